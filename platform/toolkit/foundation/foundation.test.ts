@@ -1,0 +1,65 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { LruMap } from './lru_map.ts';
+import { StreamController } from './stream.ts';
+import { enumeration } from './enum.ts';
+import { identityHashCode } from './identity.ts';
+import { ChangeNotifier } from './change_notifier.ts';
+
+test('LRU map promotes on read and evicts the oldest on write', () => {
+  const m = new LruMap<string, number>(2);
+  m.set('a', 1).set('b', 2);
+  assert.equal(m.get('a'), 1);
+  m.set('c', 3);
+  assert.deepEqual([...m.keys()], ['a', 'c']);
+  m.clear();
+  assert.equal(m.size, 0);
+});
+
+test('single-subscription stream buffers until listened and while paused', async () => {
+  const c = new StreamController<number>();
+  c.add(1);
+  const seen: number[] = [];
+  const sub = c.stream.listen((v) => seen.push(v));
+  sub.pause();
+  c.add(2);
+  await Promise.resolve();
+  assert.deepEqual(seen, []);
+  sub.resume();
+  await new Promise((r) => setImmediate(r));
+  assert.deepEqual(seen, [1, 2]);
+  assert.throws(() => c.stream.listen(null), /already been listened/);
+  void c.close();
+});
+
+test('broadcast stream delivers to current listeners and ends with done', async () => {
+  const c = new StreamController<string>({ broadcast: true });
+  c.add('lost');
+  const a = c.stream.toList();
+  const b: string[] = [];
+  const sub = c.stream.listen((v) => b.push(v));
+  c.add('x');
+  await Promise.resolve();
+  await sub.cancel();
+  c.add('y');
+  await c.close();
+  assert.deepEqual(await a, ['x', 'y']);
+  assert.deepEqual(b, ['x']);
+});
+
+test('enumerations, identity codes and notifier ordering', () => {
+  const E = enumeration('E', ['a', 'b']);
+  assert.equal(E.b.index, 1);
+  assert.equal(E.byName('a'), E.a);
+  assert.equal(String(E.a), 'E.a');
+  const o = {};
+  assert.equal(identityHashCode(o), identityHashCode(o));
+  assert.notEqual(identityHashCode(o), identityHashCode({}));
+  const n = new ChangeNotifier();
+  const calls: string[] = [];
+  const second = () => calls.push('second');
+  n.addListener(() => { calls.push('first'); n.removeListener(second); n.addListener(() => calls.push('late')); });
+  n.addListener(second);
+  n.notifyListeners();
+  assert.deepEqual(calls, ['first']);
+});

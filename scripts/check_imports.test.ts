@@ -1,0 +1,23 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdtempSync, mkdirSync, writeFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+// @ts-expect-error plain script without types
+import { findViolations } from './check_imports.mjs';
+
+test('layering check flags engine and platform imports of app code', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'layers-'));
+  try {
+    mkdirSync(join(dir, 'tavren/src/dom'), { recursive: true });
+    mkdirSync(join(dir, 'platform/toolkit'), { recursive: true });
+    writeFileSync(join(dir, 'tavren/src/dom/a.ts'), "import { x } from '../../../corvale/core/x.ts';\nimport { y } from '../css/y.ts';\n");
+    writeFileSync(join(dir, 'platform/toolkit/b.ts'), "export { z } from '../../tavren/src/z.ts';\nconst q = await import('../../qv_chart/qv/q.ts');\n");
+    const found: string[] = findViolations(dir);
+    assert.equal(found.length, 3);
+    assert.ok(found.some((v) => v.includes('corvale')));
+    assert.ok(found.some((v) => v.includes('qv_chart')));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
