@@ -1,0 +1,825 @@
+/**
+ * Paragraph layout: a span tree flattened into style runs, cut into
+ * unbreakable segments at UAX #14 opportunities, measured with Skia and
+ * filled greedily into lines; then alignment, line metrics, hit testing and
+ * painting. Everything is in logical pixels, y down from the paragraph top.
+ */
+import { Color } from '../geometry/color.ts';
+import { Offset, Rect, TextDirection } from '../geometry/geometry.ts';
+import { BlurStyle, MaskFilter, Paint, PaintingStyle } from '../painting/paint.ts';
+import { resolveFont, type ResolvedFont } from './fonts.ts';
+import {
+  graphemeBoundaries, isHangingSpace, isLineTerminator, lineBreakOpportunities, measurerFor, type FontMeasurer,
+} from './measure.ts';
+import type { TextSpan } from './text_span.ts';
+import { FontStyle, FontWeight, TextDecoration, TextDecorationStyle, type Shadow, type StrutStyle, TextStyle } from './text_style.ts';
+import { TextAffinity, TextAlign, TextBox, LineMetrics, TextPosition, TextRange } from './text_types.ts';
+
+/** The drawing calls a paragraph makes; the painting layer's canvas has them. */
+export interface TextCanvas {
+  drawTextRun(text: string, x: number, y: number, font: string, paint: Paint, letterSpacing?: number): void;
+  drawLine(p1: Offset, p2: Offset, paint: Paint): void;
+  drawRect(rect: Rect, paint: Paint): void;
+}
+
+export const defaultFontSize = 14;
+
+/** A style with everything a run needs for measuring and drawing, at one text scale. */
+export class ResolvedTextStyle {
+  readonly fontSize: number;
+  readonly font: ResolvedFont;
+  /** CSS font string for Skia, e.g. `italic 16px "Noto Sans SC cv700"`. */
+  readonly fontString: string;
+  readonly letterSpacing: number;
+  readonly wordSpacing: number;
+  readonly measurer: FontMeasurer;
+  /** Line box above and below the baseline, after the height factor. */
+  readonly ascent: number;
+  readonly descent: number;
+  readonly unscaledAscent: number;
+
+  constructor(readonly style: TextStyle, textScaleFactor: number) {
+    this.fontSize = (style.fontSize ?? defaultFontSize) * textScaleFactor;
+    const families: string[] = [];
+    if (style.fontFamily) families.push(style.fontFamily);
+    if (style.fontFamilyFallback) families.push(...style.fontFamilyFallback);
+    const italic = style.fontStyle === FontStyle.italic;
+    this.font = resolveFont(families, (style.fontWeight ?? FontWeight.normal).value, italic);
+    this.fontString = `${italic ? 'italic ' : ''}${+this.fontSize.toFixed(4)}px "${this.font.alias}"`;
+    this.letterSpacing = style.letterSpacing ?? 0;
+    this.wordSpacing = style.wordSpacing ?? 0;
+    this.measurer = measurerFor(this.fontString, this.letterSpacing);
+    const m = this.font.metrics;
+    this.unscaledAscent = m.ascent * this.fontSize;
+    if (style.height !== null && m.ascent + m.descent > 0) {
+      const total = style.height * this.fontSize;
+      this.ascent = (m.ascent / (m.ascent + m.descent)) * total;
+      this.descent = total - this.ascent;
+    } else {
+      this.ascent = m.ascent * this.fontSize;
+      this.descent = m.descent * this.fontSize;
+    }
+  }
+}
+
+const _resolvedCache = new WeakMap<TextStyle, Map<number, ResolvedTextStyle>>();
+
+export function resolveTextStyle(style: TextStyle, textScaleFactor: number): ResolvedTextStyle {
+  let byScale = _resolvedCache.get(style);
+  if (!byScale) _resolvedCache.set(style, (byScale = new Map()));
+  let r = byScale.get(textScaleFactor);
+  if (!r) byScale.set(textScaleFactor, (r = new ResolvedTextStyle(style, textScaleFactor)));
+  return r;
+}
+
+interface StyleRun {
+  readonly start: number;
+  readonly end: number;
+  readonly style: ResolvedTextStyle;
+}
+
+/** Part of a segment in one style run. */
+interface Piece {
+  readonly start: number;
+  readonly end: number;
+  /** Where the hanging spaces and line terminators at the segment's end begin. */
+  readonly contentEnd: number;
+  readonly style: ResolvedTextStyle;
+  readonly contentWidth: number;
+  /** Advance of the hanging spaces (terminators have none). */
+  readonly spaceWidth: number;
+}
+
+/** The smallest unit a line holds: the text between two break opportunities. */
+interface Segment {
+  readonly pieces: Piece[];
+  readonly contentWidth: number;
+  readonly spaceWidth: number;
+  readonly required: boolean;
+}
+
+/** A piece placed on a line. */
+interface PlacedPiece {
+  readonly piece: Piece;
+  /** Where the piece's content ends on this line (an ellipsis may cut it). */
+  readonly end: number;
+  readonly contentEnd: number;
+  x: number;
+  width: number;
+  contentWidth: number;
+  /** Justification added after every cluster (no spaces on the line) or after the hanging spaces. */
+  clusterExtra: number;
+  spaceExtra: number;
+}
+
+interface Line {
+  readonly start: number;
+  /** End of the line's text, after its hanging spaces and terminator. */
+  end: number;
+  /** End of the text the line shows, before a terminator. */
+  visibleEnd: number;
+  readonly hardBreak: boolean;
+  readonly pieces: PlacedPiece[];
+  /** Width without hanging spaces. */
+  width: number;
+  left: number;
+  top: number;
+  ascent: number;
+  descent: number;
+  unscaledAscent: number;
+  height: number;
+  ellipsis: { text: string; style: ResolvedTextStyle; x: number; width: number } | null;
+}
+
+export interface ParagraphOptions {
+  textAlign: TextAlign;
+  textDirection: TextDirection;
+  maxLines: number | null;
+  ellipsis: string | null;
+  textScaleFactor: number;
+  strutStyle: StrutStyle | null;
+}
+
+const _epsilon = 1e-6;
+const _defaultStyle = new TextStyle();
+
+/** Flattens a span tree into its text and style runs (a span without a style keeps its parent's). */
+export function flattenSpan(span: TextSpan, base: TextStyle, textScaleFactor: number): { text: string; runs: StyleRun[] } {
+  const parts: string[] = [];
+  const runs: StyleRun[] = [];
+  let offset = 0;
+  const walk = (s: TextSpan, parent: TextStyle): void => {
+    const style = s.style ? _merged(parent, s.style) : parent;
+    if (s.text) {
+      const resolved = resolveTextStyle(style, textScaleFactor);
+      const last = runs[runs.length - 1];
+      if (last && last.style === resolved && last.end === offset) runs[runs.length - 1] = { start: last.start, end: offset + s.text.length, style: resolved };
+      else runs.push({ start: offset, end: offset + s.text.length, style: resolved });
+      parts.push(s.text);
+      offset += s.text.length;
+    }
+    if (s.children) for (const c of s.children) walk(c, style);
+  };
+  walk(span, base);
+  return { text: parts.join(''), runs };
+}
+
+const _mergeCache = new WeakMap<TextStyle, WeakMap<TextStyle, TextStyle>>();
+
+/** Merged styles are kept so that relayouts find their resolved fonts again. */
+function _merged(parent: TextStyle, child: TextStyle): TextStyle {
+  let byChild = _mergeCache.get(parent);
+  if (!byChild) _mergeCache.set(parent, (byChild = new WeakMap()));
+  let m = byChild.get(child);
+  if (!m) byChild.set(child, (m = parent.merge(child)));
+  return m;
+}
+
+/** The runs' styles for an empty paragraph and for trailing empty lines. */
+function _styleAt(runs: readonly StyleRun[], offset: number, fallback: ResolvedTextStyle): ResolvedTextStyle {
+  for (const r of runs) if (offset < r.end) return r.style;
+  return runs.length ? runs[runs.length - 1]!.style : fallback;
+}
+
+function _countSpaces(text: string, start: number, end: number): number {
+  let n = 0;
+  for (let i = start; i < end; i++) if (text.charCodeAt(i) === 0x20 || text.charCodeAt(i) === 0xa0) n++;
+  return n;
+}
+
+function _stripTerminators(text: string, start: number, end: number): number {
+  while (end > start && isLineTerminator(text.charCodeAt(end - 1))) end--;
+  return end;
+}
+
+export class Paragraph {
+  readonly text: string;
+  private readonly _runs: StyleRun[];
+  private readonly _baseStyle: ResolvedTextStyle;
+  private readonly _segments: Segment[];
+  private _lines: Line[] = [];
+  private _width = 0;
+  private _height = 0;
+  private _longestLine = 0;
+  private _didExceedMaxLines = false;
+  private _minIntrinsicWidth = 0;
+  private _maxIntrinsicWidth = 0;
+
+  constructor(span: TextSpan, readonly options: ParagraphOptions) {
+    const base = _defaultStyle;
+    // An empty paragraph is one line of the root span's style.
+    this._baseStyle = resolveTextStyle(span.style ? _merged(base, span.style) : base, options.textScaleFactor);
+    const flat = flattenSpan(span, base, options.textScaleFactor);
+    this.text = flat.text;
+    this._runs = flat.runs;
+    this._segments = this._buildSegments();
+    let minW = 0, maxW = 0, lineW = 0;
+    for (const seg of this._segments) {
+      minW = Math.max(minW, seg.contentWidth);
+      lineW += seg.contentWidth + seg.spaceWidth;
+      if (seg.required) {
+        maxW = Math.max(maxW, lineW);
+        lineW = 0;
+      }
+    }
+    this._minIntrinsicWidth = minW;
+    this._maxIntrinsicWidth = Math.max(maxW, lineW);
+  }
+
+  get width(): number { return this._width; }
+  get height(): number { return this._height; }
+  get longestLine(): number { return this._longestLine; }
+  get didExceedMaxLines(): boolean { return this._didExceedMaxLines; }
+  get minIntrinsicWidth(): number { return this._minIntrinsicWidth; }
+  get maxIntrinsicWidth(): number { return this._maxIntrinsicWidth; }
+  get lineCount(): number { return this._lines.length; }
+
+  private _buildSegments(): Segment[] {
+    const text = this.text;
+    const runs = this._runs;
+    const segments: Segment[] = [];
+    let runIndex = 0;
+    let start = 0;
+    for (const br of lineBreakOpportunities(text)) {
+      const end = br.position;
+      let contentEnd = end;
+      while (contentEnd > start && isLineTerminator(text.charCodeAt(contentEnd - 1))) contentEnd--;
+      while (contentEnd > start && isHangingSpace(text.charCodeAt(contentEnd - 1))) contentEnd--;
+      const pieces: Piece[] = [];
+      let contentWidth = 0, spaceWidth = 0;
+      let s = start;
+      while (s < end) {
+        while (runs[runIndex]!.end <= s) runIndex++;
+        const run = runs[runIndex]!;
+        const e = Math.min(end, run.end);
+        const ce = Math.min(Math.max(contentEnd, s), e);
+        const st = run.style;
+        const cw = ce > s ? st.measurer.width(text.substring(s, ce)) + (st.wordSpacing !== 0 ? st.wordSpacing * _countSpaces(text, s, ce) : 0) : 0;
+        const spaceEnd = _stripTerminators(text, ce, e);
+        const sw = spaceEnd > ce ? st.measurer.width(text.substring(ce, spaceEnd)) + st.wordSpacing * _countSpaces(text, ce, spaceEnd) : 0;
+        pieces.push({ start: s, end: e, contentEnd: ce, style: st, contentWidth: cw, spaceWidth: sw });
+        contentWidth += cw;
+        spaceWidth += sw;
+        s = e;
+      }
+      segments.push({ pieces, contentWidth, spaceWidth, required: br.required && isLineTerminator(text.charCodeAt(end - 1)) });
+      start = end;
+    }
+    return segments;
+  }
+
+  /** Cuts a segment wider than a line into parts of whole grapheme clusters that fit. */
+  private _splitSegment(seg: Segment, maxWidth: number): Segment[] {
+    const text = this.text;
+    const out: Segment[] = [];
+    let cur: Piece[] = [];
+    let curWidth = 0;
+    const width = (st: ResolvedTextStyle, a: number, b: number) =>
+      st.measurer.width(text.substring(a, b)) + (st.wordSpacing !== 0 ? st.wordSpacing * _countSpaces(text, a, b) : 0);
+    const push = (st: ResolvedTextStyle, a: number, b: number) => {
+      const w = width(st, a, b);
+      cur.push({ start: a, end: b, contentEnd: b, style: st, contentWidth: w, spaceWidth: 0 });
+      curWidth += w;
+    };
+    const flush = () => {
+      out.push({ pieces: cur, contentWidth: curWidth, spaceWidth: 0, required: false });
+      cur = [];
+      curWidth = 0;
+    };
+    for (const p of seg.pieces) {
+      if (p.contentEnd <= p.start) continue;
+      const st = p.style;
+      const bounds = graphemeBoundaries(text, p.start, p.contentEnd);
+      let from = p.start;
+      for (let i = 1; i < bounds.length; i++) {
+        const prev = bounds[i - 1]!;
+        // A cluster wider than the whole line still gets a line of its own.
+        if (curWidth + width(st, from, bounds[i]!) > maxWidth + _epsilon && (prev > from || curWidth > 0)) {
+          if (prev > from) push(st, from, prev);
+          flush();
+          from = prev;
+        }
+      }
+      push(st, from, p.contentEnd);
+    }
+    // The hanging spaces and the terminator stay with the last part.
+    let spaceWidth = 0;
+    for (const p of seg.pieces) {
+      if (p.end > p.contentEnd) {
+        cur.push({ ...p, start: p.contentEnd, contentWidth: 0 });
+        spaceWidth += p.spaceWidth;
+      }
+    }
+    out.push({ pieces: cur, contentWidth: curWidth, spaceWidth, required: seg.required });
+    return out;
+  }
+
+  layout(minWidth: number, maxWidth: number): void {
+    const opts = this.options;
+    const maxLines = opts.maxLines;
+    const ellipsis = opts.ellipsis;
+    const lines: Line[] = [];
+    let truncated = false;
+    let pieces: PlacedPiece[] = [];
+    let lineStart = 0;
+    let widthWithSpaces = 0;
+    let contentWidth = 0;
+    const finish = (end: number, hard: boolean): void => {
+      lines.push({
+        start: lineStart, end, visibleEnd: _stripTerminators(this.text, lineStart, end), hardBreak: hard, pieces, width: contentWidth,
+        left: 0, top: 0, ascent: 0, descent: 0, unscaledAscent: 0, height: 0, ellipsis: null,
+      });
+      pieces = [];
+      lineStart = end;
+      widthWithSpaces = 0;
+      contentWidth = 0;
+    };
+    const limitReached = (): boolean => maxLines !== null && lines.length >= maxLines;
+    const queue = this._segments;
+    let qi = 0;
+    let pending: Segment[] = [];
+    let lastRequired = false;
+    const hasMore = () => qi < queue.length || pending.length > 0;
+    while (hasMore()) {
+      const seg = pending.length ? pending.shift()! : queue[qi++]!;
+      if (pieces.length > 0 && widthWithSpaces + seg.contentWidth > maxWidth + _epsilon) {
+        // Without a line limit an ellipsis ends the text at the first line that overflows.
+        if (ellipsis !== null && maxLines === null) {
+          truncated = true;
+          break;
+        }
+        finish(seg.pieces[0]!.start, false);
+        if (limitReached()) {
+          truncated = true;
+          break;
+        }
+      }
+      if (pieces.length === 0 && seg.contentWidth > maxWidth + _epsilon && Number.isFinite(maxWidth)) {
+        const parts = this._splitSegment(seg, maxWidth);
+        if (parts.length > 1) {
+          pending = [...parts, ...pending];
+          continue;
+        }
+      }
+      for (const p of seg.pieces) {
+        pieces.push({
+          piece: p, end: p.end, contentEnd: p.contentEnd, x: 0, width: p.contentWidth + p.spaceWidth, contentWidth: p.contentWidth,
+          clusterExtra: 0, spaceExtra: 0,
+        });
+      }
+      contentWidth = widthWithSpaces + seg.contentWidth;
+      widthWithSpaces += seg.contentWidth + seg.spaceWidth;
+      lastRequired = seg.required;
+      if (seg.required) {
+        finish(seg.pieces[seg.pieces.length - 1]!.end, true);
+        if (limitReached()) {
+          truncated = hasMore();
+          break;
+        }
+      }
+    }
+    if (truncated) {
+      if (pieces.length > 0) finish(pieces[pieces.length - 1]!.piece.end, false);
+    } else if (pieces.length > 0) {
+      finish(this.text.length, true);
+    } else if (lines.length === 0 || (lastRequired && !limitReached())) {
+      // Empty text, or the empty line after a final newline.
+      finish(this.text.length, true);
+    }
+    if (truncated && lines.length === 0) finish(0, true);
+    this._didExceedMaxLines = truncated;
+    if (truncated && ellipsis !== null && ellipsis.length > 0) this._ellipsize(lines[lines.length - 1]!, ellipsis, maxWidth);
+    this._lines = lines;
+
+    let longest = 0;
+    for (const line of lines) longest = Math.max(longest, line.width);
+    this._longestLine = longest;
+    // A painter is as wide as its widest text allows within the constraints,
+    // and its lines are aligned within that width.
+    const alignWidth = Number.isFinite(maxWidth)
+      ? Math.min(maxWidth, Math.max(minWidth, truncated ? maxWidth : this._maxIntrinsicWidth))
+      : Math.max(minWidth, this._maxIntrinsicWidth);
+    this._width = alignWidth;
+    this._placeLines(alignWidth);
+  }
+
+  private _ellipsize(line: Line, ellipsis: string, maxWidth: number): void {
+    const text = this.text;
+    const lastPiece = line.pieces[line.pieces.length - 1];
+    const style = lastPiece ? lastPiece.piece.style : _styleAt(this._runs, line.start, this._baseStyle);
+    const ellipsisWidth = style.measurer.width(ellipsis);
+    const budget = maxWidth - ellipsisWidth;
+    const kept: PlacedPiece[] = [];
+    let used = 0;
+    let cutAt = line.start;
+    for (const pp of line.pieces) {
+      const p = pp.piece;
+      if (used + pp.contentWidth <= budget + _epsilon) {
+        kept.push({ ...pp, width: pp.contentWidth, end: pp.contentEnd });
+        used += pp.contentWidth;
+        cutAt = pp.contentEnd;
+        // Spaces between kept pieces still separate them.
+        if (used + p.spaceWidth <= budget + _epsilon && pp !== line.pieces[line.pieces.length - 1]) {
+          kept[kept.length - 1] = { ...pp, width: pp.contentWidth + p.spaceWidth, end: _stripTerminators(text, p.contentEnd, p.end) };
+          used += p.spaceWidth;
+        }
+        continue;
+      }
+      const bounds = graphemeBoundaries(text, p.start, p.contentEnd);
+      let best = p.start, bestWidth = 0;
+      for (let i = 1; i < bounds.length; i++) {
+        const w = p.style.measurer.width(text.substring(p.start, bounds[i]!));
+        if (used + w > budget + _epsilon) break;
+        best = bounds[i]!;
+        bestWidth = w;
+      }
+      if (best > p.start) {
+        kept.push({ ...pp, end: best, contentEnd: best, width: bestWidth, contentWidth: bestWidth });
+        used += bestWidth;
+        cutAt = best;
+      }
+      break;
+    }
+    // Trailing spaces before the ellipsis hang no more: they are dropped.
+    const last = kept[kept.length - 1];
+    if (last && last.end > last.contentEnd) {
+      kept[kept.length - 1] = { ...last, end: last.contentEnd, width: last.contentWidth };
+      used -= last.width - last.contentWidth;
+      cutAt = last.contentEnd;
+    }
+    line.pieces.length = 0;
+    line.pieces.push(...kept);
+    line.end = cutAt;
+    line.visibleEnd = cutAt;
+    line.ellipsis = { text: ellipsis, style, x: used, width: ellipsisWidth };
+    line.width = used + ellipsisWidth;
+  }
+
+  private _placeLines(alignWidth: number): void {
+    const opts = this.options;
+    const ltr = opts.textDirection === TextDirection.ltr;
+    let align = opts.textAlign;
+    if (align === TextAlign.start) align = ltr ? TextAlign.left : TextAlign.right;
+    else if (align === TextAlign.end) align = ltr ? TextAlign.right : TextAlign.left;
+    const strut = this._strutMetrics();
+    let top = 0;
+    const lastIndex = this._lines.length - 1;
+    this._lines.forEach((line, index) => {
+      // Vertical metrics: the tallest run on the line, then the strut.
+      let ascent = 0, descent = 0, unscaledAscent = 0;
+      const measure = (st: ResolvedTextStyle) => {
+        ascent = Math.max(ascent, st.ascent);
+        descent = Math.max(descent, st.descent);
+        unscaledAscent = Math.max(unscaledAscent, st.unscaledAscent);
+      };
+      for (const pp of line.pieces) measure(pp.piece.style);
+      if (line.ellipsis) measure(line.ellipsis.style);
+      if (line.pieces.length === 0 && !line.ellipsis) measure(_styleAt(this._runs, line.start, this._baseStyle));
+      if (strut) {
+        if (strut.force) {
+          ascent = strut.ascent;
+          descent = strut.descent;
+        } else {
+          ascent = Math.max(ascent, strut.ascent);
+          descent = Math.max(descent, strut.descent);
+        }
+      }
+      line.ascent = ascent;
+      line.descent = descent;
+      line.unscaledAscent = unscaledAscent;
+      line.height = ascent + descent;
+      line.top = top;
+      top += line.height;
+
+      const free = Number.isFinite(alignWidth) ? alignWidth - line.width : 0;
+      let left = 0;
+      if (align === TextAlign.right) left = free;
+      else if (align === TextAlign.center) left = free / 2;
+      else if (align === TextAlign.justify && !ltr) left = free;
+      if (align === TextAlign.justify && !line.hardBreak && index !== lastIndex && !line.ellipsis && free > _epsilon) {
+        left = 0;
+        this._justify(line, free);
+      }
+      line.left = left;
+      let x = left;
+      for (const pp of line.pieces) {
+        pp.x = x;
+        x += pp.width;
+      }
+      if (line.ellipsis) line.ellipsis.x = left + line.ellipsis.x;
+    });
+    this._height = top;
+  }
+
+  private _justify(line: Line, free: number): void {
+    const pieces = line.pieces;
+    // Gaps are the spaces between words; a line without any (Chinese) spreads between characters.
+    const gaps = pieces.filter((pp, i) => i < pieces.length - 1 && pp.piece.spaceWidth > 0);
+    if (gaps.length > 0) {
+      const extra = free / gaps.length;
+      for (const pp of gaps) {
+        pp.spaceExtra = extra;
+        pp.width += extra;
+      }
+      line.width += free;
+      return;
+    }
+    const counts = pieces.map((pp) => graphemeBoundaries(this.text, pp.piece.start, pp.contentEnd).length - 1);
+    const clusters = counts.reduce((a, b) => a + b, 0);
+    if (clusters < 2) return;
+    const extra = free / (clusters - 1);
+    pieces.forEach((pp, i) => {
+      pp.clusterExtra = extra;
+      const grow = extra * (i === pieces.length - 1 ? counts[i]! - 1 : counts[i]!);
+      pp.width += grow;
+      pp.contentWidth += grow;
+    });
+    line.width += free;
+  }
+
+  private _strutMetrics(): { ascent: number; descent: number; force: boolean } | null {
+    const s = this.options.strutStyle;
+    if (!s || (s.fontSize === null && s.height === null && !s.forceStrutHeight && s.leading === null)) return null;
+    const families: string[] = [];
+    if (s.fontFamily) families.push(s.fontFamily);
+    if (s.fontFamilyFallback) families.push(...s.fontFamilyFallback);
+    const font = resolveFont(families, (s.fontWeight ?? FontWeight.normal).value, s.fontStyle === FontStyle.italic);
+    const size = (s.fontSize ?? defaultFontSize) * this.options.textScaleFactor;
+    const m = font.metrics;
+    let ascent = m.ascent * size, descent = m.descent * size;
+    if (s.height !== null && m.ascent + m.descent > 0) {
+      const total = s.height * size;
+      ascent = (m.ascent / (m.ascent + m.descent)) * total;
+      descent = total - ascent;
+    }
+    if (s.leading !== null) {
+      const half = (s.leading * size) / 2;
+      ascent += half;
+      descent += half;
+    }
+    return { ascent, descent, force: s.forceStrutHeight };
+  }
+
+  // ---- queries ----
+
+  computeLineMetrics(): LineMetrics[] {
+    return this._lines.map((l, i) => new LineMetrics({
+      hardBreak: l.hardBreak, ascent: l.ascent, descent: l.descent, unscaledAscent: l.unscaledAscent, height: l.height,
+      width: l.width, left: l.left, baseline: l.top + l.ascent, lineNumber: i,
+    }));
+  }
+
+  get alphabeticBaseline(): number {
+    const l = this._lines[0];
+    return l ? l.top + l.ascent : 0;
+  }
+
+  get ideographicBaseline(): number {
+    const l = this._lines[0];
+    return l ? l.top + l.ascent + l.descent : 0;
+  }
+
+  /** Width of [from, to) inside a placed piece. */
+  private _advance(pp: PlacedPiece, to: number): number {
+    const p = pp.piece;
+    const from = p.start;
+    if (to <= from) return 0;
+    if (to >= pp.end) return pp.width;
+    const text = this.text;
+    const st = p.style;
+    if (to === pp.contentEnd) return pp.contentWidth;
+    if (to < pp.contentEnd) {
+      let w = st.measurer.width(text.substring(from, to));
+      if (st.wordSpacing !== 0) w += st.wordSpacing * _countSpaces(text, from, to);
+      if (pp.clusterExtra !== 0) w += pp.clusterExtra * (graphemeBoundaries(text, from, to).length - 1);
+      return w;
+    }
+    const spaceEnd = _stripTerminators(text, pp.contentEnd, to);
+    return pp.contentWidth + st.measurer.width(text.substring(pp.contentEnd, spaceEnd)) + st.wordSpacing * _countSpaces(text, pp.contentEnd, spaceEnd);
+  }
+
+  private _lineForOffset(offset: number, affinity: TextAffinity): number {
+    const lines = this._lines;
+    for (let i = 0; i < lines.length; i++) {
+      const l = lines[i]!;
+      if (offset < l.end) return i;
+      if (offset === l.end && (i === lines.length - 1 || (!l.hardBreak && affinity === TextAffinity.upstream))) return i;
+    }
+    return lines.length - 1;
+  }
+
+  private _xForOffset(line: Line, offset: number): number {
+    const pieces = line.pieces;
+    if (pieces.length === 0) return line.ellipsis && offset > line.start ? line.ellipsis.x + line.ellipsis.width : line.left;
+    for (const pp of pieces) {
+      if (offset < pp.end || (offset === pp.end && pp === pieces[pieces.length - 1])) return pp.x + this._advance(pp, offset);
+    }
+    const last = pieces[pieces.length - 1]!;
+    return last.x + last.width;
+  }
+
+  /** Top-left of the caret before the character at `position`, in paragraph coordinates. */
+  getOffsetForCaret(position: TextPosition): Offset {
+    const offset = Math.min(Math.max(position.offset, 0), this.text.length);
+    const line = this._lines[this._lineForOffset(offset, position.affinity)]!;
+    return new Offset(this._xForOffset(line, offset), line.top);
+  }
+
+  getFullHeightForCaret(position: TextPosition): number {
+    const offset = Math.min(Math.max(position.offset, 0), this.text.length);
+    return this._lines[this._lineForOffset(offset, position.affinity)]!.height;
+  }
+
+  /** Rectangles covering the text of [start, end), one per style run and line. */
+  getBoxesForRange(start: number, end: number): TextBox[] {
+    const out: TextBox[] = [];
+    if (start >= end) return out;
+    const dir = this.options.textDirection;
+    for (const line of this._lines) {
+      if (line.end <= start || line.start >= end) continue;
+      let box: { left: number; right: number; style: ResolvedTextStyle } | null = null;
+      const bottom = line.top + line.height;
+      for (const pp of line.pieces) {
+        const a = Math.max(start, pp.piece.start);
+        const b = Math.min(end, _stripTerminators(this.text, pp.piece.start, pp.end));
+        if (a >= b) continue;
+        const left = pp.x + this._advance(pp, a);
+        const right = pp.x + this._advance(pp, b);
+        if (box && box.style === pp.piece.style && Math.abs(box.right - left) < _epsilon) {
+          box.right = right;
+        } else {
+          if (box) out.push(new TextBox(box.left, line.top, box.right, bottom, dir));
+          box = { left, right, style: pp.piece.style };
+        }
+      }
+      if (box) out.push(new TextBox(box.left, line.top, box.right, bottom, dir));
+    }
+    return out;
+  }
+
+  /** The text position nearest to a point (paragraph coordinates). */
+  getPositionForOffset(point: Offset): TextPosition {
+    const lines = this._lines;
+    if (lines.length === 0) return new TextPosition(0);
+    let line = lines[lines.length - 1]!;
+    for (const l of lines) {
+      if (point.dy < l.top + l.height) {
+        line = l;
+        break;
+      }
+    }
+    const dx = point.dx;
+    const pieces = line.pieces;
+    if (pieces.length === 0 || dx <= pieces[0]!.x) return new TextPosition(line.start);
+    for (const pp of pieces) {
+      if (dx >= pp.x + pp.width) continue;
+      const end = pp.end > pp.contentEnd ? _stripTerminators(this.text, pp.contentEnd, pp.end) : pp.end;
+      const bounds = graphemeBoundaries(this.text, pp.piece.start, end);
+      // Binary search for the cluster under dx.
+      let lo = 0, hi = bounds.length - 1;
+      while (hi - lo > 1) {
+        const mid = (lo + hi) >> 1;
+        if (pp.x + this._advance(pp, bounds[mid]!) <= dx) lo = mid;
+        else hi = mid;
+      }
+      const left = pp.x + this._advance(pp, bounds[lo]!);
+      const right = pp.x + this._advance(pp, bounds[hi]!);
+      if (dx - left < right - dx) return new TextPosition(bounds[lo]!, TextAffinity.downstream);
+      return new TextPosition(bounds[hi]!, TextAffinity.upstream);
+    }
+    // Past the end of the line: its end, before a terminator.
+    return line.hardBreak ? new TextPosition(line.visibleEnd, TextAffinity.downstream) : new TextPosition(line.end, TextAffinity.upstream);
+  }
+
+  /** The range of the line holding a position, without its terminator. */
+  getLineBoundary(position: TextPosition): TextRange {
+    const offset = Math.min(Math.max(position.offset, 0), this.text.length);
+    const line = this._lines[this._lineForOffset(offset, position.affinity)]!;
+    return new TextRange(line.start, line.hardBreak ? line.visibleEnd : line.end);
+  }
+
+  // ---- painting ----
+
+  paint(canvas: TextCanvas, offset: Offset): void {
+    const text = this.text;
+    for (const line of this._lines) {
+      const baseline = offset.dy + line.top + line.ascent;
+      // Runs of pieces drawn in one call where nothing is added between them.
+      const runs: { style: ResolvedTextStyle; start: number; end: number; x: number; width: number; extra: number }[] = [];
+      for (const pp of line.pieces) {
+        const drawEnd = pp.contentEnd;
+        const prev = runs[runs.length - 1];
+        if (prev && prev.style === pp.piece.style && prev.extra === 0 && pp.clusterExtra === 0 && pp.spaceExtra === 0 &&
+          prev.end === pp.piece.start && prev.style.wordSpacing === 0) {
+          prev.end = drawEnd;
+          prev.width = pp.x + pp.width - prev.x;
+        } else {
+          runs.push({ style: pp.piece.style, start: pp.piece.start, end: drawEnd, x: pp.x, width: pp.width, extra: pp.clusterExtra });
+        }
+        // Spaces keep their gap but need no glyphs; a following piece starts a new run.
+        if (pp.contentEnd < pp.end || pp.spaceExtra !== 0) runs.push({ style: pp.piece.style, start: pp.end, end: pp.end, x: pp.x + pp.width, width: 0, extra: -1 });
+      }
+      const drawn = runs.filter((r) => r.extra >= 0);
+      const lastPiece = line.pieces[line.pieces.length - 1];
+      for (const r of drawn) {
+        const st = r.style.style;
+        if (st.backgroundColor) {
+          const bg = new Paint();
+          bg.color = st.backgroundColor;
+          canvas.drawRect(Rect.fromLTWH(offset.dx + r.x, offset.dy + line.top, r.width, line.height), bg);
+        }
+      }
+      const glyphs: { text: string; x: number; style: ResolvedTextStyle; extra: number }[] = [];
+      for (const r of drawn) {
+        const t = text.substring(r.start, r.end);
+        if (t.length) glyphs.push({ text: t, x: r.x, style: r.style, extra: r.extra });
+      }
+      if (line.ellipsis) glyphs.push({ text: line.ellipsis.text, x: line.ellipsis.x, style: line.ellipsis.style, extra: 0 });
+      for (const g of glyphs) {
+        const shadows = g.style.style.shadows;
+        if (shadows) for (const sh of shadows) this._drawShadow(canvas, g, sh, offset.dx, baseline);
+      }
+      for (const g of glyphs) {
+        canvas.drawTextRun(g.text, offset.dx + g.x, baseline, g.style.fontString, _glyphPaint(g.style.style), g.style.letterSpacing + g.extra);
+      }
+      for (const r of drawn) {
+        // Decorations run under the spaces between words but not past the last word.
+        let width = r.width;
+        const isLast = lastPiece && r.end >= lastPiece.contentEnd && r.start <= lastPiece.piece.start;
+        if (isLast && lastPiece) width = lastPiece.x + lastPiece.contentWidth - r.x;
+        this._drawDecorations(canvas, r.style, offset.dx + r.x, width, baseline);
+      }
+      if (line.ellipsis) this._drawDecorations(canvas, line.ellipsis.style, offset.dx + line.ellipsis.x, line.ellipsis.width, baseline);
+    }
+  }
+
+  private _drawShadow(canvas: TextCanvas, g: { text: string; x: number; style: ResolvedTextStyle; extra: number }, sh: Shadow, dx: number, baseline: number): void {
+    const paint = new Paint();
+    paint.color = sh.color;
+    if (sh.blurRadius > 0) paint.maskFilter = MaskFilter.blur(BlurStyle.normal, sh.blurSigma);
+    canvas.drawTextRun(g.text, dx + g.x + sh.offset.dx, baseline + sh.offset.dy, g.style.fontString, paint, g.style.letterSpacing + g.extra);
+  }
+
+  private _drawDecorations(canvas: TextCanvas, rs: ResolvedTextStyle, x: number, width: number, baseline: number): void {
+    const st = rs.style;
+    const deco = st.decoration;
+    if (!deco || deco === TextDecoration.none || width <= 0) return;
+    const m = rs.font.metrics;
+    const size = rs.fontSize;
+    const thickness = Math.max(m.underlineThickness * size * (st.decorationThickness ?? 1), 0.5);
+    const paint = new Paint();
+    paint.color = st.decorationColor ?? st.color ?? Color.black;
+    paint.style = PaintingStyle.stroke;
+    paint.strokeWidth = thickness;
+    const style = st.decorationStyle ?? TextDecorationStyle.solid;
+    if (deco.contains(TextDecoration.underline)) _drawDecorationLine(canvas, paint, style, x, width, baseline + m.underlinePosition * size + thickness / 2, thickness);
+    if (deco.contains(TextDecoration.overline)) _drawDecorationLine(canvas, paint, style, x, width, baseline - m.ascent * size + thickness / 2, thickness);
+    if (deco.contains(TextDecoration.lineThrough)) _drawDecorationLine(canvas, paint, style, x, width, baseline - m.strikeoutPosition * size, thickness);
+  }
+}
+
+const _glyphPaints = new WeakMap<TextStyle, Paint>();
+
+function _glyphPaint(style: TextStyle): Paint {
+  if (style.foreground) return style.foreground;
+  let p = _glyphPaints.get(style);
+  if (!p) {
+    p = new Paint();
+    p.color = style.color ?? Color.black;
+    _glyphPaints.set(style, p);
+  }
+  return p;
+}
+
+function _drawDecorationLine(canvas: TextCanvas, paint: Paint, style: TextDecorationStyle, x: number, width: number, y: number, thickness: number): void {
+  const line = (x1: number, y1: number, x2: number, y2: number) => canvas.drawLine(new Offset(x1, y1), new Offset(x2, y2), paint);
+  switch (style) {
+    case TextDecorationStyle.double:
+      line(x, y, x + width, y);
+      line(x, y + thickness * 2, x + width, y + thickness * 2);
+      return;
+    case TextDecorationStyle.dotted:
+    case TextDecorationStyle.dashed: {
+      const on = style === TextDecorationStyle.dotted ? thickness : thickness * 4;
+      const off = style === TextDecorationStyle.dotted ? thickness : thickness * 2;
+      for (let sx = x; sx < x + width; sx += on + off) line(sx, y, Math.min(sx + on, x + width), y);
+      return;
+    }
+    case TextDecorationStyle.wavy: {
+      // A sine wave of period 4 thicknesses, drawn as short segments.
+      const amplitude = thickness;
+      const period = thickness * 4;
+      const step = Math.max(period / 8, 0.5);
+      let px = x, py = y;
+      for (let sx = x + step; sx <= x + width + _epsilon; sx += step) {
+        const sy = y + amplitude * Math.sin(((sx - x) / period) * Math.PI * 2);
+        line(px, py, sx, sy);
+        px = sx;
+        py = sy;
+      }
+      return;
+    }
+    default:
+      line(x, y, x + width, y);
+  }
+}
