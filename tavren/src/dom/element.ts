@@ -1,0 +1,18 @@
+/**
+ * A DOM element as the CSS layer sees it: its render style, its box and the
+ * tree state that decides when declared styles can be committed.
+ */
+import type { CSSRenderStyle } from '../css/render_style.ts';
+import type { RenderBoxModel } from '../rendering/box_model.ts';
+
+export interface Element {
+  readonly renderStyle: CSSRenderStyle;
+  /** The element's CSS box, null while it has none. */
+  readonly renderBoxModel: RenderBoxModel | null;
+  /** True while the node is in its document's tree. */
+  readonly isConnected: boolean;
+  /** True while the node's render object is attached to the render tree. */
+  readonly isRendererAttached: boolean;
+  /** The parent node, null for a detached node; an element parent has a render style. */
+  readonly parentEventTarget: object | null;
+}
