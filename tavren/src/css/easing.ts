@@ -3,6 +3,7 @@
  * validator of the transition shorthand and longhand.
  */
 import { Cubic, Curve, Curves, Threshold } from '../../../platform/toolkit/animation/curves.ts';
+import { CSSFunction } from './values/function.ts';
 
 /** steps(n[, start]): a staircase of `steps` equal treads. */
 export class CSSStepCurve extends Curve {
@@ -35,41 +36,8 @@ const _keywordCurves: ReadonlyMap<string, Curve> = new Map<string, Curve>([
   ['step-end', new Threshold(1)],
 ]);
 
-// name( … ) with the closing parenthesis last: the shape the declaration
-// accepts as a CSS function.
-const _functionForm = /^[a-zA-Z_-]+\(.+\)$/s;
 const _integer = /^[+-]?\d+$/;
 const _number = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
-
-/**
- * The first function of an easing text: its lower-case name and its
- * arguments split at top-level commas, trimmed. Null when the text does not
- * start with a function.
- */
-function _firstFunction(text: string): { name: string; args: string[] } | null {
-  const open = text.indexOf('(');
-  if (open <= 0) return null;
-  const name = text.slice(0, open).trim().toLowerCase();
-  if (!/^[a-z_-]+$/.test(name)) return null;
-  const args: string[] = [];
-  let depth = 0;
-  let start = open + 1;
-  for (let i = open + 1; i < text.length; i++) {
-    const ch = text[i];
-    if (ch === '(') depth++;
-    else if (ch === ')') {
-      if (depth === 0) {
-        args.push(text.slice(start, i).trim());
-        return { name, args };
-      }
-      depth--;
-    } else if (ch === ',' && depth === 0) {
-      args.push(text.slice(start, i).trim());
-      start = i + 1;
-    }
-  }
-  return null;
-}
 
 const _parsed = new Map<string, Curve | null>();
 
@@ -92,19 +60,20 @@ export function parseEasing(text: string | null | undefined): Curve | null {
 }
 
 function _parseFunctionEasing(text: string): Curve | null {
-  const fn = _firstFunction(text);
-  if (!fn) return null;
-  if (fn.name === 'steps') {
-    if (fn.args.length < 1 || !_integer.test(fn.args[0]!)) return null;
-    const steps = Number.parseInt(fn.args[0]!, 10);
+  const first = CSSFunction.parseFunction(text)[0];
+  if (first === undefined) return null;
+  const args = first.args.map((a) => a.trim());
+  if (first.name === 'steps') {
+    if (args.length < 1 || !_integer.test(args[0]!)) return null;
+    const steps = Number.parseInt(args[0]!, 10);
     // A count below 1 has no staircase to climb; CSS rejects it too.
     if (steps < 1) return null;
-    const start = fn.args.length === 2 && fn.args[1] === 'start';
+    const start = args.length === 2 && args[1] === 'start';
     return new CSSStepCurve(steps, start);
   }
-  if (fn.name === 'cubic-bezier') {
-    if (fn.args.length !== 4 || !fn.args.every((a) => _number.test(a))) return null;
-    const [a, b, c, d] = fn.args.map(Number) as [number, number, number, number];
+  if (first.name === 'cubic-bezier') {
+    if (args.length !== 4 || !args.every((a) => _number.test(a))) return null;
+    const [a, b, c, d] = args.map(Number) as [number, number, number, number];
     // x control points outside [0, 1] would make the curve not a function of
     // time; such an easing is invalid in CSS as well.
     if (a < 0 || a > 1 || c < 0 || c > 1) return null;
@@ -121,5 +90,5 @@ const _validKeywords = new Set(['linear', 'ease', 'ease-in', 'ease-out', 'ease-i
  * caught where the curve is made, which falls back to a default.
  */
 export function isValidTransitionTimingFunctionValue(text: string): boolean {
-  return _validKeywords.has(text) || _functionForm.test(text);
+  return _validKeywords.has(text) || CSSFunction.isFunction(text);
 }
