@@ -11,6 +11,7 @@ import { platformWindow } from '../../../../platform/toolkit/window.ts';
 import { CSSDisplay, CSSPositionType, FlexDirection, type CSSRenderStyle } from '../render_style.ts';
 import { isRenderBoxModel, renderBoxInLayoutHashCodes, type RenderBoxModel } from '../../rendering/box_model.ts';
 import { CSSFunction } from './function.ts';
+import { parseCSSDouble } from './number.ts';
 
 export const CSSLengthType = enumeration('CSSLengthType', [
   'PX', 'EM', 'REM', 'VH', 'VW', 'VMIN', 'VMAX', 'PERCENTAGE', 'AUTO', 'INITIAL', 'NONE', 'NORMAL', 'UNKNOWN',
@@ -293,7 +294,6 @@ const _units = 'px|rpx|vw|vh|vmin|vmax|rem|em|in|cm|mm|pc|pt';
 const _lengthRegExp = new RegExp(`^[+-]?(\\d+)?(\\.\\d+)?(${_units})$`, 'i');
 const _nonNegativeLengthRegExp = new RegExp(`^[+]?(\\d+)?(\\.\\d+)?(${_units})$`, 'i');
 const _negativeZeroRegExp = new RegExp(`^-(0+)?(\\.0+)?(${_units})$`, 'i');
-const _doubleRegExp = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
 const _intRegExp = /^[+-]?\d+$/;
 
 /** Admits text that contains calc( … ). */
@@ -318,12 +318,6 @@ const _suffixes: readonly (readonly [string, CSSLengthType, number])[] = [
   ['%', CSSLengthType.PERCENTAGE, 0.01],
 ];
 
-/** A finite decimal number, white space around ignored; null otherwise. */
-function _parseDouble(text: string): number | null {
-  const t = text.trim();
-  return _doubleRegExp.test(t) ? Number(t) : null;
-}
-
 export class CSSLength {
   private constructor() {}
 
@@ -344,7 +338,7 @@ export class CSSLength {
       if (!text.endsWith(suffix)) continue;
       matched = true;
       unit = kind;
-      const n = _parseDouble(text.slice(0, text.indexOf(suffix)));
+      const n = parseCSSDouble(text.slice(0, text.indexOf(suffix)));
       if (n !== null) {
         if (suffix === 'rpx') number = (n / 750) * (platformWindow.physicalSize.width / platformWindow.devicePixelRatio);
         else number = factor === 1 ? n : n * factor;
@@ -389,7 +383,7 @@ export class CSSLength {
   }
 
   static toDouble(value: unknown): number | null {
-    return typeof value === 'string' ? _parseDouble(value) : null;
+    return typeof value === 'string' ? parseCSSDouble(value) : null;
   }
 }
 
