@@ -1,0 +1,178 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import {
+  BuildOwner, Element, GlobalObjectKey, InheritedWidget, LeafRenderObjectWidget, MultiChildRenderObjectWidget,
+  RenderObjectElement, SingleChildRenderObjectWidget, State, StatefulWidget, StatelessWidget, ValueKey, Widget,
+  type BuildContext, type Key,
+} from './framework.ts';
+import type { RenderObject } from '../rendering/object.ts';
+
+// Render objects stand-ins: the framework only talks to them through the
+// widget's own create/update calls and child/insert/move/remove.
+class FakeRender {
+  child: FakeRender | null = null;
+  children: FakeRender[] = [];
+  constructor(public label: string) {}
+  insert(c: FakeRender, { after = null }: { after?: FakeRender | null } = {}): void {
+    const i = after ? this.children.indexOf(after) + 1 : 0;
+    this.children.splice(i, 0, c);
+  }
+  move(c: FakeRender, options: { after?: FakeRender | null } = {}): void {
+    this.children.splice(this.children.indexOf(c), 1);
+    this.insert(c, options);
+  }
+  remove(c: FakeRender): void {
+    this.children.splice(this.children.indexOf(c), 1);
+  }
+}
+const asRender = (r: FakeRender) => r as unknown as RenderObject;
+const fromRender = (r: unknown) => r as FakeRender;
+
+class Leaf extends LeafRenderObjectWidget {
+  static unmounted = 0;
+  constructor(readonly label: string, key: Key | null = null) { super(key); }
+  createRenderObject(): RenderObject { return asRender(new FakeRender(this.label)); }
+  override updateRenderObject(_c: BuildContext, r: RenderObject): void { fromRender(r).label = this.label; }
+  override didUnmountRenderObject(): void { Leaf.unmounted++; }
+}
+
+class Box extends SingleChildRenderObjectWidget {
+  createRenderObject(): RenderObject { return asRender(new FakeRender('box')); }
+}
+
+class Row extends MultiChildRenderObjectWidget {
+  createRenderObject(): RenderObject { return asRender(new FakeRender('row')); }
+}
+
+/** A root element that owns the tree, as the binding's root adapter does. */
+class Root extends RenderObjectElement {
+  readonly rootRender = new FakeRender('root');
+  private _child: Element | null = null;
+  constructor(private _childWidget: Widget, owner: BuildOwner) {
+    super(new RootWidget());
+    (this as unknown as { _owner: BuildOwner })._owner = owner;
+  }
+  override visitChildren(v: (e: Element) => void): void { if (this._child) v(this._child); }
+  override mount(parent: Element | null, slot: unknown): void {
+    super.mount(parent, slot);
+    this._child = this.updateChild(this._child, this._childWidget, null);
+  }
+  setChild(w: Widget): void { this._childWidget = w; this._child = this.updateChild(this._child, w, null); }
+  insertRenderObjectChild(c: RenderObject): void { this.rootRender.child = fromRender(c); }
+  moveRenderObjectChild(): void {}
+  removeRenderObjectChild(): void { this.rootRender.child = null; }
+}
+class RootWidget extends LeafRenderObjectWidget {
+  createRenderObject(): RenderObject { return asRender(new FakeRender('root-holder')); }
+}
+
+function mountRoot(widget: Widget): { root: Root; owner: BuildOwner; pump: () => void } {
+  const owner = new BuildOwner();
+  const root = new Root(widget, owner);
+  owner.buildScope(root, () => root.mount(null, null));
+  return { root, owner, pump: () => { owner.buildScope(root); owner.finalizeTree(); } };
+}
+
+class Counter extends StatefulWidget {
+  constructor(readonly label: string, key: Key | null = null) { super(key); }
+  createState(): CounterState { return new CounterState(); }
+}
+class CounterState extends State<Counter> {
+  count = 0;
+  builds = 0;
+  disposed = false;
+  build(): Widget { this.builds++; return new Leaf(`${this.widget.label}:${this.count}`); }
+  override dispose(): void { this.disposed = true; super.dispose(); }
+}
+
+test('setState rebuilds the state and only its subtree', () => {
+  let outerBuilds = 0;
+  const key = new GlobalObjectKey<CounterState>({});
+  class Outer extends StatelessWidget {
+    build(): Widget { outerBuilds++; return new Box(new Counter('c', key)); }
+  }
+  const { root, pump, owner } = mountRoot(new Outer());
+  const state = key.currentState!;
+  assert.equal(fromRender(root.rootRender.child!).child!.label, 'c:0');
+  const before = owner.debugBuildCount;
+  state.setState(() => { state.count++; });
+  pump();
+  assert.equal(owner.debugBuildCount - before, 1);
+  assert.equal(outerBuilds, 1);
+  assert.equal(state.builds, 2);
+  assert.equal(fromRender(root.rootRender.child!).child!.label, 'c:1');
+});
+
+test('keyed children keep their state and render objects across reordering', () => {
+  const labels = ['a', 'b', 'c'];
+  const row = (order: string[]) => new Row(order.map((l) => new Counter(l, new ValueKey(l))));
+  const { root } = mountRoot(row(labels));
+  const rowRender = fromRender(root.rootRender.child!);
+  const states = new Map<string, CounterState>();
+  const collect = (e: Element): void => {
+    if (e.widget instanceof Counter) states.set(e.widget.label, (e as unknown as { state: CounterState }).state);
+    e.visitChildren(collect);
+  };
+  root.visitChildren(collect);
+  const renders = new Map(rowRender.children.map((r) => [r.label, r]));
+
+  root.setChild(row(['c', 'a', 'b']));
+  assert.deepEqual(rowRender.children.map((r) => r.label), ['c:0', 'a:0', 'b:0']);
+  assert.equal(rowRender.children[0], renders.get('c:0'));
+  const after = new Map<string, CounterState>();
+  root.visitChildren(function walk(e: Element): void {
+    if (e.widget instanceof Counter) after.set(e.widget.label, (e as unknown as { state: CounterState }).state);
+    e.visitChildren(walk);
+  });
+  for (const l of labels) assert.equal(after.get(l), states.get(l));
+
+  root.setChild(row(['a']));
+  (root.owner as BuildOwner).finalizeTree();
+  assert.deepEqual(rowRender.children.map((r) => r.label), ['a:0']);
+  assert.ok(states.get('b')!.disposed && states.get('c')!.disposed && !states.get('a')!.disposed);
+});
+
+test('an inherited widget notifies only its dependents, when it says so', () => {
+  class Theme extends InheritedWidget {
+    constructor(readonly color: string, child: Widget) { super(child); }
+    updateShouldNotify(old: Theme): boolean { return old.color !== this.color; }
+  }
+  let dependentBuilds = 0, otherBuilds = 0;
+  class Dependent extends StatelessWidget {
+    build(context: BuildContext): Widget {
+      dependentBuilds++;
+      return new Leaf(context.dependOnInheritedWidgetOfExactType(Theme)!.color);
+    }
+  }
+  class Other extends StatefulWidget { createState() { return new OtherState(); } }
+  class OtherState extends State<Other> { build(): Widget { otherBuilds++; return new Leaf('other'); } }
+  const dependent = new Dependent();
+  const other = new Other();
+  const tree = (color: string) => new Theme(color, new Row([dependent, other]));
+  const { root, pump } = mountRoot(tree('red'));
+  root.setChild(tree('red'));
+  pump();
+  assert.equal(dependentBuilds, 1);
+  root.setChild(tree('blue'));
+  pump();
+  assert.equal(dependentBuilds, 2);
+  assert.equal(otherBuilds, 1);
+  assert.equal(fromRender(root.rootRender.child!).children[0]!.label, 'blue');
+});
+
+test('didUnmountRenderObject runs once per unmounted render object', () => {
+  Leaf.unmounted = 0;
+  const { root, owner } = mountRoot(new Box(new Leaf('x')));
+  root.setChild(new Box(null));
+  owner.finalizeTree();
+  owner.finalizeTree();
+  assert.equal(Leaf.unmounted, 1);
+});
+
+test('a state object made earlier can be handed back by createState', () => {
+  const premade = new CounterState();
+  class Reuse extends StatefulWidget { createState() { return premade; } }
+  const { root } = mountRoot(new Reuse());
+  assert.ok(premade.mounted);
+  assert.equal(fromRender(root.rootRender.child!).label, 'undefined:0');
+});
