@@ -140,7 +140,8 @@ export interface ParagraphOptions {
   strutStyle: StrutStyle | null;
 }
 
-const _epsilon = 1e-6;
+// Skia advances carry float noise (16px CJK glyphs measure 16.00003); a hundredth of a pixel absorbs it.
+const _epsilon = 0.01;
 const _defaultStyle = new TextStyle();
 
 /** Flattens a span tree into its text and style runs (a span without a style keeps its parent's). */
@@ -704,22 +705,19 @@ export class Paragraph {
     const text = this.text;
     for (const line of this._lines) {
       const baseline = offset.dy + line.top + line.ascent;
-      // Runs of pieces drawn in one call where nothing is added between them.
-      const runs: { style: ResolvedTextStyle; start: number; end: number; x: number; width: number; extra: number }[] = [];
+      // Pieces of one style are drawn in one call where nothing is added between them.
+      const drawn: { style: ResolvedTextStyle; start: number; end: number; pieceEnd: number; x: number; width: number; extra: number }[] = [];
       for (const pp of line.pieces) {
-        const drawEnd = pp.contentEnd;
-        const prev = runs[runs.length - 1];
-        if (prev && prev.style === pp.piece.style && prev.extra === 0 && pp.clusterExtra === 0 && pp.spaceExtra === 0 &&
-          prev.end === pp.piece.start && prev.style.wordSpacing === 0) {
-          prev.end = drawEnd;
+        const prev = drawn[drawn.length - 1];
+        if (prev && prev.style === pp.piece.style && prev.extra === 0 && pp.clusterExtra === 0 && prev.pieceEnd === pp.piece.start &&
+          pp.piece.style.wordSpacing === 0 && line.pieces[line.pieces.indexOf(pp) - 1]!.spaceExtra === 0) {
+          prev.end = pp.contentEnd;
+          prev.pieceEnd = pp.end;
           prev.width = pp.x + pp.width - prev.x;
         } else {
-          runs.push({ style: pp.piece.style, start: pp.piece.start, end: drawEnd, x: pp.x, width: pp.width, extra: pp.clusterExtra });
+          drawn.push({ style: pp.piece.style, start: pp.piece.start, end: pp.contentEnd, pieceEnd: pp.end, x: pp.x, width: pp.width, extra: pp.clusterExtra });
         }
-        // Spaces keep their gap but need no glyphs; a following piece starts a new run.
-        if (pp.contentEnd < pp.end || pp.spaceExtra !== 0) runs.push({ style: pp.piece.style, start: pp.end, end: pp.end, x: pp.x + pp.width, width: 0, extra: -1 });
       }
-      const drawn = runs.filter((r) => r.extra >= 0);
       const lastPiece = line.pieces[line.pieces.length - 1];
       for (const r of drawn) {
         const st = r.style.style;
