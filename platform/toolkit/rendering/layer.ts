@@ -1,0 +1,798 @@
+/**
+ * The retained layer tree. Render objects paint into layers; a frame turns
+ * the tree into a scene through a scene builder. Layers kept in a handle
+ * between frames are updated in place instead of being rebuilt.
+ */
+import { Offset, Rect, RRect, type Size } from '../geometry/geometry.ts';
+import { Matrix4 } from '../geometry/matrix4.ts';
+import {
+  Clip,
+  SceneBuilder,
+  type ColorFilter,
+  type EngineLayer,
+  type Image,
+  type ImageFilter,
+  type Path,
+  type Picture,
+  type Scene,
+} from './_ui.ts';
+
+/**
+ * Keeps a layer alive while set. A layer is disposed once no handle holds it
+ * and it has no parent; setting the handle's layer to null releases it.
+ */
+export class LayerHandle<T extends Layer> {
+  private _layer: T | null;
+
+  constructor(layer: T | null = null) {
+    this._layer = null;
+    this.layer = layer;
+  }
+
+  get layer(): T | null {
+    return this._layer;
+  }
+
+  set layer(layer: T | null) {
+    if (layer === this._layer) return;
+    if (layer !== null) {
+      if (layer.debugDisposed) throw new Error(`Cannot hold a disposed layer: ${layer}`);
+      layer._refCount++;
+    }
+    const old = this._layer;
+    this._layer = layer;
+    if (old !== null) old._unref();
+  }
+
+  toString(): string {
+    return `LayerHandle(${this._layer ?? 'DISPOSED'})`;
+  }
+}
+
+/** A leaf of the layer tree unless subclassed as a container. */
+export abstract class Layer {
+  /** @internal */ _parent: ContainerLayer | null = null;
+  /** @internal */ _nextSibling: Layer | null = null;
+  /** @internal */ _previousSibling: Layer | null = null;
+  /** @internal */ _refCount = 0;
+  /** @internal */ readonly _parentHandle: LayerHandle<Layer>;
+  private _owner: object | null = null;
+  private _depth = 0;
+  private _disposed = false;
+  private _engineLayer: EngineLayer | null = null;
+  private _needsAddToScene = true;
+
+  constructor() {
+    this._parentHandle = new LayerHandle<Layer>();
+  }
+
+  get parent(): ContainerLayer | null {
+    return this._parent;
+  }
+
+  get nextSibling(): Layer | null {
+    return this._nextSibling;
+  }
+
+  get previousSibling(): Layer | null {
+    return this._previousSibling;
+  }
+
+  /** The root layer's owner (the render view); null when not in a tree. */
+  get owner(): object | null {
+    return this._owner;
+  }
+
+  get attached(): boolean {
+    return this._owner !== null;
+  }
+
+  get depth(): number {
+    return this._depth;
+  }
+
+  get debugDisposed(): boolean {
+    return this._disposed;
+  }
+
+  /** The engine's layer from the last scene built with this layer, to reuse as `oldLayer`. */
+  get engineLayer(): EngineLayer | null {
+    return this._engineLayer;
+  }
+
+  set engineLayer(value: EngineLayer | null) {
+    this._engineLayer = value;
+  }
+
+  get needsAddToScene(): boolean {
+    return this._needsAddToScene;
+  }
+
+  /** Something that changes this layer's output changed. */
+  markNeedsAddToScene(): void {
+    if (this._needsAddToScene) return;
+    this._needsAddToScene = true;
+    this._parent?.markNeedsAddToScene();
+  }
+
+  attach(owner: object): void {
+    this._owner = owner;
+  }
+
+  detach(): void {
+    this._owner = null;
+  }
+
+  /** Removes this layer from its parent. */
+  remove(): void {
+    this._parent?._removeChild(this);
+  }
+
+  /** @internal */
+  _unref(): void {
+    if (--this._refCount <= 0) this.dispose();
+  }
+
+  /** Releases the resources of this layer; called once no handle holds it. */
+  dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    this._engineLayer = null;
+  }
+
+  /** @internal */
+  _redepth(depth: number): void {
+    this._depth = depth;
+  }
+
+  /** Describes this layer for the scene; containers add their children. */
+  abstract addToScene(builder: SceneBuilder): void;
+
+  /** @internal */
+  _addToSceneWithRetainedRendering(builder: SceneBuilder): void {
+    this.addToScene(builder);
+    this._needsAddToScene = false;
+  }
+
+  toString(): string {
+    return `${this.constructor.name}${this._disposed ? '(DISPOSED)' : ''}`;
+  }
+}
+
+/** A layer with an ordered list of children. */
+export class ContainerLayer extends Layer {
+  private _firstChild: Layer | null = null;
+  private _lastChild: Layer | null = null;
+
+  get firstChild(): Layer | null {
+    return this._firstChild;
+  }
+
+  get lastChild(): Layer | null {
+    return this._lastChild;
+  }
+
+  get hasChildren(): boolean {
+    return this._firstChild !== null;
+  }
+
+  /** The children in order; for tests and diagnostics. */
+  get children(): Layer[] {
+    const out: Layer[] = [];
+    for (let c = this._firstChild; c !== null; c = c._nextSibling) out.push(c);
+    return out;
+  }
+
+  override attach(owner: object): void {
+    super.attach(owner);
+    for (let c = this._firstChild; c !== null; c = c._nextSibling) c.attach(owner);
+  }
+
+  override detach(): void {
+    super.detach();
+    for (let c = this._firstChild; c !== null; c = c._nextSibling) c.detach();
+  }
+
+  append(child: Layer): void {
+    if (child === this) throw new Error('A layer cannot be its own child');
+    if (child._parent !== null) throw new Error(`${child} already has a parent`);
+    if (child.debugDisposed) throw new Error(`Cannot append a disposed layer: ${child}`);
+    child._parent = this;
+    child._redepth(this.depth + 1);
+    if (this.owner !== null) child.attach(this.owner);
+    child._previousSibling = this._lastChild;
+    if (this._lastChild !== null) this._lastChild._nextSibling = child;
+    this._lastChild = child;
+    this._firstChild ??= child;
+    child._parentHandle.layer = child;
+    this.markNeedsAddToScene();
+  }
+
+  /** @internal */
+  _removeChild(child: Layer): void {
+    if (child._parent !== this) throw new Error(`${child} is not a child of ${this}`);
+    if (child._previousSibling === null) this._firstChild = child._nextSibling;
+    else child._previousSibling._nextSibling = child._nextSibling;
+    if (child._nextSibling === null) this._lastChild = child._previousSibling;
+    else child._nextSibling._previousSibling = child._previousSibling;
+    child._previousSibling = null;
+    child._nextSibling = null;
+    child._parent = null;
+    if (child.attached) child.detach();
+    this.markNeedsAddToScene();
+    child._parentHandle.layer = null;
+  }
+
+  removeAllChildren(): void {
+    let child = this._firstChild;
+    while (child !== null) {
+      const next = child._nextSibling;
+      child._previousSibling = null;
+      child._nextSibling = null;
+      child._parent = null;
+      if (child.attached) child.detach();
+      child._parentHandle.layer = null;
+      child = next;
+    }
+    this._firstChild = null;
+    this._lastChild = null;
+    this.markNeedsAddToScene();
+  }
+
+  override dispose(): void {
+    this.removeAllChildren();
+    super.dispose();
+  }
+
+  addToScene(builder: SceneBuilder): void {
+    this.addChildrenToScene(builder);
+  }
+
+  addChildrenToScene(builder: SceneBuilder): void {
+    for (let c = this._firstChild; c !== null; c = c._nextSibling) c._addToSceneWithRetainedRendering(builder);
+  }
+
+  /**
+   * Post-multiplies `transform` by the transform this layer applies to
+   * `child` when composited. A plain container applies none.
+   */
+  applyTransform(child: Layer | null, transform: Matrix4): void {
+    void child;
+    void transform;
+  }
+
+  /** Builds a scene from this layer as root. */
+  buildScene(builder: SceneBuilder): Scene {
+    this.addToScene(builder);
+    return builder.build();
+  }
+}
+
+/** A container that shifts its children by `offset`; every repaint boundary owns one. */
+export class OffsetLayer extends ContainerLayer {
+  private _offset: Offset;
+
+  constructor(offset: Offset = Offset.zero) {
+    super();
+    this._offset = offset;
+  }
+
+  get offset(): Offset {
+    return this._offset;
+  }
+
+  set offset(value: Offset) {
+    if (value.equals(this._offset)) return;
+    this._offset = value;
+    this.markNeedsAddToScene();
+  }
+
+  override applyTransform(child: Layer | null, transform: Matrix4): void {
+    void child;
+    transform.translate(this._offset.dx, this._offset.dy);
+  }
+
+  override addToScene(builder: SceneBuilder): void {
+    this.engineLayer = builder.pushOffset(this._offset.dx, this._offset.dy, { oldLayer: this.engineLayer });
+    this.addChildrenToScene(builder);
+    builder.pop();
+  }
+
+  private _sceneForImage(bounds: Rect, pixelRatio: number): Scene {
+    if (!(pixelRatio > 0)) throw new RangeError(`pixelRatio must be positive: ${pixelRatio}`);
+    const builder = new SceneBuilder();
+    const transform = Matrix4.diagonal3Values(pixelRatio, pixelRatio, 1);
+    transform.translate(-(bounds.left + this._offset.dx), -(bounds.top + this._offset.dy));
+    builder.pushTransform(transform.storage);
+    // A fresh scene: engine layers of the frame's scene are not reused here.
+    const saved = this.engineLayer;
+    this.engineLayer = null;
+    try {
+      this.addToScene(builder);
+    } finally {
+      this.engineLayer = saved;
+    }
+    builder.pop();
+    return builder.build();
+  }
+
+  /** Rasterises this layer's subtree over `bounds` (in this layer's coordinates) at `pixelRatio`. */
+  async toImage(bounds: Rect, pixelRatio = 1): Promise<Image> {
+    const scene = this._sceneForImage(bounds, pixelRatio);
+    try {
+      return await scene.toImage(Math.ceil(pixelRatio * bounds.width), Math.ceil(pixelRatio * bounds.height));
+    } finally {
+      scene.dispose();
+    }
+  }
+
+  toImageSync(bounds: Rect, pixelRatio = 1): Image {
+    const scene = this._sceneForImage(bounds, pixelRatio);
+    try {
+      return scene.toImageSync(Math.ceil(pixelRatio * bounds.width), Math.ceil(pixelRatio * bounds.height));
+    } finally {
+      scene.dispose();
+    }
+  }
+
+  override toString(): string {
+    return `${super.toString()}(offset: ${this._offset})`;
+  }
+}
+
+/** A recorded picture. */
+export class PictureLayer extends Layer {
+  private _picture: Picture | null = null;
+  isComplexHint = false;
+  willChangeHint = false;
+
+  constructor(readonly canvasBounds: Rect) {
+    super();
+  }
+
+  get picture(): Picture | null {
+    return this._picture;
+  }
+
+  set picture(picture: Picture | null) {
+    if (picture === this._picture) return;
+    this.markNeedsAddToScene();
+    this._picture?.dispose();
+    this._picture = picture;
+  }
+
+  override dispose(): void {
+    this.picture = null;
+    super.dispose();
+  }
+
+  addToScene(builder: SceneBuilder): void {
+    if (this._picture !== null) builder.addPicture(Offset.zero, this._picture, { isComplexHint: this.isComplexHint, willChangeHint: this.willChangeHint });
+  }
+}
+
+export class ClipRectLayer extends ContainerLayer {
+  private _clipRect: Rect | null;
+  private _clipBehavior: Clip;
+
+  constructor({ clipRect = null, clipBehavior = Clip.hardEdge }: { clipRect?: Rect | null; clipBehavior?: Clip } = {}) {
+    super();
+    if (clipBehavior === Clip.none) throw new RangeError('A clip layer needs a clip behaviour other than none');
+    this._clipRect = clipRect;
+    this._clipBehavior = clipBehavior;
+  }
+
+  get clipRect(): Rect | null {
+    return this._clipRect;
+  }
+
+  set clipRect(value: Rect | null) {
+    if (value === this._clipRect || (value !== null && value.equals(this._clipRect))) return;
+    this._clipRect = value;
+    this.markNeedsAddToScene();
+  }
+
+  get clipBehavior(): Clip {
+    return this._clipBehavior;
+  }
+
+  set clipBehavior(value: Clip) {
+    if (value === Clip.none) throw new RangeError('A clip layer needs a clip behaviour other than none');
+    if (value === this._clipBehavior) return;
+    this._clipBehavior = value;
+    this.markNeedsAddToScene();
+  }
+
+  override addToScene(builder: SceneBuilder): void {
+    if (this._clipRect === null) throw new Error('ClipRectLayer added to a scene without a clipRect');
+    this.engineLayer = builder.pushClipRect(this._clipRect, this._clipBehavior, { oldLayer: this.engineLayer });
+    this.addChildrenToScene(builder);
+    builder.pop();
+  }
+}
+
+export class ClipRRectLayer extends ContainerLayer {
+  private _clipRRect: RRect | null;
+  private _clipBehavior: Clip;
+
+  constructor({ clipRRect = null, clipBehavior = Clip.antiAlias }: { clipRRect?: RRect | null; clipBehavior?: Clip } = {}) {
+    super();
+    if (clipBehavior === Clip.none) throw new RangeError('A clip layer needs a clip behaviour other than none');
+    this._clipRRect = clipRRect;
+    this._clipBehavior = clipBehavior;
+  }
+
+  get clipRRect(): RRect | null {
+    return this._clipRRect;
+  }
+
+  set clipRRect(value: RRect | null) {
+    if (value === this._clipRRect || (value !== null && value.equals(this._clipRRect))) return;
+    this._clipRRect = value;
+    this.markNeedsAddToScene();
+  }
+
+  get clipBehavior(): Clip {
+    return this._clipBehavior;
+  }
+
+  set clipBehavior(value: Clip) {
+    if (value === Clip.none) throw new RangeError('A clip layer needs a clip behaviour other than none');
+    if (value === this._clipBehavior) return;
+    this._clipBehavior = value;
+    this.markNeedsAddToScene();
+  }
+
+  override addToScene(builder: SceneBuilder): void {
+    if (this._clipRRect === null) throw new Error('ClipRRectLayer added to a scene without a clipRRect');
+    this.engineLayer = builder.pushClipRRect(this._clipRRect, this._clipBehavior, { oldLayer: this.engineLayer });
+    this.addChildrenToScene(builder);
+    builder.pop();
+  }
+}
+
+export class ClipPathLayer extends ContainerLayer {
+  private _clipPath: Path | null;
+  private _clipBehavior: Clip;
+
+  constructor({ clipPath = null, clipBehavior = Clip.antiAlias }: { clipPath?: Path | null; clipBehavior?: Clip } = {}) {
+    super();
+    if (clipBehavior === Clip.none) throw new RangeError('A clip layer needs a clip behaviour other than none');
+    this._clipPath = clipPath;
+    this._clipBehavior = clipBehavior;
+  }
+
+  get clipPath(): Path | null {
+    return this._clipPath;
+  }
+
+  set clipPath(value: Path | null) {
+    if (value === this._clipPath) return;
+    this._clipPath = value;
+    this.markNeedsAddToScene();
+  }
+
+  get clipBehavior(): Clip {
+    return this._clipBehavior;
+  }
+
+  set clipBehavior(value: Clip) {
+    if (value === Clip.none) throw new RangeError('A clip layer needs a clip behaviour other than none');
+    if (value === this._clipBehavior) return;
+    this._clipBehavior = value;
+    this.markNeedsAddToScene();
+  }
+
+  override addToScene(builder: SceneBuilder): void {
+    if (this._clipPath === null) throw new Error('ClipPathLayer added to a scene without a clipPath');
+    this.engineLayer = builder.pushClipPath(this._clipPath, this._clipBehavior, { oldLayer: this.engineLayer });
+    this.addChildrenToScene(builder);
+    builder.pop();
+  }
+}
+
+/** Applies a colour filter to its children. */
+export class ColorFilterLayer extends ContainerLayer {
+  private _colorFilter: ColorFilter | null;
+
+  constructor({ colorFilter = null }: { colorFilter?: ColorFilter | null } = {}) {
+    super();
+    this._colorFilter = colorFilter;
+  }
+
+  get colorFilter(): ColorFilter | null {
+    return this._colorFilter;
+  }
+
+  set colorFilter(value: ColorFilter | null) {
+    if (value === this._colorFilter) return;
+    this._colorFilter = value;
+    this.markNeedsAddToScene();
+  }
+
+  override addToScene(builder: SceneBuilder): void {
+    if (this._colorFilter === null) throw new Error('ColorFilterLayer added to a scene without a colorFilter');
+    this.engineLayer = builder.pushColorFilter(this._colorFilter, { oldLayer: this.engineLayer });
+    this.addChildrenToScene(builder);
+    builder.pop();
+  }
+}
+
+/** Applies an image filter (a blur) to its children, shifted by `offset`. */
+export class ImageFilterLayer extends OffsetLayer {
+  private _imageFilter: ImageFilter | null;
+
+  constructor({ imageFilter = null, offset = Offset.zero }: { imageFilter?: ImageFilter | null; offset?: Offset } = {}) {
+    super(offset);
+    this._imageFilter = imageFilter;
+  }
+
+  get imageFilter(): ImageFilter | null {
+    return this._imageFilter;
+  }
+
+  set imageFilter(value: ImageFilter | null) {
+    if (value === this._imageFilter) return;
+    this._imageFilter = value;
+    this.markNeedsAddToScene();
+  }
+
+  override addToScene(builder: SceneBuilder): void {
+    if (this._imageFilter === null) throw new Error('ImageFilterLayer added to a scene without an imageFilter');
+    this.engineLayer = builder.pushImageFilter(this._imageFilter, { offset: this.offset, oldLayer: this.engineLayer });
+    this.addChildrenToScene(builder);
+    builder.pop();
+  }
+}
+
+/** Transforms its children by `transform`, after shifting by `offset`. */
+export class TransformLayer extends OffsetLayer {
+  private _transform: Matrix4 | null;
+  private _lastEffectiveTransform: Matrix4 | null = null;
+
+  constructor({ transform = null, offset = Offset.zero }: { transform?: Matrix4 | null; offset?: Offset } = {}) {
+    super(offset);
+    this._transform = transform;
+  }
+
+  get transform(): Matrix4 | null {
+    return this._transform;
+  }
+
+  set transform(value: Matrix4 | null) {
+    if (value === this._transform || (value !== null && value.equals(this._transform))) return;
+    if (value !== null && !value.storage.every(Number.isFinite)) throw new RangeError('TransformLayer needs a finite transform');
+    this._transform = value;
+    this.markNeedsAddToScene();
+  }
+
+  private _effectiveTransform(): Matrix4 {
+    if (this._transform === null) throw new Error('TransformLayer used without a transform');
+    const t = this._transform.clone();
+    const o = this.offset;
+    if (o.dx !== 0 || o.dy !== 0) t.leftMultiply(Matrix4.translationValues(o.dx, o.dy, 0));
+    return t;
+  }
+
+  override addToScene(builder: SceneBuilder): void {
+    this._lastEffectiveTransform = this._effectiveTransform();
+    this.engineLayer = builder.pushTransform(this._lastEffectiveTransform.storage, { oldLayer: this.engineLayer });
+    this.addChildrenToScene(builder);
+    builder.pop();
+  }
+
+  override applyTransform(child: Layer | null, transform: Matrix4): void {
+    void child;
+    transform.multiply(this._lastEffectiveTransform ?? this._effectiveTransform());
+  }
+}
+
+/** Paints its children with group opacity `alpha` (0..255), shifted by `offset`. */
+export class OpacityLayer extends OffsetLayer {
+  private _alpha: number | null;
+
+  constructor({ alpha = null, offset = Offset.zero }: { alpha?: number | null; offset?: Offset } = {}) {
+    super(offset);
+    this._alpha = alpha;
+  }
+
+  get alpha(): number | null {
+    return this._alpha;
+  }
+
+  set alpha(value: number | null) {
+    if (value !== null && !(Number.isInteger(value) && value >= 0 && value <= 255)) {
+      throw new RangeError(`OpacityLayer alpha must be an integer in 0..255: ${value}`);
+    }
+    if (value === this._alpha) return;
+    this._alpha = value;
+    this.markNeedsAddToScene();
+  }
+
+  override addToScene(builder: SceneBuilder): void {
+    if (this._alpha === null) throw new Error('OpacityLayer added to a scene without an alpha');
+    // Fully transparent children draw nothing; skip them.
+    if (this._alpha === 0 || !this.hasChildren) {
+      this.engineLayer = null;
+      return;
+    }
+    this.engineLayer = builder.pushOpacity(this._alpha, { offset: this.offset, oldLayer: this.engineLayer });
+    this.addChildrenToScene(builder);
+    builder.pop();
+  }
+}
+
+/** Connects a leader layer to the follower layers that track it. */
+export class LayerLink {
+  /** @internal */ _leader: LeaderLayer | null = null;
+  /** The size of the leader's render object, for followers that align to it. */
+  leaderSize: Size | null = null;
+
+  get leader(): LeaderLayer | null {
+    return this._leader;
+  }
+
+  toString(): string {
+    return `LayerLink(${this._leader === null ? 'unlinked' : 'linked'})`;
+  }
+}
+
+/** A layer others can follow through a `LayerLink`. */
+export class LeaderLayer extends ContainerLayer {
+  private _link: LayerLink;
+  private _offset: Offset;
+
+  constructor({ link, offset = Offset.zero }: { link: LayerLink; offset?: Offset }) {
+    super();
+    this._link = link;
+    this._offset = offset;
+  }
+
+  get link(): LayerLink {
+    return this._link;
+  }
+
+  set link(value: LayerLink) {
+    if (value === this._link) return;
+    if (this.attached && this._link._leader === this) this._link._leader = null;
+    this._link = value;
+    if (this.attached) this._claim();
+  }
+
+  get offset(): Offset {
+    return this._offset;
+  }
+
+  set offset(value: Offset) {
+    if (value.equals(this._offset)) return;
+    this._offset = value;
+    this.markNeedsAddToScene();
+  }
+
+  private _claim(): void {
+    if (this._link._leader !== null && this._link._leader !== this) {
+      throw new Error('A LayerLink can have only one leader at a time');
+    }
+    this._link._leader = this;
+  }
+
+  override attach(owner: object): void {
+    super.attach(owner);
+    this._claim();
+  }
+
+  override detach(): void {
+    if (this._link._leader === this) this._link._leader = null;
+    super.detach();
+  }
+
+  override applyTransform(child: Layer | null, transform: Matrix4): void {
+    void child;
+    if (this._offset.dx !== 0 || this._offset.dy !== 0) transform.translate(this._offset.dx, this._offset.dy);
+  }
+
+  override addToScene(builder: SceneBuilder): void {
+    if (this._offset.dx !== 0 || this._offset.dy !== 0) {
+      this.engineLayer = builder.pushTransform(Matrix4.translationValues(this._offset.dx, this._offset.dy, 0).storage, { oldLayer: this.engineLayer });
+      this.addChildrenToScene(builder);
+      builder.pop();
+    } else {
+      this.engineLayer = null;
+      this.addChildrenToScene(builder);
+    }
+  }
+}
+
+/**
+ * Paints its children where the linked leader is, shifted by
+ * `linkedOffset`; when unlinked it paints at `unlinkedOffset` or not at all.
+ */
+export class FollowerLayer extends ContainerLayer {
+  link: LayerLink;
+  showWhenUnlinked: boolean;
+  unlinkedOffset: Offset;
+  linkedOffset: Offset;
+  private _lastTransform: Matrix4 | null = null;
+
+  constructor({ link, showWhenUnlinked = true, unlinkedOffset = Offset.zero, linkedOffset = Offset.zero }: {
+    link: LayerLink;
+    showWhenUnlinked?: boolean;
+    unlinkedOffset?: Offset;
+    linkedOffset?: Offset;
+  }) {
+    super();
+    this.link = link;
+    this.showWhenUnlinked = showWhenUnlinked;
+    this.unlinkedOffset = unlinkedOffset;
+    this.linkedOffset = linkedOffset;
+  }
+
+  /** The transform from this layer's parent's space to the leader's, or null when unlinked. */
+  private _computeTransform(): Matrix4 | null {
+    const leader = this.link.leader;
+    if (leader === null || !leader.attached || leader.owner !== this.owner) return null;
+    const leaderToRoot = _transformToRoot(leader, true);
+    const followerToRoot = _transformToRoot(this, false);
+    if (leaderToRoot === null || followerToRoot === null) return null;
+    const inverse = followerToRoot.tryInvert();
+    if (inverse === null) return null;
+    const t = inverse.multiply(leaderToRoot);
+    t.translate(this.linkedOffset.dx, this.linkedOffset.dy);
+    return t;
+  }
+
+  /** The transform this follower applied at its last scene. */
+  getLastTransform(): Matrix4 | null {
+    return this._lastTransform?.clone() ?? null;
+  }
+
+  override applyTransform(child: Layer | null, transform: Matrix4): void {
+    void child;
+    if (this._lastTransform !== null) transform.multiply(this._lastTransform);
+    else transform.translate(this.unlinkedOffset.dx, this.unlinkedOffset.dy);
+  }
+
+  override addToScene(builder: SceneBuilder): void {
+    this._lastTransform = this._computeTransform();
+    if (this._lastTransform === null) {
+      if (!this.showWhenUnlinked) {
+        this.engineLayer = null;
+        return;
+      }
+      this.engineLayer = builder.pushTransform(Matrix4.translationValues(this.unlinkedOffset.dx, this.unlinkedOffset.dy, 0).storage, { oldLayer: this.engineLayer });
+    } else {
+      this.engineLayer = builder.pushTransform(this._lastTransform.storage, { oldLayer: this.engineLayer });
+    }
+    this.addChildrenToScene(builder);
+    builder.pop();
+  }
+}
+
+/**
+ * The transform from a layer's space (its children's space when
+ * `includeSelf`) up to the root's children's space, root transform included.
+ */
+function _transformToRoot(layer: Layer, includeSelf: boolean): Matrix4 | null {
+  const chain: Layer[] = [];
+  for (let l: Layer | null = layer; l !== null; l = l.parent) chain.push(l);
+  const t = Matrix4.identity();
+  for (let i = chain.length - 1; i > 0; i--) {
+    (chain[i] as ContainerLayer).applyTransform(chain[i - 1]!, t);
+  }
+  if (includeSelf && layer instanceof ContainerLayer) layer.applyTransform(null, t);
+  return t;
+}
+
+/**
+ * The accumulated transform from `layer` up to the root (the root's own
+ * transform excluded): each ancestor applies its transform for the child
+ * below it.
+ */
+export function layerTransformToRoot(layer: Layer, { includeRoot = false }: { includeRoot?: boolean } = {}): Matrix4 {
+  const chain: Layer[] = [];
+  for (let l: Layer | null = layer; l !== null; l = l.parent) chain.push(l);
+  const t = Matrix4.identity();
+  const top = includeRoot ? chain.length - 1 : chain.length - 2;
+  for (let i = top; i > 0; i--) (chain[i] as ContainerLayer).applyTransform(chain[i - 1]!, t);
+  return t;
+}
