@@ -6,7 +6,13 @@
  * layout of the CSS Transforms pseudo-code; it matches the column-major
  * storage of `Matrix4`, so m[i][j] is storage[i * 4 + j].
  */
+import { Axis } from '../../../platform/toolkit/geometry/geometry.ts';
 import { Matrix4 } from '../../../platform/toolkit/geometry/matrix4.ts';
+import type { CSSRenderStyle } from './render_style.ts';
+import { CSSAngle } from './values/angle.ts';
+import type { CSSFunctionalNotation } from './values/function.ts';
+import { CSSLength } from './values/length.ts';
+import { parseCSSDouble } from './values/number.ts';
 
 export type Vec3 = [number, number, number];
 export type Vec4 = [number, number, number, number];
@@ -132,10 +138,130 @@ function _inverse(m: _Rows): _Rows | null {
   return inverse ? _toRows(inverse) : null;
 }
 
+/** A length argument in px; null when it does not read as a finite length. */
+function _lengthPx(text: string, renderStyle: CSSRenderStyle, propertyName: string, axis: Axis | null): number | null {
+  const length = CSSLength.parseLength(text, renderStyle, propertyName, axis);
+  // auto, none and text that is no length carry no number.
+  if (length.value === null) return null;
+  const px = length.computedValue;
+  // A percentage of a box whose size is not known yet reads as infinite.
+  return Number.isFinite(px) ? px : null;
+}
+
+function _number(text: string, fallback: number): number {
+  return parseCSSDouble(text) ?? fallback;
+}
+
+function _angle(text: string): number {
+  return CSSAngle.parseAngle(text) ?? 0;
+}
+
 export class CSSMatrix {
   /** A fresh identity: the matrix of no transform. */
   static get initial(): Matrix4 {
     return Matrix4.identity();
+  }
+
+  /**
+   * The product of the list's matrices in order; functions that give no
+   * matrix are skipped, and a list of only those gives null.
+   */
+  static computeTransformMatrix(list: readonly CSSFunctionalNotation[], renderStyle: CSSRenderStyle): Matrix4 | null {
+    let result: Matrix4 | null = null;
+    for (const notation of list) {
+      const m = CSSMatrix._computeMatrix(notation, renderStyle);
+      if (m === null) continue;
+      if (result === null) result = m;
+      else result.multiply(m);
+    }
+    return result;
+  }
+
+  static _computeMatrix(notation: CSSFunctionalNotation, renderStyle: CSSRenderStyle): Matrix4 | null {
+    const args = notation.args.map((a) => a.trim());
+    const n = args.length;
+    const x = (i: number) => _lengthPx(args[i]!, renderStyle, 'translate', Axis.horizontal);
+    const y = (i: number) => _lengthPx(args[i]!, renderStyle, 'translate', Axis.vertical);
+    const z = (i: number) => _lengthPx(args[i]!, renderStyle, 'translate', null);
+    switch (notation.name) {
+      case 'matrix': {
+        if (n !== 6) return null;
+        const [a, b, c, d, e, f] = args.map((v) => _number(v, 1)) as [number, number, number, number, number, number];
+        return Matrix4.fromValues(a, b, 0, 0, c, d, 0, 0, 0, 0, 1, 0, e, f, 0, 1);
+      }
+      case 'matrix3d':
+        return n === 16 ? new Matrix4(args.map((v) => _number(v, 1))) : null;
+      case 'translate': {
+        if (n !== 1 && n !== 2) return null;
+        const tx = x(0);
+        const ty = n === 2 ? y(1) : 0;
+        return tx === null || ty === null ? null : Matrix4.translationValues(tx, ty);
+      }
+      case 'translate3d': {
+        if (n < 1 || n > 3) return null;
+        const tx = x(0);
+        const ty = n >= 2 ? y(1) : 0;
+        const tz = n === 3 ? z(2) : 0;
+        return tx === null || ty === null || tz === null ? null : Matrix4.translationValues(tx, ty, tz);
+      }
+      case 'translatex': {
+        const tx = n === 1 ? x(0) : null;
+        return tx === null ? null : Matrix4.translationValues(tx, 0);
+      }
+      case 'translatey': {
+        const ty = n === 1 ? y(0) : null;
+        return ty === null ? null : Matrix4.translationValues(0, ty);
+      }
+      case 'translatez': {
+        const tz = n === 1 ? z(0) : null;
+        return tz === null ? null : Matrix4.translationValues(0, 0, tz);
+      }
+      case 'rotate':
+      case 'rotatez':
+        return n === 1 ? Matrix4.rotationZ(_angle(args[0]!)) : null;
+      case 'rotatex':
+        return n === 1 ? Matrix4.rotationX(_angle(args[0]!)) : null;
+      case 'rotatey':
+        return n === 1 ? Matrix4.rotationY(_angle(args[0]!)) : null;
+      case 'rotate3d': {
+        if (n !== 4) return null;
+        return Matrix4.rotationAxis(_number(args[0]!, 0), _number(args[1]!, 0), _number(args[2]!, 0), _angle(args[3]!));
+      }
+      case 'scale': {
+        if (n !== 1 && n !== 2) return null;
+        const sx = _number(args[0]!, 1);
+        const sy = n === 2 ? _number(args[1]!, sx) : sx;
+        return Matrix4.diagonal3Values(sx, sy, 1);
+      }
+      case 'scale3d':
+        return n === 3 ? Matrix4.diagonal3Values(_number(args[0]!, 1), _number(args[1]!, 1), _number(args[2]!, 1)) : null;
+      case 'scalex':
+        return n === 1 ? Matrix4.diagonal3Values(_number(args[0]!, 1), 1, 1) : null;
+      case 'scaley':
+        return n === 1 ? Matrix4.diagonal3Values(1, _number(args[0]!, 1), 1) : null;
+      case 'scalez':
+        return n === 1 ? Matrix4.diagonal3Values(1, 1, _number(args[0]!, 1)) : null;
+      case 'skew': {
+        if (n !== 1 && n !== 2) return null;
+        return Matrix4.skew(_angle(args[0]!), n === 2 ? _angle(args[1]!) : 0);
+      }
+      case 'skewx':
+        return n === 1 ? Matrix4.skewX(_angle(args[0]!)) : null;
+      case 'skewy':
+        return n === 1 ? Matrix4.skewY(_angle(args[0]!)) : null;
+      case 'perspective': {
+        if (n !== 1) return null;
+        const d = _lengthPx(args[0]!, renderStyle, 'transform', null);
+        // A negative depth is invalid; below 1px CSS clamps it to 1px, which
+        // also keeps a depth of 0 from dividing by zero.
+        if (d === null || d < 0) return null;
+        const m = Matrix4.identity();
+        m.set(11, -1 / Math.max(d, 1));
+        return m;
+      }
+      default:
+        return null;
+    }
   }
 
   /** Whether only a, b, c, d, e, f of a 2D matrix differ from the identity. */
