@@ -1,0 +1,267 @@
+/**
+ * Style sheets of single-class rules. Parsing is two small state machines:
+ * the sheet pass cuts the text into the texts of rules whose selector is
+ * accepted (white space collapsed, comments dropped), the rule pass splits
+ * one rule text into its selector and its camel-cased declarations. Anything
+ * else (other selectors, combinators, at-rules) is skipped silently; the
+ * class rules inside an at-rule block survive.
+ */
+
+export abstract class CSSRule {}
+
+export class CSSStyleRule extends CSSRule {
+  constructor(
+    /** The trimmed selector, ".card". */
+    readonly selectorText: string,
+    /** Camel-case property name → value text, in source order. */
+    readonly properties: Map<string, string>,
+  ) {
+    super();
+  }
+
+  override toString(): string {
+    return `CSSStyleRule(${this.selectorText} { ${[...this.properties].map(([k, v]) => `${k}: ${v}`).join('; ')} })`;
+  }
+}
+
+export class CSSStyleSheet {
+  cssRules: CSSRule[];
+
+  constructor(text: string) {
+    this.cssRules = CSSParser.parseRules(text);
+  }
+
+  /** Replaces every rule with those of the text. */
+  replaceSync(text: string): void {
+    this.cssRules.length = 0;
+    this.cssRules.push(...CSSParser.parseRules(text));
+  }
+}
+
+export class CSSParser {
+  private constructor() {}
+
+  static parseRules(text: string): CSSRule[] {
+    return CSSStyleSheetParser.parse(text);
+  }
+}
+
+const _classSelectorRegExp = /^\s*.[-_a-zA-Z][-_a-zA-Z0-9]*\s*$/;
+const _attributeSelectorRegExp = /^\s*.[-_a-zA-Z][-_a-zA-Z0-9]*\[[-_a-zA-Z0-9]+\]\s*$/;
+
+const enum C {
+  tab = 0x09, lf = 0x0a, ff = 0x0c, cr = 0x0d, space = 0x20,
+  dquote = 0x22, squote = 0x27, open = 0x28, close = 0x29, star = 0x2a, minus = 0x2d, dot = 0x2e, slash = 0x2f,
+  colon = 0x3a, semicolon = 0x3b, lbracket = 0x5b, rbracket = 0x5d, underscore = 0x5f,
+  lbrace = 0x7b, rbrace = 0x7d, r = 0x72,
+}
+
+function _isWhiteSpace(c: number): boolean {
+  return c === C.space || c === C.tab || c === C.lf || c === C.ff || c === C.cr;
+}
+
+function _isAsciiLetter(c: number): boolean {
+  return (c >= 0x41 && c <= 0x5a) || (c >= 0x61 && c <= 0x7a);
+}
+
+/** The index just after the comment that opens at `i`, or the end of the text when it is not closed. */
+function _skipComment(text: string, i: number): number {
+  const end = text.indexOf('*/', i + 2);
+  return end < 0 ? text.length : end + 2;
+}
+
+export class CSSStyleSheetParser {
+  private constructor() {}
+
+  /**
+   * The sheet pass. States: 0 outside a rule, 1 reading a class selector,
+   * 2 just inside "{" (or after a first name without colon), 3 reading the
+   * first property name, 4 after the first ":" of a block, 5 reading a
+   * ":r…" selector such as ":root".
+   */
+  static parse(text: string): CSSRule[] {
+    const rules: CSSRule[] = [];
+    const length = text.length;
+    let buffer = '';
+    let state = 0;
+    // Whether the last character read (not a comment) was white space; runs collapse to one blank.
+    let afterWhiteSpace = false;
+    for (let i = 0; i < length; i++) {
+      const c = text.charCodeAt(i);
+      // A comment is nothing: a class name mentioned in one must not open a
+      // selector, and a brace in one must not end a rule.
+      if (c === C.slash && i + 1 < length && text.charCodeAt(i + 1) === C.star) {
+        i = _skipComment(text, i) - 1;
+        continue;
+      }
+      const wasAfterWhiteSpace = afterWhiteSpace;
+      afterWhiteSpace = _isWhiteSpace(c);
+      const next = i + 1 < length ? text.charCodeAt(i + 1) : -1;
+      if (c === C.dot) {
+        if (state !== 0) buffer += '.';
+        else if (_isAsciiLetter(next) || next === C.minus || next === C.underscore || next === C.lbracket || next === C.rbracket) {
+          buffer += '.';
+          state = 1;
+        }
+      } else if (afterWhiteSpace) {
+        if ((state === 1 || state === 4 || state === 5) && !wasAfterWhiteSpace) buffer += ' ';
+      } else if (c === C.semicolon) {
+        if (state === 3) { buffer += ';'; state = 2; }
+        else if (state === 4) buffer += ';';
+      } else if (c === C.lbrace) {
+        if (state === 1) {
+          if (_classSelectorRegExp.test(buffer) || _attributeSelectorRegExp.test(buffer)) {
+            state = 2;
+            buffer += '{';
+          } else {
+            buffer = '';
+            state = 0;
+          }
+        } else if (state === 5) {
+          state = 2;
+          buffer += '{';
+        } else if (state !== 0) {
+          buffer += '{';
+        }
+      } else if (c === C.colon) {
+        if (state === 0) {
+          if (next === C.r) { buffer += ':'; state = 5; }
+        } else if (state === 3) {
+          buffer += ':';
+          state = 4;
+        } else {
+          buffer += ':';
+        }
+      } else if (c === C.rbrace) {
+        if (state === 2 || state === 3 || state === 4) {
+          // A block whose first name has no colon ends here too, so that it
+          // cannot swallow the rules after it.
+          buffer += '}';
+          const rule = CSSStyleRuleParser.parse(buffer);
+          if (rule !== null) rules.push(rule);
+          buffer = '';
+          state = 0;
+        } else if (state === 1 || state === 5) {
+          buffer = '';
+          state = 0;
+        }
+      } else if (state === 2) {
+        buffer += text[i];
+        state = 3;
+      } else if (state !== 0) {
+        buffer += text[i];
+      }
+    }
+    return rules;
+  }
+}
+
+export class CSSStyleRuleParser {
+  private constructor() {}
+
+  /**
+   * The rule pass: ".a{color: red; margin: 0 auto}" → selector ".a" and
+   * { color: "red", margin: "0 auto" }. States: 0 selector, 1 property name,
+   * 2 value, 3 inside parentheses of a value, 4 finished. Null when the
+   * selector is empty.
+   */
+  static parse(ruleText: string): CSSStyleRule | null {
+    const properties = new Map<string, string>();
+    const length = ruleText.length;
+    let buffer = '';
+    let state = 0;
+    let selectorText = '';
+    let propertyName = '';
+    let quote = 0;
+    let isCustomProperty = false;
+    let afterWhiteSpace = false;
+    for (let i = 0; i < length && state !== 4; i++) {
+      const c = ruleText.charCodeAt(i);
+      const ch = ruleText[i];
+      if (quote !== 0) {
+        // Inside a quoted text everything is literal until the same quote closes it.
+        buffer += ch;
+        if (c === quote) quote = 0;
+        afterWhiteSpace = false;
+        continue;
+      }
+      if (c === C.slash && i + 1 < length && ruleText.charCodeAt(i + 1) === C.star) {
+        const end = ruleText.indexOf('*/', i + 2);
+        if (end < 0) { state = 4; break; }
+        i = end + 1;
+        continue;
+      }
+      const wasAfterWhiteSpace = afterWhiteSpace;
+      afterWhiteSpace = _isWhiteSpace(c);
+      if (c === C.dquote || c === C.squote) {
+        quote = c;
+        buffer += ch;
+      } else if (afterWhiteSpace) {
+        if ((state === 0 || state === 2) && i > 0 && !wasAfterWhiteSpace) buffer += ' ';
+        else if (state === 3) buffer += ch;
+      } else if (c === C.minus) {
+        if (state === 1 && !isCustomProperty) {
+          const next = i + 1 < length ? ruleText.charCodeAt(i + 1) : -1;
+          if (next === C.minus) {
+            buffer += '-';
+            isCustomProperty = true;
+          } else if (next >= 0x61 && next <= 0x7a) {
+            buffer += String.fromCharCode(next - 0x20);
+            i++;
+          }
+        } else {
+          buffer += '-';
+        }
+      } else if (c === C.lbrace) {
+        if (state === 0) {
+          selectorText = buffer.trim();
+          buffer = '';
+          state = 1;
+        } else {
+          buffer += '{';
+        }
+      } else if (c === C.colon) {
+        if (state === 1) {
+          propertyName = buffer.trim();
+          buffer = '';
+          isCustomProperty = false;
+          state = 2;
+        } else {
+          buffer += ':';
+        }
+      } else if (c === C.open) {
+        buffer += '(';
+        if (state === 2) state = 3;
+      } else if (c === C.close) {
+        buffer += ')';
+        if (state === 3) state = 2;
+      } else if (c === C.semicolon) {
+        if (state === 3) {
+          buffer += ';';
+        } else {
+          if (propertyName.length > 0) {
+            const value = buffer.trim();
+            if (value.length > 0) properties.set(propertyName, value);
+            propertyName = '';
+          }
+          buffer = '';
+          isCustomProperty = false;
+          state = 1;
+        }
+      } else if (c === C.rbrace) {
+        if (state === 2 && propertyName.length > 0) {
+          properties.set(propertyName, buffer.trim());
+          state = 4;
+        } else if (state === 1) {
+          buffer += '}';
+        } else {
+          state = 4;
+        }
+      } else {
+        buffer += ch;
+      }
+    }
+    if (selectorText.length === 0) return null;
+    return new CSSStyleRule(selectorText, properties);
+  }
+}
