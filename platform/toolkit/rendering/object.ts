@@ -928,6 +928,12 @@ export function ContainerRenderObjectMixin<C extends RenderObject, B extends Con
 // ---------------------------------------------------------------------------
 // Painting context
 
+// A layer kept in a plain field (not a handle) is disposed once its parent
+// drops it; such a layer cannot be reused and is replaced by a new one.
+function _reusable<T extends Layer>(layer: T | null): T | null {
+  return layer !== null && !layer.debugDisposed ? layer : null;
+}
+
 /**
  * Where paint goes: the current recording (a picture layer) inside a
  * container layer. Children that are repaint boundaries get layers of their
@@ -1096,7 +1102,7 @@ export class PaintingContext {
     }
     const offsetClipRect = clipRect.shift(offset);
     if (needsCompositing) {
-      const layer = oldLayer ?? new ClipRectLayer();
+      const layer = _reusable(oldLayer) ?? new ClipRectLayer();
       layer.clipRect = offsetClipRect;
       layer.clipBehavior = clipBehavior;
       this.pushLayer(layer, painter, offset, { childPaintBounds: offsetClipRect });
@@ -1122,7 +1128,7 @@ export class PaintingContext {
     const offsetBounds = bounds.shift(offset);
     const offsetClipRRect = clipRRect.shift(offset);
     if (needsCompositing) {
-      const layer = oldLayer ?? new ClipRRectLayer();
+      const layer = _reusable(oldLayer) ?? new ClipRRectLayer();
       layer.clipRRect = offsetClipRRect;
       layer.clipBehavior = clipBehavior;
       this.pushLayer(layer, painter, offset, { childPaintBounds: offsetBounds });
@@ -1148,7 +1154,7 @@ export class PaintingContext {
     const offsetBounds = bounds.shift(offset);
     const offsetClipPath = clipPath.shift(offset);
     if (needsCompositing) {
-      const layer = oldLayer ?? new ClipPathLayer();
+      const layer = _reusable(oldLayer) ?? new ClipPathLayer();
       layer.clipPath = offsetClipPath;
       layer.clipBehavior = clipBehavior;
       this.pushLayer(layer, painter, offset, { childPaintBounds: offsetBounds });
@@ -1160,7 +1166,7 @@ export class PaintingContext {
 
   /** Paints with a colour filter; always a layer. */
   pushColorFilter(offset: Offset, colorFilter: ColorFilter, painter: PaintingContextCallback, { oldLayer = null }: { oldLayer?: ColorFilterLayer | null } = {}): ColorFilterLayer {
-    const layer = oldLayer ?? new ColorFilterLayer();
+    const layer = _reusable(oldLayer) ?? new ColorFilterLayer();
     layer.colorFilter = colorFilter;
     this.pushLayer(layer, painter, offset);
     return layer;
@@ -1179,7 +1185,7 @@ export class PaintingContext {
   ): TransformLayer | null {
     const effective = Matrix4.translationValues(offset.dx, offset.dy, 0).multiply(transform).translate(-offset.dx, -offset.dy);
     if (needsCompositing) {
-      const layer = oldLayer ?? new TransformLayer();
+      const layer = _reusable(oldLayer) ?? new TransformLayer();
       layer.transform = effective;
       const inverse = effective.tryInvert();
       const childBounds = inverse === null ? this.estimatedBounds : inverse.transformRect(this.estimatedBounds);
@@ -1196,7 +1202,7 @@ export class PaintingContext {
 
   /** Paints with group opacity `alpha` (0..255); always a layer. */
   pushOpacity(offset: Offset, alpha: number, painter: PaintingContextCallback, { oldLayer = null }: { oldLayer?: OpacityLayer | null } = {}): OpacityLayer {
-    const layer = oldLayer ?? new OpacityLayer();
+    const layer = _reusable(oldLayer) ?? new OpacityLayer();
     layer.alpha = alpha;
     layer.offset = offset;
     this.pushLayer(layer, painter, Offset.zero);

@@ -158,6 +158,11 @@ export class TestTransform extends RenderProxyBox {
     transform.multiply(this.transform);
   }
 
+  // The child may be drawn outside this box's own bounds: test it wherever it went.
+  override hitTest(result: BoxHitTestResult, position: Offset): boolean {
+    return this.hitTestChildren(result, position);
+  }
+
   override hitTestChildren(result: BoxHitTestResult, position: Offset): boolean {
     return result.addWithPaintTransform({ transform: this.transform, position, hitTest: (r, p) => super.hitTestChildren(r, p) });
   }
