@@ -1,7 +1,10 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { Offset } from '../../../platform/toolkit/geometry/geometry.ts';
 import { Matrix4 } from '../../../platform/toolkit/geometry/matrix4.ts';
+import { asRenderStyle, TestElement } from './animation/testing.ts';
 import { CSSMatrix } from './transform.ts';
+import { CSSFunction } from './values/function.ts';
 
 const deg = Math.PI / 180;
 
@@ -116,4 +119,73 @@ test('quaternion interpolation at the ends and for equal rotations', () => {
   assert.deepEqual(CSSMatrix.lerpQuaternion(q, q, 0.3), q);
   const r = CSSMatrix.lerpQuaternion([0, 0, 0, 1], q, 1);
   for (let i = 0; i < 4; i++) assert.ok(Math.abs(r[i]! - q[i]!) < 1e-12);
+});
+
+test('every transform function gives its matrix', () => {
+  const element = new TestElement();
+  element.layOut(200, 100);
+  const style = asRenderStyle(element.renderStyle);
+  const matrixOf = (text: string) => CSSMatrix.computeTransformMatrix(CSSFunction.parseFunction(text), style);
+  const perspective = Matrix4.identity();
+  perspective.set(11, -0.01);
+  const cases: [string, Matrix4][] = [
+    ['matrix(1, 2, 3, 4, 5, 6)', m2d(1, 2, 3, 4, 5, 6)],
+    ['matrix(1, 0, 0, 1, 10, x)', m2d(1, 0, 0, 1, 10, 1)],
+    ['matrix3d(1,0,0,0,0,1,0,0,0,0,1,0,7,8,9,1)', Matrix4.translationValues(7, 8, 9)],
+    ['translate(10px, 20px)', Matrix4.translationValues(10, 20)],
+    ['translate(50%)', Matrix4.translationValues(100, 0)],
+    ['translate(10px, 50%)', Matrix4.translationValues(10, 50)],
+    ['translate3d(1px, 2px, 3px)', Matrix4.translationValues(1, 2, 3)],
+    ['translate3d(1px)', Matrix4.translationValues(1, 0, 0)],
+    ['translatex(25%)', Matrix4.translationValues(50, 0)],
+    ['translatey(-4px)', Matrix4.translationValues(0, -4)],
+    ['translatez(2rem)', Matrix4.translationValues(0, 0, 32)],
+    ['rotate(90deg)', Matrix4.rotationZ(Math.PI / 2)],
+    ['rotatez(0.5turn)', Matrix4.rotationZ(Math.PI)],
+    ['rotate3d(0, 0, 1, 90deg)', Matrix4.rotationZ(Math.PI / 2)],
+    ['rotate3d(0, 2, 0, 100grad)', Matrix4.rotationY(Math.PI / 2)],
+    ['rotatex(1rad)', Matrix4.rotationX(1)],
+    ['rotatey(30deg)', Matrix4.rotationY(30 * deg)],
+    ['scale(2)', Matrix4.diagonal3Values(2, 2, 1)],
+    ['scale(2, foo)', Matrix4.diagonal3Values(2, 2, 1)],
+    ['scale(2, 3)', Matrix4.diagonal3Values(2, 3, 1)],
+    ['scale3d(2, 3, 4)', Matrix4.diagonal3Values(2, 3, 4)],
+    ['scalex(2)', Matrix4.diagonal3Values(2, 1, 1)],
+    ['scaley(3)', Matrix4.diagonal3Values(1, 3, 1)],
+    ['scalez(3)', Matrix4.diagonal3Values(1, 1, 3)],
+    ['skew(45deg)', m2d(1, 0, Math.tan(45 * deg), 1, 0, 0)],
+    ['skew(10deg, 20deg)', m2d(1, Math.tan(20 * deg), Math.tan(10 * deg), 1, 0, 0)],
+    ['skewx(30deg)', m2d(1, 0, Math.tan(30 * deg), 1, 0, 0)],
+    ['skewy(30deg)', m2d(1, Math.tan(30 * deg), 0, 1, 0, 0)],
+    ['perspective(100px)', perspective],
+    // Skipped functions leave the rest: blur() is no transform, rotate() takes one angle.
+    ['blur(2px) translate(3px, 4px) rotate(1deg, 2deg)', Matrix4.translationValues(3, 4)],
+  ];
+  for (const [text, want] of cases) {
+    const m = matrixOf(text);
+    assert.ok(m, text);
+    assertMatrix(m, want, text, 1e-12);
+  }
+
+  // translate(10px, 20px) scale(2): the scale applies first, so (1, 1) lands on (12, 22).
+  const p = matrixOf('translate(10px, 20px) scale(2)')!.transformPoint(new Offset(1, 1));
+  assert.deepEqual([p.dx, p.dy], [12, 22]);
+  assert.equal(matrixOf('rotate(90deg)')!.transformPoint(new Offset(1, 0)).dy, 1);
+
+  for (const text of ['blur(2px)', 'translatex(1px, 2px)', 'translate(auto)', 'matrix(1, 2, 3)', 'rotate3d(1, 2, 90deg)', 'perspective(-1px)']) {
+    assert.equal(matrixOf(text), null, text);
+  }
+  // perspective(0) is taken as 1px rather than dividing by zero.
+  assert.equal(matrixOf('perspective(0)')!.storage[11], -1);
+});
+
+test('a percentage translation without a known box size gives no matrix', () => {
+  const element = new TestElement();
+  const style = asRenderStyle(element.renderStyle);
+  for (const text of ['translatex(50%)', 'translate(50%)', 'translate(1px, 10%)', 'translate3d(50%, 0, 0)']) {
+    assert.equal(CSSMatrix.computeTransformMatrix(CSSFunction.parseFunction(text), style), null, text);
+  }
+  // The logical border box serves before layout.
+  element.renderStyle.borderBoxLogicalWidth = 80;
+  assertMatrix(CSSMatrix.computeTransformMatrix(CSSFunction.parseFunction('translatex(50%)'), style)!, Matrix4.translationValues(40, 0));
 });
