@@ -6,3 +6,4 @@ export * from './custom_paint.ts';
 export * from './view.ts';
 export * from './binding.ts';
 export * from './hit_test_behavior.ts';
+export * from './image.ts';

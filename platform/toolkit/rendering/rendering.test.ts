@@ -1,10 +1,12 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { Color } from '../geometry/color.ts';
-import { EdgeInsets, Offset, Rect, Size } from '../geometry/geometry.ts';
+import { Alignment, EdgeInsets, Offset, Rect, Size } from '../geometry/geometry.ts';
 import { Matrix4 } from '../geometry/matrix4.ts';
 import { HitTestResult } from '../gestures/hit_test.ts';
-import { ImageByteFormat, type Image } from '../painting/image.ts';
+import { BoxFit, ImageRepeat } from '../images/box_fit.ts';
+import { Image, ImageByteFormat } from '../painting/image.ts';
+import { RenderImage } from './image.ts';
 import { BoxConstraints, BoxHitTestEntry, BoxHitTestResult, RenderBox } from './box.ts';
 import {
   ClipRectLayer,
@@ -316,4 +318,23 @@ test('showOnScreen travels up to the ancestors', () => {
   mount(scroller);
   leaf.showOnScreen({ rect: Rect.fromLTWH(0, 0, 1, 1) });
   assert.deepEqual(seen, [`TestLeaf ${Rect.fromLTWH(0, 0, 1, 1)}`]);
+});
+
+test('an image box fits, aligns and repeats its image', () => {
+  const solid = (c: Color) => {
+    const bytes = new Uint8Array(4 * 4 * 4);
+    for (let i = 0; i < 16; i++) bytes.set([c.red, c.green, c.blue, 255], i * 4);
+    return Image.fromRgba(4, 4, bytes);
+  };
+  const contained = new RenderImage({ image: solid(red), width: 40, height: 20, fit: BoxFit.contain });
+  const tiled = new RenderImage({ image: solid(blue), width: 40, height: 20, fit: BoxFit.none, alignment: Alignment.topLeft, repeat: ImageRepeat.repeatX });
+  const natural = new RenderImage({ image: solid(green), scale: 2 });
+  const { view } = mount(new TestColumn([contained, tiled, natural], false, white), new Size(40, 60));
+  assert.ok(natural.size.equals(new Size(2, 2)), 'the natural size is the pixel size over the scale');
+  const image = view.compositeFrame().toImageSync(40, 60);
+  assert.equal(pixel(image, 20, 10).value, red.value, 'contained and centred');
+  assert.equal(pixel(image, 5, 10).value, white.value, 'contain leaves the sides empty');
+  assert.equal(pixel(image, 37, 21).value, blue.value, 'repeated along x');
+  assert.equal(pixel(image, 37, 30).value, white.value, 'but not along y');
+  assert.equal(pixel(image, 1, 41).value, green.value);
 });
