@@ -1,0 +1,738 @@
+import { parse, parseFragment } from 'parse5';
+import { functionTable, type NativeFunction } from './function_table.ts';
+import type { LibraryImage } from './dynamic_library.ts';
+import { processHeap, type Address } from './heap.ts';
+import { ScriptError, ScriptIsolate, type CommandBlock } from './script_isolate.ts';
+import { decodeTbc1, isTbc1, Tbc1FormatError } from './tbc1.ts';
+
+/**
+ * The native script library stand-in ("libtavren"): a pool of page contexts,
+ * each a script isolate with the script-side DOM, reached through the fifteen
+ * entry points and reaching the engine only through its callback table.
+ */
+
+const heap = processHeap;
+const _nul = 0 as Address;
+const _two32 = 0x1_0000_0000;
+
+// Record layouts shared with the engine.
+const NS = { size: 16, units: 0, length: 8 } as const; // NativeString
+const NV = { size: 24, float64: 0, payload: 8, tag: 16 } as const; // NativeValue
+const BO = { size: 24, instance: 0, dispatchEvent: 8, invokeBindingMethod: 16 } as const; // NativeBindingObject
+const CMD_SIZE = 40;
+const TAG = { string: 0, int: 1, bool: 2, null: 3, float64: 4, json: 5, pointer: 6, fn: 7, asyncFn: 8 } as const;
+const CREATES = new Set([0, 1, 2, 12]);
+
+// ---- strings ---------------------------------------------------------------
+
+function newNativeString(text: string): Address {
+  const record = heap.malloc(NS.size);
+  const units = heap.malloc(text.length * 2);
+  heap.writeUtf16(units, text);
+  heap.writePointer(record + NS.units, units);
+  heap.writeUint32(record + NS.length, text.length);
+  return record;
+}
+function readNativeString(record: number): string {
+  return heap.readUtf16(heap.readPointer(record + NS.units), heap.readUint32(record + NS.length));
+}
+function freeNativeString(record: number): void {
+  heap.free(heap.readPointer(record + NS.units));
+  heap.free(record);
+}
+function takeNativeString(record: number): string {
+  const text = readNativeString(record);
+  freeNativeString(record);
+  return text;
+}
+function readUtf8OrNull(address: number): string | null {
+  return address === 0 ? null : heap.readUtf8Z(address);
+}
+/** Runs `body` with a UTF-8 copy of `text` that is freed afterwards. */
+function withUtf8<R>(text: string, body: (address: Address) => R): R {
+  const { address } = heap.allocUtf8Z(text);
+  try {
+    return body(address);
+  } finally {
+    heap.free(address);
+  }
+}
+
+// ---- the engine's callback table -------------------------------------------
+
+interface EngineMethods {
+  invokeModule(callbackContext: Address, contextId: number, moduleName: Address, method: Address, params: Address, callback: Address): Address;
+  requestBatchUpdate(contextId: number): void;
+  reloadApp(contextId: number): void;
+  setTimeout(callbackContext: Address, contextId: number, callback: Address, timeout: number): number;
+  setInterval(callbackContext: Address, contextId: number, callback: Address, timeout: number): number;
+  clearTimeout(contextId: number, timerId: number): void;
+  requestAnimationFrame(callbackContext: Address, contextId: number, callback: Address): number;
+  cancelAnimationFrame(contextId: number, requestId: number): void;
+  getScreen(): Address;
+  toBlob(callbackContext: Address, contextId: number, callback: Address, elementId: number, devicePixelRatio: number): void;
+  flushUICommand(): void;
+  initWindow(contextId: number, window: Address): void;
+  initDocument(contextId: number, document: Address): void;
+  performanceGetEntries(contextId: number): Address;
+  onJSError(contextId: number, message: Address): void;
+  onJSLog(contextId: number, level: number, message: Address): void;
+}
+const _tableOrder: (keyof EngineMethods)[] = [
+  'invokeModule', 'requestBatchUpdate', 'reloadApp', 'setTimeout', 'setInterval', 'clearTimeout', 'requestAnimationFrame',
+  'cancelAnimationFrame', 'getScreen', 'toBlob', 'flushUICommand', 'initWindow', 'initDocument', 'performanceGetEntries',
+  'onJSError', 'onJSLog',
+];
+
+let _engine: EngineMethods | null = null;
+let _engineTable: Address = _nul;
+
+function engine(): EngineMethods {
+  if (_engine === null) throw new Error('libtavren: registerEngineMethods has not been called');
+  return _engine;
+}
+
+// ---- page contexts ------------------------------------------------------------
+
+interface Plugin {
+  readonly name: string;
+  readonly url: string;
+  readonly source: string;
+  readonly cachedData?: Uint8Array;
+}
+const _plugins: Plugin[] = [];
+
+type Tree = [1, string, [string, string][], Tree[]] | [3, string] | [8, string];
+
+function toTree(nodes: readonly unknown[]): Tree[] {
+  const out: Tree[] = [];
+  for (const raw of nodes) {
+    const node = raw as { nodeName: string; value?: string; data?: string; tagName?: string; attrs?: { name: string; value: string }[]; childNodes?: unknown[]; content?: { childNodes: unknown[] } };
+    if (node.nodeName === '#text') out.push([3, node.value ?? '']);
+    else if (node.nodeName === '#comment') out.push([8, node.data ?? '']);
+    else if (node.tagName !== undefined) {
+      const children = node.tagName === 'template' ? (node.content?.childNodes ?? []) : (node.childNodes ?? []);
+      out.push([1, node.tagName, (node.attrs ?? []).map((a) => [a.name, a.value]), toTree(children)]);
+    }
+  }
+  return out;
+}
+
+class PageContext {
+  readonly twins = new Map<number, Address>();
+  readonly idsByTwin = new Map<number, number>();
+  readonly isolate: ScriptIsolate;
+  private _buffer: Address = _nul;
+  private _capacity = 0;
+  private _count = 0;
+  private readonly _arenas: Address[] = [];
+
+  constructor(readonly id: number) {
+    this._addTwin(-2);
+    this._addTwin(-1);
+    this.isolate = new ScriptIsolate(
+      (block, op, a, b, c, d) => this._host(block, op, a, b, c, d),
+      (block) => this._append(block),
+    );
+    for (const plugin of _plugins) {
+      try {
+        this.isolate.evaluate(plugin.source, plugin.url, 0, plugin.cachedData);
+      } catch (e) {
+        this.reportError(`Error in plug-in ${plugin.name}: ${e instanceof Error ? e.message : String(e)}`);
+      }
+    }
+    const e = engine();
+    e.initDocument(this.id, this.twins.get(-2)!);
+    e.initWindow(this.id, this.twins.get(-1)!);
+  }
+
+  get documentTwin(): Address {
+    return this.twins.get(-2)!;
+  }
+
+  private _addTwin(id: number): Address {
+    const twin = heap.malloc(BO.size);
+    heap.writeInt64Number(twin + BO.instance, id);
+    heap.writePointer(twin + BO.dispatchEvent, _libraryFunctions.dispatchEvent);
+    this.twins.set(id, twin);
+    this.idsByTwin.set(twin, id);
+    return twin;
+  }
+
+  get commandBuffer(): Address {
+    return this._buffer;
+  }
+  get commandCount(): number {
+    return this._count;
+  }
+
+  clearCommands(): void {
+    this._count = 0;
+    for (const arena of this._arenas) heap.free(arena);
+    this._arenas.length = 0;
+  }
+
+  /** Writes a block of recorded commands as 40-byte records. */
+  private _append(block: CommandBlock): void {
+    const [n, quadsBuffer, text] = block;
+    const quads = new Int32Array(quadsBuffer);
+    const wasEmpty = this._count === 0;
+    if (this._count + n > this._capacity) {
+      let capacity = Math.max(64, this._capacity);
+      while (capacity < this._count + n) capacity *= 2;
+      const next = heap.malloc(capacity * CMD_SIZE);
+      if (this._buffer !== 0) {
+        heap.writeBytes(next, heap.viewBytes(this._buffer, this._count * CMD_SIZE).slice());
+        heap.free(this._buffer);
+      }
+      this._buffer = next;
+      this._capacity = capacity;
+    }
+    let arena = 0;
+    let hasArgs = false;
+    for (let i = 0; i < n; i++) if (quads[i * 4 + 2]! >= 0) hasArgs = true;
+    if (hasArgs) {
+      arena = heap.malloc(Math.max(2, text.length * 2));
+      heap.writeUtf16(arena, text);
+      this._arenas.push(arena as Address);
+    }
+    let offset = 0;
+    let record = this._buffer + this._count * CMD_SIZE;
+    for (let i = 0; i < n; i++, record += CMD_SIZE) {
+      const type = quads[i * 4]!;
+      const id = quads[i * 4 + 1]!;
+      const length0 = quads[i * 4 + 2]!;
+      const length1 = quads[i * 4 + 3]!;
+      heap.writeInt32(record, type);
+      heap.writeInt32(record + 4, id);
+      heap.writeInt32(record + 8, Math.max(0, length0));
+      heap.writeInt32(record + 12, Math.max(0, length1));
+      if (length0 >= 0) {
+        heap.writePointer(record + 16, arena + offset * 2);
+        offset += length0;
+      } else heap.writePointer(record + 16, 0);
+      if (length1 >= 0) {
+        heap.writePointer(record + 24, arena + offset * 2);
+        offset += length1;
+      } else heap.writePointer(record + 24, 0);
+      heap.writePointer(record + 32, CREATES.has(type) ? this._addTwin(id) : 0);
+    }
+    this._count += n;
+    if (wasEmpty) engine().requestBatchUpdate(this.id);
+  }
+
+  reportError(text: string): void {
+    withUtf8(text, (message) => engine().onJSError(this.id, message));
+  }
+
+  /** Runs a runtime entry; a failing script is reported, never thrown at the engine. */
+  enter(kind: string, a?: unknown, b?: unknown, c?: unknown): unknown {
+    try {
+      return this.isolate.enter(kind, a, b, c);
+    } catch (e) {
+      this.reportError(e instanceof ScriptError ? e.message : String(e));
+      return null;
+    }
+  }
+
+  evaluate(source: string, url: string, startLine: number, cachedData?: Uint8Array): void {
+    try {
+      this.isolate.evaluate(source, url, startLine, cachedData);
+    } catch (e) {
+      this.reportError(e instanceof ScriptError ? e.message : String(e));
+    }
+  }
+
+  // Calls out of the isolate.
+  private _host(block: CommandBlock | null, op: string, a: unknown, b: unknown, c: unknown, d: unknown): unknown {
+    if (block !== null) this._append(block);
+    const e = engine();
+    switch (op) {
+      case 'binding':
+        return this._invokeBinding(Number(a), String(b), (c as unknown[]) ?? []);
+      case 'invokeModule': {
+        const moduleName = newNativeString(String(a));
+        const method = newNativeString(String(b));
+        const params = c === null || c === undefined ? _nul : newNativeString(String(c));
+        try {
+          const result = e.invokeModule((Number(d) || 0) as Address, this.id, moduleName, method, params, _libraryFunctions.moduleCallback);
+          return result === 0 ? '' : takeNativeString(result);
+        } finally {
+          freeNativeString(moduleName);
+          freeNativeString(method);
+          if (params !== 0) freeNativeString(params);
+        }
+      }
+      case 'setTimeout':
+        return e.setTimeout(Number(a) as Address, this.id, _libraryFunctions.timerCallback, Number(b) | 0);
+      case 'setInterval':
+        return e.setInterval(Number(a) as Address, this.id, _libraryFunctions.timerCallback, Number(b) | 0);
+      case 'clearTimeout':
+        return e.clearTimeout(this.id, Number(a) | 0);
+      case 'requestAnimationFrame':
+        return e.requestAnimationFrame(Number(a) as Address, this.id, _libraryFunctions.frameCallback);
+      case 'cancelAnimationFrame':
+        return e.cancelAnimationFrame(this.id, Number(a) | 0);
+      case 'screen': {
+        const screen = e.getScreen();
+        if (screen === 0) return null;
+        const width = heap.readDouble(screen);
+        const height = heap.readDouble(screen + 8);
+        return { width, height, availWidth: width, availHeight: height };
+      }
+      case 'toBlob':
+        return e.toBlob(Number(a) as Address, this.id, _libraryFunctions.blobCallback, Number(b) | 0, Number(c) || 0);
+      case 'flush':
+        return e.flushUICommand();
+      case 'reload':
+        return e.reloadApp(this.id);
+      case 'log':
+        return withUtf8(String(b), (message) => e.onJSLog(this.id, Number(a) | 0, message));
+      case 'error':
+        return this.reportError(String(a));
+      case 'callFunction':
+        return this.callFunction(Number(a), String(b), (c as unknown[]) ?? []);
+      case 'callAsyncFunction': {
+        const pointer = (address: number, kind: number) => ({ __pointer: address, kind });
+        const args = [this.id, pointer(Number(c), 0), pointer(_libraryFunctions.asyncCompletion, 1), ...((d as unknown[]) ?? [])];
+        return this.callFunction(Number(a), `_anonymous_async_fn_${Number(b)}`, args);
+      }
+      case 'parseFragment':
+        return toTree(parseFragment(String(a)).childNodes);
+      default:
+        throw new Error(`libtavren: unknown host operation ${op}`);
+    }
+  }
+
+  /** A property read, write or method call answered by the engine's object of the twin. */
+  private _invokeBinding(id: number, method: string, args: unknown[]): unknown {
+    const twin = this.twins.get(id);
+    if (twin === undefined) return null;
+    let entry = heap.readPointer(twin + BO.invokeBindingMethod);
+    if (entry === 0) {
+      // The engine has not applied the twin's creation yet.
+      engine().flushUICommand();
+      entry = heap.readPointer(twin + BO.invokeBindingMethod);
+      if (entry === 0) return null;
+    }
+    return this.callBindingEntry(entry, twin, method, args);
+  }
+
+  callBindingEntry(entry: Address, twin: Address, method: string, args: unknown[]): unknown {
+    const nativeMethod = newNativeString(method);
+    const argv = heap.malloc(Math.max(1, args.length) * NV.size);
+    const returnValue = heap.malloc(NV.size);
+    try {
+      args.forEach((arg, i) => this._writeValue(argv + i * NV.size, arg));
+      heap.writeInt64Number(returnValue + NV.tag, TAG.null);
+      type Invoke = (nativeObject: Address, returnValue: Address, method: Address, argc: number, argv: Address) => void;
+      functionTable.asFunction<Invoke>(entry)(twin, returnValue, nativeMethod, args.length, argv);
+      return this._takeValue(returnValue, twin);
+    } finally {
+      freeNativeString(nativeMethod);
+      heap.free(argv); // the engine freed the texts inside when it read them
+      heap.free(returnValue);
+    }
+  }
+
+  private _writeValue(at: number, value: unknown): void {
+    if (value === null || value === undefined) heap.writeInt64Number(at + NV.tag, TAG.null);
+    else if (typeof value === 'boolean') {
+      heap.writeInt64Number(at + NV.tag, TAG.bool);
+      heap.writeInt64Number(at + NV.payload, value ? 1 : 0);
+    } else if (typeof value === 'number') {
+      if (Number.isInteger(value) && Math.abs(value) <= Number.MAX_SAFE_INTEGER && !Object.is(value, -0)) {
+        heap.writeInt64Number(at + NV.tag, TAG.int);
+        heap.writeInt64Number(at + NV.payload, value);
+      } else {
+        heap.writeInt64Number(at + NV.tag, TAG.float64);
+        heap.writeDouble(at + NV.float64, value);
+      }
+    } else if (typeof value === 'string') {
+      heap.writeInt64Number(at + NV.tag, TAG.string);
+      heap.writePointer(at + NV.payload, newNativeString(value));
+    } else if (typeof value === 'object' && '__node' in value) {
+      heap.writeInt64Number(at + NV.tag, TAG.pointer);
+      heap.writePointer(at + NV.payload, this.twins.get(Number((value as { __node: number }).__node)) ?? 0);
+      heap.writeDouble(at + NV.float64, 4);
+    } else if (typeof value === 'object' && '__pointer' in value) {
+      const p = value as { __pointer: number; kind: number };
+      heap.writeInt64Number(at + NV.tag, TAG.pointer);
+      heap.writePointer(at + NV.payload, p.__pointer);
+      heap.writeDouble(at + NV.float64, p.kind);
+    } else {
+      heap.writeInt64Number(at + NV.tag, TAG.json);
+      heap.writePointer(at + NV.payload, newNativeString(JSON.stringify(value) ?? 'null'));
+    }
+  }
+
+  /** The value the engine wrote; what it allocated for us is freed here. */
+  _takeValue(at: number, twin: Address): unknown {
+    const tag = heap.readInt64Number(at + NV.tag);
+    switch (tag) {
+      case TAG.string:
+        return takeNativeString(heap.readPointer(at + NV.payload));
+      case TAG.int:
+        return heap.readInt64Number(at + NV.payload);
+      case TAG.bool:
+        return heap.readInt64Number(at + NV.payload) === 1;
+      case TAG.float64:
+        return heap.readDouble(at + NV.float64);
+      case TAG.json: {
+        const address = heap.readPointer(at + NV.payload);
+        const text = heap.readUtf8Z(address);
+        heap.free(address);
+        return JSON.parse(text);
+      }
+      case TAG.pointer: {
+        const address = heap.readPointer(at + NV.payload);
+        const kind = Math.trunc(heap.readDouble(at + NV.float64));
+        if (kind === 2) {
+          const f = (i: number) => heap.readDouble(address + i * 8);
+          const rect = { x: f(0), y: f(1), width: f(2), height: f(3), top: f(4), right: f(5), bottom: f(6), left: f(7) };
+          heap.free(address);
+          return rect;
+        }
+        if (kind === 4) {
+          const id = this.idsByTwin.get(address);
+          return id === undefined ? null : { __node: id };
+        }
+        return { __pointer: address, kind };
+      }
+      case TAG.fn:
+        return { __fn: heap.readInt64Number(at + NV.payload), __twin: this.idsByTwin.get(twin) ?? -2 };
+      case TAG.asyncFn:
+        return { __asyncFn: heap.readInt64Number(at + NV.payload), __twin: this.idsByTwin.get(twin) ?? -2 };
+      default:
+        return null;
+    }
+  }
+
+  /** A call of an engine function handed to the script. */
+  callFunction(twinId: number, name: string, args: unknown[]): unknown {
+    const twin = this.twins.get(twinId) ?? this.documentTwin;
+    const entry = heap.readPointer(twin + BO.invokeBindingMethod);
+    if (entry === 0) return null;
+    return this.callBindingEntry(entry, twin, name, args);
+  }
+
+  dispose(): void {
+    this.isolate.dispose();
+    this.clearCommands();
+    if (this._buffer !== 0) heap.free(this._buffer);
+    this._buffer = _nul;
+    for (const twin of this.twins.values()) heap.free(twin);
+    this.twins.clear();
+    this.idsByTwin.clear();
+  }
+}
+
+let _pool: (PageContext | null)[] = [];
+
+function contextOf(contextId: number): PageContext | null {
+  return _pool[contextId] ?? null;
+}
+
+function createContext(contextId: number): number {
+  _pool[contextId]?.dispose();
+  _pool[contextId] = null;
+  _pool[contextId] = new PageContext(contextId);
+  return contextId;
+}
+
+// ---- event records ------------------------------------------------------------
+
+const _mouseTypes = new Set(['click', 'dblclick', 'mousedown', 'mouseup', 'mousemove', 'contextmenu']);
+const _touchTypes = new Set(['touchstart', 'touchmove', 'touchend', 'touchcancel']);
+
+/** Reads an event record the engine handed over, and frees all of it. */
+function takeEventRecord(record: number, type: string, isCustom: boolean, ctx: PageContext | null): Record<string, unknown> {
+  const words = heap.readPointer(record);
+  const size = heap.blockSize(words) ?? 7 * 8;
+  const n = Math.max(0, size / 8 - 7);
+  const word = (i: number) => words + i * 8;
+  const text = (i: number) => {
+    const p = heap.readPointer(word(i));
+    return p === 0 ? '' : takeNativeString(p);
+  };
+  const nodeId = (address: number) => (address === 0 ? null : (ctx?.idsByTwin.get(address) ?? null));
+  const info: Record<string, unknown> = {
+    type: text(0) || type,
+    bubbles: heap.readInt64Number(word(1)) === 1,
+    cancelable: heap.readInt64Number(word(2)) === 1,
+    timeStamp: heap.readInt64Number(word(3)),
+    target: nodeId(heap.readPointer(word(5))),
+    currentTarget: nodeId(heap.readPointer(word(6))),
+    kind: 'event',
+  };
+  const d = (i: number) => heap.readDouble(word(i));
+  const json = (i: number) => {
+    const t = text(i);
+    try {
+      return JSON.parse(t);
+    } catch {
+      return t;
+    }
+  };
+  if (isCustom && n >= 1) Object.assign(info, { kind: 'custom', init: { detail: text(7) } });
+  else if (_touchTypes.has(type) && n >= 10) {
+    const lists: Record<string, unknown[]> = {};
+    ['touches', 'targetTouches', 'changedTouches'].forEach((key, k) => {
+      const array = heap.readPointer(word(7 + k * 2));
+      const length = heap.readInt64Number(word(8 + k * 2));
+      const touches: unknown[] = [];
+      for (let i = 0; i < length; i++) {
+        const t = heap.readPointer(array + i * 8);
+        const td = (o: number) => heap.readDouble(t + o);
+        touches.push({
+          identifier: heap.readInt64Number(t), target: nodeId(heap.readPointer(t + 8)),
+          clientX: td(16), clientY: td(24), screenX: td(32), screenY: td(40), pageX: td(48), pageY: td(56),
+          radiusX: td(64), radiusY: td(72), rotationAngle: td(80), force: td(88),
+        });
+        heap.free(t);
+      }
+      heap.free(array);
+      lists[key] = touches;
+    });
+    Object.assign(info, { kind: 'touch', init: lists });
+  } else if (_mouseTypes.has(type) && n >= 4) Object.assign(info, { kind: 'mouse', init: { clientX: d(7), clientY: d(8), offsetX: d(9), offsetY: d(10) } });
+  else if (type === 'message' && n >= 2) Object.assign(info, { kind: 'message', init: { data: json(7), origin: text(8) } });
+  else if (type === 'close' && n >= 3) Object.assign(info, { kind: 'close', init: { code: heap.readInt64Number(word(7)), reason: text(8), wasClean: heap.readInt64Number(word(9)) === 1 } });
+  else if (type === 'popstate' && n >= 1) Object.assign(info, { kind: 'popstate', init: { state: json(7) } });
+  else if (type === 'input' && n >= 2) Object.assign(info, { kind: 'input', init: { inputType: text(7), data: text(8) } });
+  else if (type === 'intersectionchange' && n >= 1) Object.assign(info, { kind: 'intersection', init: { intersectionRatio: d(7) } });
+  else if (n === 8) {
+    Object.assign(info, { kind: 'gesture', init: { state: text(7), direction: text(8), deltaX: d(9), deltaY: d(10), velocityX: d(11), velocityY: d(12), scale: d(13), rotation: d(14) } });
+  }
+  heap.free(words);
+  heap.free(record);
+  return info;
+}
+
+// ---- functions the engine calls back --------------------------------------------
+
+function _dispatchEvent(contextId: number, target: Address, eventType: Address, event: Address, isCustomEvent: number): number {
+  const ctx = contextOf(contextId);
+  const type = readNativeString(eventType);
+  const info = event === 0 ? { type, bubbles: false, cancelable: false, timeStamp: Date.now(), target: null, currentTarget: null, kind: 'event' } : takeEventRecord(event, type, isCustomEvent === 1, ctx);
+  if (ctx === null) return 0;
+  const id = ctx.idsByTwin.get(target);
+  if (id === undefined) return 0;
+  return ctx.enter('event', id, info) === 1 ? 1 : 0;
+}
+
+function _moduleCallback(callbackContext: Address, contextId: number, errorMessage: Address, data: Address): void {
+  const ctx = contextOf(contextId);
+  if (ctx === null) return;
+  const error = readUtf8OrNull(errorMessage);
+  let value: unknown = null;
+  if (data !== 0) {
+    const text = readNativeString(data);
+    try {
+      value = JSON.parse(text);
+    } catch {
+      value = text;
+    }
+  }
+  ctx.enter('callback', Number(callbackContext), [error, value]);
+}
+
+function _timerCallback(callbackContext: Address, contextId: number, errorMessage: Address): void {
+  const ctx = contextOf(contextId);
+  if (ctx === null) return;
+  if (errorMessage !== 0) {
+    ctx.reportError(heap.readUtf8Z(errorMessage));
+    return;
+  }
+  ctx.enter('callback', Number(callbackContext), []);
+}
+
+function _frameCallback(callbackContext: Address, contextId: number, highResTimeStamp: number, errorMessage: Address): void {
+  const ctx = contextOf(contextId);
+  if (ctx === null) return;
+  if (errorMessage !== 0) {
+    ctx.reportError(heap.readUtf8Z(errorMessage));
+    return;
+  }
+  ctx.enter('callback', Number(callbackContext), [highResTimeStamp]);
+}
+
+function _blobCallback(callbackContext: Address, contextId: number, errorMessage: Address, bytes: Address, length: number): void {
+  const copy = bytes === 0 ? null : heap.copyBytes(bytes, length);
+  if (bytes !== 0) heap.free(bytes);
+  const ctx = contextOf(contextId);
+  if (ctx === null) return;
+  const error = readUtf8OrNull(errorMessage);
+  ctx.enter('callback', Number(callbackContext), [error, copy === null ? null : copy.buffer]);
+}
+
+function _asyncCompletion(callbackContext: Address, result: Address, contextId: number, errorMessage: Address): void {
+  const error = readUtf8OrNull(errorMessage);
+  if (errorMessage !== 0) heap.free(errorMessage);
+  const ctx = contextOf(contextId);
+  let value: unknown = null;
+  if (result !== 0) {
+    value = ctx === null ? null : ctx._takeValue(result, _nul);
+    heap.free(result);
+  }
+  ctx?.enter('callback', Number(callbackContext), [error, value]);
+}
+
+const _libraryFunctions = {
+  dispatchEvent: functionTable.register('libtavren.dispatchEvent', _dispatchEvent),
+  moduleCallback: functionTable.register('libtavren.moduleCallback', _moduleCallback),
+  timerCallback: functionTable.register('libtavren.timerCallback', _timerCallback),
+  frameCallback: functionTable.register('libtavren.frameCallback', _frameCallback),
+  blobCallback: functionTable.register('libtavren.blobCallback', _blobCallback),
+  asyncCompletion: functionTable.register('libtavren.asyncCompletion', _asyncCompletion),
+};
+
+// ---- entry points -------------------------------------------------------------
+
+let _screen: Address = _nul;
+let _info: Address = _nul;
+
+function initJSPagePool(poolSize: number): void {
+  for (const ctx of _pool) ctx?.dispose();
+  _pool = new Array<PageContext | null>(Math.max(1, poolSize)).fill(null);
+  if (_screen === 0) _screen = heap.malloc(16);
+  createContext(0);
+}
+
+function allocateNewPage(targetContextId: number): number {
+  if (targetContextId >= 0) return targetContextId < _pool.length ? createContext(targetContextId) : -1;
+  const free = _pool.findIndex((ctx, i) => ctx === null && i >= 0);
+  return free < 0 ? -1 : createContext(free);
+}
+
+function disposePage(contextId: number): void {
+  const ctx = contextOf(contextId);
+  if (ctx === null) return;
+  _pool[contextId] = null;
+  ctx.dispose();
+}
+
+function evaluateScripts(contextId: number, code: Address, url: Address, startLine: number): void {
+  const name = url === 0 ? 'vm://' : heap.readUtf8Z(url);
+  if (url !== 0) heap.free(url); // ours once handed over
+  const ctx = contextOf(contextId);
+  if (ctx === null) return;
+  ctx.evaluate(readNativeString(code), name, startLine);
+}
+
+function evaluateQuickjsByteCode(contextId: number, bytes: Address, length: number): void {
+  const ctx = contextOf(contextId);
+  if (ctx === null) return;
+  let bundle;
+  try {
+    bundle = decodeTbc1(heap.copyBytes(bytes, length));
+  } catch (e) {
+    ctx.reportError(`SyntaxError: invalid bytecode: ${e instanceof Tbc1FormatError ? e.message : String(e)}`);
+    return;
+  }
+  ctx.evaluate(bundle.source, bundle.url, 0, bundle.cachedData);
+}
+
+function parseHTML(contextId: number, html: Address, byteLength: number): void {
+  const ctx = contextOf(contextId);
+  if (ctx === null) return;
+  const document = parse(heap.readUtf8(html, byteLength));
+  ctx.enter('html', toTree(document.childNodes));
+}
+
+function invokeModuleEvent(contextId: number, moduleName: Address, eventType: Address, event: Address, data: Address): void {
+  const module = readNativeString(moduleName);
+  const type = readUtf8OrNull(eventType);
+  if (eventType !== 0) heap.free(eventType);
+  const ctx = contextOf(contextId);
+  const info = event === 0 ? null : takeEventRecord(event, type ?? '', false, ctx);
+  const text = data === 0 ? null : takeNativeString(data);
+  ctx?.enter('moduleEvent', module, info, text);
+}
+
+function getUICommandItems(contextId: number): Address {
+  return contextOf(contextId)?.commandBuffer ?? _nul;
+}
+
+function getUICommandItemSize(contextId: bigint): bigint {
+  return BigInt(contextOf(Number(contextId))?.commandCount ?? 0);
+}
+
+function clearUICommandItems(contextId: number): void {
+  contextOf(contextId)?.clearCommands();
+}
+
+function flushUICommandCallback(): void {
+  // Commands are recorded synchronously; nothing waits for the engine's flush.
+}
+
+function createScreen(width: number, height: number): Address {
+  if (_screen === 0) _screen = heap.malloc(16);
+  heap.writeDouble(_screen, width);
+  heap.writeDouble(_screen + 8, height);
+  return _screen;
+}
+
+export const libtavrenInfo = { appName: 'Tavren', appVersion: '1.0.0', appRevision: 'standin', systemName: 'Linux' } as const;
+
+function getTavrenInfo(): Address {
+  if (_info === 0) {
+    _info = heap.malloc(32);
+    [libtavrenInfo.appName, libtavrenInfo.appVersion, libtavrenInfo.appRevision, libtavrenInfo.systemName].forEach((text, i) => {
+      heap.writePointer(_info + i * 8, heap.allocUtf8Z(text).address);
+    });
+  }
+  return _info;
+}
+
+function registerPluginByteCode(bytes: Address, length: number, pluginName: Address): void {
+  const data = heap.copyBytes(bytes, length);
+  const name = heap.readUtf8Z(pluginName);
+  heap.free(bytes);
+  heap.free(pluginName);
+  if (isTbc1(data)) {
+    try {
+      const bundle = decodeTbc1(data);
+      _plugins.push({ name, url: bundle.url, source: bundle.source, cachedData: bundle.cachedData });
+    } catch (e) {
+      console.error(`libtavren: plug-in ${name} refused: ${e instanceof Error ? e.message : String(e)}`);
+    }
+    return;
+  }
+  _plugins.push({ name, url: `plugin://${name}`, source: new TextDecoder().decode(data) });
+}
+
+function registerEngineMethods(functionAddresses: Address, count: number): void {
+  if (count < _tableOrder.length) throw new Error(`libtavren: the engine gave ${count} callbacks, ${_tableOrder.length} are needed`);
+  const methods: Partial<Record<keyof EngineMethods, NativeFunction>> = {};
+  _tableOrder.forEach((name, i) => {
+    methods[name] = functionTable.asFunction(heap.readPointer(functionAddresses + i * 8));
+  });
+  // The table is ours once handed over; the one it replaces is no longer needed.
+  if (_engineTable !== 0 && _engineTable !== functionAddresses) heap.free(_engineTable);
+  _engineTable = functionAddresses;
+  _engine = methods as unknown as EngineMethods;
+}
+
+export const libtavren: LibraryImage = {
+  symbols: {
+    initJSPagePool,
+    allocateNewPage,
+    disposePage,
+    evaluateScripts,
+    evaluateQuickjsByteCode,
+    parseHTML,
+    invokeModuleEvent,
+    getUICommandItems,
+    getUICommandItemSize,
+    clearUICommandItems,
+    flushUICommandCallback,
+    createScreen,
+    getTavrenInfo,
+    registerPluginByteCode,
+    registerEngineMethods,
+  },
+};
+
+/** Library-side functions the script runtime's values refer to (tests and the inspector). */
+export const libtavrenFunctions = _libraryFunctions;
