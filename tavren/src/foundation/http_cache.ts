@@ -161,6 +161,7 @@ export class HttpClientCachedResponse extends HttpClientResponse {
     };
 
     let source: StreamSubscription<Uint8Array> | null = null;
+    let sourceEnded = false;
     const forward: StreamController<Uint8Array> = new StreamController<Uint8Array>({
       sync: true,
       onPause: () => source?.pause(),
@@ -168,7 +169,7 @@ export class HttpClientCachedResponse extends HttpClientResponse {
       onCancel: () => {
         void source?.cancel();
         // A body that was not read to its end is never stored.
-        if (!settled) {
+        if (!settled && !sourceEnded) {
           gunzip?.destroy();
           void blob.discard().finally(() => finish(false));
         }
@@ -184,10 +185,12 @@ export class HttpClientCachedResponse extends HttpClientResponse {
       {
         cancelOnError: options.cancelOnError,
         onError: (error) => {
+          sourceEnded = true;
           forward.addError(error);
           this._onError(error, gunzip).finally(() => finish(false));
         },
         onDone: () => {
+          sourceEnded = true;
           void forward.close();
           this._onDone(gunzip, gunzipDone).then(finish, () => finish(false));
         },

@@ -14,6 +14,16 @@ import { Queue } from './queue.ts';
 
 let _requestQueue: Queue | null = null;
 
+/** The page URL as a referer: never with its fragment or credentials. */
+function _refererOf(page: URL | null): string {
+  if (page === null) return '';
+  const copy = new URL(page.href);
+  copy.hash = '';
+  copy.username = '';
+  copy.password = '';
+  return copy.href;
+}
+
 /** The one queue every backend request of the process passes. */
 export function getRequestQueue(): Queue {
   return (_requestQueue ??= new Queue(10));
@@ -137,7 +147,7 @@ export class ProxyHttpClientRequest implements HttpClientRequest {
     const scheme = this.uri.protocol.replace(/:$/, '');
     const pageScheme = page?.protocol.replace(/:$/, '') ?? '';
     const noReferer = (pageScheme === 'https' && scheme !== 'https') || scheme === 'file' || scheme === 'data' || scheme === 'assets';
-    if (!noReferer) this.headers.set('referer', page?.href ?? '');
+    if (!noReferer) this.headers.set('referer', _refererOf(page));
     const origin = getOrigin(page);
     if (this.method !== 'GET' && this.method !== 'HEAD') this.headers.set('origin', origin);
 

@@ -1,0 +1,357 @@
+import assert from 'node:assert/strict';
+import { mkdtemp, readdir, readFile, rm, truncate, stat } from 'node:fs/promises';
+import type { IncomingMessage } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, beforeEach, describe, test } from 'node:test';
+import { gzipSync } from 'node:zlib';
+import { HttpClient } from '../../../platform/http/http_client.ts';
+import type { HttpClientRequest } from '../../../platform/http/http_client.ts';
+import type { HttpClientResponse } from '../../../platform/http/http_client_response.ts';
+import { HttpOverrides } from '../../../platform/http/http_overrides.ts';
+import { startHttpServer, type TestServer } from '../../../platform/http/testing.ts';
+import { setDebugPrint } from '../../../platform/toolkit/foundation/debug.ts';
+import { TavrenController } from '../launcher/controller.ts';
+import { setTavrenMethodChannel } from './environment.ts';
+import { HttpCacheController, HttpCacheMode, HttpClientCachedResponse } from './http_cache.ts';
+import { cacheKeyHash } from './http_cache_object.ts';
+import { HttpClientInterceptor } from './http_client_interceptor.ts';
+import { getRequestQueue } from './http_client_request.ts';
+import { TavrenHttpOverrides, setupHttpOverrides } from './http_overrides.ts';
+import { QueueTimeoutException } from './queue.ts';
+
+const PAGE = 7;
+const HTTPS_PAGE = 8;
+const NO_PAGE = 9;
+const HOOKED = 10;
+
+let dir: string;
+let server: TestServer;
+const hits = new Map<string, number>();
+const seen: { path: string; method: string; headers: IncomingMessage['headers'] }[] = [];
+const stalled: IncomingMessage[] = [];
+let client: HttpClient;
+let collision: [string, string];
+
+function findCollision(prefix: string): [string, string] {
+  const byHash = new Map<number, string>();
+  for (let i = 0; ; i++) {
+    const path = `/c/${i}`;
+    const h = cacheKeyHash(`${prefix}${path}`);
+    const other = byHash.get(h);
+    if (other !== undefined) return [other, path];
+    byHash.set(h, path);
+  }
+}
+
+async function get(path: string, options: { context?: number | null; method?: string; headers?: Record<string, string>; body?: string; client?: HttpClient } = {}) {
+  const c = options.client ?? client;
+  const request: HttpClientRequest = await c.openUrl(options.method ?? 'GET', server.url(path));
+  const context = options.context === undefined ? PAGE : options.context;
+  if (context !== null) TavrenHttpOverrides.setContextHeader(request.headers, context);
+  for (const [k, v] of Object.entries(options.headers ?? {})) request.headers.set(k, v);
+  if (options.body) request.write(options.body);
+  const response: HttpClientResponse = await request.close();
+  let bytes: Uint8Array;
+  try {
+    bytes = await response.bytes();
+  } finally {
+    if (response instanceof HttpClientCachedResponse) await response.saved;
+  }
+  const body = new TextDecoder().decode(bytes);
+  return { response, body, status: response.statusCode, hit: response.headers.value('cache-hits') };
+}
+
+before(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'http-pipeline-'));
+  setTavrenMethodChannel({ invokeMethod: async <T>(method: string) => (method === 'getTemporaryDirectory' ? dir : null) as T });
+  HttpCacheController.resetCacheDirectory();
+  server = await startHttpServer((req, res) => {
+    const url = new URL(req.url!, 'http://x');
+    const path = url.pathname;
+    hits.set(path, (hits.get(path) ?? 0) + 1);
+    seen.push({ path, method: req.method!, headers: req.headers });
+    if (path === '/stall') { stalled.push(req); return; }
+    if (path.startsWith('/c/')) { res.writeHead(200, { 'cache-control': 'max-age=60' }).end(`body of ${path}`); return; }
+    switch (path) {
+      case '/fresh':
+      case '/a':
+      case '/b':
+        res.writeHead(200, { 'cache-control': 'max-age=60, public', etag: `"${path}"`, 'content-type': 'text/plain' }).end(`fresh ${path}`);
+        return;
+      case '/etag':
+        if (req.headers['if-none-match'] === '"v1"') { res.writeHead(304, { etag: '"v1"' }).end(); return; }
+        res.writeHead(200, { 'cache-control': 'no-cache', etag: '"v1"', 'last-modified': 'Thu, 01 Jan 2015 00:00:00 GMT' }).end('etag body');
+        return;
+      case '/lm':
+        if (req.headers['if-modified-since'] === 'Thu, 01 Jan 2015 00:00:00 GMT') { res.writeHead(304).end(); return; }
+        res.writeHead(200, { 'last-modified': 'Thu, 01 Jan 2015 00:00:00 GMT' }).end('lm body');
+        return;
+      case '/plain':
+        res.writeHead(200).end('plain');
+        return;
+      case '/nostore':
+        res.writeHead(200, { 'cache-control': 'no-store', 'set-cookie': 'sid=nostore-secret' }).end('nostore');
+        return;
+      case '/cookie':
+        res.writeHead(200, { 'cache-control': 'max-age=60', 'set-cookie': ['sid=very-secret; HttpOnly', 'b=2'], 'x-kept': 'yes' }).end('cookie body');
+        return;
+      case '/post':
+        res.writeHead(200, { 'cache-control': 'max-age=60' }).end(`posted ${hits.get(path)}`);
+        return;
+      case '/cut':
+        res.writeHead(200, { 'cache-control': 'max-age=60', 'content-length': '100000' });
+        res.write('x'.repeat(5000), () => setTimeout(() => res.socket?.destroy(), 10));
+        return;
+      case '/gzip':
+        res.writeHead(200, { 'cache-control': 'max-age=60', 'content-encoding': 'gzip' }).end(gzipSync('zipped '.repeat(500)));
+        return;
+      case '/missing':
+        res.writeHead(404, { 'cache-control': 'max-age=60' }).end('nope');
+        return;
+      default:
+        res.writeHead(500).end();
+    }
+  });
+  collision = findCollision(server.url('').href.replace(/\/$/, ''));
+  TavrenHttpOverrides.resetForTesting();
+  HttpOverrides.global = null;
+  TavrenController.register(PAGE, 'page', { url: `http://page.test/app/index.html#top` } as unknown as TavrenController);
+  TavrenController.register(HTTPS_PAGE, 'secure-page', { url: 'https://secure.test:8443/p' } as unknown as TavrenController);
+  setupHttpOverrides(null, PAGE);
+  client = HttpClient.create();
+});
+
+after(async () => {
+  client.close({ force: true });
+  HttpCacheController.mode = HttpCacheMode.NO_CACHE;
+  HttpOverrides.global = null;
+  TavrenController.unregister(PAGE, 'page');
+  TavrenController.unregister(HTTPS_PAGE, 'secure-page');
+  for (const req of stalled) req.socket.destroy();
+  await server.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+beforeEach(() => { HttpCacheController.mode = HttpCacheMode.DEFAULT; });
+
+const lastSeen = (path: string) => seen.filter((s) => s.path === path).at(-1)!;
+
+describe('persistent cache against a local server', () => {
+  test('a fresh entry is served from disk with "cache-hits"', async () => {
+    const first = await get('/fresh');
+    assert.equal(first.body, 'fresh /fresh');
+    assert.equal(first.hit, null);
+    const second = await get('/fresh');
+    assert.equal(second.body, 'fresh /fresh');
+    assert.equal(second.status, 200);
+    assert.equal(second.response.reasonPhrase, '');
+    assert.equal(second.hit, 'HIT');
+    assert.equal(second.response.headers.value('content-type'), 'text/plain');
+    assert.equal(second.response.contentLength, 'fresh /fresh'.length);
+    assert.equal(hits.get('/fresh'), 1);
+    assert.deepEqual(await readdir(join(dir, 'HttpCaches')).then((f) => f.filter((n) => n.includes('.tmp-'))), [], 'no temporary files stay behind');
+  });
+
+  test('a stale entry is revalidated with its ETag (only) and a 304 is served from the cache', async () => {
+    await get('/etag');
+    const again = await get('/etag');
+    assert.equal(lastSeen('/etag').headers['if-none-match'], '"v1"');
+    assert.equal(lastSeen('/etag').headers['if-modified-since'], undefined);
+    assert.equal(again.status, 200);
+    assert.equal(again.hit, 'HIT');
+    assert.equal(again.body, 'etag body');
+    assert.equal(hits.get('/etag'), 2);
+  });
+
+  test('without an ETag the last-modified time revalidates', async () => {
+    await get('/lm');
+    const again = await get('/lm');
+    assert.equal(lastSeen('/lm').headers['if-modified-since'], 'Thu, 01 Jan 2015 00:00:00 GMT');
+    assert.equal(again.hit, 'HIT');
+    assert.equal(again.body, 'lm body');
+  });
+
+  test("a caller's own validators are passed through: its 304 stays a 304", async () => {
+    await get('/etag');
+    const own = await get('/etag', { headers: { 'if-none-match': '"v1"' } });
+    assert.equal(own.status, 304);
+  });
+
+  test('an entry without validators revalidates with the epoch', async () => {
+    await get('/plain');
+    await get('/plain');
+    assert.equal(lastSeen('/plain').headers['if-modified-since'], 'Thu, 01 Jan 1970 00:00:00 GMT');
+  });
+
+  test('"no-store" and POST responses are not stored; no cookie reaches the disk', async () => {
+    await get('/nostore');
+    await get('/nostore');
+    assert.equal(hits.get('/nostore'), 2);
+    const p1 = await get('/post', { method: 'POST', body: 'x=1' });
+    const p2 = await get('/post', { method: 'POST', body: 'x=1' });
+    assert.deepEqual([p1.body, p2.body], ['posted 1', 'posted 2']);
+
+    await get('/cookie');
+    const served = await get('/cookie');
+    assert.equal(served.hit, 'HIT');
+    assert.equal(served.response.headers.value('x-kept'), 'yes');
+    assert.equal(served.response.headers.get('set-cookie')?.length ?? 0, 0);
+    const files = await readdir(join(dir, 'HttpCaches'));
+    for (const f of files) {
+      const text = (await readFile(join(dir, 'HttpCaches', f))).toString('latin1');
+      assert.doesNotMatch(text, /secret/i, f);
+      assert.doesNotMatch(text, /^posted/, f);
+    }
+  });
+
+  test('two URLs forced to the same file name each get their own response', async () => {
+    const [a, b] = collision;
+    for (const path of [a, b, a, b]) assert.equal((await get(path)).body, `body of ${path}`);
+    const last = await get(b);
+    assert.equal(last.hit, 'HIT');
+    assert.equal(last.body, `body of ${b}`);
+  });
+
+  test('a server that closes mid-body leaves no entry', async () => {
+    const lines: string[] = [];
+    const old = setDebugPrint((m) => lines.push(m ?? ''));
+    try {
+      await assert.rejects(get('/cut'));
+      await new Promise((r) => setTimeout(r, 50));
+      await assert.rejects(get('/cut'));
+      assert.equal(hits.get('/cut'), 2, 'the cut body was never served from the cache');
+    } finally { setDebugPrint(old); }
+    assert.match(lines.join('\n'), /Error while saving cache file, which has been removed\./);
+    const h = String(cacheKeyHash(server.url('/cut').href));
+    const files = await readdir(join(dir, 'HttpCaches'));
+    assert.deepEqual(files.filter((f) => f === h || f.startsWith(`${h}-blob`)), []);
+  });
+
+  test('an index file cut in half is recovered from without losing other entries', async () => {
+    await get('/a');
+    await get('/b');
+    const indexA = join(dir, 'HttpCaches', String(cacheKeyHash(server.url('/a').href)));
+    await truncate(indexA, Math.floor((await stat(indexA)).size / 2));
+    const old = setDebugPrint(() => {});
+    try {
+      const a = await get('/a');
+      assert.equal(a.body, 'fresh /a');
+      assert.equal(a.hit, null);
+    } finally { setDebugPrint(old); }
+    assert.equal(hits.get('/a'), 2);
+    assert.equal((await get('/a')).hit, 'HIT', 'the entry was stored again');
+    const b = await get('/b');
+    assert.equal(b.hit, 'HIT');
+    assert.equal(hits.get('/b'), 1);
+  });
+
+  test('clients with and without decompression share one stored body', async () => {
+    const expected = 'zipped '.repeat(500);
+    const raw = HttpClient.create();
+    raw.autoUncompress = false;
+    const first = await get('/gzip', { client: raw });
+    assert.notEqual(first.body, expected, 'the raw client sees the gzip bytes');
+    const decoded = await get('/gzip');
+    assert.equal(decoded.hit, 'HIT');
+    assert.equal(decoded.body, expected);
+    const rawAgain = await get('/gzip', { client: raw });
+    assert.equal(rawAgain.hit, 'HIT');
+    assert.equal(rawAgain.body, expected, 'a stored body is plain, whichever client reads it');
+    assert.equal(rawAgain.response.headers.value('content-encoding'), null);
+    raw.close();
+  });
+
+  test('a 404 passes through and stores nothing', async () => {
+    await get('/missing');
+    assert.equal((await get('/missing')).status, 404);
+    assert.equal(hits.get('/missing'), 2);
+  });
+
+  test('NO_CACHE neither reads nor writes; CACHE_ONLY fails without a fresh entry', async () => {
+    HttpCacheController.mode = HttpCacheMode.NO_CACHE;
+    await get('/etag');
+    assert.equal(lastSeen('/etag').headers['if-none-match'], undefined);
+    HttpCacheController.mode = HttpCacheMode.CACHE_ONLY;
+    const before = hits.get('/etag');
+    await assert.rejects(get('/etag'), { message: `HttpCacheMode is CACHE_ONLY, but no cache hit for ${server.url('/etag').href}` });
+    assert.equal(hits.get('/etag'), before);
+    assert.equal((await get('/fresh')).hit, 'HIT');
+  });
+});
+
+describe('request pipeline', () => {
+  test('referer, origin and the context header', async () => {
+    HttpCacheController.mode = HttpCacheMode.NO_CACHE;
+    await get('/plain');
+    let s = lastSeen('/plain');
+    assert.equal(s.headers['x-context'], String(PAGE));
+    assert.equal(s.headers['referer'], 'http://page.test/app/index.html');
+    assert.equal(s.headers['origin'], undefined, 'GET carries no origin');
+    await get('/plain', { method: 'POST' });
+    assert.equal(lastSeen('/plain').headers['origin'], 'http://page.test');
+
+    await get('/plain', { context: HTTPS_PAGE, method: 'POST' });
+    s = lastSeen('/plain');
+    assert.equal(s.headers['referer'], undefined, 'an https page sends no referer to http');
+    assert.equal(s.headers['origin'], 'https://secure.test:8443');
+
+    await get('/plain', { context: NO_PAGE, method: 'PUT' });
+    s = lastSeen('/plain');
+    assert.equal(s.headers['referer'], '');
+    assert.equal(s.headers['origin'], '');
+
+    for (const bad of [null, 'abc']) {
+      const request = await client.getUrl(server.url('/plain'));
+      if (bad !== null) request.headers.set('x-context', bad);
+      await (await request.close()).bytes();
+      assert.equal(lastSeen('/plain').headers['referer'], undefined);
+    }
+  });
+
+  test('hooks: a fresh hit calls only beforeRequest; a failing hook counts as none', async () => {
+    const calls: string[] = [];
+    class Recorder extends HttpClientInterceptor {
+      async beforeRequest() { calls.push('before'); return null; }
+      async shouldInterceptRequest(): Promise<null> { calls.push('should'); throw new Error('hook failed'); }
+      async afterResponse() { calls.push('after'); return null; }
+    }
+    TavrenController.register(HOOKED, 'hooked', { url: 'http://page.test/hooked' } as unknown as TavrenController);
+    setupHttpOverrides(new Recorder(), HOOKED);
+    const lines: string[] = [];
+    const old = setDebugPrint((m) => lines.push(m ?? ''));
+    try {
+      await get('/fresh', { context: HOOKED });
+      assert.deepEqual(calls, ['before'], 'served from the cache the other page filled');
+      calls.length = 0;
+      const r = await get('/plain', { context: HOOKED });
+      assert.equal(r.body, 'plain');
+      assert.deepEqual(calls, ['before', 'should', 'after']);
+      assert.match(lines.join('\n'), /hook failed/);
+    } finally {
+      setDebugPrint(old);
+      TavrenController.unregister(HOOKED, 'hooked');
+    }
+  });
+
+  test('an eleventh request waits until one of ten stalled requests times out', async () => {
+    const queue = getRequestQueue();
+    const previous = queue.timeoutMs;
+    queue.timeoutMs = 300;
+    try {
+      const stalls = Array.from({ length: 10 }, () => get('/stall', { context: null }));
+      for (const s of stalls) s.catch(() => {});
+      const before = hits.get('/fresh-queue') ?? 0;
+      const eleventh = get('/a', { context: null });
+      await new Promise((r) => setTimeout(r, 150));
+      assert.equal(stalled.length, 10);
+      assert.equal(seen.filter((s) => s.path === '/a' && !s.headers['x-context']).length, 0, 'the eleventh has not been sent yet');
+      const result = await eleventh;
+      assert.equal(result.body, 'fresh /a');
+      for (const s of stalls) await assert.rejects(s, QueueTimeoutException);
+      assert.equal(before, 0);
+    } finally {
+      queue.timeoutMs = previous;
+    }
+  });
+});
