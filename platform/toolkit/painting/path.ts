@@ -320,6 +320,7 @@ export class Path {
     if (m.length !== 16) throw new RangeError(`a matrix has 16 values, got ${m.length}`);
     const out = this._copy(false);
     _mapPoints(out._pts, m);
+    out._bounds = null;
     return out;
   }
 
@@ -330,6 +331,7 @@ export class Path {
       p[i] += offset.dx;
       p[i + 1] += offset.dy;
     }
+    out._bounds = null;
     return out;
   }
 

@@ -126,7 +126,12 @@ export class PathMetric {
     const mx = m[0]!, my = m[1]!;
     const flat = Math.abs(mx - (x0 + x1) / 2) + Math.abs(my - (y0 + y1) / 2) < _tolerance;
     if (depth >= _maxDepth || (depth >= 2 && flat)) {
-      const l0 = Math.hypot(mx - x0, my - y0), l1 = Math.hypot(x1 - mx, y1 - my);
+      // Two half chords, corrected by how much they gain over the whole chord
+      // (the error of a chord falls with the square of its length).
+      let l0 = Math.hypot(mx - x0, my - y0), l1 = Math.hypot(x1 - mx, y1 - my);
+      const gain = (l0 + l1 - Math.hypot(x1 - x0, y1 - y0)) / 6;
+      if (l0 > 0) l0 += gain;
+      if (l1 > 0) l1 += gain;
       if (l0 > 0) { d += l0; this._push(d, seg, tm); }
       if (l1 > 0) { d += l1; this._push(d, seg, t1); }
       return d;

@@ -646,7 +646,21 @@ export class Rasterizer {
     this._drawShape(blurred, shape);
     if (style === BlurStyle.solid) this._drawShape(plain, shape);
     else if (style === BlurStyle.outer) this._drawShape({ ...plain, color: Color.black, shader: null, blendMode: BlendMode.dstOut }, shape);
-    else this._drawShape({ ...plain, color: Color.black, shader: null, blendMode: BlendMode.dstIn }, shape);
+    else {
+      // Keep the blur only inside the shape: the library's destination-in clears everything else.
+      this._flush();
+      const ctx = this._surf.ctx;
+      ctx.save();
+      ctx.globalCompositeOperation = 'destination-in';
+      ctx.globalAlpha = 1;
+      ctx.filter = 'none';
+      ctx.fillStyle = '#000000';
+      if (stroke) ctx.fill(new Path2D(_shapePath(shape)).stroke(_strokeOptions(paint, this._scale())));
+      else if (shape.path) ctx.fill(shape.path, shape.rule);
+      else { ctx.beginPath(); shape.build!(ctx); ctx.fill(shape.rule); }
+      ctx.restore();
+      this._style = { ...this._style, ..._unknownStyle };
+    }
     this.restore();
   }
 
