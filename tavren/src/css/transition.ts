@@ -269,6 +269,7 @@ export function CSSTransitionMixin<TBase extends AbstractConstructor<CSSTransiti
       const target = this.target;
       const running = this._runningTransitions.get(property);
       if (running !== undefined) {
+        _detach(running);
         running.cancel();
         this._runningTransitions.delete(property);
         target.dispatchEvent(new Event('transitioncancel'));
@@ -305,19 +306,35 @@ export function CSSTransitionMixin<TBase extends AbstractConstructor<CSSTransiti
     cancelRunningTransition(): void {
       const running = [...this._runningTransitions.values()];
       this._runningTransitions.clear();
-      for (const animation of running) animation.cancel();
+      for (const animation of running) {
+        _detach(animation);
+        animation.cancel();
+      }
     }
 
     finishRunningTransition(): void {
       const running = [...this._runningTransitions.values()];
       this._runningTransitions.clear();
-      for (const animation of running) animation.finish();
+      for (const animation of running) {
+        _detach(animation);
+        animation.finish();
+      }
     }
   }
   return CSSTransitionStyle;
 }
 
 CSSTransitionMixin.isValidTransitionTimingFunctionValue = isValidTransitionTimingFunctionValue;
+
+/**
+ * A transition that is replaced, cancelled or finished must not call back
+ * later: one that was not yet in effect (nothing to cancel) would still
+ * reach its end and apply a stale value.
+ */
+function _detach(animation: Animation): void {
+  animation.onfinish = null;
+  animation.onstart = null;
+}
 
 function _nonEmpty(list: readonly string[] | null): readonly string[] | null {
   return list !== null && list.length > 0 ? list : null;

@@ -1,0 +1,197 @@
+import { test, beforeEach, afterEach } from 'node:test';
+import assert from 'node:assert/strict';
+import { Curves } from '../../../platform/toolkit/animation/curves.ts';
+import { Color } from '../../../platform/toolkit/geometry/color.ts';
+import { Matrix4 } from '../../../platform/toolkit/geometry/matrix4.ts';
+import { SchedulerBinding } from '../../../platform/toolkit/scheduler/binding.ts';
+import { useFakeClock, type FakeClock } from '../../../platform/toolkit/scheduler/clock.ts';
+import { TestElement } from './animation/testing.ts';
+import { CSSInitialValues } from './initial_values.ts';
+import { CSSTransitionHandlers, CSSTransitionMixin, _toCamelCase } from './transition.ts';
+import type { CSSLengthValue } from './values/length.ts';
+
+let clock: FakeClock;
+beforeEach(() => {
+  clock = useFakeClock();
+  SchedulerBinding.instance.resetForTesting();
+});
+afterEach(() => clock.restore());
+
+const frame = () => clock.elapse(16);
+
+/** A laid-out element whose declared styles are set first, then its transition lists. */
+function element(initial: Record<string, string>, transition: Record<string, string>): TestElement {
+  const e = new TestElement();
+  for (const [property, text] of Object.entries(initial)) e.setStyle(property, text);
+  e.layOut();
+  for (const [property, text] of Object.entries(transition)) e.setStyle(property, text);
+  e.applied.length = 0;
+  return e;
+}
+
+const round = (v: unknown) => Math.round((v as number) * 1e9) / 1e9;
+const px = (e: TestElement, property: string) => round((e.values.get(property) as CSSLengthValue).value);
+
+test('an opacity transition, frame by frame, with its events in order', async () => {
+  const e = element({ opacity: '1' }, { transitionProperty: 'opacity', transitionDuration: '300ms', transitionTimingFunction: 'linear' });
+  e.setStyle('opacity', '0.5');
+  assert.deepEqual(e.events, ['transitionrun', 'transitionstart']);
+  assert.equal(e.values.get('opacity'), 1, 'nothing applied before the first frame');
+
+  await frame(); // fixes the start time only
+  assert.equal(e.applied.length, 0);
+  const seen: number[] = [];
+  for (let i = 0; i < 19; i++) {
+    await frame();
+    seen.push(round(e.values.get('opacity')));
+  }
+  assert.deepEqual(seen.slice(0, 3), [round(1 - 0.5 * 16 / 300), round(1 - 0.5 * 32 / 300), round(1 - 0.5 * 48 / 300)]);
+  // 304 ms after the start: the end value, then "transitionend".
+  assert.equal(seen.at(-1), 0.5);
+  assert.deepEqual(e.events, ['transitionrun', 'transitionstart', 'transitionend']);
+  assert.equal(e.ownerDocument.animationTimeline.isTicking, false);
+  assert.equal(e.renderStyle._hasRunningTransition('opacity'), false);
+});
+
+test('a change during a transition cancels it and starts from the declared value', async () => {
+  const e = element({ width: '10px' }, { transitionProperty: 'width', transitionDuration: '100ms', transitionTimingFunction: 'linear' });
+  e.setStyle('width', '110px');
+  await clock.elapse(48);
+  assert.equal(px(e, 'width'), 42);
+  e.setStyle('width', '210px');
+  assert.deepEqual(e.events, ['transitionrun', 'transitionstart', 'transitioncancel', 'transitionrun', 'transitionstart']);
+  await frame();
+  await frame();
+  // From 110px, where the declared value stood, not from 42px on screen.
+  assert.equal(px(e, 'width'), 126);
+  await clock.elapse(112);
+  assert.equal(px(e, 'width'), 210);
+  assert.equal(e.events.filter((t) => t === 'transitionend').length, 1);
+});
+
+test('changes that apply at once', () => {
+  const cases: [string, Record<string, string>, Record<string, string>, string, string, boolean?][] = [
+    ['from auto', { width: 'auto' }, { transitionProperty: 'all', transitionDuration: '1s' }, 'width', '10px'],
+    ['to auto', { width: '10px' }, { transitionProperty: 'all', transitionDuration: '1s' }, 'width', 'auto'],
+    ['no handler', { display: 'block' }, { transitionProperty: 'all', transitionDuration: '1s' }, 'display', 'none'],
+    ['not listed', { opacity: '1' }, { transitionProperty: 'width', transitionDuration: '1s' }, 'opacity', '0'],
+    ['own duration 0', { opacity: '1' }, { transitionProperty: 'opacity, width', transitionDuration: '0s, 1s' }, 'opacity', '0'],
+    ['unreadable duration', { opacity: '1' }, { transitionProperty: 'opacity', transitionDuration: 'soon' }, 'opacity', '0'],
+    ['box not laid out', { opacity: '1' }, { transitionProperty: 'opacity', transitionDuration: '1s' }, 'opacity', '0', true],
+  ];
+  for (const [name, initial, transition, property, next, detach] of cases) {
+    const e = element(initial, transition);
+    if (detach) e.renderBoxModel!.hasSize = false;
+    e.setStyle(property, next);
+    assert.deepEqual(e.events, [], name);
+    assert.equal(e.applied.length, 1, name);
+  }
+});
+
+test('effective transitions: kebab names, "all", one-item lists and uneven lists', () => {
+  const e = element({}, {
+    transitionProperty: 'background-color, width, height',
+    transitionDuration: '1s, 2s',
+    transitionTimingFunction: 'linear, ease-in',
+    transitionDelay: '5ms',
+  });
+  assert.deepEqual([...e.renderStyle.effectiveTransitions], [
+    ['backgroundColor', ['1s', 'linear', '5ms']],
+    ['width', ['2s', 'ease-in', '5ms']],
+    // The shorter lists repeat, as CSS does.
+    ['height', ['1s', 'linear', '5ms']],
+  ]);
+  assert.equal(e.renderStyle.shouldTransition('backgroundColor', 'red', 'blue'), true);
+  assert.equal(e.renderStyle.getTransitionEffectTiming('height')!.duration, 1000);
+
+  const all = element({}, { transitionDuration: '1s, 2s' });
+  assert.equal(all.renderStyle.transitionProperty, null);
+  const timing = all.renderStyle.getTransitionEffectTiming('opacity')!;
+  assert.deepEqual([timing.duration, timing.easing, timing.delay], [1000, 'ease', 0]);
+  assert.equal(_toCamelCase('border-top-left-radius'), 'borderTopLeftRadius');
+});
+
+test('an invalid timing function eases as the default does', async () => {
+  assert.ok(CSSTransitionMixin.isValidTransitionTimingFunctionValue('steps(x)'), 'accepted as a function form');
+  const e = element({ opacity: '0' }, { transitionProperty: 'opacity', transitionDuration: '160ms', transitionTimingFunction: 'steps(x)' });
+  assert.equal(e.renderStyle.getTransitionEffectTiming('opacity')!.easing, 'ease');
+  e.setStyle('opacity', '1');
+  await frame();
+  await frame();
+  assert.equal(round(e.values.get('opacity')), round(Curves.ease.transform(0.1)));
+});
+
+test('setting the transition property finishes running transitions at their declared values, without transitionend', async () => {
+  const e = element({ opacity: '1' }, { transitionProperty: 'opacity', transitionDuration: '1s' });
+  e.setStyle('opacity', '0');
+  await clock.elapse(64);
+  e.setStyle('transitionProperty', 'width');
+  assert.equal(e.values.get('opacity'), 0);
+  await clock.elapse(64);
+  assert.deepEqual(e.events, ['transitionrun', 'transitionstart']);
+  assert.equal(e.ownerDocument.animationTimeline.isTicking, false);
+});
+
+test('cancelling on detach sends no events and applies nothing', async () => {
+  const e = element({ opacity: '1' }, { transitionProperty: 'opacity', transitionDuration: '1s' });
+  e.setStyle('opacity', '0');
+  await clock.elapse(32);
+  const applied = e.applied.length;
+  e.renderStyle.cancelRunningTransition();
+  await clock.elapse(64);
+  assert.equal(e.applied.length, applied);
+  assert.deepEqual(e.events, ['transitionrun', 'transitionstart']);
+});
+
+test('colours interpolate per channel, truncated; a missing border colour starts from the current colour', async () => {
+  const e = element({ color: 'rgb(0, 0, 0)' }, { transitionProperty: 'color, border-top-color', transitionDuration: '32ms', transitionTimingFunction: 'linear' });
+  e.setStyle('color', 'rgb(255, 0, 0)');
+  await frame();
+  await frame();
+  assert.equal((e.values.get('color') as Color).red, 127);
+
+  const b = element({ color: 'rgb(0, 0, 255)' }, { transitionProperty: 'border-top-color', transitionDuration: '32ms', transitionTimingFunction: 'linear' });
+  assert.equal(CSSInitialValues.get('borderTopColor'), 'currentcolor');
+  b.setStyle('borderTopColor', 'rgb(255, 255, 255)');
+  await frame();
+  await frame();
+  const mid = b.values.get('borderTopColor') as Color;
+  assert.deepEqual([mid.red, mid.green, mid.blue, mid.alpha], [127, 127, 255, 255]);
+});
+
+test('a transform transition interpolates matrices and ends on the declared list', async () => {
+  const e = element({ transform: 'rotate(0deg)' }, { transitionProperty: 'transform', transitionDuration: '32ms', transitionTimingFunction: 'linear' });
+  e.setStyle('transform', 'rotate(90deg)');
+  await frame();
+  await frame();
+  const m = e.renderStyle.transformMatrix!;
+  const want = Matrix4.rotationZ(Math.PI / 4);
+  assert.ok(m.storage.every((v, i) => Math.abs(v - want.storage[i]!) < 1e-12));
+  await clock.elapse(32);
+  const end = e.renderStyle.transformMatrix!;
+  assert.ok(Math.abs(end.storage[1]! - 1) < 1e-12 && e.renderStyle.transform![0]!.name === 'rotate');
+});
+
+test('transitions from unset properties start at the initial values', () => {
+  assert.equal(CSSInitialValues.size, 44);
+  for (const property of ['display', 'boxShadow', 'flexGrow']) assert.equal(CSSInitialValues.get(property), undefined);
+  assert.equal(CSSInitialValues.get('transform'), 'matrix3d(1.0,0.0,0.0,0.0,0.0,1.0,0.0,0.0,0.0,0.0,1.0,0.0,0.0,0.0,0.0,1.0)');
+  assert.equal(CSSTransitionHandlers.size, 44);
+
+  const e = element({}, { transitionProperty: 'all', transitionDuration: '1s' });
+  e.setStyle('opacity', '0.5');
+  e.setStyle('borderTopWidth', '1px');
+  const effects = e.ownerDocument.animationTimeline.animations.map((a) => a.effect._interpolations[0]!);
+  assert.deepEqual(effects.map((i) => [i.property, i.begin, i.end]), [['opacity', 1, 0.5], ['borderTopWidth', 3, 1]]);
+});
+
+test('a replaced transition that was not yet in effect never calls back', async () => {
+  const e = element({ opacity: '1' }, { transitionProperty: 'opacity', transitionDuration: '0s' });
+  // Called directly: a zero-length transition is out of effect from the start.
+  e.renderStyle.runTransition('opacity', '1', '0.5');
+  e.declared.set('opacity', '0.2');
+  e.renderStyle.cancelRunningTransition();
+  await clock.elapse(48);
+  assert.deepEqual(e.events, ['transitionrun']);
+  assert.equal(e.applied.length, 0);
+});
