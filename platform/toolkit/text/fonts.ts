@@ -55,6 +55,12 @@ interface FaceEntry {
 const _faces = new Map<string, FaceEntry[]>(); // lower-case family -> faces
 const _resolved = new Map<string, ResolvedFont>();
 let _shippedLoaded = false;
+let _generation = 0;
+
+/** Changes whenever a font is registered, so cached font choices can be checked. */
+export function fontGeneration(): number {
+  return _generation;
+}
 
 /** Told when a font is registered after text was laid out; painters relayout. */
 export const systemFonts = new ChangeNotifier();
@@ -110,6 +116,7 @@ export function registerFont(family: string, source: string | Uint8Array, option
   if (!_isFontSignature(header)) throw new Error(`Not a TrueType or OpenType font: ${typeof source === 'string' ? source : 'bytes'}`);
   _addFace(family, weight, options.italic ?? false, src);
   _resolved.clear();
+  _generation++;
   systemFonts.notifyListeners();
 }
 

@@ -7,7 +7,7 @@
 import { Color } from '../geometry/color.ts';
 import { Offset, Rect, TextDirection } from '../geometry/geometry.ts';
 import { BlurStyle, MaskFilter, Paint, PaintingStyle } from '../painting/paint.ts';
-import { resolveFont, type ResolvedFont } from './fonts.ts';
+import { fontGeneration, resolveFont, type ResolvedFont } from './fonts.ts';
 import {
   graphemeBoundaries, isHangingSpace, isLineTerminator, lineBreakOpportunities, measurerFor, type FontMeasurer,
 } from './measure.ts';
@@ -37,6 +37,8 @@ export class ResolvedTextStyle {
   readonly ascent: number;
   readonly descent: number;
   readonly unscaledAscent: number;
+  /** The font registry's generation this style was resolved in. */
+  readonly generation = fontGeneration();
 
   constructor(readonly style: TextStyle, textScaleFactor: number) {
     this.fontSize = (style.fontSize ?? defaultFontSize) * textScaleFactor;
@@ -68,7 +70,7 @@ export function resolveTextStyle(style: TextStyle, textScaleFactor: number): Res
   let byScale = _resolvedCache.get(style);
   if (!byScale) _resolvedCache.set(style, (byScale = new Map()));
   let r = byScale.get(textScaleFactor);
-  if (!r) byScale.set(textScaleFactor, (r = new ResolvedTextStyle(style, textScaleFactor)));
+  if (!r || r.generation !== fontGeneration()) byScale.set(textScaleFactor, (r = new ResolvedTextStyle(style, textScaleFactor)));
   return r;
 }
 
@@ -805,7 +807,7 @@ function _drawDecorationLine(canvas: TextCanvas, paint: Paint, style: TextDecora
     }
     case TextDecorationStyle.wavy: {
       // A sine wave of period 4 thicknesses, drawn as short segments.
-      const amplitude = thickness;
+      const amplitude = Math.max(thickness, 1);
       const period = thickness * 4;
       const step = Math.max(period / 8, 0.5);
       let px = x, py = y;

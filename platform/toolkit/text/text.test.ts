@@ -3,7 +3,10 @@ import assert from 'node:assert/strict';
 import { Color } from '../geometry/color.ts';
 import { Offset, type Rect, TextDirection } from '../geometry/geometry.ts';
 import type { Paint } from '../painting/paint.ts';
-import { isFontFamilyRegistered, resolveFont } from './fonts.ts';
+import { createRequire } from 'node:module';
+import { Canvas, PictureRecorder } from '../painting/canvas.ts';
+import { ImageByteFormat } from '../painting/image.ts';
+import { isFontFamilyRegistered, registerFont, resolveFont, systemFonts } from './fonts.ts';
 import type { TextCanvas } from './paragraph.ts';
 import { TextPainter } from './text_painter.ts';
 import { TextSpan } from './text_span.ts';
@@ -376,4 +379,43 @@ test('a painter refuses to work without text direction or layout', () => {
   tp.text = new TextSpan({ text: 'xy' });
   assert.throws(() => tp.height, /called before layout/);
   assert.throws(() => tp.layout({ minWidth: 10, maxWidth: 5 }), /Invalid width constraints/);
+});
+
+test('a registered family is used by name; styles resolved before it follow the change', () => {
+  const style = new TextStyle({ fontSize: 16, fontFamily: 'Corvale Test Sans' });
+  const measure = () => {
+    const tp = painter(new TextSpan({ text: 'Hello 你好', style }));
+    tp.layout();
+    return tp.width;
+  };
+  const before = measure();
+  let notified = 0;
+  const listener = () => notified++;
+  systemFonts.addListener(listener);
+  const bold = createRequire(import.meta.url).resolve('@expo-google-fonts/noto-sans-sc/700Bold/NotoSansSC_700Bold.ttf');
+  registerFont('Corvale Test Sans', bold, { weight: 700 });
+  systemFonts.removeListener(listener);
+  assert.equal(notified, 1);
+  assert.equal(isFontFamilyRegistered('corvale test sans'), true);
+  // The family has only a bold face, so regular text in it is bold.
+  const shipped = painter(new TextSpan({ text: 'Hello 你好', style: style16.copyWith({ fontWeight: FontWeight.bold }) }));
+  shipped.layout();
+  assert.equal(measure(), shipped.width);
+  assert.notEqual(measure(), before);
+  assert.throws(() => registerFont('Broken', new Uint8Array([1, 2, 3, 4, 5])), /Not a TrueType or OpenType font/);
+});
+
+test('glyphs reach the raster through the painting canvas', () => {
+  const tp = painter(new TextSpan({ text: '批发 OK', style: new TextStyle({ fontSize: 20, color: new Color(0xff000000) }) }));
+  tp.layout();
+  const recorder = new PictureRecorder();
+  const canvas = new Canvas(recorder);
+  tp.paint(canvas, new Offset(2, 2));
+  const width = Math.ceil(tp.width) + 4, height = Math.ceil(tp.height) + 4;
+  const image = recorder.endRecording().toImageSync(width, height);
+  const rgba = image.toByteDataSync(ImageByteFormat.rawStraightRgba);
+  let inked = 0;
+  for (let i = 3; i < rgba.length; i += 4) if (rgba[i]! > 128) inked++;
+  // Ink covers part of the text box, never all of it.
+  assert.ok(inked > width * height * 0.05 && inked < width * height * 0.6, `inked ${inked} of ${width * height}`);
 });
