@@ -10,6 +10,11 @@ import type { Size } from '../../../platform/toolkit/geometry/geometry.ts';
 import type { Element } from '../dom/element.ts';
 import type { RenderBoxModel } from '../rendering/box_model.ts';
 import type { CSSLengthValue } from './values/length.ts';
+import type { Alignment, Offset } from '../../../platform/toolkit/geometry/geometry.ts';
+import type { Matrix4 } from '../../../platform/toolkit/geometry/matrix4.ts';
+import type { FontWeight } from '../../../platform/toolkit/text/text_style.ts';
+import type { CSSOrigin } from './transform_style.ts';
+import type { CSSFunctionalNotation } from './values/function.ts';
 
 // Enumerations that style, DOM and layout share.
 export const CSSDisplay = enumeration('CSSDisplay', ['none', 'sliver', 'block', 'inlineBlock', 'flex', 'inlineFlex', 'inline']);
@@ -68,4 +73,33 @@ export interface CSSRenderStyle {
   getCSSVariable(identifier: string, propertyName: string): string | null;
   /** Turns a property's declared text into the typed value its setter takes. */
   resolveValue(propertyName: string, text: string): unknown;
+
+  // Transform group (CSSTransformMixin, transform_style.ts).
+  transform: readonly CSSFunctionalNotation[] | null;
+  /** The list's matrix, cached; or the matrix a running transition set. */
+  transformMatrix: Matrix4 | null;
+  transformOffset: Offset;
+  transformAlignment: Alignment;
+  transformOrigin: CSSOrigin | null;
+  /** The transform applied about its origin; the identity without one. */
+  readonly effectiveTransformMatrix: Matrix4;
+  readonly effectiveTransformOffset: Offset | null;
+
+  // Transitions (CSSTransitionMixin, transition.ts).
+  transitionProperty: readonly string[] | null;
+  transitionDuration: readonly string[] | null;
+  transitionTimingFunction: readonly string[] | null;
+  transitionDelay: readonly string[] | null;
+  shouldTransition(propertyName: string, previous: string | null, next: string): boolean;
+  runTransition(propertyName: string, previous: string | null, next: string): void;
+  /** Cancels every running transition without events (the renderer is detached). */
+  cancelRunningTransition(): void;
+  /** Finishes every running transition at its declared value, without events. */
+  finishRunningTransition(): void;
+
+  // Text values that transitions read and write.
+  /** The element's resolved text colour. */
+  readonly currentColor: Color;
+  fontWeight: FontWeight;
+  lineHeight: CSSLengthValue;
 }

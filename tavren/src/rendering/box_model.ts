@@ -3,6 +3,7 @@
  * boxes whose layout is running (the computed-length cache lives only while
  * that list is not empty).
  */
+import type { Size } from '../../../platform/toolkit/geometry/geometry.ts';
 import type { CSSRenderStyle } from '../css/render_style.ts';
 
 export interface RenderBoxModel {
@@ -15,6 +16,16 @@ export interface RenderBoxModel {
   readonly isScrollingContentBox: boolean;
   /** Asks the parent box model, when there is one, for a second layout pass. */
   markParentNeedsRelayout(): void;
+
+  // Used by transforms and transitions.
+  /** True once the box has been laid out. */
+  readonly hasSize: boolean;
+  /** The laid-out size; read only while `hasSize`. */
+  readonly size: Size;
+  markNeedsPaint(): void;
+  markNeedsCompositingBitsUpdate(): void;
+  /** Layout boxes only: drops the cached paint order of the children. */
+  markChildrenNeedsSort?(): void;
 }
 
 export function isRenderBoxModel(value: unknown): value is RenderBoxModel {
