@@ -141,6 +141,7 @@ class PageContext {
         this.reportError(`Error in plug-in ${plugin.name}: ${e instanceof Error ? e.message : String(e)}`);
       }
     }
+    this.enter('drain'); // the root elements the runtime made
     const e = engine();
     e.initDocument(this.id, this.twins.get(-2)!);
     e.initWindow(this.id, this.twins.get(-1)!);

@@ -45,6 +45,9 @@ export function scriptErrorText(error: unknown): string {
 }
 
 export class ScriptIsolate {
+  /** Crossings of the isolation boundary in either direction, for tests and benchmarks. */
+  static crossings = 0;
+
   private readonly _isolate: ivm.Isolate;
   private readonly _context: ivm.Context;
   private readonly _enter: ivm.Reference<(kind: string, a?: unknown, b?: unknown, c?: unknown) => [unknown, CommandBlock | null]>;
@@ -58,7 +61,10 @@ export class ScriptIsolate {
     this._context = this._isolate.createContextSync();
     const global = this._context.global;
     global.setSync('globalThis', global.derefInto());
-    global.setSync('$native', new ivm.Callback(host));
+    global.setSync('$native', new ivm.Callback((block: CommandBlock | null, op: string, a?: unknown, b?: unknown, c?: unknown, d?: unknown) => {
+      ScriptIsolate.crossings++;
+      return host(block, op, a, b, c, d);
+    }));
     const script = this._isolate.compileScriptSync(
       _runtimeInstaller,
       _runtimeCache === null ? { filename: 'tavren:runtime', produceCachedData: true } : { filename: 'tavren:runtime', cachedData: _runtimeCache },
@@ -78,6 +84,7 @@ export class ScriptIsolate {
   /** Calls a runtime entry; its pending commands go to the block sink. Errors are thrown as ScriptError. */
   enter(kind: string, a?: unknown, b?: unknown, c?: unknown): unknown {
     this._checkAlive();
+    ScriptIsolate.crossings++;
     let out: [unknown, CommandBlock | null];
     try {
       out = this._enter.applySync(undefined, [kind, a, b, c], {
@@ -98,6 +105,7 @@ export class ScriptIsolate {
     try {
       const options: ivm.ScriptOrigin & ivm.CachedDataOptions = { filename, lineOffset: startLine };
       if (cachedData !== undefined && cachedData.length > 0) options.cachedData = new ivm.ExternalCopy(cachedData.buffer.slice(cachedData.byteOffset, cachedData.byteOffset + cachedData.byteLength) as ArrayBuffer);
+      ScriptIsolate.crossings++;
       const script = this._isolate.compileScriptSync(source, options);
       script.runSync(this._context, { timeout: scriptLimits.timeLimitMs });
       script.release();

@@ -1,0 +1,351 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { processHeap } from '../../../platform/native/heap.ts';
+import { ScriptIsolate, setScriptLimits } from '../../../platform/native/script_isolate.ts';
+import { compileToTbc1 } from '../../../platform/native/tbc1_compile.ts';
+import { setDebugPrint } from '../../../platform/toolkit/foundation/debug.ts';
+import { useFakeClock, type FakeClock } from '../../../platform/toolkit/scheduler/clock.ts';
+import { CustomEvent, MessageEvent, MouseEvent } from '../dom/event.ts';
+import { closePage, openPage, type FakeController } from './bridge_test_harness.ts';
+import {
+  evaluateQuickjsByteCode,
+  evaluateScripts,
+  flushUICommand,
+  getTavrenInfo,
+  invokeModuleEvent,
+  parseHTML,
+} from './to_native.ts';
+
+// Small limits keep the runaway and out-of-memory cases quick.
+setScriptLimits({ timeLimitMs: 300, memoryLimitMb: 32 });
+
+const printed: string[] = [];
+setDebugPrint((line) => printed.push(line ?? ''));
+
+let clock: FakeClock;
+let page: FakeController;
+
+/** Evaluates `code` in a block of its own, so test scripts can reuse names. */
+function run(code: string, on: FakeController = page): void {
+  evaluateScripts(on.view.contextId, `{${code}}`);
+}
+
+/** The commands the page recorded since the last read, as the view applied them. */
+function commands(on: FakeController = page): string[] {
+  flushUICommand();
+  return on.view.take();
+}
+
+function logs(on: FakeController = page): string[] {
+  return on.logs.splice(0).map(([, m]) => m);
+}
+
+before(() => {
+  clock = useFakeClock();
+  page = openPage();
+  commands(); // the root elements
+});
+
+after(() => {
+  closePage(page);
+  clock.restore();
+});
+
+const tree = [
+  'createElement #4 div',
+  'setAttribute #4 id="box"',
+  'setAttribute #4 class="card wide"',
+  'setStyle #4 color="red"',
+  'setStyle #4 backgroundColor="blue"',
+  'insertAdjacentNode #3 beforeend #4',
+  'createElement #5 span',
+  'setAttribute #5 title="a&b"',
+  'insertAdjacentNode #4 beforeend #5',
+  'createTextNode #6 "hi "',
+  'insertAdjacentNode #5 beforeend #6',
+  'createComment #7',
+  'insertAdjacentNode #4 beforeend #7',
+  'flushStyles #4',
+];
+
+describe('UI commands from a page script', () => {
+  test('a small tree arrives as exactly the expected commands; the same tree from HTML gives the same', () => {
+    const fresh = openPage();
+    commands(fresh);
+    run(
+      `const d = document.createElement('div');
+       d.id = 'box';
+       d.className = 'card wide';
+       d.style.color = 'red';
+       d.style['background-color'] = 'blue';
+       document.body.appendChild(d);
+       const s = document.createElement('span');
+       s.setAttribute('title', 'a&b');
+       d.appendChild(s);
+       s.appendChild(document.createTextNode('hi '));
+       d.appendChild(document.createComment('note'));`,
+      fresh,
+    );
+    assert.deepEqual(commands(fresh), tree);
+
+    run(`const d = document.getElementById('box');
+         d.addEventListener('click', () => {});
+         d.style.removeProperty('color');
+         document.querySelector('#box > span').remove();`, fresh);
+    assert.deepEqual(commands(fresh), ['addEvent #4 click', 'setStyle #4 color=""', 'removeNode #5', 'flushStyles #4']);
+    closePage(fresh);
+
+    const html = openPage();
+    commands(html);
+    parseHTML(html.view.contextId, '<div id="box" class="card wide" style="color: red; background-color: blue"><span title="a&amp;b">hi </span><!--note--></div>');
+    assert.deepEqual(commands(html), tree);
+    closePage(html);
+  });
+
+  test('DOM reads, innerHTML, selectors, classList, cloning and fragments', () => {
+    run(`const host = document.createElement('section');
+         document.body.appendChild(host);
+         host.innerHTML = '<p class="a">one</p><p class="a b">two</p>';
+         console.log(host.querySelectorAll('p.a').length, host.querySelector('.b').textContent, host.children.length);
+         const p = host.firstElementChild;
+         p.classList.add('c'); p.classList.toggle('a');
+         console.log(p.className, host.innerHTML);
+         const copy = p.cloneNode(true);
+         const frag = document.createDocumentFragment();
+         frag.appendChild(copy);
+         host.appendChild(frag);
+         console.log(host.childNodes.length, frag.childNodes.length, copy.parentNode === host);
+         p.style.cssText = 'width: 10px; height: 20px';
+         console.log(p.style.cssText, p.getAttribute('style'), p.style.width);`);
+    assert.deepEqual(logs(), [
+      '2 two 2',
+      'c <p class="c">one</p><p class="a b">two</p>',
+      '3 0 true',
+      'width: 10px; height: 20px; width: 10px; height: 20px; 10px',
+    ]);
+    const applied = commands();
+    assert.ok(applied.some((c) => /^cloneNode #\d+ -> #\d+$/.test(c)), 'a clone copies through the engine');
+    assert.ok(applied.includes('createDocumentFragment #' + applied.find((c) => c.startsWith('createDocumentFragment'))!.split('#')[1]));
+  });
+
+  test('10,000 styled elements cross the isolation boundary a bounded number of times', () => {
+    const crossings = ScriptIsolate.crossings;
+    run(`const root = document.createElement('div');
+         for (let i = 0; i < 10000; i++) {
+           const e = document.createElement('div');
+           e.style.width = i + 'px';
+           e.style.height = '10px';
+           root.appendChild(e);
+         }
+         document.body.appendChild(root);`);
+    const used = ScriptIsolate.crossings - crossings;
+    assert.ok(used <= 4, `crossed ${used} times`);
+    const applied = commands();
+    assert.equal(applied.filter((c) => c.startsWith('setStyle')).length, 20000);
+    assert.equal(applied.filter((c) => c.startsWith('flushStyles')).length, 10000);
+  });
+
+  test('a failing handler is printed and the rest of the batch still applies', () => {
+    run(`for (let i = 0; i < 3; i++) document.body.appendChild(document.createElement('i'));`);
+    const ids = commands().filter((c) => c.startsWith('createElement')).map((c) => Number(c.split('#')[1]!.split(' ')[0]));
+    page.view.failOn = `setAttribute #${ids[0]}`;
+    printed.length = 0;
+    run(`const [a, b] = document.querySelectorAll('i');
+         a.setAttribute('x', '1'); b.setAttribute('y', '2');
+         a.style.top = '1px'; b.style.top = '2px'; a.style.left = '3px';`);
+    const applied = commands();
+    page.view.failOn = null;
+    assert.ok(printed.some((l) => l.includes('handler failed')));
+    assert.deepEqual(applied, [
+      `setAttribute #${ids[1]} y="2"`,
+      `setStyle #${ids[0]} top="1px"`,
+      `setStyle #${ids[1]} top="2px"`,
+      `setStyle #${ids[0]} left="3px"`,
+      `flushStyles #${ids[0]}`,
+      `flushStyles #${ids[1]}`,
+    ]);
+  });
+});
+
+describe('bytecode bundles', () => {
+  test('a compiled .tbc1 evaluates to the same commands as its source; a damaged one runs nothing', () => {
+    const source = `const d = document.createElement('div'); d.id = 'box'; d.className = 'card wide';
+      d.style.color = 'red'; d.style.backgroundColor = 'blue'; document.body.appendChild(d);
+      const s = document.createElement('span'); s.setAttribute('title', 'a&b'); d.appendChild(s);
+      s.textContent = 'hi '; d.appendChild(document.createComment(''));`;
+    const bytes = compileToTbc1(source, 'page.js');
+    const p = openPage();
+    commands(p);
+    evaluateQuickjsByteCode(p.view.contextId, bytes);
+    assert.deepEqual(commands(p), tree);
+    assert.deepEqual(p.errors, []);
+
+    const corrupt = bytes.slice();
+    corrupt[corrupt.length - 10]! ^= 0xff;
+    for (const damaged of [corrupt, bytes.subarray(0, 40), bytes.subarray(0, bytes.length - 1)]) {
+      evaluateQuickjsByteCode(p.view.contextId, damaged);
+    }
+    assert.deepEqual(commands(p), []);
+    assert.equal(p.errors.length, 3);
+    assert.match(p.errors[0]!, /invalid bytecode: checksum mismatch/);
+    assert.match(p.errors[1]!, /invalid bytecode: truncated header/);
+    assert.match(p.errors[2]!, /invalid bytecode: length mismatch/);
+    closePage(p);
+  });
+});
+
+describe('modules, timers and frames', () => {
+  test('a module call answers at once, and the later answer arrives in a microtask after it', async () => {
+    page.module.answer = (call) => {
+      if (call.module === 'Echo') queueMicrotask(() => call.callback({ data: { echoed: call.params } }));
+      if (call.module === 'Fetch') call.callback({ data: ['', 201, `body of ${call.method}`] });
+      return call.module === 'Echo' ? 'now' : '';
+    };
+    run(`console.log('immediate', __tavren.invokeModule('Echo', 'ping', { a: 1 }, (err, data) => console.log('later', err, JSON.stringify(data))));
+         fetch('https://example.test/x', { method: 'post', body: 'hi' }).then(r => r.text().then(t => console.log('fetch', r.status, r.ok, t)));
+         __tavren.invokeModule('Missing', 'x', null, (err) => console.log('error', err.split('\\n')[0]));`);
+    assert.deepEqual(logs(), ['immediate now', 'error Error: ModuleManager: Can not find module of name: Missing']);
+    const echo = page.module.calls.find((c) => c.module === 'Echo')!;
+    assert.deepEqual(echo.params, { a: 1 });
+    const fetchCall = page.module.calls.find((c) => c.module === 'Fetch')!;
+    assert.deepEqual([fetchCall.method, fetchCall.params], ['https://example.test/x', { method: 'POST', body: 'hi' }]);
+    await clock.flushMicrotasks();
+    assert.deepEqual(logs().sort(), ['fetch 201 true body of https://example.test/x', 'later null {"echoed":{"a":1}}']);
+    page.module.calls.length = 0;
+  });
+
+  test('module events reach script listeners with their record and JSON data', () => {
+    run(`__tavren.addModuleListener('WebSocket', (event, data) => console.log('ws', event && event.type, event && JSON.stringify(event.data), JSON.stringify(data)));`);
+    invokeModuleEvent(page.view.contextId, 'WebSocket', new MessageEvent({ n: 1 }), JSON.stringify('conn-1'));
+    invokeModuleEvent(page.view.contextId, 'WebSocket', null, JSON.stringify({ state: 'open' }));
+    assert.deepEqual(logs(), ['ws message {"n":1} "conn-1"', 'ws null null {"state":"open"}']);
+  });
+
+  test('timers and animation frames fire through their callbacks, and wait while the page is paused', async () => {
+    run(`const id = setInterval(() => console.log('tick'), 10);
+         setTimeout((a) => { console.log('timeout', a); clearInterval(id); }, 25, 'x');
+         const gone = setTimeout(() => console.log('never'), 5); clearTimeout(gone);
+         requestAnimationFrame((ts) => console.log('frame', typeof ts));
+         cancelAnimationFrame(requestAnimationFrame(() => console.log('cancelled')));`);
+    await clock.pumpFrame();
+    assert.deepEqual(logs(), ['frame number']);
+    await clock.elapse(40);
+    assert.deepEqual(logs(), ['tick', 'tick', 'timeout x']);
+
+    page.paused = true;
+    run(`setTimeout(() => console.log('late'), 1);`);
+    await clock.elapse(5);
+    assert.deepEqual(logs(), []);
+    page.resume();
+    assert.deepEqual(logs(), ['late']);
+  });
+});
+
+describe('events and engine-answered properties', () => {
+  test('an engine event reaches a listener that stops propagation, and the dispatch reports it', () => {
+    run(`const outer = document.createElement('div'); outer.id = 'outer';
+         const inner = document.createElement('b');
+         outer.appendChild(inner); document.body.appendChild(outer);
+         inner.addEventListener('click', (e) => { console.log('inner', e.type, e.clientX, e.target === inner, e.currentTarget === inner); if (window.stop) e.stopPropagation(); });
+         outer.addEventListener('click', (e) => console.log('outer', e.target === inner));
+         outer.addEventListener('ping', (e) => console.log('custom', e instanceof CustomEvent, e.detail));`);
+    commands();
+    const view = page.view;
+    const inner = [...view.targets.values()].find((t) => t.label === 'b')!;
+    const outer = inner.parent!;
+
+    const click = new MouseEvent('click', { clientX: 3 });
+    inner.dispatchEvent(click);
+    assert.equal(click.propagationStopped, false);
+    assert.deepEqual(logs(), ['inner click 3 true true', 'outer true']);
+
+    run('window.stop = true;');
+    const stopped = new MouseEvent('click', { clientX: 4 });
+    inner.dispatchEvent(stopped);
+    assert.equal(stopped.propagationStopped, true);
+    assert.deepEqual(logs(), ['inner click 4 true true']);
+
+    outer.dispatchEvent(new CustomEvent('ping', { detail: 'hello' }));
+    assert.deepEqual(logs(), ['custom true hello']);
+  });
+
+  test('property reads, writes and method calls reach the engine object of the twin', () => {
+    run(`const el = document.createElement('div'); document.body.appendChild(el);
+         console.log(el.offsetTop, el.scrollTop);
+         el.scrollTop = 12.5;
+         console.log(el.scrollTop);
+         el.scrollTo(1, 2);
+         console.log(document.getElementById('missing'), JSON.stringify(el.getBoundingClientRect()));`);
+    assert.deepEqual(logs(), ['42 null', '12.5', 'null null']);
+    const el = [...page.view.targets.values()].filter((t) => t.label === 'div').pop()!;
+    assert.deepEqual(el.calls, ['scrollTo(1, 2)', 'getBoundingClientRect()']);
+  });
+
+  test('script errors and console output reach the controller', () => {
+    run(`console.warn('careful', { a: 1 }); null.boom;`);
+    assert.deepEqual(page.logs.splice(0), [[2, 'careful {"a":1}']]);
+    assert.match(page.errors.pop()!, /^TypeError: Cannot read properties of null \(reading 'boom'\)\n\s+at vm:\/\/\d+/);
+  });
+});
+
+describe('isolation and ownership', () => {
+  test('a script cannot reach Node, even through constructor tricks', async () => {
+    run(`const probes = {
+           process: typeof process, require: typeof require, module: typeof module, Buffer: typeof Buffer,
+           ctor: (() => { try { return typeof (function(){}).constructor('return process')(); } catch (e) { return e.name; } })(),
+           fromError: (() => { try { return typeof new Error().constructor.constructor('return this.process')(); } catch (e) { return e.name; } })(),
+           globalKeys: Object.getOwnPropertyNames(globalThis).filter((k) => /native|ivm|require|process/i.test(k)).join(','),
+         };
+         console.log(JSON.stringify(probes));
+         import('node:fs').then(() => console.log('fs loaded'), (e) => console.log('import refused'));`);
+    await clock.flushMicrotasks();
+    assert.deepEqual(logs(), [
+      JSON.stringify({ process: 'undefined', require: 'undefined', module: 'undefined', Buffer: 'undefined', ctor: 'ReferenceError', fromError: 'undefined', globalKeys: '' }),
+      'import refused',
+    ]);
+  });
+
+  test('a script that never yields or allocates without end fails with a script error; the host stays responsive', () => {
+    const p = openPage();
+    evaluateScripts(p.view.contextId, 'for (;;) {}');
+    assert.match(p.errors.pop()!, /timed out/);
+    evaluateScripts(p.view.contextId, `document.body.appendChild(document.createElement('ok'))`);
+    assert.ok(commands(p).includes('createElement #4 ok'));
+
+    evaluateScripts(p.view.contextId, 'const keep = []; for (;;) keep.push(new Array(1 << 20).fill(1.5));');
+    assert.match(p.errors.pop()!, /memory/);
+    evaluateScripts(p.view.contextId, '1');
+    assert.match(p.errors.pop()!, /no longer usable/);
+    run(`console.log('other pages go on')`);
+    assert.deepEqual(logs(), ['other pages go on']);
+    closePage(p);
+  });
+
+  test('after disposePage the heap holds exactly what it held before the page', async () => {
+    const live = processHeap.liveBlockCount;
+    const p = openPage();
+    p.module.answer = (call) => {
+      call.callback({ data: 'ok' });
+      return 'x';
+    };
+    evaluateScripts(p.view.contextId, `const d = document.createElement('div'); d.style.color = 'red'; d.textContent = 'a';
+      document.body.appendChild(d); d.addEventListener('click', () => console.log(d.offsetTop));
+      __tavren.invokeModule('M', 'm', [1], () => {}); setTimeout(() => {}, 1);`);
+    commands(p);
+    const div = [...p.view.targets.values()].find((t) => t.label === 'div')!;
+    div.dispatchEvent(new MouseEvent('click'));
+    await clock.elapse(2);
+    assert.ok(processHeap.liveBlockCount > live);
+    closePage(p);
+    assert.equal(processHeap.liveBlockCount, live);
+    const block = processHeap.malloc(8);
+    processHeap.free(block);
+    assert.throws(() => processHeap.free(block), /double free of 0x/);
+  });
+
+  test('the library answers its information record once', () => {
+    const info = getTavrenInfo();
+    assert.equal(getTavrenInfo(), info);
+    assert.deepEqual([info.appName, info.appVersion, info.appRevision, info.systemName], ['Tavren', '1.0.0', 'standin', 'Linux']);
+  });
+});
