@@ -48,8 +48,14 @@ function _rad2deg(rad: number): number {
   return rad * _1deg;
 }
 
+function _lerp(a: number, b: number, t: number): number {
+  return a * (1 - t) + b * t;
+}
+
 function _lerpFloat64List<T extends number[]>(a: T, b: T, t: number): T {
-  return a.map((v, i) => v * (1 - t) + b[i]! * t) as T;
+  const out = new Array<number>(a.length);
+  for (let i = 0; i < a.length; i++) out[i] = _lerp(a[i]!, b[i]!, t);
+  return out as T;
 }
 
 function _toRows(m: Matrix4): _Rows {
@@ -74,12 +80,12 @@ function _identityRows(): _Rows {
 
 /** The product a·b (b applied first to a point). */
 function _multiply(a: _Rows, b: _Rows): _Rows {
-  const out: _Rows = [[], [], [], []];
+  const out: _Rows = [new Array<number>(4), new Array<number>(4), new Array<number>(4), new Array<number>(4)];
   for (let i = 0; i < 4; i++) {
+    const bi = b[i]!;
+    const oi = out[i]!;
     for (let j = 0; j < 4; j++) {
-      let sum = 0;
-      for (let k = 0; k < 4; k++) sum += a[k]![j]! * b[i]![k]!;
-      out[i]![j] = sum;
+      oi[j] = a[0]![j]! * bi[0]! + a[1]![j]! * bi[1]! + a[2]![j]! * bi[2]! + a[3]![j]! * bi[3]!;
     }
   }
   return out;
@@ -299,7 +305,7 @@ export class CSSMatrix {
     let row1x = s[4]!;
     let row1y = s[5]!;
     const translate: [number, number] = [s[12]!, s[13]!];
-    const scale: [number, number] = [Math.hypot(row0x, row0y), Math.hypot(row1x, row1y)];
+    const scale: [number, number] = [Math.sqrt(row0x * row0x + row0y * row0y), Math.sqrt(row1x * row1x + row1y * row1y)];
 
     // A negative determinant is a flip: fold it into one of the scales.
     if (row0x * row1y - row0y * row1x < 0) {
@@ -347,45 +353,36 @@ export class CSSMatrix {
       if (angleA > angleB) angleA -= 360;
       else angleB -= 360;
     }
-    const lerp = (x: number, y: number) => x * (1 - t) + y * t;
     return {
-      translate: _lerpFloat64List(a.translate, b.translate, t),
-      scale: _lerpFloat64List(scaleA, b.scale, t),
-      angle: lerp(angleA, angleB),
-      m11: lerp(a.m11, b.m11),
-      m12: lerp(a.m12, b.m12),
-      m21: lerp(a.m21, b.m21),
-      m22: lerp(a.m22, b.m22),
+      translate: [_lerp(a.translate[0], b.translate[0], t), _lerp(a.translate[1], b.translate[1], t)],
+      scale: [_lerp(scaleA[0], b.scale[0], t), _lerp(scaleA[1], b.scale[1], t)],
+      angle: _lerp(angleA, angleB, t),
+      m11: _lerp(a.m11, b.m11, t),
+      m12: _lerp(a.m12, b.m12, t),
+      m21: _lerp(a.m21, b.m21, t),
+      m22: _lerp(a.m22, b.m22, t),
     };
   }
 
   static compose2DMatrix(d: Decomposed2DMatrix): Matrix4 {
-    let matrix = _identityRows();
-    matrix[0]![0] = d.m11;
-    matrix[0]![1] = d.m12;
-    matrix[1]![0] = d.m21;
-    matrix[1]![1] = d.m22;
-    // The translation is the decomposed one as it stands: the residual 2x2
-    // part must not act on it, or a sheared matrix would not come back to
-    // itself (the browsers set it the same way).
-    matrix[3]![0] = d.translate[0];
-    matrix[3]![1] = d.translate[1];
-
+    // identity with the 2x2 part, then · rotation · scale, written out:
+    // the columns of [m11 m21; m12 m22] · [cos −sin; sin cos], scaled.
     const angle = _deg2rad(d.angle);
     const cos = Math.cos(angle);
     const sin = Math.sin(angle);
-    const rotate = _identityRows();
-    rotate[0]![0] = cos;
-    rotate[0]![1] = sin;
-    rotate[1]![0] = -sin;
-    rotate[1]![1] = cos;
-    matrix = _multiply(matrix, rotate);
-
-    matrix[0]![0]! *= d.scale[0];
-    matrix[0]![1]! *= d.scale[0];
-    matrix[1]![0]! *= d.scale[1];
-    matrix[1]![1]! *= d.scale[1];
-    return _fromRows(matrix);
+    const [sx, sy] = d.scale;
+    const m = Matrix4.identity();
+    const s = m.storage;
+    s[0] = (d.m11 * cos + d.m21 * sin) * sx;
+    s[1] = (d.m12 * cos + d.m22 * sin) * sx;
+    s[4] = (d.m21 * cos - d.m11 * sin) * sy;
+    s[5] = (d.m22 * cos - d.m12 * sin) * sy;
+    // The translation is the decomposed one as it stands: the residual 2x2
+    // part must not act on it, or a sheared matrix would not come back to
+    // itself (the browsers set it the same way).
+    s[12] = d.translate[0];
+    s[13] = d.translate[1];
+    return m;
   }
 
   /** Null when the matrix is singular and cannot be taken apart. */

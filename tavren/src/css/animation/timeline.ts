@@ -6,7 +6,8 @@ import { Ticker } from '../../../../platform/toolkit/scheduler/ticker.ts';
 import type { Animation } from './animation.ts';
 
 export class AnimationTimeline {
-  private _animations: Animation[] = [];
+  // Insertion-ordered; a set so that adding stays cheap with thousands.
+  private _animations = new Set<Animation>();
   /** Milliseconds at the last tick; null before the first. */
   currentTime: number | null = null;
   private readonly _ticker: Ticker = new Ticker((elapsedUs) => this._onTick(elapsedUs), 'AnimationTimeline');
@@ -17,37 +18,40 @@ export class AnimationTimeline {
   }
 
   get animations(): readonly Animation[] {
-    return this._animations;
+    return [...this._animations];
   }
 
   _addAnimation(animation: Animation): void {
-    if (!this._animations.includes(animation)) this._animations.push(animation);
+    this._animations.add(animation);
     if (!this._ticker.isActive) this._ticker.start();
   }
 
   _removeAnimation(animation: Animation): void {
-    const index = this._animations.indexOf(animation);
-    if (index >= 0) this._animations.splice(index, 1);
-    if (this._animations.length === 0) this._ticker.stop();
+    this._animations.delete(animation);
+    if (this._animations.size === 0) this._ticker.stop();
   }
 
   _getActiveAnimations(): Animation[] {
-    return this._animations.filter((a) => a._needsTick);
+    const active: Animation[] = [];
+    for (const animation of this._animations) if (animation._needsTick) active.push(animation);
+    return active;
   }
 
   _onTick(elapsedUs: number): void {
-    this.currentTime = elapsedUs / 1000;
-    this._animations = this._getActiveAnimations();
-    if (this._animations.length === 0) {
+    const time = elapsedUs / 1000;
+    this.currentTime = time;
+    const active = this._getActiveAnimations();
+    this._animations = new Set(active);
+    if (active.length === 0) {
       this._ticker.stop();
       return;
     }
-    for (const animation of [...this._animations]) animation._tick(this.currentTime);
+    for (const animation of active) animation._tick(time);
   }
 
   /** Stops the clock for good; the document is going away. */
   dispose(): void {
-    this._animations = [];
+    this._animations.clear();
     this._ticker.dispose();
   }
 }
