@@ -255,3 +255,13 @@ function _readMetrics(source: FaceEntry['source']): FaceMetrics {
     close();
   }
 }
+
+/**
+ * A CSS font string Skia draws with, for code that draws text runs itself
+ * (a 2D canvas, a chart): the face is chosen and registered as for text
+ * painters, so both measure alike.
+ */
+export function fontStringFor(families: readonly string[], weight: number, italic: boolean, fontSize: number): string {
+  const font = resolveFont(families, weight, italic);
+  return `${italic ? 'italic ' : ''}${+fontSize.toFixed(4)}px "${font.alias}"`;
+}

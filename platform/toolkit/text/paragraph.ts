@@ -7,7 +7,7 @@
 import { Color } from '../geometry/color.ts';
 import { Offset, Rect, TextDirection } from '../geometry/geometry.ts';
 import { BlurStyle, MaskFilter, Paint, PaintingStyle } from '../painting/paint.ts';
-import { fontGeneration, resolveFont, type ResolvedFont } from './fonts.ts';
+import { fontGeneration, fontStringFor, resolveFont, type ResolvedFont } from './fonts.ts';
 import {
   graphemeBoundaries, isHangingSpace, isLineTerminator, lineBreakOpportunities, measurerFor, type FontMeasurer,
 } from './measure.ts';
@@ -46,8 +46,9 @@ export class ResolvedTextStyle {
     if (style.fontFamily) families.push(style.fontFamily);
     if (style.fontFamilyFallback) families.push(...style.fontFamilyFallback);
     const italic = style.fontStyle === FontStyle.italic;
-    this.font = resolveFont(families, (style.fontWeight ?? FontWeight.normal).value, italic);
-    this.fontString = `${italic ? 'italic ' : ''}${+this.fontSize.toFixed(4)}px "${this.font.alias}"`;
+    const weight = (style.fontWeight ?? FontWeight.normal).value;
+    this.font = resolveFont(families, weight, italic);
+    this.fontString = fontStringFor(families, weight, italic, this.fontSize);
     this.letterSpacing = style.letterSpacing ?? 0;
     this.wordSpacing = style.wordSpacing ?? 0;
     this.measurer = measurerFor(this.fontString, this.letterSpacing);
@@ -195,6 +196,40 @@ function _stripTerminators(text: string, start: number, end: number): number {
   return end;
 }
 
+/** Lines in the making: pieces of the current line and its widths so far. */
+class _LineBuilder {
+  readonly lines: Line[] = [];
+  pieces: PlacedPiece[] = [];
+  lineStart = 0;
+  widthWithSpaces = 0;
+  contentWidth = 0;
+
+  constructor(private readonly _text: string) {}
+
+  add(seg: Segment): void {
+    for (const p of seg.pieces) {
+      this.pieces.push({
+        piece: p, end: p.end, contentEnd: p.contentEnd, x: 0, width: p.contentWidth + p.spaceWidth, contentWidth: p.contentWidth,
+        clusterExtra: 0, spaceExtra: 0,
+      });
+    }
+    this.contentWidth = this.widthWithSpaces + seg.contentWidth;
+    this.widthWithSpaces += seg.contentWidth + seg.spaceWidth;
+  }
+
+  finish(end: number, hard: boolean): void {
+    const start = this.lineStart;
+    this.lines.push({
+      start, end, visibleEnd: _stripTerminators(this._text, start, end), hardBreak: hard, pieces: this.pieces, width: this.contentWidth,
+      left: 0, top: 0, ascent: 0, descent: 0, unscaledAscent: 0, height: 0, ellipsis: null,
+    });
+    this.pieces = [];
+    this.lineStart = end;
+    this.widthWithSpaces = 0;
+    this.contentWidth = 0;
+  }
+}
+
 export class Paragraph {
   readonly text: string;
   private readonly _runs: StyleRun[];
@@ -321,75 +356,54 @@ export class Paragraph {
     const opts = this.options;
     const maxLines = opts.maxLines;
     const ellipsis = opts.ellipsis;
-    const lines: Line[] = [];
+    const b = new _LineBuilder(this.text);
+    const lines = b.lines;
     let truncated = false;
-    let pieces: PlacedPiece[] = [];
-    let lineStart = 0;
-    let widthWithSpaces = 0;
-    let contentWidth = 0;
-    const finish = (end: number, hard: boolean): void => {
-      lines.push({
-        start: lineStart, end, visibleEnd: _stripTerminators(this.text, lineStart, end), hardBreak: hard, pieces, width: contentWidth,
-        left: 0, top: 0, ascent: 0, descent: 0, unscaledAscent: 0, height: 0, ellipsis: null,
-      });
-      pieces = [];
-      lineStart = end;
-      widthWithSpaces = 0;
-      contentWidth = 0;
-    };
-    const limitReached = (): boolean => maxLines !== null && lines.length >= maxLines;
     const queue = this._segments;
     let qi = 0;
     let pending: Segment[] = [];
     let lastRequired = false;
-    const hasMore = () => qi < queue.length || pending.length > 0;
-    while (hasMore()) {
+    while (qi < queue.length || pending.length > 0) {
       const seg = pending.length ? pending.shift()! : queue[qi++]!;
-      if (pieces.length > 0 && widthWithSpaces + seg.contentWidth > maxWidth + _epsilon) {
+      if (b.pieces.length > 0 && b.widthWithSpaces + seg.contentWidth > maxWidth + _epsilon) {
         // Without a line limit an ellipsis ends the text at the first line that overflows.
         if (ellipsis !== null && maxLines === null) {
           truncated = true;
           break;
         }
-        finish(seg.pieces[0]!.start, false);
-        if (limitReached()) {
+        b.finish(seg.pieces[0]!.start, false);
+        if (maxLines !== null && lines.length >= maxLines) {
           truncated = true;
           break;
         }
       }
-      if (pieces.length === 0 && seg.contentWidth > maxWidth + _epsilon && Number.isFinite(maxWidth)) {
+      if (b.pieces.length === 0 && seg.contentWidth > maxWidth + _epsilon && maxWidth !== Infinity) {
         const parts = this._splitSegment(seg, maxWidth);
         if (parts.length > 1) {
-          pending = [...parts, ...pending];
+          pending = parts.concat(pending);
           continue;
         }
       }
-      for (const p of seg.pieces) {
-        pieces.push({
-          piece: p, end: p.end, contentEnd: p.contentEnd, x: 0, width: p.contentWidth + p.spaceWidth, contentWidth: p.contentWidth,
-          clusterExtra: 0, spaceExtra: 0,
-        });
-      }
-      contentWidth = widthWithSpaces + seg.contentWidth;
-      widthWithSpaces += seg.contentWidth + seg.spaceWidth;
+      b.add(seg);
       lastRequired = seg.required;
       if (seg.required) {
-        finish(seg.pieces[seg.pieces.length - 1]!.end, true);
-        if (limitReached()) {
-          truncated = hasMore();
+        b.finish(seg.pieces[seg.pieces.length - 1]!.end, true);
+        if (maxLines !== null && lines.length >= maxLines) {
+          truncated = qi < queue.length || pending.length > 0;
           break;
         }
       }
     }
+    const limitReached = maxLines !== null && lines.length >= maxLines;
     if (truncated) {
-      if (pieces.length > 0) finish(pieces[pieces.length - 1]!.piece.end, false);
-    } else if (pieces.length > 0) {
-      finish(this.text.length, true);
-    } else if (lines.length === 0 || (lastRequired && !limitReached())) {
+      if (b.pieces.length > 0) b.finish(b.pieces[b.pieces.length - 1]!.piece.end, false);
+    } else if (b.pieces.length > 0) {
+      b.finish(this.text.length, true);
+    } else if (lines.length === 0 || (lastRequired && !limitReached)) {
       // Empty text, or the empty line after a final newline.
-      finish(this.text.length, true);
+      b.finish(this.text.length, true);
     }
-    if (truncated && lines.length === 0) finish(0, true);
+    if (truncated && lines.length === 0) b.finish(0, true);
     this._didExceedMaxLines = truncated;
     if (truncated && ellipsis !== null && ellipsis.length > 0) this._ellipsize(lines[lines.length - 1]!, ellipsis, maxWidth);
     this._lines = lines;
@@ -467,17 +481,20 @@ export class Paragraph {
     const strut = this._strutMetrics();
     let top = 0;
     const lastIndex = this._lines.length - 1;
-    this._lines.forEach((line, index) => {
+    const lines = this._lines;
+    for (let index = 0; index < lines.length; index++) {
+      const line = lines[index]!;
       // Vertical metrics: the tallest run on the line, then the strut.
       let ascent = 0, descent = 0, unscaledAscent = 0;
-      const measure = (st: ResolvedTextStyle) => {
-        ascent = Math.max(ascent, st.ascent);
-        descent = Math.max(descent, st.descent);
-        unscaledAscent = Math.max(unscaledAscent, st.unscaledAscent);
-      };
-      for (const pp of line.pieces) measure(pp.piece.style);
-      if (line.ellipsis) measure(line.ellipsis.style);
-      if (line.pieces.length === 0 && !line.ellipsis) measure(_styleAt(this._runs, line.start, this._baseStyle));
+      for (let i = -1; i <= line.pieces.length; i++) {
+        const st = i === -1
+          ? (line.pieces.length === 0 && !line.ellipsis ? _styleAt(this._runs, line.start, this._baseStyle) : null)
+          : i === line.pieces.length ? (line.ellipsis ? line.ellipsis.style : null) : line.pieces[i]!.piece.style;
+        if (st === null) continue;
+        if (st.ascent > ascent) ascent = st.ascent;
+        if (st.descent > descent) descent = st.descent;
+        if (st.unscaledAscent > unscaledAscent) unscaledAscent = st.unscaledAscent;
+      }
       if (strut) {
         if (strut.force) {
           ascent = strut.ascent;
@@ -510,7 +527,7 @@ export class Paragraph {
         x += pp.width;
       }
       if (line.ellipsis) line.ellipsis.x = left + line.ellipsis.x;
-    });
+    }
     this._height = top;
   }
 

@@ -6,7 +6,7 @@ import type { Paint } from '../painting/paint.ts';
 import { createRequire } from 'node:module';
 import { Canvas, PictureRecorder } from '../painting/canvas.ts';
 import { ImageByteFormat } from '../painting/image.ts';
-import { isFontFamilyRegistered, registerFont, resolveFont, systemFonts } from './fonts.ts';
+import { fontStringFor, isFontFamilyRegistered, registerFont, resolveFont, systemFonts } from './fonts.ts';
 import type { TextCanvas } from './paragraph.ts';
 import { TextPainter } from './text_painter.ts';
 import { TextSpan } from './text_span.ts';
@@ -271,6 +271,7 @@ test('styles change measurement: weight, family fallback, spacing, height and st
   assert.equal(resolveFont(['PingFang SC'], 700, false).family, 'Noto Sans SC');
   assert.equal(resolveFont([], 450, false).weight, 500);
   assert.equal(resolveFont([], 350, false).weight, 300);
+  assert.equal(fontStringFor(['PingFang SC'], 700, true, 12), 'italic 12px "Noto Sans SC cv700"');
   // Letter spacing after each of 8 characters; word spacing after the one space.
   assert.ok(Math.abs(width(style16.copyWith({ letterSpacing: 2 })) - (base + 16)) < 0.05);
   assert.ok(Math.abs(width(style16.copyWith({ wordSpacing: 5 })) - (base + 5)) < 0.05);
