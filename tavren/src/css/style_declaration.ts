@@ -97,10 +97,10 @@ function _parentRenderStyle(target: Element): CSSRenderStyle | null {
 
 export class CSSStyleDeclaration {
   /** The element whose style this is; null for a plain declaration and after dispose. */
-  target: Element | null = null;
+  target: Element | null;
   /** The default style of the element's tag, consulted when a property is removed. */
-  readonly defaultStyle: ReadonlyMap<string, string> | null = null;
-  private readonly _onStyleChanged: StyleChangeListener | null = null;
+  readonly defaultStyle: ReadonlyMap<string, string> | null;
+  private readonly _onStyleChanged: StyleChangeListener | null;
   private _styleChangeListeners: StyleChangeListener[] = [];
   private _properties = new Map<string, string>();
   private _pendingProperties = new Map<string, string>();
@@ -108,16 +108,16 @@ export class CSSStyleDeclaration {
   /** What a style sheet last gave each property, unchanged. */
   private _sheetStyle = new Map<string, unknown>();
 
-  /** A plain declaration: no element, never flushed. */
-  constructor() {}
+  /** Without arguments, a plain declaration: no element, never flushed. */
+  constructor(target: Element | null = null, defaultStyle: ReadonlyMap<string, string> | null = null, onStyleChanged: StyleChangeListener | null = null) {
+    this.target = target;
+    this.defaultStyle = defaultStyle;
+    this._onStyleChanged = onStyleChanged;
+  }
 
   /** An element's own declaration. */
   static computedStyle(target: Element, defaultStyle: ReadonlyMap<string, string> | null, onStyleChanged: StyleChangeListener | null): CSSStyleDeclaration {
-    const d = new CSSStyleDeclaration();
-    d.target = target;
-    (d as { defaultStyle: ReadonlyMap<string, string> | null }).defaultStyle = defaultStyle;
-    (d as unknown as { _onStyleChanged: StyleChangeListener | null })._onStyleChanged = onStyleChanged;
-    return d;
+    return new CSSStyleDeclaration(target, defaultStyle, onStyleChanged);
   }
 
   static isNullOrEmptyValue(value: unknown): boolean {
