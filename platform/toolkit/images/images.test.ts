@@ -11,6 +11,7 @@ import { useFakeClock } from '../scheduler/clock.ts';
 import { SchedulerBinding } from '../scheduler/binding.ts';
 import { FileAssetBundle } from '../services/asset_bundle.ts';
 import { startHttpServer } from '../../http/testing.ts';
+import { HttpOverrides, type HttpClient, type SecurityContext } from '../../http/index.ts';
 import { BoxFit, applyBoxFit } from './box_fit.ts';
 import { ImageDescriptor, ImmutableBuffer, instantiateImageCodec, readImageSize } from './codec.ts';
 import { imageCache, type ImageDecoderCallback } from './binding.ts';
@@ -301,6 +302,21 @@ test('network images: chunk events, status errors and empty bodies', async (t) =
   await assert.rejects(missing, (e: unknown) => e instanceof NetworkImageLoadException && e.statusCode === 404 && e.uri.pathname === '/missing.png');
   await assert.rejects(firstFrame(new NetworkImage(server.url('/empty.png').href)), /empty file/);
   await assert.rejects(firstFrame(new NetworkImage('relative/path.png')), /absolute URL/);
+
+  // The process's HTTP overrides (the app's proxy settings) make the client images use.
+  let created = 0;
+  class CountingOverrides extends HttpOverrides {
+    override createHttpClient(context: SecurityContext | null): HttpClient {
+      created++;
+      return super.createHttpClient(context);
+    }
+  }
+  HttpOverrides.global = new CountingOverrides();
+  t.after(() => { HttpOverrides.global = null; });
+  imageCache.clear();
+  imageCache.clearLiveImages();
+  (await firstFrame(new NetworkImage(server.url('/ok.png').href))).info.dispose();
+  assert.equal(created, 1);
 });
 
 test('asset images pick a resolution variant and keys cannot leave the asset directory', async () => {
