@@ -61,32 +61,42 @@ function _normalize(value: unknown): string {
 const _isLengthOrPercentage = (t: string) => CSSLength.isLength(t) || CSSPercentage.isPercentage(t);
 const _isNonNegativeLengthOrPercentage = (t: string) => CSSLength.isNonNegativeLength(t) || CSSPercentage.isNonNegativePercentage(t);
 
+/** Any function form is accepted for every property; otherwise the rule of the property. */
 function _isValidValue(name: string, text: string): boolean {
   if (text.length === 0) return false;
-  if (CSSFunction.isFunction(text)) return true;
+  let valid: boolean;
   switch (name) {
     case 'width': case 'height':
-      return text === 'auto' || _isNonNegativeLengthOrPercentage(text);
+      valid = text === 'auto' || _isNonNegativeLengthOrPercentage(text);
+      break;
     case 'top': case 'left': case 'right': case 'bottom':
     case 'marginTop': case 'marginLeft': case 'marginRight': case 'marginBottom':
-      return text === 'auto' || _isLengthOrPercentage(text);
+      valid = text === 'auto' || _isLengthOrPercentage(text);
+      break;
     case 'maxWidth': case 'maxHeight':
-      return text === 'none' || _isNonNegativeLengthOrPercentage(text);
+      valid = text === 'none' || _isNonNegativeLengthOrPercentage(text);
+      break;
     case 'minWidth': case 'minHeight':
     case 'paddingTop': case 'paddingLeft': case 'paddingBottom': case 'paddingRight':
-      return _isNonNegativeLengthOrPercentage(text);
+      valid = _isNonNegativeLengthOrPercentage(text);
+      break;
     case 'borderTopWidth': case 'borderRightWidth': case 'borderBottomWidth': case 'borderLeftWidth':
-      return text === 'thin' || text === 'medium' || text === 'thick' || CSSLength.isNonNegativeLength(text);
+      valid = text === 'thin' || text === 'medium' || text === 'thick' || CSSLength.isNonNegativeLength(text);
+      break;
     case 'color': case 'backgroundColor': case 'textDecorationColor':
     case 'borderBottomColor': case 'borderTopColor': case 'borderLeftColor': case 'borderRightColor':
-      return CSSColor.isColor(text);
+      valid = CSSColor.isColor(text);
+      break;
     case 'backgroundImage':
-      return isValidBackgroundImageValue(text);
+      valid = isValidBackgroundImageValue(text);
+      break;
     case 'backgroundRepeat':
-      return isValidBackgroundRepeatValue(text);
+      valid = isValidBackgroundRepeatValue(text);
+      break;
     default:
       return true;
   }
+  return valid || CSSFunction.isFunction(text);
 }
 
 /** The render style of the target's parent, when that parent is an element. */
