@@ -195,3 +195,31 @@ test('a replaced transition that was not yet in effect never calls back', async 
   assert.deepEqual(e.events, ['transitionrun']);
   assert.equal(e.applied.length, 0);
 });
+
+test('parse and interpolation of each kind of value at progress 0.5', () => {
+  const e = element({}, {});
+  const style = e.renderStyle;
+  const at = (property: string, begin: string, end: string) => {
+    const handler = CSSTransitionHandlers.get(property)!;
+    const s = style as unknown as Parameters<typeof handler.parse>[1];
+    handler.lerp(handler.parse(begin, s, property), handler.parse(end, s, property), 0.5, property, s);
+  };
+  at('opacity', '0', '1');
+  assert.equal(e.values.get('opacity'), 0.5);
+  // z-index holds integers: 2.5 rounds.
+  at('zIndex', '1', '4');
+  assert.equal(e.values.get('zIndex'), 3);
+  at('paddingLeft', '1em', '20px');
+  assert.equal(px(e, 'paddingLeft'), 18);
+  at('fontWeight', 'normal', 'bold');
+  assert.equal(style.fontWeight.value, 600);
+  at('fontWeight', '100', '950');
+  assert.equal(style.fontWeight.value, 500);
+  // A plain line height is a multiple of the font size (16px here).
+  at('lineHeight', '1', '40px');
+  assert.equal(style.lineHeight.value, 28);
+  at('backgroundColor', 'rgba(0, 0, 0, 0)', '#ffffff');
+  assert.equal((e.values.get('backgroundColor') as Color).value, 0x7f7f7f7f);
+  // An unreadable end leaves nothing to interpolate.
+  assert.equal(CSSTransitionHandlers.get('width')!.parse('wide', style as never, 'width'), null);
+});

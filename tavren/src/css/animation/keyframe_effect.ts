@@ -18,8 +18,8 @@ export type AnimationEffectPhase = EnumOf<typeof AnimationEffectPhase>;
 export const FillMode = enumeration('FillMode', ['forwards', 'backwards', 'both', 'auto']);
 export type FillMode = EnumOf<typeof FillMode>;
 
-/** Any direction beyond these alternates. */
-export const PlaybackDirection = enumeration('PlaybackDirection', ['normal', 'reverse', 'alternateReverse', 'alternate']);
+/** Any direction other than normal and reverse alternates. */
+export const PlaybackDirection = enumeration('PlaybackDirection', ['normal', 'reverse', 'alternateReverse']);
 export type PlaybackDirection = EnumOf<typeof PlaybackDirection>;
 
 const _calculationEpsilon = 1e-323;
