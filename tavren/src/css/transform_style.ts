@@ -176,6 +176,9 @@ export function CSSTransformMixin<TBase extends AbstractConstructor<CSSTransform
 
     /** translate(origin) · transform · translate(−origin); the identity without a transform. */
     get effectiveTransformMatrix(): Matrix4 {
+      const matrix = this.transformMatrix;
+      // Exactly the identity, not one rounded through the origin shifts.
+      if (matrix === null) return Matrix4.identity();
       const offset = this._transformOffset;
       const alignment = this._transformAlignment;
       const box = this.renderBoxModel;
@@ -189,8 +192,7 @@ export function CSSTransformMixin<TBase extends AbstractConstructor<CSSTransform
       const topLeft = alignment.x === -1 && alignment.y === -1;
       const result = Matrix4.translationValues(offset.dx, offset.dy);
       if (!topLeft) result.translate(tx, ty);
-      const matrix = this.transformMatrix;
-      if (matrix !== null) result.multiply(matrix);
+      result.multiply(matrix);
       if (!topLeft) result.translate(-tx, -ty);
       result.translate(-offset.dx, -offset.dy);
       return result;
