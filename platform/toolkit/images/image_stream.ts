@@ -434,6 +434,12 @@ export class ImageStream {
     return this._completer;
   }
 
+  /** Same as `setCompleter`. */
+  set completer(value: ImageStreamCompleter | null) {
+    if (value === null) throw new Error('ImageStream.completer cannot be cleared');
+    this.setCompleter(value);
+  }
+
   /** Sets the completer, once. */
   setCompleter(value: ImageStreamCompleter): void {
     if (this._completer !== null) throw new Error('ImageStream already has a completer');

@@ -139,6 +139,11 @@ test('caret, selection boxes and hit testing agree with the line metrics', () =>
     start = end;
   });
 
+  // Line starts read back from the boxes: each box at x 0 opens a line, and the
+  // position one pixel inside it is that line's first offset.
+  const starts = boxes.filter((b) => b.left === 0).map((b) => tp.getPositionForOffset(new Offset(b.left + 1, b.top + 1)).offset);
+  assert.deepEqual(starts, lines.map((_, i) => lines.slice(0, i).join('').length));
+
   // Every caret position maps back to its offset when hit just right of it.
   for (let offset = 0; offset < text.length; offset++) {
     const caret = tp.getOffsetForCaret(new TextPosition(offset), Rect0);
