@@ -26,7 +26,10 @@ test('named easings at sample points agree with a browser', () => {
   for (const [text, x, y] of cases) {
     assert.ok(Math.abs(at(text, x) - y) < 1e-5, `${text}(${x}) = ${at(text, x)}, want ${y}`);
   }
-  for (const text of ['linear', 'ease', 'ease-in', 'step-start', 'step-end', 'steps(3)', 'cubic-bezier(0.1, 2, 0.9, -1)']) {
+  // Every curve is pinned to 0 at 0 and 1 at 1. This differs on purpose from
+  // a browser for step-start and steps(n, start), which give 1 and 1/n at
+  // exactly 0 there.
+  for (const text of ['linear', 'ease', 'ease-in', 'step-start', 'step-end', 'steps(3)', 'steps(2, start)', 'cubic-bezier(0.1, 2, 0.9, -1)']) {
     assert.equal(at(text, 0), 0, text);
     assert.equal(at(text, 1), 1, text);
   }
@@ -43,7 +46,8 @@ test('steps rise at the end of each interval, or at its start with "start"', () 
     ['steps(4, start)', 0.01, 0.25],
     ['steps(1, start)', 0.5, 1],
     ['steps(1)', 0.5, 0],
-    // Only "start" sets the flag; other positions read as end.
+    // Only "start" sets the flag; other positions read as end. A browser
+    // reads jump-start as start (0.5 here): this differs on purpose.
     ['steps(2, jump-start)', 0.3, 0],
   ];
   for (const [text, x, y] of cases) assert.equal(at(text, x), y, `${text} at ${x}`);
