@@ -5,14 +5,13 @@ import { HttpClient } from '../platform/http/http_client.ts';
 import { HttpOverrides } from '../platform/http/http_overrides.ts';
 import { startConnectProxy, startHttpsServer, testTls, type TestProxy, type TestServer } from '../platform/http/testing.ts';
 import { TavrenHttpOverrides, setupHttpOverrides } from '../tavren/src/foundation/http_overrides.ts';
-import { HttpProxy, type ProxyHostChannel } from './http_proxy.ts';
+import { hostMessenger } from '../platform/toolkit/services/binary_messenger.ts';
+import { HttpProxy } from './http_proxy.ts';
 
-const scriptedHost = (answers: Record<string, unknown>): ProxyHostChannel & { calls: string[] } => {
-  const calls: string[] = [];
-  return {
-    calls,
-    invokeMethod: async <T>(method: string) => { calls.push(method); return answers[method] as T; },
-  };
+/** Scripts the host's "qmo_http_proxy" answers; the overrides ask over the real channel. */
+const scriptHost = (answers: Record<string, unknown>): void => {
+  hostMessenger.calls.length = 0;
+  hostMessenger.setMethodCallHandler('qmo_http_proxy', (call) => (answers[call.method] ?? null) as never);
 };
 
 let secure: TestServer;
@@ -28,9 +27,9 @@ after(async () => {
 });
 
 test('the host is asked for the host, then the port; a reply that is not text fails', async () => {
-  const host = scriptedHost({ getProxyHost: '10.0.0.1', getProxyPort: null });
-  const p = await HttpProxy.createHttpProxy(host);
-  assert.deepEqual(host.calls, ['getProxyHost', 'getProxyPort']);
+  scriptHost({ getProxyHost: '10.0.0.1', getProxyPort: null });
+  const p = await HttpProxy.createHttpProxy();
+  assert.deepEqual(hostMessenger.callsOn('qmo_http_proxy').map((c) => c.method), ['getProxyHost', 'getProxyPort']);
   assert.equal(p.findProxyFromEnvironment(new URL('https://x.test/'), {}), 'PROXY 10.0.0.1:8888');
   const saved = process.env['no_proxy'];
   process.env['no_proxy'] = 'x.test';
@@ -39,14 +38,17 @@ test('the host is asked for the host, then the port; a reply that is not text fa
   } finally {
     if (saved === undefined) delete process.env['no_proxy']; else process.env['no_proxy'] = saved;
   }
-  const none = await HttpProxy.createHttpProxy(scriptedHost({}));
+  scriptHost({});
+  const none = await HttpProxy.createHttpProxy();
   assert.equal(none.findProxyFromEnvironment(new URL('http://x.test/'), { http_proxy: 'env:1' }), 'PROXY env:1');
   assert.equal(none.findProxyFromEnvironment(new URL('http://x.test/'), {}), 'DIRECT');
-  await assert.rejects(HttpProxy.createHttpProxy(scriptedHost({ getProxyHost: 42 })), TypeError);
+  scriptHost({ getProxyHost: 42 });
+  await assert.rejects(HttpProxy.createHttpProxy(), TypeError);
 });
 
 test('engine clients reach an https server through the reported CONNECT proxy', async () => {
-  HttpOverrides.global = await HttpProxy.createHttpProxy(scriptedHost({ getProxyHost: '127.0.0.1', getProxyPort: String(proxy.port) }));
+  scriptHost({ getProxyHost: '127.0.0.1', getProxyPort: String(proxy.port) });
+  HttpOverrides.global = await HttpProxy.createHttpProxy();
   TavrenHttpOverrides.resetForTesting();
   setupHttpOverrides(null, 1);
   const client = HttpClient.create(testTls.context());

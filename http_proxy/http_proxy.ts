@@ -2,6 +2,7 @@
 import type { HttpClient, ProxyEnvironment } from '../platform/http/http_client.ts';
 import { HttpOverrides } from '../platform/http/http_overrides.ts';
 import type { SecurityContext } from '../platform/http/security_context.ts';
+import { MethodChannel } from '../platform/toolkit/services/platform_channel.ts';
 
 /** What the proxy overrides need of the host channel "qmo_http_proxy". */
 export interface ProxyHostChannel {
@@ -16,7 +17,7 @@ export class HttpProxy extends HttpOverrides {
   }
 
   /** Asks the host for the proxy host, then the port, and makes the overrides of both answers. */
-  static async createHttpProxy(channel: ProxyHostChannel): Promise<HttpProxy> {
+  static async createHttpProxy(channel: ProxyHostChannel = new MethodChannel('qmo_http_proxy')): Promise<HttpProxy> {
     const host = await HttpProxy._getProxyHost(channel);
     const port = await HttpProxy._getProxyPort(channel);
     return new HttpProxy(host, port);

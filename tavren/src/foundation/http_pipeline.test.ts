@@ -12,7 +12,8 @@ import { HttpOverrides } from '../../../platform/http/http_overrides.ts';
 import { startHttpServer, type TestServer } from '../../../platform/http/testing.ts';
 import { setDebugPrint } from '../../../platform/toolkit/foundation/debug.ts';
 import { TavrenController } from '../launcher/controller.ts';
-import { setTavrenMethodChannel } from './environment.ts';
+import { installTemporaryDirectoryHost } from '../../../platform/host/temporary_directory.ts';
+import { resetTavrenTemporaryPath } from './environment.ts';
 import { HttpCacheController, HttpCacheMode, HttpClientCachedResponse } from './http_cache.ts';
 import { cacheKeyHash } from './http_cache_object.ts';
 import { HttpClientInterceptor } from './http_client_interceptor.ts';
@@ -64,7 +65,8 @@ async function get(path: string, options: { context?: number | null; method?: st
 
 before(async () => {
   dir = await mkdtemp(join(tmpdir(), 'http-pipeline-'));
-  setTavrenMethodChannel({ invokeMethod: async <T>(method: string) => (method === 'getTemporaryDirectory' ? dir : null) as T });
+  installTemporaryDirectoryHost(dir);
+  resetTavrenTemporaryPath();
   HttpCacheController.resetCacheDirectory();
   server = await startHttpServer((req, res) => {
     const url = new URL(req.url!, 'http://x');

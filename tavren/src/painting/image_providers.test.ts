@@ -12,7 +12,8 @@ import { PaintingBinding } from '../../../platform/toolkit/images/binding.ts';
 import { BoxFit } from '../../../platform/toolkit/images/box_fit.ts';
 import { AssetImage, FileImage, ImageConfiguration, MemoryImage, NetworkImageLoadException, type ImageProvider } from '../../../platform/toolkit/images/image_provider.ts';
 import { ImageStreamListener, type ImageInfo } from '../../../platform/toolkit/images/image_stream.ts';
-import { setTavrenMethodChannel } from '../foundation/environment.ts';
+import { installTemporaryDirectoryHost } from '../../../platform/host/temporary_directory.ts';
+import { resetTavrenTemporaryPath } from '../foundation/environment.ts';
 import { HttpCacheController, HttpCacheMode } from '../foundation/http_cache.ts';
 import { TavrenHttpOverrides, setupHttpOverrides } from '../foundation/http_overrides.ts';
 import { BoxFitImage, boxFitTargets, DimensionedMultiFrameImageStreamCompleter } from './box_fit_image.ts';
@@ -123,7 +124,8 @@ describe('cached network image', () => {
 
   before(async () => {
     dir = await mkdtemp(join(tmpdir(), 'cache-first-'));
-    setTavrenMethodChannel({ invokeMethod: async <T>() => dir as T });
+    installTemporaryDirectoryHost(dir);
+  resetTavrenTemporaryPath();
     HttpCacheController.resetCacheDirectory();
     HttpOverrides.global = null;
     TavrenHttpOverrides.resetForTesting();
