@@ -33,6 +33,9 @@ test('the edge cases of the two passes', () => {
 test('a comment that mentions a class name does not drop the next rule', () => {
   assert.deepEqual(rules('/* .old { color: blue } */ .b { color: red } /* .c */'), [['.b', { color: 'red' }]]);
   assert.deepEqual(rules('.a { color: red } /* see .card */\n.card { width: 1px }'), [['.a', { color: 'red' }], ['.card', { width: '1px' }]]);
+  // Inside url(…) and quotes "/*" opens no comment.
+  assert.deepEqual(rules('.a { background: url(//cdn/*/a.png) } .x:hover { background: url(/*) } .b { content: "/*" } .c { top: 0 }'), [
+    ['.a', { background: 'url(//cdn/*/a.png)' }], ['.b', { content: '"/*"' }], ['.c', { top: '0' }]]);
 });
 
 test('malformed text is skipped rule by rule', () => {

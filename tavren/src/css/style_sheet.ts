@@ -86,11 +86,25 @@ export class CSSStyleSheetParser {
     let state = 0;
     // Whether the last character read (not a comment) was white space; runs collapse to one blank.
     let afterWhiteSpace = false;
+    // Quotes and parentheses (url(…)) hold no comments; a brace closes any parentheses left open.
+    let quote = 0;
+    let depth = 0;
     for (let i = 0; i < length; i++) {
       const c = text.charCodeAt(i);
+      if (quote !== 0) {
+        if (c === quote) quote = 0;
+      } else if (c === C.dquote || c === C.squote) {
+        quote = c;
+      } else if (c === C.open) {
+        depth++;
+      } else if (c === C.close) {
+        if (depth > 0) depth--;
+      } else if (c === C.rbrace) {
+        depth = 0;
+      }
       // A comment is nothing: a class name mentioned in one must not open a
       // selector, and a brace in one must not end a rule.
-      if (c === C.slash && i + 1 < length && text.charCodeAt(i + 1) === C.star) {
+      if (c === C.slash && quote === 0 && depth === 0 && i + 1 < length && text.charCodeAt(i + 1) === C.star) {
         i = _skipComment(text, i) - 1;
         continue;
       }
@@ -185,7 +199,7 @@ export class CSSStyleRuleParser {
         afterWhiteSpace = false;
         continue;
       }
-      if (c === C.slash && i + 1 < length && ruleText.charCodeAt(i + 1) === C.star) {
+      if (c === C.slash && state !== 3 && i + 1 < length && ruleText.charCodeAt(i + 1) === C.star) {
         const end = ruleText.indexOf('*/', i + 2);
         if (end < 0) { state = 4; break; }
         i = end + 1;
