@@ -1,0 +1,200 @@
+import assert from 'node:assert/strict';
+import { beforeEach, describe, test } from 'node:test';
+import { functionTable } from '../../../platform/native/function_table.ts';
+import { processHeap, type Address } from '../../../platform/native/heap.ts';
+import { flushMicrotasks } from '../../../platform/toolkit/scheduler/clock.ts';
+import { setDebugPrint } from '../../../platform/toolkit/foundation/debug.ts';
+import { CustomEvent, Event, MouseEvent, RawNativeEvent } from '../dom/event.ts';
+import { EventTarget } from '../dom/event_target.ts';
+import { BindingContext } from '../foundation/binding.ts';
+import { TavrenController } from '../launcher/controller.ts';
+import { BindingBridge } from './binding.ts';
+import { JSValueType, NativeBindingObject, NativeValue, Pointer, nativeStringToString, stringToNativeString } from './native_types.ts';
+import { toNativeValue } from './native_value.ts';
+
+const heap = processHeap;
+const printed: string[] = [];
+setDebugPrint((line) => printed.push(line ?? ''));
+BindingBridge.setup();
+
+class Probe extends EventTarget {
+  parent: Probe | null = null;
+  readonly seen: string[] = [];
+  override get parentEventTarget(): EventTarget | null {
+    return this.parent;
+  }
+  override getBindingProperty(key: string): unknown {
+    if (key === 'bad') throw new Error('no such luck');
+    return `value of ${key}`;
+  }
+  override setBindingProperty(key: string, value: unknown): void {
+    this.seen.push(`set ${key}=${String(value)}`);
+  }
+  override invokeBindingMethod(method: string, args: unknown[]): unknown {
+    this.seen.push(`${method}(${args.join(',')})`);
+    return { answered: method };
+  }
+}
+
+function twin(): Pointer<'NativeBindingObject'> {
+  return Pointer.fromAddress(heap.malloc(NativeBindingObject.size), 'NativeBindingObject');
+}
+
+type Invoke = (nativeObject: Address, returnValue: Address, method: Address, argc: number, argv: Address) => void;
+
+/** Calls the binding entry as the library would; answers the tag and the value record. */
+function invoke(target: Pointer, method: string, args: unknown[]): { tag: string; record: number } {
+  const argv = heap.malloc(Math.max(1, args.length) * NativeValue.size);
+  args.forEach((a, i) => toNativeValue(Pointer.fromAddress(argv + i * NativeValue.size, 'NativeValue'), a));
+  const record = heap.malloc(NativeValue.size);
+  heap.writeInt64Number(record + NativeValue.tag, 99); // untouched unless the engine writes
+  const name = stringToNativeString(method);
+  functionTable.asFunction<Invoke>(BindingBridge._nativeInvokeBindingMethod)(target.address, record, name.address, args.length, argv);
+  const index = heap.readInt64Number(record + NativeValue.tag);
+  return { tag: index === 99 ? 'unwritten' : String(JSValueType.values[index]), record };
+}
+
+function stringResult(record: number): string {
+  return nativeStringToString(heap.readPointer(record + NativeValue.payload));
+}
+
+beforeEach(() => {
+  printed.length = 0;
+});
+
+describe('binding objects', () => {
+  test('binding writes the entry into the twin, unbinding clears it; a later bind at the address replaces', () => {
+    const p = twin();
+    const first = new Probe(new BindingContext(1, p));
+    assert.equal(heap.readPointer(p.address + NativeBindingObject.invokeBindingMethod), BindingBridge._nativeInvokeBindingMethod);
+    const second = new Probe(new BindingContext(1, p));
+    assert.equal(BindingBridge.getBindingObject(p), second);
+    second.dispose();
+    assert.equal(heap.readPointer(p.address + NativeBindingObject.invokeBindingMethod), 0);
+    assert.throws(() => BindingBridge.getBindingObject(p), { message: `Can not get binding object: ${p}` });
+    void first;
+
+    const canvas = Pointer.fromAddress(heap.malloc(16), 'NativeCanvasRenderingContext2D');
+    const context = new Probe(new BindingContext(1, canvas));
+    assert.equal(heap.readPointer(canvas.address), BindingBridge._nativeInvokeBindingMethod);
+    context.dispose();
+    assert.equal(heap.readPointer(canvas.address), 0);
+  });
+
+  test('"%g" with one argument reads, "%s" with two writes, anything else is a method call', () => {
+    const p = twin();
+    const probe = new Probe(new BindingContext(1, p));
+    const read = invoke(p, '%g', ['offsetTop']);
+    assert.deepEqual([read.tag, stringResult(read.record)], ['JSValueType.TAG_STRING', 'value of offsetTop']);
+    assert.equal(invoke(p, '%s', ['className', 'a b']).tag, 'JSValueType.TAG_NULL');
+    const odd = invoke(p, '%g', ['x', 'y']);
+    assert.equal(odd.tag, 'JSValueType.TAG_JSON');
+    assert.equal(heap.readUtf8Z(heap.readPointer(odd.record + NativeValue.payload)), '{"answered":"%g"}');
+    assert.deepEqual(probe.seen, ['set className=a b', '%g(x,y)']);
+
+    assert.equal(invoke(p, '%g', ['bad']).tag, 'JSValueType.TAG_NULL');
+    assert.match(printed.join('\n'), /no such luck/);
+    probe.dispose();
+  });
+
+  test('an engine function answers one call; an unknown or malformed id gives null', () => {
+    const p = twin();
+    const probe = new Probe(new BindingContext(1, p));
+    const fnRecord = Pointer.fromAddress(heap.malloc(NativeValue.size), 'NativeValue');
+    toNativeValue(fnRecord, (args: unknown[]) => `got ${args.join('+')}`);
+    const id = heap.readInt64Number(fnRecord.address + NativeValue.payload);
+    const first = invoke(p, `_anonymous_fn_${id}`, [1, 'two']);
+    assert.equal(stringResult(first.record), 'got 1+two');
+    assert.equal(invoke(p, `_anonymous_fn_${id}`, []).tag, 'JSValueType.TAG_NULL');
+    assert.equal(invoke(p, '_anonymous_fn_x1', []).tag, 'JSValueType.TAG_NULL');
+    probe.dispose();
+  });
+
+  test('an asynchronous engine function completes through the completion function with a new record', async () => {
+    const completions: { context: number; tag: string; text: string | null; contextId: number; error: string | null }[] = [];
+    const completion = functionTable.register('test.completion', (context: number, result: number, contextId: number, error: number) => {
+      const tag = result === 0 ? 'none' : String(JSValueType.values[heap.readInt64Number(result + NativeValue.tag)]);
+      const text = result === 0 ? null : heap.readUtf8Z(heap.readPointer(result + NativeValue.payload));
+      completions.push({ context, tag, text, contextId, error: error === 0 ? null : heap.readUtf8Z(error) });
+    });
+    const p = twin();
+    const probe = new Probe(new BindingContext(3, p));
+    const ids: number[] = [];
+    for (const fn of [async (args: unknown[]) => ({ sum: Number(args[0]) + 1 }), async () => Promise.reject(new Error('nope'))]) {
+      const r = Pointer.fromAddress(heap.malloc(NativeValue.size), 'NativeValue');
+      toNativeValue(r, fn);
+      ids.push(heap.readInt64Number(r.address + NativeValue.payload));
+    }
+    const callbackContext = Pointer.fromAddress(0x4321, 'Void');
+    const completionPointer = Pointer.fromAddress(completion, 'Void');
+    assert.equal(invoke(p, `_anonymous_async_fn_${ids[0]}`, [3, callbackContext, completionPointer, 41]).tag, 'JSValueType.TAG_NULL');
+    invoke(p, `_anonymous_async_fn_${ids[1]}`, [3, callbackContext, completionPointer]);
+    assert.equal(completions.length, 0, 'nothing completes inside the call');
+    await flushMicrotasks();
+    assert.deepEqual(completions, [
+      { context: 0x4321, tag: 'JSValueType.TAG_JSON', text: '{"sum":42}', contextId: 3, error: null },
+      { context: 0x4321, tag: 'none', text: null, contextId: 3, error: 'Error: nope' },
+    ]);
+    assert.equal(invoke(p, `_anonymous_async_fn_${ids[0]}`, [3, callbackContext, completionPointer]).tag, 'JSValueType.TAG_NULL');
+    probe.dispose();
+  });
+
+  test('a call on a twin that is not bound is the engine\'s own error and writes nothing', () => {
+    const p = twin();
+    new Probe(new BindingContext(1, p)).dispose();
+    assert.equal(invoke(p, '%g', ['x']).tag, 'unwritten');
+    assert.match(printed.join('\n'), /Can not get binding object: Pointer<NativeBindingObject>: address=0x/);
+  });
+});
+
+describe('event emission', () => {
+  const contextId = 41;
+  const deliveries: { target: number; type: string; custom: number; words: number; length: number }[] = [];
+  let answer = 0;
+  const dispatch = functionTable.register('test.dispatch', (_ctx: number, target: number, type: number, record: number, custom: number) => {
+    const words = heap.readPointer(record + RawNativeEvent.words);
+    deliveries.push({ target, type: nativeStringToString(type), custom, words: (heap.blockSize(words) ?? 0) / 8, length: heap.readInt64Number(record + RawNativeEvent.length) });
+    return answer;
+  });
+
+  function node(parent: Probe | null, type: string): Probe {
+    const p = twin();
+    heap.writePointer(p.address + NativeBindingObject.dispatchEvent, dispatch);
+    const n = new Probe(new BindingContext(contextId, p));
+    n.parent = parent;
+    BindingBridge.listenEvent(n, type);
+    return n;
+  }
+
+  test('bubbling delivers at each listening twin; a result of 1 stops it; the flag follows each result', () => {
+    TavrenController.register(contextId, 'emission', {} as TavrenController);
+    const parent = node(null, 'click');
+    const child = node(parent, 'click');
+    const event = new MouseEvent('click');
+    child.dispatchEvent(event);
+    assert.deepEqual(deliveries.map((d) => d.target), [child.pointer!.address, parent.pointer!.address]);
+    assert.deepEqual(deliveries.map((d) => [d.type, d.custom, d.words, d.length]), [['click', 0, 11, 7], ['click', 0, 11, 7]]);
+
+    deliveries.length = 0;
+    answer = 1;
+    child.dispatchEvent(event);
+    assert.equal(event.propagationStopped, true);
+    assert.equal(deliveries.length, 1);
+    answer = 0;
+    child.dispatchEvent(event);
+    assert.equal(event.propagationStopped, false, 'a reused event is cleared by the next result');
+
+    deliveries.length = 0;
+    const custom = node(null, 'ping');
+    custom.dispatchEvent(new CustomEvent('ping', { detail: 'd' }));
+    custom.dispatchEvent(new Event('ping'));
+    assert.deepEqual(deliveries.map((d) => d.custom), [1, 0]);
+
+    deliveries.length = 0;
+    TavrenController.unregister(contextId, 'emission');
+    child.dispatchEvent(new MouseEvent('click'));
+    assert.equal(deliveries.length, 0, 'a closed page gets nothing');
+    BindingBridge.unlistenEvent(child, 'click');
+    assert.equal(child.hasEventListener('click'), false);
+  });
+});
