@@ -153,7 +153,7 @@ describe('event emission', () => {
   let answer = 0;
   const dispatch = functionTable.register('test.dispatch', (_ctx: number, target: number, type: number, record: number, custom: number) => {
     const words = heap.readPointer(record + RawNativeEvent.words);
-    deliveries.push({ target, type: nativeStringToString(type), custom, words: (heap.blockSize(words) ?? 0) / 8, length: heap.readInt64Number(record + RawNativeEvent.length) });
+    deliveries.push({ target, type: nativeStringToString(type as Address), custom, words: (heap.blockSize(words) ?? 0) / 8, length: heap.readInt64Number(record + RawNativeEvent.length) });
     return answer;
   });
 
