@@ -145,9 +145,15 @@ export class GestureBinding implements HitTestTarget {
     }
   }
 
-  /** Adds the targets under `position`; the base adds only this binding. */
+  /**
+   * Hit-tests the render tree before this binding adds itself; the binding
+   * that owns the tree sets it (the gesture layer cannot import rendering).
+   */
+  hitTestRoot: ((result: HitTestResult, position: Offset) => void) | null = null;
+
+  /** Adds the targets under `position`, deepest first, then this binding. */
   hitTest(result: HitTestResult, position: Offset): void {
-    void position;
+    this.hitTestRoot?.(result, position);
     result.add(new HitTestEntry(this));
   }
 

@@ -10,7 +10,7 @@ import {
   HorizontalDragGestureRecognizer, ImmediateMultiDragGestureRecognizer, LongPressGestureRecognizer, PanGestureRecognizer,
   PointerDownEvent, PointerEventConverter, PointerMoveEvent, PointerRouter, PointerScrollEvent, ScaleGestureRecognizer,
   TapGestureRecognizer, Velocity, VelocityTracker, VerticalDragGestureRecognizer, type Drag, type DragEndDetails,
-  type DragUpdateDetails, type GestureArenaMember, type GestureRecognizer,
+  type DragUpdateDetails, type GestureArenaMember, type GestureRecognizer, HitTestEntry, type PointerEvent,
 } from './index.ts';
 import { PointerDriver, RecognizerBox, TestGestureBinding } from './testing.ts';
 
@@ -256,6 +256,38 @@ describe('plumbing', () => {
     assert.ok(move instanceof PointerMoveEvent && move.delta.dx === 10 && move.buttons === 1);
     assert.equal(hover!.constructor.name, 'PointerHoverEvent');
     assert.ok(scroll instanceof PointerScrollEvent && scroll.scrollDelta.dy === 30);
+  });
+
+  test('events go deepest first, the binding last; a locked binding queues them and a cancel jumps the queue', async () => {
+    const plain = new GestureBinding();
+    const order: string[] = [];
+    const target = (name: string) => ({ handleEvent: (e: PointerEvent) => order.push(`${name} ${e.constructor.name} ${e.localPosition}`) });
+    plain.hitTestRoot = (result, position) => {
+      result.pushOffset(new Offset(100, 0));
+      result.add(new HitTestEntry(target('deep')));
+      result.popTransform();
+      result.add(new HitTestEntry(target('root')));
+      void position;
+    };
+    plain.pointerRouter.addGlobalRoute((e) => order.push(`router ${e.constructor.name}`));
+    const p = new PointerDriver(7);
+    let release!: () => void;
+    const locked = plain.lockEvents(() => new Promise<void>((r) => (release = r)));
+    p.down(new Offset(150, 10));
+    p.move(new Offset(160, 10));
+    assert.deepEqual(order, []);
+    plain.cancelPointer(7);
+    release();
+    await locked;
+    assert.deepEqual(order, [
+      // The cancel comes first; no down has been seen for it, so it reaches nobody.
+      'deep PointerDownEvent Offset(50.0, 10.0)', 'root PointerDownEvent Offset(150.0, 10.0)', 'router PointerDownEvent',
+      'deep PointerMoveEvent Offset(60.0, 10.0)', 'root PointerMoveEvent Offset(160.0, 10.0)', 'router PointerMoveEvent',
+    ]);
+    order.length = 0;
+    plain.cancelPointer(7);
+    await Promise.resolve();
+    assert.deepEqual(order, ['deep PointerCancelEvent Offset(-100.0, 0.0)', 'root PointerCancelEvent Offset(0.0, 0.0)', 'router PointerCancelEvent']);
   });
 
   test('the arena: eager winner at close, last member standing, hold defers the sweep', async () => {
