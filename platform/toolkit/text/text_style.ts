@@ -3,10 +3,18 @@ import { Color } from '../geometry/color.ts';
 import { Offset } from '../geometry/geometry.ts';
 import type { Paint } from '../painting/paint.ts';
 
-/** w100 … w900; `index` 0 … 8, `value` 100 … 900. */
+/**
+ * w100 … w900, an enumeration (`type`, `name`, `index` 0 … 8) that also
+ * carries its CSS number (`value` 100 … 900) and the aliases `normal`, `bold`.
+ */
 export class FontWeight {
+  readonly type = 'FontWeight';
   private constructor(readonly index: number) {}
   get value(): number { return (this.index + 1) * 100; }
+  get name(): string { return `w${this.value}`; }
+  static byName(name: string): FontWeight | undefined {
+    return FontWeight.values.find((w) => w.name === name);
+  }
   static readonly w100 = new FontWeight(0);
   static readonly w200 = new FontWeight(1);
   static readonly w300 = new FontWeight(2);
