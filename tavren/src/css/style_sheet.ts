@@ -56,6 +56,22 @@ const enum C {
   lbrace = 0x7b, rbrace = 0x7d, r = 0x72,
 }
 
+// Characters either pass acts on; runs of any others are copied in one slice.
+const _special = new Uint8Array(128);
+for (const ch of '\t\n\f\r "\'()-./:;{}') _special[ch.charCodeAt(0)] = 1;
+
+/** The end of the run of ordinary characters that starts at `i`. */
+function _ordinaryRunEnd(text: string, i: number): number {
+  const length = text.length;
+  let j = i + 1;
+  while (j < length) {
+    const c = text.charCodeAt(j);
+    if (c < 128 && _special[c] === 1) break;
+    j++;
+  }
+  return j;
+}
+
 function _isWhiteSpace(c: number): boolean {
   return c === C.space || c === C.tab || c === C.lf || c === C.ff || c === C.cr;
 }
@@ -159,11 +175,13 @@ export class CSSStyleSheetParser {
           buffer = '';
           state = 0;
         }
-      } else if (state === 2) {
-        buffer += text[i];
-        state = 3;
-      } else if (state !== 0) {
-        buffer += text[i];
+      } else {
+        const end = _ordinaryRunEnd(text, i);
+        if (state !== 0) {
+          if (state === 2) state = 3;
+          buffer += text.slice(i, end);
+        }
+        i = end - 1;
       }
     }
     return rules;
@@ -272,7 +290,9 @@ export class CSSStyleRuleParser {
           state = 4;
         }
       } else {
-        buffer += ch;
+        const end = _ordinaryRunEnd(ruleText, i);
+        buffer += ruleText.slice(i, end);
+        i = end - 1;
       }
     }
     if (selectorText.length === 0) return null;
