@@ -195,7 +195,8 @@ export class TextPainter {
 
   computeDistanceToActualBaseline(baseline: TextBaseline): number {
     const p = this._needLayout('computeDistanceToActualBaseline');
-    return baseline === TextBaseline.ideographic ? p.ideographicBaseline : p.alphabeticBaseline;
+    // By name: the render tree has a baseline enumeration of its own with the same members.
+    return baseline.name === TextBaseline.ideographic.name ? p.ideographicBaseline : p.alphabeticBaseline;
   }
 
   getPositionForOffset(offset: Offset): TextPosition {
