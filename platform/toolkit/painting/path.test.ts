@@ -293,6 +293,6 @@ describe('dashPath', () => {
     assert.equal(totalLength(dashPath(p, [0, 0])), totalLength(p));
     // Dashes start every 10; the 32nd is cut short by the end of the circle.
     const length = totalLength(p);
-    close(totalLength(dashPath(p, [5, 5])), 31 * 5 + (length - 310), 1e-3);
+    close(totalLength(dashPath(p, [5, 5])), 31 * 5 + (length - 310), 1e-2);
   });
 });

@@ -12,8 +12,11 @@ export interface Tangent {
 }
 
 // Flattening: a curve piece counts as straight once its middle lies this close to its chord.
-const _tolerance = 0.005;
+const _tolerance = 0.02;
 const _maxDepth = 12;
+const _mid = [0, 0];
+// Math.hypot is far slower, and these lengths cannot overflow.
+const _len = (dx: number, dy: number) => Math.sqrt(dx * dx + dy * dy);
 
 /**
  * One contour of a path with its length. Lengths come from flattening
@@ -46,7 +49,7 @@ export class PathMetric {
     for (let i = 0; i < segments.length; i++) {
       const { verb, at, w } = segments[i]!;
       if (verb === Verb.line) {
-        const len = Math.hypot(_pts[at + 2]! - _pts[at]!, _pts[at + 3]! - _pts[at + 1]!);
+        const len = _len(_pts[at + 2]! - _pts[at]!, _pts[at + 3]! - _pts[at + 1]!);
         if (len > 0) {
           d += len;
           this._push(d, i, 1);
@@ -74,7 +77,7 @@ export class PathMetric {
     const p = [0, 0], v = [0, 0];
     pointAt(verb, this._pts, at, w, t, p);
     tangentAt(verb, this._pts, at, w, t, v);
-    const len = Math.hypot(v[0]!, v[1]!) || 1;
+    const len = _len(v[0]!, v[1]!) || 1;
     const vx = v[0]! / len, vy = v[1]! / len;
     return { position: new Offset(p[0]!, p[1]!), angle: -Math.atan2(vy, vx), vector: new Offset(vx, vy) };
   }
@@ -121,15 +124,14 @@ export class PathMetric {
 
   private _flatten(verb: number, at: number, w: number, t0: number, t1: number, x0: number, y0: number, x1: number, y1: number, d: number, seg: number, depth: number): number {
     const tm = (t0 + t1) / 2;
-    const m = [0, 0];
-    pointAt(verb, this._pts, at, w, tm, m);
-    const mx = m[0]!, my = m[1]!;
+    pointAt(verb, this._pts, at, w, tm, _mid);
+    const mx = _mid[0]!, my = _mid[1]!;
     const flat = Math.abs(mx - (x0 + x1) / 2) + Math.abs(my - (y0 + y1) / 2) < _tolerance;
     if (depth >= _maxDepth || (depth >= 2 && flat)) {
       // Two half chords, corrected by how much they gain over the whole chord
       // (the error of a chord falls with the square of its length).
-      let l0 = Math.hypot(mx - x0, my - y0), l1 = Math.hypot(x1 - mx, y1 - my);
-      const gain = (l0 + l1 - Math.hypot(x1 - x0, y1 - y0)) / 6;
+      let l0 = _len(mx - x0, my - y0), l1 = _len(x1 - mx, y1 - my);
+      const gain = (l0 + l1 - _len(x1 - x0, y1 - y0)) / 6;
       if (l0 > 0) l0 += gain;
       if (l1 > 0) l1 += gain;
       if (l0 > 0) { d += l0; this._push(d, seg, tm); }

@@ -50,6 +50,10 @@ interface Shape {
   readonly bounds: Rect;
   /** Lines can only be stroked. */
   readonly strokeOnly?: boolean;
+  /** Set when the shape is this plain rectangle. */
+  readonly rect?: Rect;
+  /** Set when the shape is this rounded rectangle (radii already fitted). */
+  readonly rrect?: RRect;
 }
 
 /** What a layer does when it is composited back. */
@@ -95,20 +99,39 @@ interface _Surface {
 interface _State {
   m: number[];
   clip: number[];
-  style: _Style;
+  rectClip: number[];
+  ctxRect: number[];
+  /** Whether the context was saved for this entry (it is only when a clip must be set on it). */
+  ctxSaved: boolean;
+  /** The property cache as it was when the context was saved. */
+  style: _Style | null;
   /** Set on the entry a save layer pushed: the layer and the surface below it. */
-  layer: { effect: LayerEffect; surface: _Surface; below: _Surface; culled: boolean } | null;
+  layer: { effect: LayerEffect; surface: _Surface; below: _Surface; culled: boolean; style: _Style } | null;
 }
 
+const _everywhere = [-Infinity, -Infinity, Infinity, Infinity];
+
+/**
+ * Most clips are rectangles that what follows lies inside of. Those are
+ * kept here, in device pixels, and set on the context only when a draw
+ * reaches outside one; a context save is likewise made only when a clip has
+ * to be set. So a box that saves, clips and draws inside itself costs the
+ * library just its draw calls.
+ */
 export class Rasterizer {
   private _surf: _Surface;
   /** Logical to device: x' = a x + c y + e, y' = b x + d y + f. */
   private _m = [1, 0, 0, 1, 0, 0];
+  /** The transform set on the context (surface pixels), or null when unknown. */
+  private _ctxM: number[] | null = null;
   /** Bounds of the current clip in device pixels: l, t, r, b. */
   private _clip: number[];
+  /** The intersection of the rectangular clips, exact, in device pixels. */
+  private _rectClip: number[] = _everywhere;
+  /** The part of `_rectClip` already set on the context. */
+  private _ctxRect: number[] = _everywhere;
   private _style: _Style = { ..._initialStyle };
   private readonly _stack: _State[] = [];
-  private _mDirty = true;
   /** Calls played, for tests that count work. */
   debugOps = 0;
 
@@ -120,13 +143,10 @@ export class Rasterizer {
   // --- state
 
   save(): void {
-    this._flush();
-    this._surf.ctx.save();
-    this._stack.push({ m: this._m.slice(), clip: this._clip.slice(), style: { ...this._style }, layer: null });
+    this._stack.push({ m: this._m.slice(), clip: this._clip, rectClip: this._rectClip, ctxRect: this._ctxRect, ctxSaved: false, style: null, layer: null });
   }
 
   saveLayer(bounds: Rect | null, effect: LayerEffect): void {
-    this._flush();
     let [l, t, r, b] = this._clip as [number, number, number, number];
     if (bounds) {
       const d = this._deviceBounds(bounds);
@@ -143,10 +163,14 @@ export class Rasterizer {
     const culled = r <= l || b <= t;
     const canvas = culled ? createCanvas(1, 1) : createCanvas(r - l, b - t);
     const surface: _Surface = { canvas, ctx: canvas.getContext('2d'), ox: culled ? -1e9 : l, oy: culled ? -1e9 : t };
-    this._stack.push({ m: this._m.slice(), clip: this._clip.slice(), style: this._style, layer: { effect, surface, below: this._surf, culled } });
+    this._stack.push({
+      m: this._m.slice(), clip: this._clip, rectClip: this._rectClip, ctxRect: this._ctxRect, ctxSaved: false, style: null,
+      layer: { effect, surface, below: this._surf, culled, style: this._style },
+    });
     this._surf = surface;
     this._style = { ..._initialStyle };
-    this._mDirty = true;
+    this._ctxM = null;
+    this._ctxRect = _everywhere;
   }
 
   restore(): void {
@@ -154,20 +178,55 @@ export class Rasterizer {
     if (!s) return;
     this._m = s.m;
     this._clip = s.clip;
-    this._style = s.style;
+    this._rectClip = s.rectClip;
+    this._ctxRect = s.ctxRect;
     if (s.layer) {
-      const { surface, below, effect, culled } = s.layer;
+      const { surface, below, effect, culled, style } = s.layer;
       this._surf = below;
-      this._mDirty = true;
+      this._style = style;
+      this._ctxM = null;
       if (!culled) this._composite(surface, effect);
-    } else {
-      // The context's transform comes back with it: it was flushed at the save.
+    } else if (s.ctxSaved) {
       this._surf.ctx.restore();
-      this._mDirty = false;
+      this._style = s.style!;
+      this._ctxM = null;
     }
   }
 
   get saveCount(): number { return this._stack.length + 1; }
+
+  /** Saves the context before the first clip set on it at this level. */
+  private _ensureSaved(): void {
+    const top = this._stack[this._stack.length - 1];
+    if (!top || top.layer || top.ctxSaved) return;
+    this._surf.ctx.save();
+    top.ctxSaved = true;
+    top.style = { ...this._style };
+  }
+
+  /**
+   * Gets the context ready for a draw covering `device` (null: unknown;
+   * `cullOnly`: only good for culling): false when it cannot be seen;
+   * otherwise sets any rectangular clip the draw may reach outside of.
+   */
+  private _prepare(device: number[] | null, cullOnly = false): boolean {
+    const c = this._clip;
+    if (device && !(device[0]! < c[2]! && device[2]! > c[0]! && device[1]! < c[3]! && device[3]! > c[1]!)) return false;
+    const rc = this._rectClip, cr = this._ctxRect;
+    if (rc === cr) return true;
+    if (device && !cullOnly && device[0]! >= rc[0]! && device[1]! >= rc[1]! && device[2]! <= rc[2]! && device[3]! <= rc[3]!) return true;
+    this._ensureSaved();
+    const ctx = this._surf.ctx;
+    const ox = this._surf.ox, oy = this._surf.oy;
+    ctx.setTransform(1, 0, 0, 1, -ox, -oy);
+    this._ctxM = null;
+    const l = Math.max(rc[0]!, -1e7), t = Math.max(rc[1]!, -1e7), r = Math.min(rc[2]!, 1e7), b = Math.min(rc[3]!, 1e7);
+    ctx.beginPath();
+    ctx.rect(l, t, Math.max(0, r - l), Math.max(0, b - t));
+    ctx.clip();
+    this._ctxRect = rc;
+    return true;
+  }
 
   // --- transform
 
@@ -175,20 +234,17 @@ export class Rasterizer {
     const m = this._m;
     m[4] += m[0]! * dx + m[2]! * dy;
     m[5] += m[1]! * dx + m[3]! * dy;
-    this._mDirty = true;
   }
 
   scale(sx: number, sy: number): void {
     const m = this._m;
     m[0] *= sx; m[1] *= sx; m[2] *= sy; m[3] *= sy;
-    this._mDirty = true;
   }
 
   /** Multiplies the current transform by (a b c d e f) in canvas order. */
   concat(a: number, b: number, c: number, d: number, e: number, f: number): void {
     const [m0, m1, m2, m3, m4, m5] = this._m as [number, number, number, number, number, number];
     this._m = [m0 * a + m2 * b, m1 * a + m3 * b, m0 * c + m2 * d, m1 * c + m3 * d, m0 * e + m2 * f + m4, m1 * e + m3 * f + m5];
-    this._mDirty = true;
   }
 
   /** A 4x4 column-major matrix; only its 2D affine part can be drawn. */
@@ -199,6 +255,14 @@ export class Rasterizer {
   // --- clips
 
   clipRect(rect: Rect, op: ClipOp = ClipOp.intersect, aa = true): void {
+    const m = this._m;
+    if (op === ClipOp.intersect && aa && m[1] === 0 && m[2] === 0) {
+      // Axis-aligned: an exact device rectangle, set on the context only if needed.
+      const d = this._deviceBounds(rect), c = this._clip, rc = this._rectClip;
+      this._rectClip = [Math.max(rc[0]!, d[0]!), Math.max(rc[1]!, d[1]!), Math.min(rc[2]!, d[2]!), Math.min(rc[3]!, d[3]!)];
+      this._clip = [Math.max(c[0]!, d[0]!), Math.max(c[1]!, d[1]!), Math.min(c[2]!, d[2]!), Math.min(c[3]!, d[3]!)];
+      return;
+    }
     if (op === ClipOp.difference) {
       this._clipOut({ build: (s) => s.rect(rect.left, rect.top, rect.width, rect.height), rule: 'nonzero', bounds: rect }, aa);
       return;
@@ -260,7 +324,7 @@ export class Rasterizer {
       }
       case 'drawRect': {
         const r = op.rect;
-        return this._drawShape(op.paint, { build: (s) => s.rect(r.left, r.top, r.width, r.height), rule: 'nonzero', bounds: r });
+        return this._drawShape(op.paint, { build: (s) => s.rect(r.left, r.top, r.width, r.height), rule: 'nonzero', bounds: r, rect: r });
       }
       case 'drawRRect': return this._drawShape(op.paint, _rrectShape(op.rrect));
       case 'drawDRRect': {
@@ -326,10 +390,11 @@ export class Rasterizer {
   }
 
   private _flush(): void {
-    if (!this._mDirty) return;
-    const [a, b, c, d, e, f] = this._m as [number, number, number, number, number, number];
-    this._surf.ctx.setTransform(a, b, c, d, e - this._surf.ox, f - this._surf.oy);
-    this._mDirty = false;
+    const m = this._m, cm = this._ctxM;
+    const e = m[4]! - this._surf.ox, f = m[5]! - this._surf.oy;
+    if (cm && cm[0] === m[0] && cm[1] === m[1] && cm[2] === m[2] && cm[3] === m[3] && cm[4] === e && cm[5] === f) return;
+    this._surf.ctx.setTransform(m[0]!, m[1]!, m[2]!, m[3]!, e, f);
+    this._ctxM = [m[0]!, m[1]!, m[2]!, m[3]!, e, f];
   }
 
   private _scale(): number {
@@ -373,6 +438,7 @@ export class Rasterizer {
   }
 
   private _clipShape(shape: Shape, aa: boolean): void {
+    this._ensureSaved();
     this._flush();
     const ctx = this._surf.ctx;
     if (!aa) ctx.antialias = 'none';
@@ -391,6 +457,7 @@ export class Rasterizer {
   private _clipOut(shape: Shape, aa: boolean): void {
     const local = this._localClipBounds();
     if (!local) return;
+    this._ensureSaved();
     this._flush();
     const ctx = this._surf.ctx;
     const p = new Path2D();
@@ -431,6 +498,14 @@ export class Rasterizer {
       this._blurStyled(paint, shape, stroke);
       return;
     }
+    if (!this._prepare(this._deviceBounds(_inflate(shape.bounds, _pad(paint, stroke, this._scale(), !!(shape.rect || shape.rrect)))))) return;
+    const m = this._m;
+    // Boxes under a plain offset and scale: drawn straight in device pixels,
+    // which spares a transform change per box.
+    if ((shape.rect || shape.rrect) && !paint.shader && m[1] === 0 && m[2] === 0 && m[0]! > 0 && m[3]! > 0 && (!stroke || m[0] === m[3])) {
+      this._drawDeviceBox(paint, shape, stroke);
+      return;
+    }
     this._flush();
     const ctx = this._surf.ctx;
     const gco = this._applyPaint(paint, stroke, shape.bounds);
@@ -441,8 +516,12 @@ export class Rasterizer {
       this._clipToCoverage(shape, paint, stroke);
     }
     const shader = paint.shader;
+    const r = shape.rect;
     if (shader?.matrix) {
       this._fillInShaderSpace(shape, paint, stroke, shader.matrix);
+    } else if (r) {
+      if (stroke) ctx.strokeRect(r.left, r.top, r.width, r.height);
+      else ctx.fillRect(r.left, r.top, r.width, r.height);
     } else if (stroke) {
       if (shape.path) ctx.stroke(shape.path);
       else { ctx.beginPath(); shape.build!(ctx); ctx.stroke(); }
@@ -456,7 +535,56 @@ export class Rasterizer {
     if (clipToShape) {
       ctx.restore();
       this._style = { ...this._style, ..._unknownStyle };
-      this._mDirty = true;
+      this._ctxM = null;
+    }
+  }
+
+  private _drawDeviceBox(paint: PaintData, shape: Shape, stroke: boolean): void {
+    const ctx = this._surf.ctx;
+    const ox = this._surf.ox, oy = this._surf.oy;
+    const cm = this._ctxM;
+    if (!cm || cm[0] !== 1 || cm[1] !== 0 || cm[2] !== 0 || cm[3] !== 1 || cm[4] !== -ox || cm[5] !== -oy) {
+      ctx.setTransform(1, 0, 0, 1, -ox, -oy);
+      this._ctxM = [1, 0, 0, 1, -ox, -oy];
+    }
+    const sx = this._m[0]!, sy = this._m[3]!, e = this._m[4]!, f = this._m[5]!;
+    const gco = this._applyPaint(paint, stroke, null, sx);
+    if (gco === null) return;
+    const clipToShape = _unbounded.has(gco);
+    const r = shape.rect ?? shape.rrect!.outerRect;
+    const x = sx * r.left + e, y = sy * r.top + f, w = sx * r.width, h = sy * r.height;
+    const build = (p: PathSink) => {
+      if (shape.rect) { p.rect(x, y, w, h); return; }
+      const rr = shape.rrect!;
+      const r0 = rr.tlRadius;
+      // One circular radius is much cheaper for the library than four corner points.
+      if (sx === sy && r0.x === r0.y && r0.equals(rr.trRadius) && r0.equals(rr.brRadius) && r0.equals(rr.blRadius)) {
+        p.roundRect(x, y, w, h, r0.x * sx);
+        return;
+      }
+      p.roundRect(x, y, w, h, [
+        { x: rr.tlRadius.x * sx, y: rr.tlRadius.y * sy }, { x: rr.trRadius.x * sx, y: rr.trRadius.y * sy },
+        { x: rr.brRadius.x * sx, y: rr.brRadius.y * sy }, { x: rr.blRadius.x * sx, y: rr.blRadius.y * sy },
+      ]);
+    };
+    if (clipToShape) {
+      ctx.save();
+      if (stroke) ctx.clip(new Path2D(_shapePath({ build, rule: 'nonzero', bounds: r })).stroke(_strokeOptions(paint, this._scale(), sx)));
+      else { ctx.beginPath(); build(ctx); ctx.clip(); }
+    }
+    if (shape.rect) {
+      if (stroke) ctx.strokeRect(x, y, w, h);
+      else ctx.fillRect(x, y, w, h);
+    } else {
+      ctx.beginPath();
+      build(ctx);
+      if (stroke) ctx.stroke();
+      else ctx.fill();
+    }
+    if (clipToShape) {
+      ctx.restore();
+      this._style = { ...this._style, ..._unknownStyle };
+      this._ctxM = null;
     }
   }
 
@@ -496,7 +624,7 @@ export class Rasterizer {
    * Sets the context up for a draw with `paint`; returns the composite
    * operation used, or null when nothing is to be drawn.
    */
-  private _applyPaint(paint: PaintData, stroke: boolean, bounds: Rect | null): Composite | null {
+  private _applyPaint(paint: PaintData, stroke: boolean, bounds: Rect | null, lineScale = 1): Composite | null {
     const ctx = this._surf.ctx;
     const st = this._style;
     let style: FillStyle;
@@ -514,7 +642,7 @@ export class Rasterizer {
     }
     if (stroke) {
       if (st.stroke !== style) { ctx.strokeStyle = style; st.stroke = style; }
-      const lw = paint.strokeWidth > 0 ? paint.strokeWidth : 1 / (this._scale() || 1);
+      const lw = (paint.strokeWidth > 0 ? paint.strokeWidth : 1 / (this._scale() || 1)) * lineScale;
       if (st.lineWidth !== lw) { ctx.lineWidth = lw; st.lineWidth = lw; }
       const cap = _caps[paint.strokeCap.index]!;
       if (st.cap !== cap) { ctx.lineCap = cap; st.cap = cap; }
@@ -545,7 +673,7 @@ export class Rasterizer {
       this._throughLayer(paint, bounds, () => this._drawImage(_withoutFilters(paint), source, sx, sy, sw, sh, dx, dy, dw, dh));
       return;
     }
-    if (!this._visible(bounds)) return;
+    if (!this._prepare(this._deviceBounds(bounds))) return;
     this._flush();
     const ctx = this._surf.ctx;
     const st = this._style;
@@ -569,7 +697,7 @@ export class Rasterizer {
     if (clip) {
       ctx.restore();
       this._style = { ...this._style, ..._unknownStyle };
-      this._mDirty = true;
+      this._ctxM = null;
     }
   }
 
@@ -580,6 +708,10 @@ export class Rasterizer {
       this._throughLayer(paint, null, () => this._drawText({ ...op, paint: _withoutFilters(paint) }));
       return;
     }
+    // A generous box from the font size: glyphs stay within 2 em wide and tall.
+    const size = _fontSize(op.font);
+    const box = new Rect(op.x - size, op.y - 2 * size, op.x + op.text.length * (2 * size + Math.abs(op.letterSpacing)) + size, op.y + size);
+    if (!this._prepare(this._deviceBounds(box), true)) return;
     this._flush();
     const ctx = this._surf.ctx;
     const st = this._style;
@@ -608,7 +740,7 @@ export class Rasterizer {
     if (clip) {
       ctx.restore();
       this._style = { ...this._style, ..._unknownStyle };
-      this._mDirty = true;
+      this._ctxM = null;
     }
   }
 
@@ -669,6 +801,7 @@ export class Rasterizer {
     if (effect.colorFilter || effect.invertColors) _filterPixels(layer, effect.colorFilter, effect.invertColors);
     const gco = _composite[effect.blendMode.index];
     if (gco === null || gco === undefined || effect.alpha <= 0) return;
+    if (!this._prepare([layer.ox, layer.oy, layer.ox + w, layer.oy + h])) return;
     const ctx = this._surf.ctx;
     ctx.save();
     ctx.setTransform(1, 0, 0, 1, 0, 0);
@@ -704,7 +837,7 @@ export class Rasterizer {
     }
     ctx.restore();
     this._style = { ...this._style, ..._unknownStyle };
-    this._mDirty = true;
+    this._ctxM = null;
   }
 }
 
@@ -741,13 +874,39 @@ function _withoutFilters(paint: PaintData): PaintData {
   return { ...paint, colorFilter: null, imageFilter: null, invertColors: false, blendMode: BlendMode.srcOver };
 }
 
+const _fontSizes = new Map<string, number>();
+function _fontSize(font: string): number {
+  let size = _fontSizes.get(font);
+  if (size === undefined) {
+    const m = /(\d*\.?\d+)px/.exec(font);
+    size = m ? parseFloat(m[1]!) : 16;
+    if (_fontSizes.size > 512) _fontSizes.clear();
+    _fontSizes.set(font, size);
+  }
+  return size;
+}
+
+/** How far beyond its geometry a draw can reach, in local units. */
+function _pad(paint: PaintData, stroke: boolean, scale: number, box: boolean): number {
+  // Fills stay inside their geometry; antialiased edges land on the same pixels a clip's would.
+  const px = 1 / (scale || 1);
+  let pad = 0;
+  if (stroke) {
+    const w = paint.strokeWidth > 0 ? paint.strokeWidth : px;
+    // A box's square corners reach out half the width; other joins and caps can go further.
+    pad += box ? w / 2 : (w / 2) * (paint.strokeJoin === StrokeJoin.miter ? Math.max(Math.SQRT2, paint.strokeMiterLimit) : Math.SQRT2);
+  }
+  if (paint.maskFilter) pad += 3 * paint.maskFilter.sigma;
+  return pad;
+}
+
 function _inflate(r: Rect, d: number): Rect {
   return d > 0 ? r.inflate(d) : r;
 }
 
-function _strokeOptions(paint: PaintData, scale: number) {
+function _strokeOptions(paint: PaintData, scale: number, widthScale = 1) {
   return {
-    width: paint.strokeWidth > 0 ? paint.strokeWidth : 1 / (scale || 1),
+    width: (paint.strokeWidth > 0 ? paint.strokeWidth : 1 / (scale || 1)) * widthScale,
     miterLimit: paint.strokeMiterLimit,
     cap: paint.strokeCap.index,
     join: paint.strokeJoin.index,
@@ -764,12 +923,16 @@ function _shapePath(shape: Shape): Path2D {
 function _rrectShape(rrect: RRect): Shape {
   const s = rrect.scaleRadii();
   const bounds = s.outerRect;
-  if (s.isRect) return { build: (p) => p.rect(s.left, s.top, s.width, s.height), rule: 'nonzero', bounds };
+  if (s.isRect) return { build: (p) => p.rect(s.left, s.top, s.width, s.height), rule: 'nonzero', bounds, rect: bounds };
   const radii = [
     { x: s.tlRadius.x, y: s.tlRadius.y }, { x: s.trRadius.x, y: s.trRadius.y },
     { x: s.brRadius.x, y: s.brRadius.y }, { x: s.blRadius.x, y: s.blRadius.y },
   ];
-  return { build: (p) => p.roundRect(s.left, s.top, s.width, s.height, radii), rule: 'nonzero', bounds };
+  const r0 = s.tlRadius;
+  if (r0.x === r0.y && r0.equals(s.trRadius) && r0.equals(s.brRadius) && r0.equals(s.blRadius)) {
+    return { build: (p) => p.roundRect(s.left, s.top, s.width, s.height, r0.x), rule: 'nonzero', bounds, rrect: s };
+  }
+  return { build: (p) => p.roundRect(s.left, s.top, s.width, s.height, radii), rule: 'nonzero', bounds, rrect: s };
 }
 
 function _pathShape(path: Path): Shape {
