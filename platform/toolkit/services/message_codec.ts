@@ -241,6 +241,14 @@ export class ReadBuffer {
     return out;
   }
 
+  /** The next bytes without copying them (valid while the message is). */
+  getBytesView(length: number): Uint8Array {
+    this._need(length);
+    const out = this.data.subarray(this._position, this._position + length);
+    this._position += length;
+    return out;
+  }
+
   getInt32List(length: number): Int32Array {
     this._alignTo(4);
     this._need(length * 4);

@@ -197,7 +197,7 @@ export class StandardMessageCodec implements MessageCodec<StandardValue> {
       case _kString: {
         const length = this.readSize(buffer);
         try {
-          return _utf8Decoder.decode(buffer.getUint8List(length));
+          return _utf8Decoder.decode(buffer.getBytesView(length));
         } catch (e) {
           if (e instanceof FormatException) throw e;
           throw new FormatException('Message corrupted: a string is not UTF-8');
