@@ -7,3 +7,8 @@ export * from './view.ts';
 export * from './binding.ts';
 export * from './hit_test_behavior.ts';
 export * from './image.ts';
+export * from './viewport_offset.ts';
+export * from './sliver.ts';
+export * from './sliver_multi_box_adaptor.ts';
+export * from './sliver_list.ts';
+export * from './viewport.ts';

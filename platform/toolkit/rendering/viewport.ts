@@ -1,0 +1,428 @@
+/** A box that shows a scrolled window onto a sequence of slivers. */
+import type { Curve } from '../animation/curves.ts';
+import { Axis, AxisDirection, axisDirectionToAxis, Offset, Rect, type Size } from '../geometry/geometry.ts';
+import { Matrix4 } from '../geometry/matrix4.ts';
+import { type BoxConstraints, type BoxHitTestResult, RenderBox } from './box.ts';
+import { ClipRectLayer, LayerHandle } from './layer.ts';
+import {
+  ContainerRenderObjectMixin,
+  type PaintingContext,
+  type PipelineOwner,
+  type RenderObject,
+  type ShowOnScreenRequest,
+} from './object.ts';
+import {
+  applyGrowthDirectionToAxisDirection,
+  applyGrowthDirectionToScrollDirection,
+  GrowthDirection,
+  type RenderSliver,
+  SliverConstraints,
+  SliverHitTestResult,
+  SliverPhysicalContainerParentData,
+} from './sliver.ts';
+import type { ViewportOffset } from './viewport_offset.ts';
+import { Clip } from './_ui.ts';
+
+/** Extra extent laid out before and after the visible area, so items are ready when they scroll in. */
+export const defaultCacheExtent = 250;
+
+const _maxLayoutCycles = 10;
+
+function _clamp(v: number, lo: number, hi: number): number {
+  return v < lo ? lo : v > hi ? hi : v;
+}
+
+const _ViewportBase = ContainerRenderObjectMixin<RenderSliver, typeof RenderBox>(RenderBox);
+
+/**
+ * The first sliver starts at the viewport's leading edge when the offset is
+ * 0; the slivers follow it along `axisDirection`. The offset learns the
+ * viewport and content extents each layout and may correct itself.
+ */
+export class RenderViewport extends _ViewportBase {
+  private _axisDirection: AxisDirection;
+  private _crossAxisDirection: AxisDirection;
+  private _offset: ViewportOffset;
+  private _cacheExtent: number;
+  private _clipBehavior: Clip;
+  private _minScrollExtent = 0;
+  private _maxScrollExtent = 0;
+  private _hasVisualOverflow = false;
+  private readonly _clipLayer = new LayerHandle<ClipRectLayer>();
+  private readonly _onOffsetChanged = (): void => this.markNeedsLayout();
+
+  constructor({
+    axisDirection = AxisDirection.down,
+    crossAxisDirection = null,
+    offset,
+    cacheExtent = defaultCacheExtent,
+    clipBehavior = Clip.hardEdge,
+    children = [],
+  }: {
+    axisDirection?: AxisDirection;
+    crossAxisDirection?: AxisDirection | null;
+    offset: ViewportOffset;
+    cacheExtent?: number;
+    clipBehavior?: Clip;
+    children?: RenderSliver[];
+  }) {
+    super();
+    this._axisDirection = axisDirection;
+    this._crossAxisDirection = crossAxisDirection ?? RenderViewport.defaultCrossAxisDirection(axisDirection);
+    if (axisDirectionToAxis(this._crossAxisDirection) === axisDirectionToAxis(axisDirection)) {
+      throw new RangeError(`The cross axis direction ${this._crossAxisDirection} runs along the main axis ${axisDirection}`);
+    }
+    this._offset = offset;
+    this._cacheExtent = cacheExtent;
+    this._clipBehavior = clipBehavior;
+    this.addAll(children);
+  }
+
+  static defaultCrossAxisDirection(axisDirection: AxisDirection): AxisDirection {
+    return axisDirectionToAxis(axisDirection) === Axis.vertical ? AxisDirection.right : AxisDirection.down;
+  }
+
+  override setupParentData(child: RenderObject): void {
+    if (!(child.parentData instanceof SliverPhysicalContainerParentData)) child.parentData = new SliverPhysicalContainerParentData();
+  }
+
+  get axisDirection(): AxisDirection {
+    return this._axisDirection;
+  }
+
+  set axisDirection(value: AxisDirection) {
+    if (value === this._axisDirection) return;
+    this._axisDirection = value;
+    this.markNeedsLayout();
+  }
+
+  get crossAxisDirection(): AxisDirection {
+    return this._crossAxisDirection;
+  }
+
+  set crossAxisDirection(value: AxisDirection) {
+    if (value === this._crossAxisDirection) return;
+    this._crossAxisDirection = value;
+    this.markNeedsLayout();
+  }
+
+  get axis(): Axis {
+    return axisDirectionToAxis(this._axisDirection);
+  }
+
+  get offset(): ViewportOffset {
+    return this._offset;
+  }
+
+  set offset(value: ViewportOffset) {
+    if (value === this._offset) return;
+    if (this.attached) this._offset.removeListener(this._onOffsetChanged);
+    this._offset = value;
+    if (this.attached) this._offset.addListener(this._onOffsetChanged);
+    this.markNeedsLayout();
+  }
+
+  get cacheExtent(): number {
+    return this._cacheExtent;
+  }
+
+  set cacheExtent(value: number) {
+    if (value === this._cacheExtent) return;
+    this._cacheExtent = value;
+    this.markNeedsLayout();
+  }
+
+  get clipBehavior(): Clip {
+    return this._clipBehavior;
+  }
+
+  set clipBehavior(value: Clip) {
+    if (value === this._clipBehavior) return;
+    this._clipBehavior = value;
+    this.markNeedsPaint();
+  }
+
+  get minScrollExtent(): number {
+    return this._minScrollExtent;
+  }
+
+  get maxScrollExtent(): number {
+    return this._maxScrollExtent;
+  }
+
+  get hasVisualOverflow(): boolean {
+    return this._hasVisualOverflow;
+  }
+
+  override attach(owner: PipelineOwner): void {
+    super.attach(owner);
+    this._offset.addListener(this._onOffsetChanged);
+  }
+
+  override detach(): void {
+    this._offset.removeListener(this._onOffsetChanged);
+    super.detach();
+  }
+
+  override dispose(): void {
+    this._clipLayer.layer = null;
+    super.dispose();
+  }
+
+  override get isRepaintBoundary(): boolean {
+    return true;
+  }
+
+  override get sizedByParent(): boolean {
+    return true;
+  }
+
+  override computeDryLayout(constraints: BoxConstraints): Size {
+    const biggest = constraints.biggest;
+    if (!biggest.isFinite) {
+      throw new Error(`A viewport was given unbounded ${this.axis === Axis.vertical ? 'height' : 'width'} or cross extent: ${constraints}`);
+    }
+    return biggest;
+  }
+
+  override performLayout(): void {
+    const size = this.size;
+    const mainAxisExtent = this.axis === Axis.vertical ? size.height : size.width;
+    const crossAxisExtent = this.axis === Axis.vertical ? size.width : size.height;
+    this._offset.applyViewportDimension(mainAxisExtent);
+    if (this.firstChild === null) {
+      this._minScrollExtent = 0;
+      this._maxScrollExtent = 0;
+      this._hasVisualOverflow = false;
+      this._offset.applyContentDimensions(0, 0);
+      return;
+    }
+    for (let count = 0; count < _maxLayoutCycles; count++) {
+      const correction = this._attemptLayout(mainAxisExtent, crossAxisExtent, this._offset.pixels);
+      if (correction !== 0) {
+        this._offset.correctBy(correction);
+      } else if (this._offset.applyContentDimensions(Math.min(0, this._minScrollExtent), Math.max(0, this._maxScrollExtent - mainAxisExtent))) {
+        return;
+      }
+    }
+    throw new Error(`The viewport did not settle after ${_maxLayoutCycles} layout passes: its slivers keep correcting the scroll offset`);
+  }
+
+  private _attemptLayout(mainAxisExtent: number, crossAxisExtent: number, correctedOffset: number): number {
+    this._minScrollExtent = 0;
+    this._maxScrollExtent = 0;
+    this._hasVisualOverflow = false;
+    const centerOffset = -correctedOffset;
+    const forwardRemainingPaintExtent = _clamp(mainAxisExtent - centerOffset, 0, mainAxisExtent);
+    const reverseRemainingPaintExtent = _clamp(centerOffset, 0, mainAxisExtent);
+    const fullCacheExtent = mainAxisExtent + 2 * this._cacheExtent;
+    const centerCacheOffset = centerOffset + this._cacheExtent;
+    const forwardRemainingCacheExtent = _clamp(fullCacheExtent - centerCacheOffset, 0, fullCacheExtent);
+    return this.layoutChildSequence({
+      child: this.firstChild,
+      scrollOffset: Math.max(0, -centerOffset),
+      overlap: Math.min(0, -centerOffset),
+      layoutOffset: centerOffset >= mainAxisExtent ? centerOffset : reverseRemainingPaintExtent,
+      remainingPaintExtent: forwardRemainingPaintExtent,
+      mainAxisExtent,
+      crossAxisExtent,
+      growthDirection: GrowthDirection.forward,
+      remainingCacheExtent: forwardRemainingCacheExtent,
+      cacheOrigin: _clamp(centerOffset, -this._cacheExtent, 0),
+    });
+  }
+
+  /** Lays out `child` and the slivers after it; returns a scroll offset correction, or 0. */
+  protected layoutChildSequence(a: {
+    child: RenderSliver | null;
+    scrollOffset: number;
+    overlap: number;
+    layoutOffset: number;
+    remainingPaintExtent: number;
+    mainAxisExtent: number;
+    crossAxisExtent: number;
+    growthDirection: GrowthDirection;
+    remainingCacheExtent: number;
+    cacheOrigin: number;
+  }): number {
+    let { child, scrollOffset, layoutOffset, remainingCacheExtent, cacheOrigin } = a;
+    const initialLayoutOffset = layoutOffset;
+    const userScrollDirection = applyGrowthDirectionToScrollDirection(this._offset.userScrollDirection, a.growthDirection);
+    let maxPaintOffset = layoutOffset + a.overlap;
+    let precedingScrollExtent = 0;
+    while (child !== null) {
+      const sliverScrollOffset = scrollOffset <= 0 ? 0 : scrollOffset;
+      const correctedCacheOrigin = Math.max(cacheOrigin, -sliverScrollOffset);
+      const cacheExtentCorrection = cacheOrigin - correctedCacheOrigin;
+      child.layout(new SliverConstraints({
+        axisDirection: this._axisDirection,
+        growthDirection: a.growthDirection,
+        userScrollDirection,
+        scrollOffset: sliverScrollOffset,
+        precedingScrollExtent,
+        overlap: maxPaintOffset - layoutOffset,
+        remainingPaintExtent: Math.max(0, a.remainingPaintExtent - layoutOffset + initialLayoutOffset),
+        crossAxisExtent: a.crossAxisExtent,
+        crossAxisDirection: this._crossAxisDirection,
+        viewportMainAxisExtent: a.mainAxisExtent,
+        remainingCacheExtent: Math.max(0, remainingCacheExtent + cacheExtentCorrection),
+        cacheOrigin: correctedCacheOrigin,
+      }), { parentUsesSize: true });
+      const g = child.geometry!;
+      if (g.scrollOffsetCorrection !== null) return g.scrollOffsetCorrection;
+      const effectiveLayoutOffset = layoutOffset + g.paintOrigin;
+      if (g.visible || scrollOffset > 0) this._updateChildLayoutOffset(child, effectiveLayoutOffset, a.growthDirection);
+      else this._updateChildLayoutOffset(child, -scrollOffset + initialLayoutOffset, a.growthDirection);
+      maxPaintOffset = Math.max(effectiveLayoutOffset + g.paintExtent, maxPaintOffset);
+      scrollOffset -= g.scrollExtent;
+      precedingScrollExtent += g.scrollExtent;
+      layoutOffset += g.layoutExtent;
+      if (g.cacheExtent !== 0) {
+        remainingCacheExtent -= g.cacheExtent - cacheExtentCorrection;
+        cacheOrigin = Math.min(correctedCacheOrigin + g.cacheExtent, 0);
+      }
+      if (a.growthDirection === GrowthDirection.forward) this._maxScrollExtent += g.scrollExtent;
+      else this._minScrollExtent -= g.scrollExtent;
+      if (g.hasVisualOverflow) this._hasVisualOverflow = true;
+      child = this.childAfter(child);
+    }
+    return 0;
+  }
+
+  private _updateChildLayoutOffset(child: RenderSliver, layoutOffset: number, growthDirection: GrowthDirection): void {
+    const pd = child.parentData as SliverPhysicalContainerParentData;
+    pd.paintOffset = this._absolutePaintOffset(child, layoutOffset, growthDirection);
+  }
+
+  private _absolutePaintOffset(child: RenderSliver, layoutOffset: number, growthDirection: GrowthDirection): Offset {
+    const paintExtent = child.geometry!.paintExtent;
+    switch (applyGrowthDirectionToAxisDirection(this._axisDirection, growthDirection)) {
+      case AxisDirection.up: return new Offset(0, this.size.height - (layoutOffset + paintExtent));
+      case AxisDirection.right: return new Offset(layoutOffset, 0);
+      case AxisDirection.down: return new Offset(0, layoutOffset);
+      default: return new Offset(this.size.width - (layoutOffset + paintExtent), 0);
+    }
+  }
+
+  /** Where `child` is painted in this box. */
+  paintOffsetOf(child: RenderSliver): Offset {
+    return (child.parentData as SliverPhysicalContainerParentData).paintOffset;
+  }
+
+  /** Slivers in paint order: the last one first, so earlier slivers paint on top. */
+  get childrenInPaintOrder(): RenderSliver[] {
+    const out: RenderSliver[] = [];
+    for (let c = this.lastChild; c !== null; c = this.childBefore(c)) out.push(c);
+    return out;
+  }
+
+  get childrenInHitTestOrder(): RenderSliver[] {
+    const out: RenderSliver[] = [];
+    for (let c = this.firstChild; c !== null; c = this.childAfter(c)) out.push(c);
+    return out;
+  }
+
+  override paint(context: PaintingContext, offset: Offset): void {
+    if (this.firstChild === null) return;
+    if (this._hasVisualOverflow && this._clipBehavior !== Clip.none) {
+      this._clipLayer.layer = context.pushClipRect(this.needsCompositing, offset, Rect.fromOffsetSize(Offset.zero, this.size), (c, o) => this._paintContents(c, o), {
+        clipBehavior: this._clipBehavior,
+        oldLayer: this._clipLayer.layer,
+      });
+    } else {
+      this._clipLayer.layer = null;
+      this._paintContents(context, offset);
+    }
+  }
+
+  private _paintContents(context: PaintingContext, offset: Offset): void {
+    for (const child of this.childrenInPaintOrder) {
+      if (child.geometry!.visible) {
+        const p = this.paintOffsetOf(child);
+        context.paintChild(child, new Offset(offset.dx + p.dx, offset.dy + p.dy));
+      }
+    }
+  }
+
+  override describeApproximatePaintClip(child: RenderObject): Rect | null {
+    void child;
+    return this._clipBehavior === Clip.none ? null : Rect.fromOffsetSize(Offset.zero, this.size);
+  }
+
+  override applyPaintTransform(child: RenderObject, transform: Matrix4): void {
+    const p = this.paintOffsetOf(child as RenderSliver);
+    transform.translate(p.dx, p.dy);
+  }
+
+  private _childMainAxisPosition(child: RenderSliver, parentMainAxisPosition: number): number {
+    const p = this.paintOffsetOf(child);
+    switch (applyGrowthDirectionToAxisDirection(child.constraints.axisDirection, child.constraints.growthDirection)) {
+      case AxisDirection.down: return parentMainAxisPosition - p.dy;
+      case AxisDirection.right: return parentMainAxisPosition - p.dx;
+      case AxisDirection.up: return child.geometry!.paintExtent - (parentMainAxisPosition - p.dy);
+      default: return child.geometry!.paintExtent - (parentMainAxisPosition - p.dx);
+    }
+  }
+
+  override hitTestChildren(result: BoxHitTestResult, position: Offset): boolean {
+    const vertical = this.axis === Axis.vertical;
+    const mainAxisPosition = vertical ? position.dy : position.dx;
+    const crossAxisPosition = vertical ? position.dx : position.dy;
+    const sliverResult = SliverHitTestResult.wrap(result);
+    for (const child of this.childrenInHitTestOrder) {
+      if (!child.geometry!.visible) continue;
+      const transform = Matrix4.identity();
+      this.applyPaintTransform(child, transform);
+      const hit = result.addWithOutOfBandPosition({
+        paintTransform: transform,
+        hitTest: () => child.hitTest(sliverResult, this._childMainAxisPosition(child, mainAxisPosition), crossAxisPosition),
+      });
+      if (hit) return true;
+    }
+    return false;
+  }
+
+  /**
+   * The offset that brings `rect` (in `target`'s coordinates; its bounds by
+   * default) fully into view with the least movement, or null when the
+   * target is not inside this viewport.
+   */
+  getOffsetToReveal(target: RenderObject, rect: Rect | null = null): number | null {
+    let node: RenderObject | null = target;
+    while (node !== null && node.parent !== this) node = node.parent;
+    if (node === null) return null;
+    const r = (rect ?? target.paintBounds);
+    const inViewport = target.getTransformTo(this).transformRect(r);
+    const vertical = this.axis === Axis.vertical;
+    const extent = vertical ? this.size.height : this.size.width;
+    const reversed = this._axisDirection === AxisDirection.up || this._axisDirection === AxisDirection.left;
+    let leading = vertical ? inViewport.top : inViewport.left;
+    let trailing = vertical ? inViewport.bottom : inViewport.right;
+    if (reversed) [leading, trailing] = [extent - trailing, extent - leading];
+    const pixels = this._offset.pixels;
+    if (leading < 0) return pixels + leading;
+    if (trailing > extent) return pixels + Math.min(trailing - extent, leading);
+    return pixels;
+  }
+
+  override showOnScreen({ descendant = null, rect = null, duration = 0, curve = null }: ShowOnScreenRequest = {}): void {
+    if (descendant === null || !this._offset.allowImplicitScrolling) {
+      super.showOnScreen({ descendant, rect, duration, curve });
+      return;
+    }
+    const target = this.getOffsetToReveal(descendant, rect);
+    let shownRect = rect;
+    if (target !== null && target !== this._offset.pixels) {
+      const delta = target - this._offset.pixels;
+      void this._offset.moveTo(target, { duration, curve: curve as Curve | null });
+      // What the ancestors should reveal is where the rect will be once scrolled.
+      const r = descendant.getTransformTo(this).transformRect(rect ?? descendant.paintBounds);
+      const vertical = this.axis === Axis.vertical;
+      const sign = this._axisDirection === AxisDirection.up || this._axisDirection === AxisDirection.left ? -1 : 1;
+      shownRect = vertical ? r.translate(0, -delta * sign) : r.translate(-delta * sign, 0);
+      super.showOnScreen({ descendant: this, rect: shownRect, duration, curve });
+      return;
+    }
+    super.showOnScreen({ descendant, rect: shownRect, duration, curve });
+  }
+}
