@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import {
-  ErrorScope, runGuarded, setRootErrorPrinter, uninstallErrorScopeHooks, ToolkitError, ToolkitErrorDetails,
+  ErrorScope, addProcessErrorListener, runGuarded, setRootErrorPrinter, uninstallErrorScopeHooks, ToolkitError, ToolkitErrorDetails,
 } from './error_scope.ts';
 import { setDebugPrint } from './debug.ts';
 
@@ -57,6 +57,29 @@ test('nested scopes: the inner handler runs in the outer scope', async () => {
     assert.deepEqual(outerSeen, ['rethrown inner']);
   } finally {
     uninstallErrorScopeHooks();
+  }
+});
+
+test('errors reaching the root are printed and passed to process error listeners, never fed back', async () => {
+  const printed: string[] = [];
+  const restorePrinter = setRootErrorPrinter((l) => printed.push(l));
+  const messages: [string, string | null][] = [];
+  const remove = addProcessErrorListener((m) => {
+    messages.push(m);
+    ErrorScope.current.handleUncaughtError(new Error('listener re-raised'), null);
+    throw new Error('listener failed');
+  });
+  try {
+    ErrorScope.root.handleUncaughtError(new Error('at the root'), 'stack text');
+    await tick();
+    assert.deepEqual(messages, [['Error: at the root', 'stack text']]);
+    assert.equal(printed.length, 3);
+    assert.match(printed[0]!, /^Uncaught error: Error: at the root\nstack text/);
+    assert.match(printed[1]!, /listener re-raised/);
+    assert.match(printed[2]!, /Error in a process error listener: Error: listener failed/);
+  } finally {
+    remove();
+    setRootErrorPrinter(restorePrinter);
   }
 });
 

@@ -5,7 +5,7 @@ import { Brightness, platformWindow } from '../window.ts';
 import {
   Clipboard, ClipboardData, ClipboardStatus, ClipboardStatusNotifier, Platform, SmartDashesType, SystemChrome, SystemUiOverlayStyle,
   TargetPlatform, TextEditingValue, TextInput, TextInputAction, TextInputConfiguration, TextInputType, defaultTargetPlatform,
-  hostMessenger, hostPlatform, simulatedKeyboard, type RawFloatingCursorPoint, type TextInputClient,
+  hostMessenger, hostPlatform, simulatedKeyboard, type RawFloatingCursorPoint, type TextInputClient, type TextInputConnection,
 } from './index.ts';
 
 const turn = () => new Promise<void>((r) => setImmediate(r));
@@ -25,7 +25,8 @@ class Client implements TextInputClient {
     this.log.push(`value ${value.text} ${value.selection.baseOffset}-${value.selection.extentOffset} composing ${value.composing.start}-${value.composing.end}`);
   }
   performAction(action: TextInputAction): void { this.log.push(`action ${action.name}`); }
-  connectionClosed(): void { this.log.push('closed'); }
+  connection: TextInputConnection | null = null;
+  connectionClosed(): void { this.log.push(`closed while current: ${TextInput.isCurrentConnection(this.connection)}`); }
   updateFloatingCursor(point: RawFloatingCursorPoint): void { this.log.push(`cursor ${point.state.name} ${point.offset}`); }
   showAutocorrectionPromptRect(start: number, end: number): void { this.log.push(`prompt ${start} ${end}`); }
   performPrivateCommand(action: string): void { this.log.push(`private ${action}`); }
@@ -67,6 +68,7 @@ test('a connection carries its configuration and editing state; the keyboard typ
   // A second client takes over; the first connection is no longer current and is not told anything more.
   const other = new Client();
   const second = TextInput.attach(other, new TextInputConfiguration());
+  other.connection = second;
   assert.equal(connection.attached, false);
   connection.setEditingState(new TextEditingValue({ text: 'stale' }));
   await turn();
@@ -74,7 +76,7 @@ test('a connection carries its configuration and editing state; the keyboard typ
   // The platform closes it.
   await simulatedKeyboard.close();
   await turn();
-  assert.deepEqual(other.log, ['closed']);
+  assert.deepEqual(other.log, ['closed while current: true']);
   assert.equal(second.attached, false);
   assert.equal(TextInput.currentConnection, null);
 });

@@ -290,8 +290,13 @@ export class TextInput {
         break;
       }
       case 'connectionClosed':
-        TextInput._currentConnection = null;
-        client.connectionClosed();
+        // Still current while the client reacts (it calls connectionClosedReceived);
+        // a client that does not is detached all the same.
+        try {
+          client.connectionClosed();
+        } finally {
+          if (TextInput._currentConnection?.client === client) TextInput._currentConnection = null;
+        }
         break;
       case 'updateFloatingCursor': {
         const state = FloatingCursorDragState.byName(String(args[1]));
