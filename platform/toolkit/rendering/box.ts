@@ -14,6 +14,7 @@ import {
   type PaintingContext,
   ParentData,
   RenderObject,
+  StateError,
 } from './object.ts';
 
 export const TextBaseline = enumeration('TextBaseline', ['alphabetic', 'ideographic']);
@@ -239,6 +240,16 @@ export class ContainerBoxParentData<C extends RenderObject = RenderBox> extends 
   declare nextSibling: C | null;
 }
 
+/** Parent data of the inline children of a paragraph: their offset and text scale. */
+export class TextParentData extends ContainerBoxParentData<RenderBox> {
+  /** The scale the child is painted at; null while it is not placed. */
+  scale: number | null = null;
+
+  override toString(): string {
+    return `${super.toString()}; scale=${this.scale}`;
+  }
+}
+
 // ---------------------------------------------------------------------------
 // Hit testing
 
@@ -402,7 +413,7 @@ export abstract class RenderBox extends RenderObject {
 
   /** The size from the last layout. Reading it before layout is an error. */
   get size(): Size {
-    if (this._size === null) throw new Error(`${this.toStringShort()} has no size: it was never laid out`);
+    if (this._size === null) throw new StateError(`${this.toStringShort()} has no size: it was never laid out`);
     return this._size;
   }
 

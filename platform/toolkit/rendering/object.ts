@@ -22,7 +22,9 @@ import {
   PictureLayer,
   TransformLayer,
 } from './layer.ts';
-import { Canvas, Clip, ClipOp, type ColorFilter, Paint, type Path, PictureRecorder } from './_ui.ts';
+import { Canvas, Clip, ClipOp, type ColorFilter, Paint, type Path, PictureRecorder, StateError } from './_ui.ts';
+
+export { StateError };
 
 // ---------------------------------------------------------------------------
 // Parent data and constraints
@@ -343,7 +345,7 @@ export abstract class RenderObject implements HitTestTarget {
 
   /** The constraints of the last layout. Reading them before the first layout is an error. */
   get constraints(): Constraints {
-    if (this._constraints === null) throw new Error(`${this.constructor.name}.constraints read before the first layout`);
+    if (this._constraints === null) throw new StateError(`${this.constructor.name}.constraints read before the first layout`);
     return this._constraints;
   }
 

@@ -82,7 +82,7 @@ test('box constraints', () => {
 
 test('constraints and size throw before the first layout; a box that sets no size is an error', () => {
   const leaf = new TestLeaf(new Size(1, 1));
-  assert.throws(() => leaf.constraints, /before the first layout/);
+  assert.throws(() => leaf.constraints, { name: 'StateError', message: /before the first layout/ });
   assert.throws(() => leaf.size, /never laid out/);
   assert.equal(leaf.hasSize, false);
   class NoSize extends RenderBox {}
