@@ -4,6 +4,7 @@ import {
   ErrorScope, addProcessErrorListener, runGuarded, setRootErrorPrinter, uninstallErrorScopeHooks, ToolkitError, ToolkitErrorDetails,
 } from './error_scope.ts';
 import { setDebugPrint } from './debug.ts';
+import { Timer } from '../scheduler/timer.ts';
 
 const tick = () => new Promise<void>((r) => setTimeout(r, 5));
 
@@ -41,6 +42,19 @@ test('uncaught errors of code started in a scope reach its handler, which runs i
     assert.match(printed[0]!, /handler failed/);
   } finally {
     setRootErrorPrinter(restorePrinter);
+    uninstallErrorScopeHooks();
+  }
+});
+
+test('a throw in a toolkit timer started inside a scope reaches the scope', async () => {
+  const seen: string[] = [];
+  try {
+    runGuarded(() => {
+      Timer.run(1, () => { throw new Error('toolkit timer'); });
+    }, (e) => seen.push((e as Error).message));
+    await tick();
+    assert.deepEqual(seen, ['toolkit timer']);
+  } finally {
     uninstallErrorScopeHooks();
   }
 });

@@ -1,6 +1,7 @@
 import { ErrorScope } from '../foundation/error_scope.ts';
 import { ToolkitError, ToolkitErrorDetails } from '../foundation/error_scope.ts';
 import type { Offset } from '../geometry/geometry.ts';
+import type { Matrix4 } from '../geometry/matrix4.ts';
 import { platformWindow, type PointerDataPacket } from '../window.ts';
 import { GestureArenaManager } from './arena.ts';
 import { PointerEventConverter } from './converter.ts';
@@ -171,9 +172,20 @@ export class GestureBinding implements HitTestTarget {
       }
       return;
     }
+    // Neighbouring entries mostly share one transform: transform once per run of equal matrices.
+    let lastTransform: Matrix4 | null = null;
+    let lastEvent: PointerEvent = event;
     for (const entry of hitTestResult.path) {
       try {
-        entry.target.handleEvent(event.transformed(entry.transform), entry);
+        const transform = entry.transform;
+        if (transform === null) {
+          lastTransform = null;
+          lastEvent = event.transformed(null);
+        } else if (lastTransform === null || !transform.equals(lastTransform)) {
+          lastTransform = transform;
+          lastEvent = event.transformed(transform);
+        }
+        entry.target.handleEvent(lastEvent, entry);
       } catch (exception) {
         ToolkitError.reportError(new ToolkitErrorDetails({
           exception,

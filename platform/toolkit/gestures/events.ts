@@ -211,17 +211,17 @@ export class PointerRemovedEvent extends PointerEvent {}
 /** Moved while not in contact (mouse hover). */
 export class PointerHoverEvent extends PointerEvent {}
 
-/** Contact began. */
+/** Contact began; a contact presses the primary button unless told otherwise. */
 export class PointerDownEvent extends PointerEvent {
   constructor(init: PointerEventInit = {}) {
-    super({ ...init, down: true });
+    super({ ...init, down: true, buttons: init.buttons ?? kPrimaryButton });
   }
 }
 
 /** Moved while in contact. */
 export class PointerMoveEvent extends PointerEvent {
   constructor(init: PointerEventInit = {}) {
-    super({ ...init, down: true });
+    super({ ...init, down: true, buttons: init.buttons ?? kPrimaryButton });
   }
 }
 
