@@ -217,7 +217,7 @@ export class HttpClientCachedResponse extends HttpClientResponse {
         await gunzipDone;
       }
       // Readers in between see no index, and so a miss, never a mix of old and new.
-      await this.entry.removeIndex();
+      await Promise.all([this.entry.removeIndex(), this.entry.blob.close()]);
       this.entry.contentLength = await this.entry.blob.commit();
       await this.entry.writeIndex();
       return true;

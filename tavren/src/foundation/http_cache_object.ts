@@ -1,5 +1,5 @@
 import { createReadStream, createWriteStream, type WriteStream } from 'node:fs';
-import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, open, readFile, rename, rm, stat, writeFile, type FileHandle } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { HttpClient } from '../../../platform/http/http_client.ts';
 import { HttpClientResponse, HttpClientResponseCompressionState } from '../../../platform/http/http_client_response.ts';
@@ -207,6 +207,24 @@ export class HttpCacheObjectBlob {
   openRead(): Stream<Uint8Array> {
     return Stream.fromAsyncIterable<Uint8Array>(createReadStream(this.path));
   }
+
+  /** Opens the body for a reader: its length and its bytes from the same open file; null when absent. */
+  async openForServing(): Promise<{ length: number; stream: Stream<Uint8Array> } | null> {
+    let handle: FileHandle;
+    try {
+      handle = await open(this.path, 'r');
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw e;
+    }
+    try {
+      const { size } = await handle.stat();
+      return { length: size, stream: Stream.fromAsyncIterable<Uint8Array>(handle.createReadStream({ autoClose: true })) };
+    } catch (e) {
+      await handle.close();
+      throw e;
+    }
+  }
 }
 
 export interface HttpCacheObjectFields {
@@ -281,10 +299,15 @@ export class HttpCacheObject {
   /** Writes the index in one piece: readers see the old index or the new one, never half. */
   async writeIndex(): Promise<void> {
     const bytes = this.encodeIndex();
-    await mkdir(dirname(this.indexPath), { recursive: true });
     const temp = _tempName(this.indexPath);
     try {
-      await writeFile(temp, bytes);
+      try {
+        await writeFile(temp, bytes);
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+        await mkdir(dirname(this.indexPath), { recursive: true });
+        await writeFile(temp, bytes);
+      }
       await rename(temp, this.indexPath);
     } catch (e) {
       await _removeFile(temp);
@@ -303,13 +326,26 @@ export class HttpCacheObject {
    * another URL with the same hash owns the files, and that is a miss.
    */
   async read(): Promise<void> {
-    if (!(await this._exists)) {
+    let bytes: Uint8Array | null;
+    try {
+      // Both files at once: the index's bytes, and whether the body is there.
+      const [index, hasBody] = await Promise.all([
+        readFile(this.indexPath).then((b) => new Uint8Array(b.buffer, b.byteOffset, b.byteLength), (e: NodeJS.ErrnoException) => {
+          if (e.code === 'ENOENT' || e.code === 'EISDIR') return null;
+          throw e;
+        }),
+        this.blob.exists(),
+      ]);
+      bytes = hasBody ? index : null;
+    } catch (e) {
+      this.valid = false;
+      throw e;
+    }
+    if (bytes === null) {
       this.valid = false;
       return;
     }
-    let bytes: Uint8Array;
     try {
-      bytes = await readFile(this.indexPath);
       const parsed = _decodeIndex(bytes);
       if (parsed.url !== this.url) {
         this.valid = false;
@@ -433,11 +469,13 @@ export class HttpCacheObject {
 
   /** The entry as a 200 response with "cache-hits: HIT", or null when it cannot be served. */
   async toHttpClientResponse(client: Pick<HttpClient, 'autoUncompress'>): Promise<HttpClientResponse | null> {
-    if (!this.valid || !(await this._exists)) return null;
-    // The body file is what the reader gets, so its length is the only honest content-length.
-    this.contentLength = await this.blob.length();
+    if (!this.valid) return null;
+    // The open file is what the reader gets, so its length is the only honest content-length.
+    const opened = await this.blob.openForServing();
+    if (opened === null) return null;
+    this.contentLength = opened.length;
     const headers = createHttpHeaders({ initialHeaders: this._getResponseHeaders() });
-    return new HttpClientStreamResponse(this.blob.openRead(), 200, '', headers, HttpCacheObject._getCompressionState(client, headers));
+    return new HttpClientStreamResponse(opened.stream, 200, '', headers, HttpCacheObject._getCompressionState(client, headers));
   }
 
   _getResponseHeaders(): Map<string, string[]> {
