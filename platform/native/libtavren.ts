@@ -118,6 +118,11 @@ function toTree(nodes: readonly unknown[]): Tree[] {
   return out;
 }
 
+/** A pointer the library itself passes; scripts can never make one. */
+class RawPointer {
+  constructor(readonly address: number, readonly kind: number) {}
+}
+
 class PageContext {
   readonly twins = new Map<number, Address>();
   readonly idsByTwin = new Map<number, number>();
@@ -126,6 +131,19 @@ class PageContext {
   private _capacity = 0;
   private _count = 0;
   private readonly _arenas: Address[] = [];
+  private readonly _handles = new Map<number, RawPointer>();
+  private readonly _handleIds = new Map<number, number>();
+
+  /** An opaque handle for a pointer given to the script; the same pointer keeps its handle. */
+  private _handleFor(address: number, kind: number): number {
+    let id = this._handleIds.get(address);
+    if (id === undefined) {
+      id = this._handles.size + 1;
+      this._handles.set(id, new RawPointer(address, kind));
+      this._handleIds.set(address, id);
+    }
+    return id;
+  }
 
   constructor(readonly id: number) {
     this._addTwin(-2);
@@ -294,8 +312,7 @@ class PageContext {
       case 'callFunction':
         return this.callFunction(Number(a), String(b), (c as unknown[]) ?? []);
       case 'callAsyncFunction': {
-        const pointer = (address: number, kind: number) => ({ __pointer: address, kind });
-        const args = [this.id, pointer(Number(c), 0), pointer(_libraryFunctions.asyncCompletion, 1), ...((d as unknown[]) ?? [])];
+        const args = [this.id, new RawPointer(Number(c), 0), new RawPointer(_libraryFunctions.asyncCompletion, 1), ...((d as unknown[]) ?? [])];
         return this.callFunction(Number(a), `_anonymous_async_fn_${Number(b)}`, args);
       }
       case 'parseFragment':
@@ -353,14 +370,20 @@ class PageContext {
       heap.writeInt64Number(at + NV.tag, TAG.string);
       heap.writePointer(at + NV.payload, newNativeString(value));
     } else if (typeof value === 'object' && '__node' in value) {
-      heap.writeInt64Number(at + NV.tag, TAG.pointer);
-      heap.writePointer(at + NV.payload, this.twins.get(Number((value as { __node: number }).__node)) ?? 0);
-      heap.writeDouble(at + NV.float64, 4);
-    } else if (typeof value === 'object' && '__pointer' in value) {
-      const p = value as { __pointer: number; kind: number };
-      heap.writeInt64Number(at + NV.tag, TAG.pointer);
-      heap.writePointer(at + NV.payload, p.__pointer);
-      heap.writeDouble(at + NV.float64, p.kind);
+      const twin = this.twins.get(Number((value as { __node: number }).__node));
+      heap.writeInt64Number(at + NV.tag, twin === undefined ? TAG.null : TAG.pointer);
+      if (twin !== undefined) {
+        heap.writePointer(at + NV.payload, twin);
+        heap.writeDouble(at + NV.float64, 4);
+      }
+    } else if (value instanceof RawPointer || (typeof value === 'object' && '__handle' in value)) {
+      // Scripts hold handles, never addresses: a forged handle is just null.
+      const p = value instanceof RawPointer ? value : this._handles.get(Number((value as { __handle: number }).__handle));
+      heap.writeInt64Number(at + NV.tag, p === undefined ? TAG.null : TAG.pointer);
+      if (p !== undefined) {
+        heap.writePointer(at + NV.payload, p.address);
+        heap.writeDouble(at + NV.float64, p.kind);
+      }
     } else {
       heap.writeInt64Number(at + NV.tag, TAG.json);
       heap.writePointer(at + NV.payload, newNativeString(JSON.stringify(value) ?? 'null'));
@@ -398,7 +421,7 @@ class PageContext {
           const id = this.idsByTwin.get(address);
           return id === undefined ? null : { __node: id };
         }
-        return { __pointer: address, kind };
+        return { __handle: this._handleFor(address, kind) };
       }
       case TAG.fn:
         return { __fn: heap.readInt64Number(at + NV.payload), __twin: this.idsByTwin.get(twin) ?? -2 };

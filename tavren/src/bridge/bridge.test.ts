@@ -275,10 +275,22 @@ describe('events and engine-answered properties', () => {
          el.scrollTop = 12.5;
          console.log(el.scrollTop);
          el.scrollTo(1, 2);
-         console.log(document.getElementById('missing'), JSON.stringify(el.getBoundingClientRect()));`);
+         console.log(document.getElementById('missing'), JSON.stringify(el.getBoundingClientRect()));
+         el.value = { __handle: 7 };
+         el.checked = 1;
+         el.value = document.body;`);
     assert.deepEqual(logs(), ['42 null', '12.5', 'null null']);
     const el = [...page.view.targets.values()].filter((t) => t.label === 'div').pop()!;
-    assert.deepEqual(el.calls, ['scrollTo(1, 2)', 'getBoundingClientRect()']);
+    assert.deepEqual(el.calls, [
+      'set scrollTop=12.5',
+      'scrollTo(1, 2)',
+      'getBoundingClientRect()',
+      'set value=null', // a made-up handle is no pointer
+      'set checked=true',
+      'set value=NativeBindingObject',
+    ]);
+    const body = [...page.view.targets.values()].find((t) => t.label === 'body')!;
+    assert.deepEqual(el.properties.get('value'), body.pointer, 'a node travels as its twin');
   });
 
   test('script errors and console output reach the controller', () => {

@@ -12,7 +12,7 @@ import { TavrenViewController } from '../launcher/view_controller.ts';
 import type { InvokeModuleCallback, ModuleManager } from '../module/module_manager.ts';
 import { BindingBridge } from './binding.ts';
 import { initBridge } from './bridge.ts';
-import type { Pointer } from './native_types.ts';
+import { Pointer } from './native_types.ts';
 import { disposePage } from './to_native.ts';
 
 /** An event target that answers a few properties and methods like an element. */
@@ -35,6 +35,7 @@ export class FakeNode extends EventTarget {
   }
   override setBindingProperty(key: string, value: unknown): void {
     this.properties.set(key, value);
+    this.calls.push(`set ${key}=${value instanceof Pointer ? value.type : JSON.stringify(value)}`);
   }
   override invokeBindingMethod(method: string, args: unknown[]): unknown {
     this.calls.push(`${method}(${args.map((a) => JSON.stringify(a)).join(', ')})`);
