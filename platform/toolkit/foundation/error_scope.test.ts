@@ -106,8 +106,8 @@ test('toolkit error hook: settable, and the default prints the first error in fu
     const details = new ToolkitErrorDetails({ exception: new Error('boom'), library: 'gesture', context: 'while routing a pointer event' });
     ToolkitError.reportError(details);
     ToolkitError.reportError(details);
-    assert.match(lines[0]!, /^Exception caught by the gesture library while routing a pointer event:\nError: boom/);
-    assert.equal(lines[1], 'Another exception was thrown: Error: boom');
+    assert.match(lines[0]!, /^Error in the gesture library while routing a pointer event:\nError: boom/);
+    assert.equal(lines[1], 'Error #2 (gesture): Error: boom');
     const got: ToolkitErrorDetails[] = [];
     ToolkitError.onError = (d) => got.push(d);
     ToolkitError.reportError(details);

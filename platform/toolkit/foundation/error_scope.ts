@@ -277,7 +277,7 @@ export class ToolkitErrorDetails {
   }
 
   toString(): string {
-    const lines = [`Exception caught by the ${this.library} library${this.context ? ` ${this.context}` : ''}:`, this.exceptionAsString()];
+    const lines = [`Error in the ${this.library} library${this.context ? ` ${this.context}` : ''}:`, this.exceptionAsString()];
     if (this.informationCollector) lines.push(...this.informationCollector());
     if (this.stack) lines.push(this.stack);
     return lines.join('\n');
@@ -298,12 +298,12 @@ export class ToolkitError {
   /** The default presentation, callable from a custom hook. */
   static presentError: ToolkitErrorCallback = (details) => ToolkitError.dumpErrorToConsole(details);
 
-  /** Prints the details in full the first time, then one line per error. */
+  /** Prints the details in full the first time, then one line per error, so a storm of errors stays readable. */
   static dumpErrorToConsole(details: ToolkitErrorDetails, forceReport = false): void {
     if (details.silent && !forceReport) return;
-    if (ToolkitError._errorCount === 0 || forceReport) debugPrint(details.toString());
-    else debugPrint(`Another exception was thrown: ${details.exceptionAsString()}`);
     ToolkitError._errorCount++;
+    if (ToolkitError._errorCount === 1 || forceReport) debugPrint(details.toString());
+    else debugPrint(`Error #${ToolkitError._errorCount} (${details.library}): ${details.exceptionAsString()}`);
   }
 
   /** Sends the details to the hook, if one is set. */

@@ -65,18 +65,18 @@ export class Platform {
   /** Back to the stand-in's defaults (tests). */
   static resetForTesting(): void {
     Platform._operatingSystem = 'ios';
-    debugDefaultTargetPlatformOverride = null;
+    targetPlatformOverride = null;
   }
 }
 
 /** Set by tests to run the toolkit as if on another platform. */
-export let debugDefaultTargetPlatformOverride: TargetPlatform | null = null;
+export let targetPlatformOverride: TargetPlatform | null = null;
 
-export function setDebugDefaultTargetPlatformOverride(platform: TargetPlatform | null): void {
-  debugDefaultTargetPlatformOverride = platform;
+export function setTargetPlatformOverride(platform: TargetPlatform | null): void {
+  targetPlatformOverride = platform;
 }
 
 /** The platform whose conventions apply: the override, else the operating system's. */
 export function defaultTargetPlatform(): TargetPlatform {
-  return debugDefaultTargetPlatformOverride ?? _byOperatingSystem[Platform.operatingSystem] ?? TargetPlatform.iOS;
+  return targetPlatformOverride ?? _byOperatingSystem[Platform.operatingSystem] ?? TargetPlatform.iOS;
 }
