@@ -741,9 +741,13 @@ export class FollowerLayer extends ContainerLayer {
     return t;
   }
 
-  /** The transform this follower applied at its last scene. */
+  /**
+   * The transform of the last scene, from the children's space to the space
+   * of the render object that painted this layer at `unlinkedOffset`.
+   */
   getLastTransform(): Matrix4 | null {
-    return this._lastTransform?.clone() ?? null;
+    if (this._lastTransform === null) return null;
+    return Matrix4.translationValues(-this.unlinkedOffset.dx, -this.unlinkedOffset.dy, 0).multiply(this._lastTransform);
   }
 
   override applyTransform(child: Layer | null, transform: Matrix4): void {

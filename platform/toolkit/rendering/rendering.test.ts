@@ -12,6 +12,7 @@ import {
   ClipRectLayer,
   ContainerLayer,
   LayerHandle,
+  LayerLink,
   OffsetLayer,
   OpacityLayer,
   PictureLayer,
@@ -19,7 +20,7 @@ import {
   type Layer,
 } from './layer.ts';
 import { PaintingContext, PipelineOwner, type RenderObject } from './object.ts';
-import { RenderPreferredSize, RenderProxyBox, RenderRepaintBoundary } from './proxy_box.ts';
+import { RenderFollowerLayer, RenderLeaderLayer, RenderPreferredSize, RenderProxyBox, RenderRepaintBoundary } from './proxy_box.ts';
 import { RenderView, ViewConfiguration } from './view.ts';
 import { blue, green, red, TestClip, TestColumn, TestFixedHeight, TestLeaf, TestOpacity, TestTransform, white } from './test_boxes.ts';
 
@@ -337,4 +338,22 @@ test('an image box fits, aligns and repeats its image', () => {
   assert.equal(pixel(image, 37, 21).value, blue.value, 'repeated along x');
   assert.equal(pixel(image, 37, 30).value, white.value, 'but not along y');
   assert.equal(pixel(image, 1, 41).value, green.value);
+});
+
+test('a follower paints and takes hits where its leader is', () => {
+  const link = new LayerLink();
+  const leader = new RenderLeaderLayer({ link, child: new TestLeaf(new Size(20, 20), red) });
+  const followed = new TestLeaf(new Size(10, 10), blue);
+  const follower = new RenderFollowerLayer({ link, offset: new Offset(5, 0), child: followed });
+  const root = new TestColumn([new TestLeaf(new Size(10, 30)), leader, new TestLeaf(new Size(10, 10)), follower], false, white);
+  const { view } = mount(root, new Size(40, 80), 2);
+  assert.equal(link.leader, leader.layer);
+  assert.ok(link.leaderSize!.equals(new Size(20, 20)));
+  const image = view.compositeFrame().toImageSync(80, 160);
+  assert.equal(pixel(image, 20, 70).value, blue.value, 'the follower child sits 5 right of the leader');
+  assert.equal(pixel(image, 4, 70).value, red.value);
+  assert.equal(pixel(image, 20, 130).value, white.value, 'and not where the follower box is');
+  const result = new HitTestResult();
+  view.hitTest(result, new Offset(7, 35));
+  assert.equal(result.path[0]!.target, followed);
 });
