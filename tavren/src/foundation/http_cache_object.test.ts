@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { setDebugPrint } from '../../../platform/toolkit/foundation/debug.ts';
+import { HttpCacheController } from './http_cache.ts';
 import { HttpCacheObject, cacheKeyHash } from './http_cache_object.ts';
 import { createHttpHeaders } from './http_headers.ts';
 
@@ -137,4 +138,18 @@ test('expiry from response headers, Cache-Control read as directives', () => {
     const h = createHttpHeaders({ initialHeaders: headers });
     assert.equal(HttpCacheObject._getExpiredTimeFromResponseHeaders(h, now).getTime(), expected, JSON.stringify(headers));
   }
+});
+
+test('controllers: one per origin; the map keeps 1000 entries and drops the greatest key first', () => {
+  const controller = HttpCacheController.instance('http://o.test');
+  assert.equal(HttpCacheController.instance('http://o.test'), controller);
+  const url = (i: number) => new URL(`http://o.test/${String(i).padStart(4, '0')}`);
+  for (let i = 0; i < 1000; i++) controller.putObject(url(i), new HttpCacheObject(url(i).href, '/nowhere', i + 1));
+  assert.equal(controller.entryCount, 1000);
+  controller.putObject(url(999), new HttpCacheObject(url(999).href, '/nowhere', 5000));
+  assert.equal(controller.entryCount, 1000, 'the greatest key goes, then comes back');
+  controller.putObject(new URL('http://o.test/#a'), new HttpCacheObject('http://o.test/', '/nowhere', 6000));
+  assert.equal(controller.entryCount, 1000);
+  controller.removeObject(new URL('http://o.test/#b'));
+  assert.equal(controller.entryCount, 999, 'keys ignore the fragment');
 });

@@ -3,6 +3,7 @@ import type { HttpClientResponse, HttpConnectionInfo } from '../../../platform/h
 import { concatBytes } from '../../../platform/http/http_client_response.ts';
 import { HttpDate } from '../../../platform/http/http_date.ts';
 import type { Cookie, HttpHeaders } from '../../../platform/http/http_headers.ts';
+import { Completer } from '../../../platform/toolkit/foundation/completer.ts';
 import { debugPrint } from '../../../platform/toolkit/foundation/debug.ts';
 import { Stream } from '../../../platform/toolkit/foundation/stream.ts';
 import { HttpCacheController, HttpCacheMode, isCacheableMethod } from './http_cache.ts';
@@ -49,7 +50,8 @@ export class ProxyHttpClientRequest implements HttpClientRequest {
   private readonly _body: Uint8Array[] = [];
   private readonly _cookies: Cookie[] = [];
   private readonly _ownHeaders: HttpHeaders = createHttpHeaders();
-  private _done: Promise<HttpClientResponse> | null = null;
+  private _closing: Promise<HttpClientResponse> | null = null;
+  private readonly _done = new Completer<HttpClientResponse>();
   private _aborted: unknown = null;
 
   persistentConnection = true;
@@ -74,8 +76,9 @@ export class ProxyHttpClientRequest implements HttpClientRequest {
     return this._backendRequest?.connectionInfo ?? null;
   }
 
+  /** Completes with the response once `close` has been called and answered. */
   get done(): Promise<HttpClientResponse> {
-    return this.close();
+    return this._done.future;
   }
 
   add(bytes: Uint8Array): void {
@@ -102,7 +105,12 @@ export class ProxyHttpClientRequest implements HttpClientRequest {
   }
 
   close(): Promise<HttpClientResponse> {
-    return (this._done ??= this._close());
+    if (this._closing === null) {
+      this._closing = this._close();
+      this._closing.then((r) => this._done.complete(r), (e) => this._done.completeError(e));
+      this._done.future.catch(() => {});
+    }
+    return this._closing;
   }
 
   private async _createBackendClientRequest(): Promise<HttpClientRequest> {
@@ -136,6 +144,7 @@ export class ProxyHttpClientRequest implements HttpClientRequest {
   }
 
   private async _close(): Promise<HttpClientResponse> {
+    if (this._aborted) throw this._aborted;
     const contextId = TavrenHttpOverrides.getContextHeader(this.headers);
     if (contextId === null) {
       const backend = await this._createBackendClientRequest();

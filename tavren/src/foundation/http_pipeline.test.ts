@@ -25,6 +25,7 @@ const PAGE = 7;
 const HTTPS_PAGE = 8;
 const NO_PAGE = 9;
 const HOOKED = 10;
+const ASSET_PAGE = 11;
 
 let dir: string;
 let server: TestServer;
@@ -151,6 +152,7 @@ describe('persistent cache against a local server', () => {
     assert.equal(second.hit, 'HIT');
     assert.equal(second.response.headers.value('content-type'), 'text/plain');
     assert.equal(second.response.contentLength, 'fresh /fresh'.length);
+    assert.equal((await get('/fresh#section')).hit, 'HIT', 'the fragment is not part of the key');
     assert.equal(hits.get('/fresh'), 1);
     assert.deepEqual(await readdir(join(dir, 'HttpCaches')).then((f) => f.filter((n) => n.includes('.tmp-'))), [], 'no temporary files stay behind');
   });
@@ -303,12 +305,30 @@ describe('request pipeline', () => {
     assert.equal(s.headers['referer'], '');
     assert.equal(s.headers['origin'], '');
 
+    TavrenController.register(ASSET_PAGE, 'asset-page', { url: 'assets:///web/page.tbc1' } as unknown as TavrenController);
+    try {
+      await get('/plain', { context: ASSET_PAGE, method: 'POST' });
+      assert.equal(lastSeen('/plain').headers['origin'], '/web/page.tbc1', 'a non-http page gives its path as origin');
+    } finally {
+      TavrenController.unregister(ASSET_PAGE, 'asset-page');
+    }
+
     for (const bad of [null, 'abc']) {
       const request = await client.getUrl(server.url('/plain'));
       if (bad !== null) request.headers.set('x-context', bad);
       await (await request.close()).bytes();
       assert.equal(lastSeen('/plain').headers['referer'], undefined);
     }
+  });
+
+  test('a closed client opens nothing; an aborted request fails', async () => {
+    const closed = HttpClient.create();
+    closed.close();
+    await assert.rejects(closed.getUrl(server.url('/plain')), { message: 'Http client is closed.' });
+    const request = await client.getUrl(server.url('/plain'));
+    request.abort(new Error('stop'));
+    await assert.rejects(request.close(), /stop/);
+    await assert.rejects(request.done, /stop/);
   });
 
   test('hooks: a fresh hit calls only beforeRequest; a failing hook counts as none', async () => {
