@@ -90,4 +90,13 @@ test('host-to-module calls and event channels', async () => {
   await new Promise((r) => setImmediate(r));
   assert.deepEqual(got, [1n, 'E']);
   assert.equal(done, true);
+
+  // Cancelling tells the host, and later events are not delivered.
+  const sub = new EventChannel('sensor').receiveBroadcastStream('args').listen((e) => got.push(e));
+  await new Promise((r) => setImmediate(r));
+  await sub.cancel();
+  await new Promise((r) => setImmediate(r));
+  await (sink as HostEventSink).success(2n);
+  assert.deepEqual(hostMessenger.callsOn('sensor').map((c) => [c.method, c.args]), [['listen', null], ['listen', 'args'], ['cancel', 'args']]);
+  assert.deepEqual(got, [1n, 'E']);
 });

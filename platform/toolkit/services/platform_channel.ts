@@ -101,11 +101,14 @@ export class EventChannel {
 
   receiveBroadcastStream(args: unknown = null): Stream<StandardValue> {
     const methodChannel = new MethodChannel(this.name, this.codec, this._messenger);
+    let endedByHost = false;
     const controller: StreamController<StandardValue> = new StreamController<StandardValue>({
       broadcast: true,
       onListen: () => {
+        endedByHost = false;
         this._messenger.setMessageHandler(this.name, async (reply) => {
           if (reply === null) {
+            endedByHost = true;
             controller.close();
           } else {
             try {
@@ -122,6 +125,7 @@ export class EventChannel {
       },
       onCancel: () => {
         this._messenger.setMessageHandler(this.name, null);
+        if (endedByHost) return; // nothing left to cancel on the host
         methodChannel.invokeMethod('cancel', args).catch((exception: unknown) => {
           ToolkitError.reportError(new ToolkitErrorDetails({ exception, library: 'services', context: `while de-activating platform stream on channel ${this.name}` }));
         });
