@@ -104,6 +104,23 @@ describe('rasterising pictures', () => {
     expectPixels(image, [[5, 5, 0xff0000ff], [15, 15, 0xffff0000], [25, 5, 0xff00ff00], [35, 5, 0xffff0000]]);
   });
 
+  it('keeps rectangular clips through nested saves, and drops them at restore', () => {
+    const picture = record((c) => {
+      c.save();
+      c.clipRect(Rect.fromLTWH(0, 0, 10, 10));
+      c.save();
+      c.translate(5, 5);
+      c.drawRect(Rect.fromLTWH(0, 0, 20, 20), fill(red)); // reaches out: clipped to 5..10
+      c.restore();
+      c.drawRect(Rect.fromLTWH(0, 0, 4, 4), fill(blue)); // inside the clip
+      c.drawRect(Rect.fromLTWH(8, 0, 30, 4), fill(green)); // reaches out again
+      c.restore();
+      c.drawRect(Rect.fromLTWH(12, 12, 8, 8), fill(blue)); // no clip any more
+    });
+    const image = rasterizePicture(picture, { width: 20, height: 20 });
+    expectPixels(image, [[7, 7, 0xffff0000], [12, 7, 0], [7, 12, 0], [2, 2, 0xff0000ff], [9, 2, 0xff00ff00], [15, 2, 0], [15, 15, 0xff0000ff]], 0);
+  });
+
   it('clips by rounded rect, by path and by difference', () => {
     const picture = record((c) => {
       c.save();
