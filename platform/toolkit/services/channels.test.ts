@@ -92,7 +92,7 @@ test('host-to-module calls and event channels', async () => {
   assert.equal(done, true);
 
   // Cancelling tells the host, and later events are not delivered.
-  const sub = new EventChannel('sensor').receiveBroadcastStream('args').listen((e) => got.push(e));
+  const sub = new EventChannel('sensor').receiveBroadcastStream('args').listen((e) => (got as unknown[]).push(e));
   await new Promise((r) => setImmediate(r));
   await sub.cancel();
   await new Promise((r) => setImmediate(r));
