@@ -22,6 +22,7 @@ const BO = { size: 24, instance: 0, dispatchEvent: 8, invokeBindingMethod: 16 } 
 const CMD_SIZE = 40;
 const TAG = { string: 0, int: 1, bool: 2, null: 3, float64: 4, json: 5, pointer: 6, fn: 7, asyncFn: 8 } as const;
 const CREATES = new Set([0, 1, 2, 12]);
+const DISPOSE = 3;
 
 // ---- strings ---------------------------------------------------------------
 
@@ -132,6 +133,8 @@ class PageContext {
   private _count = 0;
   private readonly _arenas: Address[] = [];
   private readonly _handles = new Map<number, RawPointer>();
+  private _retiring: number[] = [];
+  private _retired: number[] = [];
   private readonly _handleIds = new Map<number, number>();
 
   /** An opaque handle for a pointer given to the script; the same pointer keeps its handle. */
@@ -189,6 +192,16 @@ class PageContext {
     this._count = 0;
     for (const arena of this._arenas) heap.free(arena);
     this._arenas.length = 0;
+    // Twins disposed in an earlier batch are no longer touched by the engine.
+    for (const id of this._retired) {
+      const twin = this.twins.get(id);
+      if (twin === undefined) continue;
+      this.twins.delete(id);
+      this.idsByTwin.delete(twin);
+      heap.free(twin);
+    }
+    this._retired = this._retiring;
+    this._retiring = [];
   }
 
   /** Writes a block of recorded commands as 40-byte records. */
@@ -235,6 +248,7 @@ class PageContext {
         offset += length1;
       } else heap.writePointer(record + 24, 0);
       heap.writePointer(record + 32, CREATES.has(type) ? this._addTwin(id) : 0);
+      if (type === DISPOSE) this._retiring.push(id);
     }
     this._count += n;
     if (wasEmpty) engine().requestBatchUpdate(this.id);

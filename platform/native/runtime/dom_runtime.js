@@ -25,6 +25,7 @@
 
   // The pending block: [count, Int32 quads as an ArrayBuffer, all texts joined].
   function take() {
+    if (createdSinceSweep >= SWEEP_EVERY) sweep();
     if (cmdCount === 0) return null;
     const block = [cmdCount, new Int32Array(cmdInts).buffer, cmdTexts.join('')];
     cmdInts = [];
@@ -127,7 +128,21 @@
 
   // ---- Nodes --------------------------------------------------------------
   let nextNodeId = 1;
-  const nodesById = new Map();
+  // Nodes are held weakly: one the page can no longer reach is disposed in
+  // the engine too. The document and window are held by the global object.
+  const nodeRefs = new Map();
+  const nodesById = { get(id) { const ref = nodeRefs.get(id); return ref === undefined ? undefined : ref.deref(); } };
+  const SWEEP_EVERY = 1024;
+  let createdSinceSweep = 0;
+  function sweep() {
+    createdSinceSweep = 0;
+    for (const [id, ref] of nodeRefs) {
+      if (ref.deref() === undefined) {
+        nodeRefs.delete(id);
+        record(CMD.disposeEventTarget, id);
+      }
+    }
+  }
 
   function listenerOf(listener) {
     if (typeof listener === 'function') return listener;
@@ -139,7 +154,8 @@
     constructor(id) {
       this._id = id;
       this._listeners = null;
-      nodesById.set(id, this);
+      nodeRefs.set(id, new WeakRef(this));
+      createdSinceSweep++;
     }
     addEventListener(type, listener, options) {
       if (listener === null || listener === undefined) return;
@@ -1047,6 +1063,7 @@
       return null;
     },
     drain() { return null; },
+    sweep() { sweep(); return null; },
   };
 
   return function enter(kind, a, b, c) {

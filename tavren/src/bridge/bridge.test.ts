@@ -355,6 +355,24 @@ describe('isolation and ownership', () => {
     assert.throws(() => processHeap.free(block), /double free of 0x/);
   });
 
+  test('nodes the page can no longer reach are disposed in the engine, and their twins freed after that batch', () => {
+    const p = openPage();
+    commands(p);
+    evaluateScripts(p.view.contextId, `{ for (let i = 0; i < 3000; i++) document.createElement('tmp'); }`);
+    evaluateScripts(p.view.contextId, `{ let junk; for (let i = 0; i < 300; i++) junk = new Array(100000).fill(i); }`);
+    evaluateScripts(p.view.contextId, `{ const keep = document.createElement('div'); document.body.appendChild(keep);
+      for (let i = 0; i < 1100; i++) keep.appendChild(document.createElement('kept')); }`);
+    const applied = commands(p);
+    const disposed = applied.filter((c) => c.startsWith('disposeEventTarget'));
+    assert.ok(disposed.length > 1000, `only ${disposed.length} disposed`);
+    assert.ok(disposed.every((c) => Number(c.split('#')[1]) <= 3003), 'only unreachable nodes are disposed');
+    const live = processHeap.liveBlockCount;
+    evaluateScripts(p.view.contextId, `document.body.appendChild(document.createElement('next'))`);
+    commands(p); // the batch after the disposal frees the disposed twins
+    assert.ok(processHeap.liveBlockCount < live - 1000);
+    closePage(p);
+  });
+
   test('the library answers its information record once', () => {
     const info = getTavrenInfo();
     assert.equal(getTavrenInfo(), info);
