@@ -154,9 +154,11 @@ export class HttpClientCachedResponse extends HttpClientResponse {
       gunzipDone.catch(() => {});
     }
     let settled = false;
+    this.entry.writing = true;
     const finish = (stored: boolean): void => {
       if (settled) return;
       settled = true;
+      this.entry.writing = false;
       this._resolveSaved?.(stored);
     };
 

@@ -1,5 +1,5 @@
 import { createReadStream, createWriteStream, type WriteStream } from 'node:fs';
-import { mkdir, open, readFile, rename, rm, stat, writeFile, type FileHandle } from 'node:fs/promises';
+import { mkdir, open, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { HttpClient } from '../../../platform/http/http_client.ts';
 import { HttpClientResponse, HttpClientResponseCompressionState } from '../../../platform/http/http_client_response.ts';
@@ -208,23 +208,34 @@ export class HttpCacheObjectBlob {
     return Stream.fromAsyncIterable<Uint8Array>(createReadStream(this.path));
   }
 
-  /** Opens the body for a reader: its length and its bytes from the same open file; null when absent. */
+  /**
+   * The body for a reader: its length now, its bytes once the reader listens
+   * (nothing stays open for a response nobody reads). A body replaced in
+   * between is an error, never bytes that disagree with the length.
+   */
   async openForServing(): Promise<{ length: number; stream: Stream<Uint8Array> } | null> {
-    let handle: FileHandle;
+    let length: number;
     try {
-      handle = await open(this.path, 'r');
+      length = (await stat(this.path)).size;
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
       throw e;
     }
-    try {
-      const { size } = await handle.stat();
-      return { length: size, stream: Stream.fromAsyncIterable<Uint8Array>(handle.createReadStream({ autoClose: true })) };
-    } catch (e) {
-      await handle.close();
-      throw e;
-    }
+    const path = this.path;
+    const source: AsyncIterable<Uint8Array> = {
+      async *[Symbol.asyncIterator]() {
+        const handle = await open(path, 'r');
+        try {
+          if ((await handle.stat()).size !== length) throw new Error(`The cached body ${path} changed while it was served`);
+          for await (const chunk of handle.createReadStream({ autoClose: false })) yield chunk as Uint8Array;
+        } finally {
+          await handle.close();
+        }
+      },
+    };
+    return { length, stream: Stream.fromAsyncIterable<Uint8Array>(source) };
   }
+
 }
 
 export interface HttpCacheObjectFields {
@@ -251,6 +262,8 @@ export class HttpCacheObject {
   readonly indexPath: string;
   readonly blob: HttpCacheObjectBlob;
   valid = false;
+  /** Set while a response streams into this entry: its fields are the new response's, not the disk's. */
+  writing = false;
 
   constructor(url: string, readonly cacheDirectory: string, readonly hash: number, fields: HttpCacheObjectFields = {}) {
     this.url = url;
@@ -326,6 +339,10 @@ export class HttpCacheObject {
    * another URL with the same hash owns the files, and that is a miss.
    */
   async read(): Promise<void> {
+    if (this.writing) {
+      this.valid = false;
+      return;
+    }
     let bytes: Uint8Array | null;
     try {
       // Both files at once: the index's bytes, and whether the body is there.
