@@ -59,6 +59,17 @@ test('a throw in a toolkit timer started inside a scope reaches the scope', asyn
   }
 });
 
+test('an async body answers its value, or undefined after its error went to the handler', async () => {
+  const seen: string[] = [];
+  try {
+    assert.equal(await runGuarded(async () => { await null; return 7; }, () => seen.push('no')), 7);
+    assert.equal(await runGuarded(async () => { await null; throw new Error('async body'); }, (e) => seen.push((e as Error).message)), undefined);
+    assert.deepEqual(seen, ['async body']);
+  } finally {
+    uninstallErrorScopeHooks();
+  }
+});
+
 test('nested scopes: the inner handler runs in the outer scope', async () => {
   const outerSeen: unknown[] = [];
   try {

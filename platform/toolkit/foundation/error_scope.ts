@@ -113,6 +113,8 @@ export class ErrorScope {
  * asynchronous, go to `onError` (run in the scope that called this). Answers
  * the body's result; undefined (or a promise of undefined) when it failed.
  */
+export function runGuarded<R>(body: () => Promise<R>, onError: UncaughtErrorHandler): Promise<R | undefined>;
+export function runGuarded<R>(body: () => R, onError: UncaughtErrorHandler): R | undefined;
 export function runGuarded<R>(body: () => R, onError: UncaughtErrorHandler): R | undefined {
   _ProcessHooks.install();
   const scope = ErrorScope._create(ErrorScope.current, onError);
