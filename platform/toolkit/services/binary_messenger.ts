@@ -110,7 +110,15 @@ export class HostMessenger {
     return codec.decodeEnvelope(reply);
   }
 
-  /** Drops every scripted handler and the call log (tests); platform services reinstall theirs. */
+  /**
+   * Runs `hook` after every reset, so a host service that stands in for the
+   * platform (not a scripted reply) can install its handlers again.
+   */
+  addResetListener(hook: () => void): void {
+    _resetHooks.push(hook);
+  }
+
+  /** Drops every scripted handler and the call log (tests); host services reinstall theirs. */
   resetForTesting(): void {
     this._handlers.clear();
     this.calls.length = 0;
@@ -120,10 +128,6 @@ export class HostMessenger {
 
 const _resetHooks: (() => void)[] = [];
 
-/** @internal Lets the simulated platform services reinstall themselves after a reset. */
-export function _onHostReset(hook: () => void): void {
-  _resetHooks.push(hook);
-}
 
 /** The module's end: its handlers for host messages, and sending through the host messenger. */
 class _DefaultBinaryMessenger implements BinaryMessenger {

@@ -4,7 +4,7 @@
  * recorder of system-chrome calls and a simulated keyboard with a test API
  * (type, compose, commit, press the action key, close).
  */
-import { _onHostReset, hostMessenger } from './binary_messenger.ts';
+import { hostMessenger } from './binary_messenger.ts';
 import { MethodCall, MissingPluginException } from './message_codec.ts';
 import { asInt, int, StandardMethodCodec, type StandardValue } from './message_codecs.ts';
 
@@ -255,6 +255,6 @@ export class SimulatedHostPlatform {
 /** The host platform's services (in-memory clipboard, recorded chrome calls, keyboard). */
 export const hostPlatform = new SimulatedHostPlatform();
 hostPlatform._install();
-_onHostReset(() => hostPlatform._reset());
+hostMessenger.addResetListener(() => hostPlatform._reset());
 
 export const simulatedKeyboard = hostPlatform.keyboard;
