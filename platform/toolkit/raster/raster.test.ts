@@ -225,6 +225,24 @@ describe('rasterising pictures', () => {
     ]);
   });
 
+  it('repeats radial ramps, leaves decal ones clear outside and clamps partial sweeps', () => {
+    const picture = record((c) => {
+      const p = new Paint();
+      p.shader = Gradient.radial(new Offset(20, 20), 10, [red, blue], [0.5, 0.5], TileMode.repeated);
+      c.drawRect(Rect.fromLTWH(0, 0, 40, 40), p);
+      p.shader = Gradient.linear(new Offset(50, 0), new Offset(70, 0), [red, blue], null, TileMode.decal);
+      c.drawRect(Rect.fromLTWH(40, 0, 40, 40), p);
+      // Only the quarter from 90 to 180 degrees is ramped; angles before it get red, after it blue.
+      p.shader = Gradient.sweep(new Offset(100, 20), [red, red, blue, blue], [0, 0.5, 0.5, 1], TileMode.clamp, Math.PI / 2, Math.PI);
+      c.drawRect(Rect.fromLTWH(80, 0, 40, 40), p);
+    });
+    expectPixels(rasterizePicture(picture, { width: 120, height: 40 }), [
+      [22, 20, 0xffff0000], [27, 20, 0xff0000ff], [32, 20, 0xffff0000], [37, 20, 0xff0000ff],
+      [45, 20, 0], [75, 20, 0], [60, 20, 0xff7f0080, 12],
+      [115, 21, 0xffff0000], [99, 35, 0xffff0000], [85, 22, 0xff0000ff], [100, 5, 0xff0000ff],
+    ]);
+  });
+
   it('draws images, scaled parts of images and nested pictures', () => {
     const rgba = new Uint8Array(4 * 4 * 4);
     for (let i = 0; i < 16; i++) rgba.set(i % 4 < 2 ? [255, 0, 0, 255] : [0, 0, 255, 255], i * 4);
