@@ -259,6 +259,8 @@ class _PlatformHttpClientRequest implements HttpClientRequest {
     } else {
       const tunnel = await this._tunnel(proxy, host, port, ca);
       wire['host'] = uri.host;
+      // A tunnel carries one exchange; it closes once the response has been read.
+      wire['connection'] = 'close';
       options = { protocol: 'http:', path, method, headers: wire, createConnection: () => tunnel };
     }
     const secureDirect = proxy.kind === 'direct' && secure;
@@ -286,7 +288,7 @@ class _PlatformHttpClientRequest implements HttpClientRequest {
         clearTimer();
         reject(_mapError(error, host, port, uri));
       });
-      request.end(body.length || method !== 'GET' && method !== 'HEAD' ? body : undefined);
+      request.end(body.length > 0 || (method !== 'GET' && method !== 'HEAD') ? body : undefined);
     });
   }
 
