@@ -982,11 +982,17 @@
     getComputedStyle(el) { return bindingCall(this, 'getComputedStyle', [el instanceof Element ? el._id : 0]); }
   }
 
-  const window = new Window();
+  // The global object is the window, as pages expect (`window.x = 1; x`).
+  class WindowGlobal extends Window {}
+  Object.setPrototypeOf(global, WindowGlobal.prototype);
+  global._id = -1;
+  global._listeners = null;
+  nodeRefs.set(-1, new WeakRef(global));
+  const window = global;
   const document = new Document();
 
   const api = {
-    window, document, console, location, history, navigator, fetch, asyncStorage, btoa, atob,
+    console, fetch, asyncStorage, btoa, atob,
     setTimeout: (fn, ms, ...args) => startTimer('setTimeout', fn, ms, args),
     setInterval: (fn, ms, ...args) => startTimer('setInterval', fn, ms, args),
     clearTimeout: clearTimer, clearInterval: clearTimer,
@@ -994,11 +1000,19 @@
     Event, CustomEvent, UIEvent, MouseEvent, TouchEvent, GestureEvent, InputEvent, MessageEvent, CloseEvent, PopStateEvent,
     IntersectionChangeEvent, EventTarget, Node, Element, HTMLElement: Element, Text, Comment, DocumentFragment, Document, Window,
     CSSStyleDeclaration, DOMTokenList, Response,
-    __tavren: Object.freeze({ invokeModule, addModuleListener }),
+    // What tag-specific elements and plug-ins answer beyond the DOM above.
+    __tavren: Object.freeze({
+      invokeModule,
+      addModuleListener,
+      getBindingProperty: (target, name) => bindingGet(target, String(name)),
+      setBindingProperty: (target, name, value) => bindingSet(target, String(name), value),
+      invokeBindingMethod: (target, method, args) => bindingCall(target, String(method), Array.isArray(args) ? args : []),
+    }),
   };
   for (const key of Object.keys(api)) {
     Object.defineProperty(global, key, { value: api[key], writable: true, configurable: true, enumerable: false });
   }
+  Object.defineProperty(global, 'window', { value: global, writable: false, configurable: false, enumerable: false });
   Object.defineProperty(global, 'onerror', { value: null, writable: true, configurable: true });
 
   // The page's root elements exist before any script runs.

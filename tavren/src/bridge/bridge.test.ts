@@ -214,6 +214,18 @@ describe('modules, timers and frames', () => {
     page.module.calls.length = 0;
   });
 
+  test('location, history and navigator are module calls', () => {
+    page.module.answer = (c) =>
+      ({ 'Location.getHref': 'https://shop.test:8080/a/b?x=1#h', 'Navigator.getLanguages': '["zh-CN","en-US"]', 'History.length': '3', 'History.state': '{"s":1}' })[`${c.module}.${c.method}`] ?? '';
+    run(`console.log(location.href, location.host, location.pathname, location.search, location.hash, location.origin);
+         console.log(navigator.languages.join('|'), history.length, JSON.stringify(history.state), window === globalThis, window instanceof Window);
+         history.pushState({ a: 1 }, '', '/next');
+         location.href = '/other';`);
+    assert.deepEqual(logs(), ['https://shop.test:8080/a/b?x=1#h shop.test:8080 /a/b ?x=1 #h https://shop.test:8080', 'zh-CN|en-US 3 {"s":1} true true']);
+    const sent = page.module.calls.splice(0).filter((c) => c.module === 'History' || c.module === 'Navigation').map((c) => [c.module, c.method, c.params]);
+    assert.deepEqual(sent, [['History', 'length', null], ['History', 'state', null], ['History', 'pushState', [{ a: 1 }, '', '/next']], ['Navigation', 'goTo', '/other']]);
+  });
+
   test('module events reach script listeners with their record and JSON data', () => {
     run(`__tavren.addModuleListener('WebSocket', (event, data) => console.log('ws', event && event.type, event && JSON.stringify(event.data), JSON.stringify(data)));`);
     invokeModuleEvent(page.view.contextId, 'WebSocket', new MessageEvent({ n: 1 }), JSON.stringify('conn-1'));
@@ -291,6 +303,18 @@ describe('events and engine-answered properties', () => {
     ]);
     const body = [...page.view.targets.values()].find((t) => t.label === 'body')!;
     assert.deepEqual(el.properties.get('value'), body.pointer, 'a node travels as its twin');
+  });
+
+  test('engine functions handed to a script, screen metrics and element images', async () => {
+    run(`const body = document.body;
+         const add = __tavren.invokeBindingMethod(body, 'adder', [40]);
+         console.log(typeof add, add(2), add(2));
+         __tavren.invokeBindingMethod(body, 'later', []).call(null, 21).then((v) => console.log('async', JSON.stringify(v)));
+         console.log(typeof screen.width, screen.width === screen.availWidth);
+         body.toBlob(2).then((bytes) => console.log('blob', new Uint8Array(bytes).join(',')));`);
+    await clock.flushMicrotasks();
+    await clock.flushMicrotasks();
+    assert.deepEqual(logs().sort(), ['async {"doubled":42}', 'blob 1,2,3,4', 'function 42 null', 'number true']);
   });
 
   test('script errors and console output reach the controller', () => {

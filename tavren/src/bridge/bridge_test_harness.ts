@@ -40,6 +40,8 @@ export class FakeNode extends EventTarget {
   override invokeBindingMethod(method: string, args: unknown[]): unknown {
     this.calls.push(`${method}(${args.map((a) => JSON.stringify(a)).join(', ')})`);
     if (method === 'echo') return args;
+    if (method === 'adder') return (more: unknown[]) => Number(args[0]) + Number(more[0]);
+    if (method === 'later') return async (more: unknown[]) => ({ doubled: Number(more[0]) * 2 });
     return null;
   }
 }
