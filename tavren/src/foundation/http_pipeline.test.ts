@@ -93,6 +93,9 @@ before(async () => {
       case '/plain':
         res.writeHead(200).end('plain');
         return;
+      case '/moved':
+        res.writeHead(302, { location: '/plain' }).end();
+        return;
       case '/nostore':
         res.writeHead(200, { 'cache-control': 'no-store', 'set-cookie': 'sid=nostore-secret' }).end('nostore');
         return;
@@ -264,6 +267,22 @@ describe('persistent cache against a local server', () => {
     assert.equal(rawAgain.body, expected, 'a stored body is plain, whichever client reads it');
     assert.equal(rawAgain.response.headers.value('content-encoding'), null);
     raw.close();
+  });
+
+  test('HEAD is never answered from or stored in the cache', async () => {
+    await get('/fresh');
+    const head = await get('/fresh', { method: 'HEAD' });
+    assert.equal(head.hit, null);
+    assert.equal((await get('/fresh')).body, 'fresh /fresh', 'the stored GET body is intact');
+  });
+
+  test("the caller's redirect setting holds", async () => {
+    const request = await client.getUrl(server.url('/moved'));
+    TavrenHttpOverrides.setContextHeader(request.headers, PAGE);
+    request.followRedirects = false;
+    const response = await request.close();
+    assert.equal(response.statusCode, 302);
+    await response.bytes();
   });
 
   test('a 404 passes through and stores nothing', async () => {
