@@ -216,7 +216,7 @@ describe('modules, timers and frames', () => {
 
   test('location, history and navigator are module calls', () => {
     page.module.answer = (c) =>
-      ({ 'Location.getHref': 'https://shop.test:8080/a/b?x=1#h', 'Navigator.getLanguages': '["zh-CN","en-US"]', 'History.length': '3', 'History.state': '{"s":1}' })[`${c.module}.${c.method}`] ?? '';
+      ({ 'Location.getHref': 'https://shop.test:8080/a/b?x=1#h', 'Navigator.getLanguages': '["zh-CN","en-US"]', 'History.length': '3', 'History.state': '{"s":1}' } as Record<string, string>)[`${c.module}.${c.method}`] ?? '';
     run(`console.log(location.href, location.host, location.pathname, location.search, location.hash, location.origin);
          console.log(navigator.languages.join('|'), history.length, JSON.stringify(history.state), window === globalThis, window instanceof Window);
          history.pushState({ a: 1 }, '', '/next');
