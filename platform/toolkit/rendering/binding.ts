@@ -1,4 +1,5 @@
 /** Ties the render tree to the window and the frame pump. */
+import { ToolkitError, ToolkitErrorDetails } from '../foundation/error_scope.ts';
 import type { HitTestResult } from '../gestures/hit_test.ts';
 import type { Offset } from '../geometry/geometry.ts';
 import { SchedulerBinding } from '../scheduler/binding.ts';
@@ -56,22 +57,24 @@ export class RendererBinding {
     return this._framesComposited;
   }
 
-  /** Layout, compositing bits, paint, then the scene. An error in one phase does not skip the others. */
+  /**
+   * Layout, compositing bits, paint, then the scene. Errors go to the
+   * toolkit's error hook, one per failed render object; the frame goes on
+   * with the rest of the tree.
+   */
   drawFrame(): void {
-    const errors: unknown[] = [];
-    const run = (phase: () => void) => {
+    const run = (phase: () => void, context: string) => {
       try {
         phase();
       } catch (e) {
-        errors.push(e);
+        const errors = e instanceof RenderingError ? e.errors : [e];
+        for (const exception of errors) ToolkitError.reportError(new ToolkitErrorDetails({ exception, library: 'rendering', context }));
       }
     };
-    run(() => this.pipelineOwner.flushLayout());
-    run(() => this.pipelineOwner.flushCompositingBits());
-    run(() => this.pipelineOwner.flushPaint());
-    run(() => this.compositeFrame());
-    if (errors.length === 1) throw errors[0];
-    if (errors.length > 1) throw new RenderingError(`${errors.length} errors while drawing a frame`, errors);
+    run(() => this.pipelineOwner.flushLayout(), 'during layout');
+    run(() => this.pipelineOwner.flushCompositingBits(), 'while updating compositing bits');
+    run(() => this.pipelineOwner.flushPaint(), 'during paint');
+    run(() => this.compositeFrame(), 'while compositing the frame');
   }
 
   compositeFrame(): void {

@@ -451,7 +451,7 @@ export abstract class RenderBox extends RenderObject {
 
   // Intrinsics and dry layout -----------------------------------------------
 
-  private _intrinsic(dim: _IntrinsicDimension, argument: number, compute: (arg: number) => number): number {
+  private _cachedIntrinsic(dim: _IntrinsicDimension, argument: number, compute: (arg: number) => number): number {
     const key = `${dim.index}:${argument}`;
     const cache = (this._cachedIntrinsics ??= new Map());
     let v = cache.get(key);
@@ -464,22 +464,22 @@ export abstract class RenderBox extends RenderObject {
 
   getMinIntrinsicWidth(height: number): number {
     if (height < 0) throw new RangeError(`height must not be negative: ${height}`);
-    return this._intrinsic(_IntrinsicDimension.minWidth, height, this.computeMinIntrinsicWidth);
+    return this._cachedIntrinsic(_IntrinsicDimension.minWidth, height, this.computeMinIntrinsicWidth);
   }
 
   getMaxIntrinsicWidth(height: number): number {
     if (height < 0) throw new RangeError(`height must not be negative: ${height}`);
-    return this._intrinsic(_IntrinsicDimension.maxWidth, height, this.computeMaxIntrinsicWidth);
+    return this._cachedIntrinsic(_IntrinsicDimension.maxWidth, height, this.computeMaxIntrinsicWidth);
   }
 
   getMinIntrinsicHeight(width: number): number {
     if (width < 0) throw new RangeError(`width must not be negative: ${width}`);
-    return this._intrinsic(_IntrinsicDimension.minHeight, width, this.computeMinIntrinsicHeight);
+    return this._cachedIntrinsic(_IntrinsicDimension.minHeight, width, this.computeMinIntrinsicHeight);
   }
 
   getMaxIntrinsicHeight(width: number): number {
     if (width < 0) throw new RangeError(`width must not be negative: ${width}`);
-    return this._intrinsic(_IntrinsicDimension.maxHeight, width, this.computeMaxIntrinsicHeight);
+    return this._cachedIntrinsic(_IntrinsicDimension.maxHeight, width, this.computeMaxIntrinsicHeight);
   }
 
   protected computeMinIntrinsicWidth(height: number): number {

@@ -8,7 +8,7 @@ import { PipelineOwner } from './object.ts';
 import { SliverConstraints, GrowthDirection } from './sliver.ts';
 import { RenderSliverList } from './sliver_list.ts';
 import { RenderSliverBoxChildManager, type SliverMultiBoxAdaptorParentData } from './sliver_multi_box_adaptor.ts';
-import { RenderViewport } from './viewport.ts';
+import { isRenderAbstractViewport, RenderViewport } from './viewport.ts';
 import { ScrollDirection, ViewportOffset } from './viewport_offset.ts';
 import { RenderView, ViewConfiguration } from './view.ts';
 import { TestLeaf } from './test_boxes.ts';
@@ -159,4 +159,18 @@ test('a kept-alive item survives scrolling away and comes back without being reb
   frame();
   assert.equal(list.firstChild, kept);
   assert.equal(manager.created.filter((i) => i === 0).length, 1);
+});
+
+test('showing a partly hidden item scrolls the viewport by the least amount', () => {
+  const { list, offset, viewport, frame } = mountList(20, () => 30);
+  const fourth = list.lastChild!; // 90..120, cut at 100
+  assert.equal(viewport.getOffsetToReveal(fourth, 0).offset, 90);
+  assert.equal(viewport.getOffsetToReveal(fourth, 1).offset, 20);
+  fourth.showOnScreen();
+  assert.equal(offset.pixels, 20);
+  frame();
+  list.firstChild!.showOnScreen(); // item 0 at -20..10 now
+  assert.equal(offset.pixels, 0);
+  assert.equal(isRenderAbstractViewport(viewport), true);
+  assert.equal(isRenderAbstractViewport(list), false);
 });

@@ -383,46 +383,80 @@ export class RenderViewport extends _ViewportBase {
   }
 
   /**
-   * The offset that brings `rect` (in `target`'s coordinates; its bounds by
-   * default) fully into view with the least movement, or null when the
-   * target is not inside this viewport.
+   * The scroll offset that puts `rect` (in `target`'s coordinates; its paint
+   * bounds by default) at `alignment` of the viewport: 0 at the leading
+   * edge, 1 at the trailing edge; with the rect where it would then be.
    */
-  getOffsetToReveal(target: RenderObject, rect: Rect | null = null): number | null {
-    let node: RenderObject | null = target;
-    while (node !== null && node.parent !== this) node = node.parent;
-    if (node === null) return null;
-    const r = (rect ?? target.paintBounds);
-    const inViewport = target.getTransformTo(this).transformRect(r);
+  getOffsetToReveal(target: RenderObject, alignment: number, { rect = null }: { rect?: Rect | null } = {}): RevealedOffset {
+    const inViewport = target.getTransformTo(this).transformRect(rect ?? target.paintBounds);
     const vertical = this.axis === Axis.vertical;
     const extent = vertical ? this.size.height : this.size.width;
     const reversed = this._axisDirection === AxisDirection.up || this._axisDirection === AxisDirection.left;
+    const targetExtent = vertical ? inViewport.height : inViewport.width;
     let leading = vertical ? inViewport.top : inViewport.left;
-    let trailing = vertical ? inViewport.bottom : inViewport.right;
-    if (reversed) [leading, trailing] = [extent - trailing, extent - leading];
+    if (reversed) leading = extent - (leading + targetExtent);
     const pixels = this._offset.pixels;
-    if (leading < 0) return pixels + leading;
-    if (trailing > extent) return pixels + Math.min(trailing - extent, leading);
-    return pixels;
+    const targetOffset = pixels + leading - (extent - targetExtent) * alignment;
+    const shift = (targetOffset - pixels) * (reversed ? 1 : -1);
+    return new RevealedOffset(targetOffset, vertical ? inViewport.translate(0, shift) : inViewport.translate(shift, 0));
   }
 
+  /** Scrolls the least needed to show `rect` of `descendant`, then asks the ancestors to show it too. */
   override showOnScreen({ descendant = null, rect = null, duration = 0, curve = null }: ShowOnScreenRequest = {}): void {
     if (descendant === null || !this._offset.allowImplicitScrolling) {
       super.showOnScreen({ descendant, rect, duration, curve });
       return;
     }
-    const target = this.getOffsetToReveal(descendant, rect);
-    let shownRect = rect;
-    if (target !== null && target !== this._offset.pixels) {
-      const delta = target - this._offset.pixels;
-      void this._offset.moveTo(target, { duration, curve: curve as Curve | null });
-      // What the ancestors should reveal is where the rect will be once scrolled.
-      const r = descendant.getTransformTo(this).transformRect(rect ?? descendant.paintBounds);
-      const vertical = this.axis === Axis.vertical;
-      const sign = this._axisDirection === AxisDirection.up || this._axisDirection === AxisDirection.left ? -1 : 1;
-      shownRect = vertical ? r.translate(0, -delta * sign) : r.translate(-delta * sign, 0);
-      super.showOnScreen({ descendant: this, rect: shownRect, duration, curve });
+    const target = RevealedOffset.clampOffset({
+      leadingEdgeOffset: this.getOffsetToReveal(descendant, 0, { rect }),
+      trailingEdgeOffset: this.getOffsetToReveal(descendant, 1, { rect }),
+      currentOffset: this._offset.pixels,
+    });
+    if (target === null) {
+      super.showOnScreen({ descendant, rect, duration, curve });
       return;
     }
-    super.showOnScreen({ descendant, rect: shownRect, duration, curve });
+    void this._offset.moveTo(target.offset, { duration, curve: curve as Curve | null });
+    super.showOnScreen({ descendant: this, rect: target.rect, duration, curve });
   }
+}
+
+/** A scroll offset and where the revealed rect will be once scrolled there (viewport coordinates). */
+export class RevealedOffset {
+  constructor(readonly offset: number, readonly rect: Rect) {}
+
+  /** The edge offset to move to so the rect comes into view, or null when it is already. */
+  static clampOffset({ leadingEdgeOffset, trailingEdgeOffset, currentOffset }: {
+    leadingEdgeOffset: RevealedOffset;
+    trailingEdgeOffset: RevealedOffset;
+    currentOffset: number;
+  }): RevealedOffset | null {
+    // A rect longer than the viewport swaps which edge offset is smaller.
+    const inverted = leadingEdgeOffset.offset < trailingEdgeOffset.offset;
+    const smaller = inverted ? leadingEdgeOffset : trailingEdgeOffset;
+    const larger = inverted ? trailingEdgeOffset : leadingEdgeOffset;
+    if (currentOffset > larger.offset) return larger;
+    if (currentOffset < smaller.offset) return smaller;
+    return null;
+  }
+
+  toString(): string {
+    return `RevealedOffset(offset: ${this.offset}, rect: ${this.rect})`;
+  }
+}
+
+/** A render object that scrolls its content and can say where to scroll to show a descendant. */
+export interface RenderAbstractViewport {
+  getOffsetToReveal(target: RenderObject, alignment: number, options?: { rect?: Rect | null }): RevealedOffset;
+}
+
+/** Whether `object` is a viewport (its own kind, or one that says so with `isRenderAbstractViewport`). */
+export function isRenderAbstractViewport(object: unknown): object is RenderAbstractViewport {
+  return object instanceof RenderViewport || (typeof object === 'object' && object !== null && (object as { isRenderAbstractViewport?: unknown }).isRenderAbstractViewport === true);
+}
+
+/** The nearest viewport at or above `object`, or null. */
+export function nearestViewport(object: RenderObject | null): RenderAbstractViewport | null {
+  for (let o = object; o !== null; o = o.parent) if (isRenderAbstractViewport(o)) return o;
+  return null;
 }

@@ -1,4 +1,4 @@
-import { debugPrint } from '../foundation/debug.ts';
+import { ToolkitError, ToolkitErrorDetails } from '../foundation/error_scope.ts';
 import { enumeration, type EnumOf } from '../foundation/enum.ts';
 import { platformWindow } from '../window.ts';
 import { currentClock, setFrameHandler } from './clock.ts';
@@ -81,10 +81,9 @@ export class SchedulerBinding {
 
   schedulingStrategy: SchedulingStrategy = defaultSchedulingStrategy;
 
-  /** Where errors thrown by callbacks and tasks go; the frame goes on. */
+  /** Where errors thrown by frame callbacks go (the toolkit's error hook by default); the frame goes on. */
   onError: SchedulerErrorHandler = (error, context) => {
-    const detail = error instanceof Error ? (error.stack ?? error.message) : String(error);
-    debugPrint(`Exception in ${context}: ${detail}`);
+    ToolkitError.reportError(new ToolkitErrorDetails({ exception: error, library: 'scheduler', context: `during ${context}` }));
   };
 
   protected constructor() {
