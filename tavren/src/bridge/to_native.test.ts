@@ -11,7 +11,8 @@ import { closePage, FakeController, FakeModuleController, openPage, type Recordi
 import { TavrenDynamicLibrary, UnimplementedError } from './dynamic_library.ts';
 import { AdapterScreenSize, engineNativeMethods } from './from_native.ts';
 import { Pointer, nativeStringToString, stringToNativeString, utf8ToString } from './native_types.ts';
-import { evaluateScripts, flushUICommand, parseHTML, readNativeUICommands, UICommandRecord } from './to_native.ts';
+import { evaluateScripts, flushUICommand, parseHTML, readNativeUICommands, registerPluginByteCode, UICommandRecord } from './to_native.ts';
+import { compileToTbc1 } from '../../../platform/native/tbc1_compile.ts';
 
 const heap = processHeap;
 const printed: string[] = [];
@@ -67,6 +68,17 @@ describe('page contexts and wrappers', () => {
     evaluateScripts(77, 'throw 1');
     parseHTML(77, '<p>');
     assert.equal(heap.liveBlockCount, live, 'nothing was allocated for a context without a controller');
+  });
+
+  test('plug-in scripts, as text or .tbc1, run in every new context', () => {
+    const live = heap.liveBlockCount;
+    registerPluginByteCode(new TextEncoder().encode('globalThis.fromText = 1;'), 'sensors');
+    registerPluginByteCode(compileToTbc1('globalThis.fromBytecode = 2;', 'plugin.js'), 'tavren_websocket');
+    assert.equal(heap.liveBlockCount, live, 'the library keeps copies and gives the buffers back');
+    const page = openPage();
+    evaluateScripts(page.view.contextId, 'console.log(fromText + fromBytecode)');
+    assert.deepEqual(page.logs, [[1, '3']]);
+    closePage(page);
   });
 
   test('parseHTML of an empty text hands over a buffer holding only the terminator', () => {
