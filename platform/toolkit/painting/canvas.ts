@@ -84,14 +84,14 @@ export class Picture {
 /** Collects the calls of one Canvas into a Picture. */
 export class PictureRecorder {
   /** @internal */ _canvas: Canvas | null = null;
-  private _ended = false;
 
-  get isRecording(): boolean { return this._canvas !== null && !this._ended; }
+  get isRecording(): boolean { return this._canvas !== null; }
 
+  /** Ends the canvas's recording; the recorder can then take a new canvas. */
   endRecording(): Picture {
     const c = this._canvas;
-    if (!c || this._ended) throw new StateError('the recorder has no canvas recording into it');
-    this._ended = true;
+    if (!c) throw new StateError('the recorder has no canvas recording into it');
+    this._canvas = null;
     return c._finish();
   }
 }

@@ -324,6 +324,9 @@ describe('the recording canvas', () => {
     assert.equal(rec.isRecording, false);
     assert.throws(() => c.drawPaint(new Paint()));
     assert.ok(picture.approximateBytesUsed > 0);
+    // The recorder takes a new canvas; a second canvas on a busy recorder is refused.
+    new Canvas(rec);
+    assert.throws(() => new Canvas(rec));
   });
 
   it('keeps the paint and path as they were at each call', () => {
