@@ -357,3 +357,34 @@ test('a follower paints and takes hits where its leader is', () => {
   view.hitTest(result, new Offset(7, 35));
   assert.equal(result.path[0]!.target, followed);
 });
+
+test('subclasses can wrap layout and the size setter; flushLayout runs synchronously outside a frame', () => {
+  const inLayout: string[] = [];
+  class Wrapped extends TestLeaf {
+    boxSize: Size | null = null;
+    override layout(constraints: BoxConstraints, options: { parentUsesSize?: boolean } = {}): void {
+      inLayout.push('enter');
+      try {
+        super.layout(constraints, options);
+      } finally {
+        inLayout.push('leave');
+      }
+    }
+    override get size(): Size {
+      return super.size;
+    }
+    override set size(value: Size) {
+      this.boxSize = value;
+      super.size = value;
+    }
+  }
+  const box = new Wrapped(new Size(7, 8));
+  const { owner } = mount(new TestColumn([box]));
+  assert.deepEqual(inLayout, ['enter', 'leave']);
+  assert.ok(box.boxSize!.equals(new Size(7, 8)) && box.size.equals(box.boxSize!));
+  box.preferred = new Size(9, 9);
+  box.markNeedsLayout();
+  owner.flushLayout();
+  assert.ok(box.size.equals(new Size(9, 9)), 'laid out at once, without a frame');
+  assert.equal(box.needsPaint, true, 'paint waits for the frame');
+});
