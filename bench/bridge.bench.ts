@@ -52,4 +52,7 @@ export default function run(): void {
   processHeap.free(items);
   processHeap.free(text);
   closePage(page);
+
+  // A page context is an isolate with the DOM runtime: the price of opening a page.
+  measure('open and close a page context', 20, () => closePage(openPage()));
 }
