@@ -77,7 +77,6 @@ export class SchedulerBinding {
   private readonly _tasks: _Task[] = [];
   private _taskSeq = 0;
   private _taskTimer: Timer | null = null;
-  private _frameWaiters: (() => void)[] = [];
 
   schedulingStrategy: SchedulingStrategy = defaultSchedulingStrategy;
 
@@ -155,10 +154,13 @@ export class SchedulerBinding {
     this._postFrameCallbacks.push(callback);
   }
 
-  /** Resolves after the next frame has been drawn; schedules it if needed. */
+  /**
+   * Resolves at the end of the current frame, or of the next one when idle
+   * (which it schedules) or already in the post-frame phase.
+   */
   get endOfFrame(): Promise<void> {
     if (this._phase === SchedulerPhase.idle) this.scheduleFrame();
-    return new Promise((resolve) => this._frameWaiters.push(resolve));
+    return new Promise((resolve) => this.addPostFrameCallback(() => resolve()));
   }
 
   /** Queues `task` to run in its own event-loop turn, by priority. */
@@ -200,9 +202,6 @@ export class SchedulerBinding {
     } finally {
       this._phase = SchedulerPhase.idle;
     }
-    const waiters = this._frameWaiters;
-    this._frameWaiters = [];
-    for (const w of waiters) w();
     // Tasks held back during an animation may run now.
     if (this._tasks.length > 0) this._ensureTaskRunner();
   }
@@ -247,7 +246,6 @@ export class SchedulerBinding {
     this._tasks.length = 0;
     this._taskTimer?.cancel();
     this._taskTimer = null;
-    this._frameWaiters = [];
     currentClock().cancelFrame();
   }
 }
