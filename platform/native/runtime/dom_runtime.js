@@ -25,7 +25,8 @@
 
   // The pending block: [count, Int32 quads as an ArrayBuffer, all texts joined].
   function take() {
-    if (createdSinceSweep >= SWEEP_EVERY) sweep();
+    // Sweeping visits every node, so it waits for creations in proportion: O(1) per node.
+    if (createdSinceSweep >= SWEEP_EVERY && createdSinceSweep * 2 >= nodeRefs.size) sweep();
     if (cmdCount === 0) return null;
     const block = [cmdCount, new Int32Array(cmdInts).buffer, cmdTexts.join('')];
     cmdInts = [];

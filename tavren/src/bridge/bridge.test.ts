@@ -385,7 +385,7 @@ describe('isolation and ownership', () => {
     evaluateScripts(p.view.contextId, `{ for (let i = 0; i < 3000; i++) document.createElement('tmp'); }`);
     evaluateScripts(p.view.contextId, `{ let junk; for (let i = 0; i < 300; i++) junk = new Array(100000).fill(i); }`);
     evaluateScripts(p.view.contextId, `{ const keep = document.createElement('div'); document.body.appendChild(keep);
-      for (let i = 0; i < 1100; i++) keep.appendChild(document.createElement('kept')); }`);
+      for (let i = 0; i < 3100; i++) keep.appendChild(document.createElement('kept')); }`);
     const applied = commands(p);
     const disposed = applied.filter((c) => c.startsWith('disposeEventTarget'));
     assert.ok(disposed.length > 1000, `only ${disposed.length} disposed`);
