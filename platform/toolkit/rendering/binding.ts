@@ -23,7 +23,11 @@ export class RendererBinding {
   readonly renderView: RenderView;
   private _lastScene: Scene | null = null;
   private _framesComposited = 0;
-  /** Called with every composited scene (a screen, a screencast). */
+  /**
+   * Called with every composited scene (a screen, a screencast). The scene
+   * shares pictures with the layer tree: rasterise it before the next frame
+   * repaints, which releases the pictures it replaces.
+   */
   onSceneComposited: ((scene: Scene) => void) | null = null;
 
   protected constructor() {
@@ -48,7 +52,7 @@ export class RendererBinding {
     SchedulerBinding.instance.scheduleFrame();
   }
 
-  /** The scene of the last frame, in physical pixels. */
+  /** The scene of the last frame, in physical pixels; valid until the next frame paints. */
   get lastScene(): Scene | null {
     return this._lastScene;
   }
