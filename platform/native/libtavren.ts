@@ -2,7 +2,7 @@ import { parse, parseFragment } from 'parse5';
 import { functionTable, type NativeFunction } from './function_table.ts';
 import type { LibraryImage } from './dynamic_library.ts';
 import { processHeap, type Address } from './heap.ts';
-import { ScriptError, ScriptIsolate, type CommandBlock } from './script_isolate.ts';
+import { ScriptError, ScriptIsolate, scriptLimits, type CommandBlock } from './script_isolate.ts';
 import { decodeTbc1, isTbc1, Tbc1FormatError } from './tbc1.ts';
 
 /**
@@ -639,7 +639,8 @@ function initJSPagePool(poolSize: number): void {
 
 function allocateNewPage(targetContextId: number): number {
   if (targetContextId >= 0) return targetContextId < _pool.length ? createContext(targetContextId) : -1;
-  const free = _pool.findIndex((ctx, i) => ctx === null && i >= 0);
+  if (_pool.filter((ctx) => ctx !== null).length >= scriptLimits.maxPageContexts) return -1;
+  const free = _pool.indexOf(null);
   return free < 0 ? -1 : createContext(free);
 }
 

@@ -12,9 +12,11 @@ export interface ScriptLimits {
   memoryLimitMb: number;
   /** Longest a single entry into a page's script may run, milliseconds. */
   timeLimitMs: number;
+  /** Most page contexts alive at once, below the pool size; each is an isolate. */
+  maxPageContexts: number;
 }
 
-export const scriptLimits: ScriptLimits = { memoryLimitMb: 64, timeLimitMs: 5000 };
+export const scriptLimits: ScriptLimits = { memoryLimitMb: 64, timeLimitMs: 5000, maxPageContexts: Infinity };
 
 export function setScriptLimits(limits: Partial<ScriptLimits>): ScriptLimits {
   const previous = { ...scriptLimits };

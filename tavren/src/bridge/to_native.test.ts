@@ -13,6 +13,8 @@ import { AdapterScreenSize, engineNativeMethods } from './from_native.ts';
 import { Pointer, nativeStringToString, stringToNativeString, utf8ToString } from './native_types.ts';
 import { evaluateScripts, flushUICommand, parseHTML, readNativeUICommands, registerPluginByteCode, UICommandRecord } from './to_native.ts';
 import { compileToTbc1 } from '../../../platform/native/tbc1_compile.ts';
+import { setScriptLimits } from '../../../platform/native/script_isolate.ts';
+import { initBridge } from './bridge.ts';
 
 const heap = processHeap;
 const printed: string[] = [];
@@ -50,10 +52,16 @@ describe('library loading', () => {
 });
 
 describe('page contexts and wrappers', () => {
-  test('the first page is context 0 and the next gets the id the library gives', () => {
+  test('the first page is context 0, the next gets the id the library gives, and a full pool fails the page', () => {
     assert.equal(first.view.contextId, 0);
     const second = openPage();
     assert.equal(second.view.contextId, 1);
+    const previous = setScriptLimits({ maxPageContexts: 2 });
+    try {
+      assert.throws(() => initBridge(), { message: "Can' allocate new tavren bridge: bridge count had reach the maximum size." });
+    } finally {
+      setScriptLimits(previous);
+    }
     closePage(second);
   });
 
