@@ -151,10 +151,17 @@ class PageContext {
   constructor(readonly id: number) {
     this._addTwin(-2);
     this._addTwin(-1);
-    this.isolate = new ScriptIsolate(
-      (block, op, a, b, c, d) => this._host(block, op, a, b, c, d),
-      (block) => this._append(block),
-    );
+    try {
+      this.isolate = new ScriptIsolate(
+        (block, op, a, b, c, d) => this._host(block, op, a, b, c, d),
+        (block) => this._append(block),
+      );
+    } catch (e) {
+      for (const twin of this.twins.values()) heap.free(twin);
+      this.clearCommands();
+      if (this._buffer !== 0) heap.free(this._buffer);
+      throw e;
+    }
     for (const plugin of _plugins) {
       try {
         this.isolate.evaluate(plugin.source, plugin.url, 0, plugin.cachedData);
@@ -474,7 +481,13 @@ function contextOf(contextId: number): PageContext | null {
 function createContext(contextId: number): number {
   _pool[contextId]?.dispose();
   _pool[contextId] = null;
-  _pool[contextId] = new PageContext(contextId);
+  try {
+    _pool[contextId] = new PageContext(contextId);
+  } catch (e) {
+    // No script engine for the page (out of memory, say): the engine learns it as "none free".
+    console.error(`libtavren: cannot create page context ${contextId}: ${e instanceof Error ? e.message : String(e)}`);
+    return -1;
+  }
   return contextId;
 }
 

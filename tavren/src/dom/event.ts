@@ -269,10 +269,8 @@ export class InputEvent extends Event {
 }
 
 export class MessageEvent extends Event {
-  readonly origin: string;
-  constructor(readonly data: unknown, { origin = '' }: { origin?: string } = {}) {
+  constructor(readonly data: unknown, readonly origin = '') {
     super('message');
-    this.origin = origin;
   }
   protected override classWords(): RawWord[] {
     return [textWord(JSON.stringify(this.data) ?? 'null'), textWord('')];
@@ -294,8 +292,8 @@ export interface PopStateEventInit extends EventInit {
 
 export class PopStateEvent extends Event {
   readonly state: unknown;
-  constructor(init: PopStateEventInit = {}) {
-    super('popstate', { bubbles: false, cancelable: false });
+  constructor(type = 'popstate', init: PopStateEventInit = {}) {
+    super(type, { bubbles: false, cancelable: false });
     this.state = init.state ?? null;
   }
   protected override classWords(): RawWord[] {
