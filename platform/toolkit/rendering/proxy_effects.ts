@@ -1,0 +1,678 @@
+/**
+ * Single-child boxes that change one thing about their child: its size
+ * (aspect ratio, limits, fractions), how it is painted (transform, opacity,
+ * clip, decoration, a colour behind it, not at all) or how it takes pointers.
+ */
+import type { Animation } from '../animation/animation.ts';
+import { Color, opacityToAlpha } from '../geometry/color.ts';
+import { Alignment, BorderRadius, Offset, Rect, Size, type TextDirection } from '../geometry/geometry.ts';
+import { Matrix4 } from '../geometry/matrix4.ts';
+import {
+  PointerCancelEvent, PointerDownEvent, type PointerEvent, PointerMoveEvent, PointerUpEvent,
+} from '../gestures/events.ts';
+import type { HitTestEntry } from '../gestures/hit_test.ts';
+import { type BoxPainter, type Decoration, DecorationPosition } from '../painting/decoration.ts';
+import { Clip, Paint } from '../painting/paint.ts';
+import { Path } from '../painting/path.ts';
+import { defaultFontFamily } from '../text/fonts.ts';
+import { TextPainter } from '../text/text_painter.ts';
+import { TextSpan } from '../text/text_span.ts';
+import { TextStyle } from '../text/text_style.ts';
+import { TextDirection as TextDirections } from '../geometry/geometry.ts';
+import { BoxConstraints, type BoxHitTestResult, type RenderBox } from './box.ts';
+import { HitTestBehavior } from './hit_test_behavior.ts';
+import type { ClipPathLayer, ClipRectLayer, ClipRRectLayer, OpacityLayer, TransformLayer } from './layer.ts';
+import type { PaintingContext, PipelineOwner, RenderObject } from './object.ts';
+import { RenderProxyBox, RenderProxyBoxWithHitTestBehavior } from './proxy_box.ts';
+
+// ---------------------------------------------------------------------------
+// Sizing
+
+/** Sizes its child to a width/height ratio, as large as the constraints allow. */
+export class RenderAspectRatio extends RenderProxyBox {
+  private _aspectRatio: number;
+
+  constructor({ aspectRatio, child = null }: { aspectRatio: number; child?: RenderBox | null }) {
+    super(child);
+    _checkRatio(aspectRatio);
+    this._aspectRatio = aspectRatio;
+  }
+
+  get aspectRatio(): number { return this._aspectRatio; }
+  set aspectRatio(v: number) {
+    _checkRatio(v);
+    if (v === this._aspectRatio) return;
+    this._aspectRatio = v;
+    this.markNeedsLayout();
+  }
+
+  protected override computeMinIntrinsicWidth(height: number): number {
+    return Number.isFinite(height) ? height * this._aspectRatio : (this.child?.getMinIntrinsicWidth(height) ?? 0);
+  }
+
+  protected override computeMaxIntrinsicWidth(height: number): number {
+    return Number.isFinite(height) ? height * this._aspectRatio : (this.child?.getMaxIntrinsicWidth(height) ?? 0);
+  }
+
+  protected override computeMinIntrinsicHeight(width: number): number {
+    return Number.isFinite(width) ? width / this._aspectRatio : (this.child?.getMinIntrinsicHeight(width) ?? 0);
+  }
+
+  protected override computeMaxIntrinsicHeight(width: number): number {
+    return Number.isFinite(width) ? width / this._aspectRatio : (this.child?.getMaxIntrinsicHeight(width) ?? 0);
+  }
+
+  private _applyAspectRatio(c: BoxConstraints): Size {
+    if (c.isTight) return c.smallest;
+    let width = c.maxWidth, height: number;
+    if (Number.isFinite(width)) height = width / this._aspectRatio;
+    else {
+      height = c.maxHeight;
+      width = height * this._aspectRatio;
+    }
+    if (!Number.isFinite(width) || !Number.isFinite(height)) {
+      throw new Error(`${this.constructor.name} needs a bounded width or height, got ${c}`);
+    }
+    if (width > c.maxWidth) { width = c.maxWidth; height = width / this._aspectRatio; }
+    if (height > c.maxHeight) { height = c.maxHeight; width = height * this._aspectRatio; }
+    if (width < c.minWidth) { width = c.minWidth; height = width / this._aspectRatio; }
+    if (height < c.minHeight) { height = c.minHeight; width = height * this._aspectRatio; }
+    return c.constrain(new Size(width, height));
+  }
+
+  override computeDryLayout(constraints: BoxConstraints): Size {
+    return this._applyAspectRatio(constraints);
+  }
+
+  override performLayout(): void {
+    this.size = this._applyAspectRatio(this.constraints);
+    this.child?.layout(BoxConstraints.tight(this.size));
+  }
+}
+
+function _checkRatio(r: number): void {
+  if (!(r > 0) || !Number.isFinite(r)) throw new RangeError(`an aspect ratio must be a finite number > 0, got ${r}`);
+}
+
+/** Caps an unbounded axis at a maximum, so a child that wants to be infinite gets a size. */
+export class RenderLimitedBox extends RenderProxyBox {
+  private _maxWidth: number;
+  private _maxHeight: number;
+
+  constructor({ maxWidth = Infinity, maxHeight = Infinity, child = null }: { maxWidth?: number; maxHeight?: number; child?: RenderBox | null } = {}) {
+    super(child);
+    this._maxWidth = maxWidth;
+    this._maxHeight = maxHeight;
+  }
+
+  get maxWidth(): number { return this._maxWidth; }
+  set maxWidth(v: number) { if (v !== this._maxWidth) { this._maxWidth = v; this.markNeedsLayout(); } }
+  get maxHeight(): number { return this._maxHeight; }
+  set maxHeight(v: number) { if (v !== this._maxHeight) { this._maxHeight = v; this.markNeedsLayout(); } }
+
+  private _limit(c: BoxConstraints): BoxConstraints {
+    return new BoxConstraints(c.minWidth, c.hasBoundedWidth ? c.maxWidth : c.constrainWidth(this._maxWidth),
+      c.minHeight, c.hasBoundedHeight ? c.maxHeight : c.constrainHeight(this._maxHeight));
+  }
+
+  override computeDryLayout(constraints: BoxConstraints): Size {
+    if (this.child === null) return this._limit(constraints).constrain(Size.zero);
+    return constraints.constrain(this.child.getDryLayout(this._limit(constraints)));
+  }
+
+  override performLayout(): void {
+    const child = this.child;
+    if (child === null) {
+      this.size = this._limit(this.constraints).constrain(Size.zero);
+      return;
+    }
+    child.layout(this._limit(this.constraints), { parentUsesSize: true });
+    this.size = this.constraints.constrain(child.size);
+  }
+}
+
+/** Lays out without taking space, painting or hit-testing: the child is kept but not shown. */
+export class RenderOffstage extends RenderProxyBox {
+  private _offstage: boolean;
+
+  constructor({ offstage = true, child = null }: { offstage?: boolean; child?: RenderBox | null } = {}) {
+    super(child);
+    this._offstage = offstage;
+  }
+
+  get offstage(): boolean { return this._offstage; }
+  set offstage(v: boolean) { if (v !== this._offstage) { this._offstage = v; this.markNeedsLayoutForSizedByParentChange(); } }
+
+  protected override computeMinIntrinsicWidth(height: number): number { return this._offstage ? 0 : super.computeMinIntrinsicWidth(height); }
+  protected override computeMaxIntrinsicWidth(height: number): number { return this._offstage ? 0 : super.computeMaxIntrinsicWidth(height); }
+  protected override computeMinIntrinsicHeight(width: number): number { return this._offstage ? 0 : super.computeMinIntrinsicHeight(width); }
+  protected override computeMaxIntrinsicHeight(width: number): number { return this._offstage ? 0 : super.computeMaxIntrinsicHeight(width); }
+
+  override get sizedByParent(): boolean { return this._offstage; }
+
+  override computeDryLayout(constraints: BoxConstraints): Size {
+    return this._offstage ? constraints.smallest : super.computeDryLayout(constraints);
+  }
+
+  override performResize(): void {
+    this.size = this.constraints.smallest;
+  }
+
+  override performLayout(): void {
+    if (this._offstage) this.child?.layout(this.constraints);
+    else super.performLayout();
+  }
+
+  override hitTest(result: BoxHitTestResult, position: Offset): boolean {
+    return !this._offstage && super.hitTest(result, position);
+  }
+
+  override paint(context: PaintingContext, offset: Offset): void {
+    if (!this._offstage) super.paint(context, offset);
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Painting effects
+
+/**
+ * Paints its child through a matrix about `origin` and `alignment`. Hits
+ * are mapped back through the inverse (unless `transformHitTests` is off).
+ */
+export class RenderTransform extends RenderProxyBox {
+  private _transform: Matrix4;
+  private _origin: Offset | null;
+  private _alignment: Alignment | null;
+  transformHitTests: boolean;
+  private _transformLayer: TransformLayer | null = null;
+
+  constructor({ transform, origin = null, alignment = null, transformHitTests = true, child = null }: {
+    transform: Matrix4; origin?: Offset | null; alignment?: Alignment | null; transformHitTests?: boolean; child?: RenderBox | null;
+  }) {
+    super(child);
+    this._transform = transform.clone();
+    this._origin = origin;
+    this._alignment = alignment;
+    this.transformHitTests = transformHitTests;
+  }
+
+  get transform(): Matrix4 { return this._transform.clone(); }
+  set transform(v: Matrix4) {
+    if (v.equals(this._transform)) return;
+    this._transform = v.clone();
+    this.markNeedsPaint();
+  }
+
+  get origin(): Offset | null { return this._origin; }
+  set origin(v: Offset | null) {
+    if (v === this._origin || (v !== null && v.equals(this._origin))) return;
+    this._origin = v;
+    this.markNeedsPaint();
+  }
+
+  get alignment(): Alignment | null { return this._alignment; }
+  set alignment(v: Alignment | null) {
+    if (v === this._alignment || (v !== null && v.equals(this._alignment))) return;
+    this._alignment = v;
+    this.markNeedsPaint();
+  }
+
+  /** The transform with origin and alignment applied, child to this box. */
+  get effectiveTransform(): Matrix4 {
+    if (this._origin === null && this._alignment === null) return this._transform.clone();
+    let dx = 0, dy = 0;
+    if (this._origin !== null) { dx += this._origin.dx; dy += this._origin.dy; }
+    if (this._alignment !== null) {
+      const a = this._alignment.alongSize(this.size);
+      dx += a.dx;
+      dy += a.dy;
+    }
+    return Matrix4.translationValues(dx, dy).multiply(this._transform).multiply(Matrix4.translationValues(-dx, -dy));
+  }
+
+  override hitTest(result: BoxHitTestResult, position: Offset): boolean {
+    // The child may be drawn outside this box's own bounds.
+    return this.hitTestChildren(result, position);
+  }
+
+  override hitTestChildren(result: BoxHitTestResult, position: Offset): boolean {
+    const child = this.child;
+    if (child === null) return false;
+    return result.addWithPaintTransform({
+      transform: this.transformHitTests ? this.effectiveTransform : null,
+      position,
+      hitTest: (r, p) => child.hitTest(r, p),
+    });
+  }
+
+  override applyPaintTransform(child: RenderObject, transform: Matrix4): void {
+    void child;
+    transform.multiply(this.effectiveTransform);
+  }
+
+  override paint(context: PaintingContext, offset: Offset): void {
+    if (this.child === null) return;
+    const transform = this.effectiveTransform;
+    const translation = transform.getAsTranslation();
+    if (translation === null) {
+      this._transformLayer = context.pushTransform(this.needsCompositing, offset, transform, (ctx, o) => super.paint(ctx, o), { oldLayer: this._transformLayer });
+    } else {
+      this._transformLayer = null;
+      super.paint(context, offset.plus(translation));
+    }
+  }
+}
+
+/** Paints its child with a group opacity; fully transparent children are not painted. */
+export class RenderOpacity extends RenderProxyBox {
+  private _opacity: number;
+  private _alpha: number;
+  alwaysIncludeSemantics: boolean;
+
+  constructor({ opacity = 1, alwaysIncludeSemantics = false, child = null }: { opacity?: number; alwaysIncludeSemantics?: boolean; child?: RenderBox | null } = {}) {
+    super(child);
+    _checkOpacity(opacity);
+    this._opacity = opacity;
+    this._alpha = opacityToAlpha(opacity);
+    this.alwaysIncludeSemantics = alwaysIncludeSemantics;
+  }
+
+  get opacity(): number { return this._opacity; }
+  set opacity(v: number) {
+    _checkOpacity(v);
+    if (v === this._opacity) return;
+    const wasComposited = this.alwaysNeedsCompositing;
+    const wasVisible = this._alpha !== 0;
+    this._opacity = v;
+    this._alpha = opacityToAlpha(v);
+    if (wasComposited !== this.alwaysNeedsCompositing) this.markNeedsCompositingBitsUpdate();
+    this.markNeedsPaint();
+    void wasVisible;
+  }
+
+  override get alwaysNeedsCompositing(): boolean {
+    return this.child !== null && this._alpha > 0 && this._alpha < 255;
+  }
+
+  override paint(context: PaintingContext, offset: Offset): void {
+    if (this.child === null) return;
+    if (this._alpha === 0) {
+      this.layer = null;
+      return;
+    }
+    if (this._alpha === 255) {
+      this.layer = null;
+      context.paintChild(this.child, offset);
+      return;
+    }
+    this.layer = context.pushOpacity(offset, this._alpha, (ctx, o) => super.paint(ctx, o), { oldLayer: this.layer as OpacityLayer | null });
+  }
+}
+
+function _checkOpacity(o: number): void {
+  if (!(o >= 0 && o <= 1)) throw new RangeError(`opacity must be within 0..1, got ${o}`);
+}
+
+/** An opacity that follows an animation; each tick only repaints. */
+export class RenderAnimatedOpacity extends RenderProxyBox {
+  private _opacity: Animation<number>;
+  private _alpha = 0;
+  private readonly _onTick = (): void => this._updateOpacity();
+
+  constructor({ opacity, child = null }: { opacity: Animation<number>; child?: RenderBox | null }) {
+    super(child);
+    this._opacity = opacity;
+    this._alpha = opacityToAlpha(Math.min(1, Math.max(0, opacity.value)));
+  }
+
+  get opacity(): Animation<number> { return this._opacity; }
+  set opacity(v: Animation<number>) {
+    if (v === this._opacity) return;
+    if (this.attached) this._opacity.removeListener(this._onTick);
+    this._opacity = v;
+    if (this.attached) v.addListener(this._onTick);
+    this._updateOpacity();
+  }
+
+  override attach(owner: PipelineOwner): void {
+    super.attach(owner);
+    this._opacity.addListener(this._onTick);
+    this._updateOpacity();
+  }
+
+  override detach(): void {
+    this._opacity.removeListener(this._onTick);
+    super.detach();
+  }
+
+  private _updateOpacity(): void {
+    const alpha = opacityToAlpha(Math.min(1, Math.max(0, this._opacity.value)));
+    if (alpha === this._alpha) return;
+    const wasComposited = this.alwaysNeedsCompositing;
+    this._alpha = alpha;
+    if (wasComposited !== this.alwaysNeedsCompositing) this.markNeedsCompositingBitsUpdate();
+    this.markNeedsPaint();
+  }
+
+  override get alwaysNeedsCompositing(): boolean {
+    return this.child !== null && this._alpha > 0 && this._alpha < 255;
+  }
+
+  override paint(context: PaintingContext, offset: Offset): void {
+    if (this.child === null || this._alpha === 0) {
+      this.layer = null;
+      return;
+    }
+    if (this._alpha === 255) {
+      this.layer = null;
+      context.paintChild(this.child, offset);
+      return;
+    }
+    this.layer = context.pushOpacity(offset, this._alpha, (ctx, o) => super.paint(ctx, o), { oldLayer: this.layer as OpacityLayer | null });
+  }
+}
+
+/** A solid colour behind its child, over the whole box. */
+export class RenderColoredBox extends RenderProxyBoxWithHitTestBehavior {
+  private _color: Color;
+
+  constructor({ color, child = null }: { color: Color; child?: RenderBox | null }) {
+    super({ behavior: HitTestBehavior.opaque, child });
+    this._color = color;
+  }
+
+  get color(): Color { return this._color; }
+  set color(v: Color) { if (!v.equals(this._color)) { this._color = v; this.markNeedsPaint(); } }
+
+  override paint(context: PaintingContext, offset: Offset): void {
+    if (!this.size.isEmpty && this._color.alpha !== 0) {
+      context.canvas.drawRect(Rect.fromOffsetSize(offset, this.size), new Paint({ color: this._color }));
+    }
+    super.paint(context, offset);
+  }
+}
+
+/** Paints a decoration behind or in front of its child. */
+export class RenderDecoratedBox extends RenderProxyBox {
+  private _decoration: Decoration;
+  private _position: DecorationPosition;
+  private _textDirection: TextDirection | null;
+  private _painter: BoxPainter | null = null;
+
+  constructor({ decoration, position = DecorationPosition.background, textDirection = null, child = null }: {
+    decoration: Decoration; position?: DecorationPosition; textDirection?: TextDirection | null; child?: RenderBox | null;
+  }) {
+    super(child);
+    this._decoration = decoration;
+    this._position = position;
+    this._textDirection = textDirection;
+  }
+
+  get decoration(): Decoration { return this._decoration; }
+  set decoration(v: Decoration) {
+    if (v === this._decoration) return;
+    this._painter?.dispose();
+    this._painter = null;
+    this._decoration = v;
+    this.markNeedsPaint();
+  }
+
+  get position(): DecorationPosition { return this._position; }
+  set position(v: DecorationPosition) { if (v !== this._position) { this._position = v; this.markNeedsPaint(); } }
+  get textDirection(): TextDirection | null { return this._textDirection; }
+  set textDirection(v: TextDirection | null) { if (v !== this._textDirection) { this._textDirection = v; this.markNeedsPaint(); } }
+
+  override detach(): void {
+    this._painter?.dispose();
+    this._painter = null;
+    super.detach();
+    // A painter that loads images asked for a repaint it will not get; the next attach paints afresh.
+    this.markNeedsPaint();
+  }
+
+  override dispose(): void {
+    this._painter?.dispose();
+    this._painter = null;
+    super.dispose();
+  }
+
+  override hitTestSelf(position: Offset): boolean {
+    return this._decoration.hitTest(this.size, position, this._textDirection);
+  }
+
+  private _paintDecoration(context: PaintingContext, offset: Offset): void {
+    this._painter ??= this._decoration.createBoxPainter(() => this.markNeedsPaint());
+    this._painter.paint(context.canvas, offset, { size: this.size, textDirection: this._textDirection });
+    if (this._decoration.isComplex) context.setIsComplexHint();
+  }
+
+  override paint(context: PaintingContext, offset: Offset): void {
+    if (this._position === DecorationPosition.background) this._paintDecoration(context, offset);
+    super.paint(context, offset);
+    if (this._position === DecorationPosition.foreground) this._paintDecoration(context, offset);
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Clips
+
+/** Shared by the clips: the behaviour and the layer of the last composited paint. */
+abstract class _RenderClip<L> extends RenderProxyBox {
+  private _clipBehavior: Clip;
+  protected clipLayer: L | null = null;
+
+  constructor(clipBehavior: Clip, child: RenderBox | null) {
+    super(child);
+    this._clipBehavior = clipBehavior;
+  }
+
+  get clipBehavior(): Clip { return this._clipBehavior; }
+  set clipBehavior(v: Clip) { if (v !== this._clipBehavior) { this._clipBehavior = v; this.markNeedsPaint(); } }
+
+  override describeApproximatePaintClip(child: RenderObject): Rect | null {
+    void child;
+    return this._clipBehavior === Clip.none ? null : Rect.fromOffsetSize(Offset.zero, this.size);
+  }
+}
+
+/** Clips its child to its own rectangle. */
+export class RenderClipRect extends _RenderClip<ClipRectLayer> {
+  constructor({ clipBehavior = Clip.hardEdge, child = null }: { clipBehavior?: Clip; child?: RenderBox | null } = {}) {
+    super(clipBehavior, child);
+  }
+
+  override hitTest(result: BoxHitTestResult, position: Offset): boolean {
+    return this.clipBehavior === Clip.none || this.size.contains(position) ? super.hitTest(result, position) : false;
+  }
+
+  override paint(context: PaintingContext, offset: Offset): void {
+    if (this.child === null) return;
+    this.clipLayer = context.pushClipRect(this.needsCompositing, offset, Rect.fromOffsetSize(Offset.zero, this.size),
+      (ctx, o) => super.paint(ctx, o), { clipBehavior: this.clipBehavior, oldLayer: this.clipLayer });
+  }
+}
+
+/** Clips its child to its rectangle with rounded corners; hits outside the corners miss. */
+export class RenderClipRRect extends _RenderClip<ClipRRectLayer> {
+  private _borderRadius: BorderRadius;
+
+  constructor({ borderRadius = BorderRadius.zero, clipBehavior = Clip.antiAlias, child = null }: {
+    borderRadius?: BorderRadius; clipBehavior?: Clip; child?: RenderBox | null;
+  } = {}) {
+    super(clipBehavior, child);
+    this._borderRadius = borderRadius;
+  }
+
+  get borderRadius(): BorderRadius { return this._borderRadius; }
+  set borderRadius(v: BorderRadius) { if (!v.equals(this._borderRadius)) { this._borderRadius = v; this.markNeedsPaint(); } }
+
+  private get _rrect() {
+    return this._borderRadius.toRRect(Rect.fromOffsetSize(Offset.zero, this.size));
+  }
+
+  override hitTest(result: BoxHitTestResult, position: Offset): boolean {
+    if (this.clipBehavior !== Clip.none && !this._rrect.contains(position)) return false;
+    return super.hitTest(result, position);
+  }
+
+  override paint(context: PaintingContext, offset: Offset): void {
+    if (this.child === null) return;
+    this.clipLayer = context.pushClipRRect(this.needsCompositing, offset, Rect.fromOffsetSize(Offset.zero, this.size), this._rrect,
+      (ctx, o) => super.paint(ctx, o), { clipBehavior: this.clipBehavior, oldLayer: this.clipLayer });
+  }
+}
+
+/** Clips its child to the ellipse inscribed in its rectangle; hits outside it miss. */
+export class RenderClipOval extends _RenderClip<ClipPathLayer> {
+  private _cachedPath: Path | null = null;
+  private _cachedSize: Size | null = null;
+
+  constructor({ clipBehavior = Clip.antiAlias, child = null }: { clipBehavior?: Clip; child?: RenderBox | null } = {}) {
+    super(clipBehavior, child);
+  }
+
+  private _path(): Path {
+    if (this._cachedPath === null || !this._cachedSize!.equals(this.size)) {
+      const p = new Path();
+      p.addOval(Rect.fromOffsetSize(Offset.zero, this.size));
+      this._cachedPath = p;
+      this._cachedSize = this.size;
+    }
+    return this._cachedPath;
+  }
+
+  override hitTest(result: BoxHitTestResult, position: Offset): boolean {
+    if (this.clipBehavior !== Clip.none) {
+      const c = this.size.center();
+      const rx = this.size.width / 2, ry = this.size.height / 2;
+      if (rx <= 0 || ry <= 0) return false;
+      const nx = (position.dx - c.dx) / rx, ny = (position.dy - c.dy) / ry;
+      if (nx * nx + ny * ny > 1) return false;
+    }
+    return super.hitTest(result, position);
+  }
+
+  override paint(context: PaintingContext, offset: Offset): void {
+    if (this.child === null) return;
+    this.clipLayer = context.pushClipPath(this.needsCompositing, offset, Rect.fromOffsetSize(Offset.zero, this.size), this._path(),
+      (ctx, o) => super.paint(ctx, o), { clipBehavior: this.clipBehavior, oldLayer: this.clipLayer });
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Pointers
+
+export type PointerEventListener<E extends PointerEvent> = (event: E) => void;
+
+/** Calls its listeners with the raw pointer events that hit it. */
+export class RenderPointerListener extends RenderProxyBoxWithHitTestBehavior {
+  onPointerDown: PointerEventListener<PointerDownEvent> | null;
+  onPointerMove: PointerEventListener<PointerMoveEvent> | null;
+  onPointerUp: PointerEventListener<PointerUpEvent> | null;
+  onPointerCancel: PointerEventListener<PointerCancelEvent> | null;
+
+  constructor({ onPointerDown = null, onPointerMove = null, onPointerUp = null, onPointerCancel = null, behavior = HitTestBehavior.deferToChild, child = null }: {
+    onPointerDown?: PointerEventListener<PointerDownEvent> | null;
+    onPointerMove?: PointerEventListener<PointerMoveEvent> | null;
+    onPointerUp?: PointerEventListener<PointerUpEvent> | null;
+    onPointerCancel?: PointerEventListener<PointerCancelEvent> | null;
+    behavior?: HitTestBehavior;
+    child?: RenderBox | null;
+  } = {}) {
+    super({ behavior, child });
+    this.onPointerDown = onPointerDown;
+    this.onPointerMove = onPointerMove;
+    this.onPointerUp = onPointerUp;
+    this.onPointerCancel = onPointerCancel;
+  }
+
+  override computeSizeForNoChild(constraints: BoxConstraints): Size {
+    return constraints.biggest.isFinite ? constraints.biggest : constraints.smallest;
+  }
+
+  override handleEvent(event: PointerEvent, entry: HitTestEntry): void {
+    void entry;
+    if (event instanceof PointerDownEvent) this.onPointerDown?.(event);
+    else if (event instanceof PointerMoveEvent) this.onPointerMove?.(event);
+    else if (event instanceof PointerUpEvent) this.onPointerUp?.(event);
+    else if (event instanceof PointerCancelEvent) this.onPointerCancel?.(event);
+  }
+}
+
+/** While `ignoring`, neither it nor its subtree takes hits; what is behind does. */
+export class RenderIgnorePointer extends RenderProxyBox {
+  private _ignoring: boolean;
+
+  constructor({ ignoring = true, child = null }: { ignoring?: boolean; child?: RenderBox | null } = {}) {
+    super(child);
+    this._ignoring = ignoring;
+  }
+
+  get ignoring(): boolean { return this._ignoring; }
+  set ignoring(v: boolean) { this._ignoring = v; }
+
+  override hitTest(result: BoxHitTestResult, position: Offset): boolean {
+    return !this._ignoring && super.hitTest(result, position);
+  }
+}
+
+/** While `absorbing`, takes the hit itself so neither its subtree nor what is behind gets it. */
+export class RenderAbsorbPointer extends RenderProxyBox {
+  private _absorbing: boolean;
+
+  constructor({ absorbing = true, child = null }: { absorbing?: boolean; child?: RenderBox | null } = {}) {
+    super(child);
+    this._absorbing = absorbing;
+  }
+
+  get absorbing(): boolean { return this._absorbing; }
+  set absorbing(v: boolean) { this._absorbing = v; }
+
+  override hitTest(result: BoxHitTestResult, position: Offset): boolean {
+    return this._absorbing ? this.size.contains(position) : super.hitTest(result, position);
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Errors
+
+/** What a failed build shows: the message in red on a light background. */
+export class RenderErrorBox extends RenderProxyBox {
+  static readonly backgroundColor = new Color(0xfff0f0f0);
+  static readonly textColor = new Color(0xffcc0000);
+  private readonly _painter: TextPainter;
+
+  constructor(readonly message: string) {
+    super(null);
+    this._painter = new TextPainter({
+      text: new TextSpan({ text: message, style: new TextStyle({ color: RenderErrorBox.textColor, fontSize: 14, fontFamily: defaultFontFamily }) }),
+      textDirection: TextDirections.ltr,
+    });
+  }
+
+  override computeSizeForNoChild(constraints: BoxConstraints): Size {
+    return constraints.constrain(new Size(100000, 100000));
+  }
+
+  override hitTestSelf(): boolean {
+    return true;
+  }
+
+  override paint(context: PaintingContext, offset: Offset): void {
+    const rect = Rect.fromOffsetSize(offset, this.size);
+    context.canvas.drawRect(rect, new Paint({ color: RenderErrorBox.backgroundColor }));
+    const inset = Math.min(8, this.size.width / 4);
+    const width = Math.max(0, this.size.width - inset * 2);
+    if (width <= 0) return;
+    this._painter.layout({ maxWidth: width });
+    context.canvas.save();
+    context.canvas.clipRect(rect);
+    this._painter.paint(context.canvas, offset.translate(inset, inset));
+    context.canvas.restore();
+  }
+
+  override dispose(): void {
+    this._painter.dispose();
+    super.dispose();
+  }
+}
