@@ -1,8 +1,12 @@
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { after, before, describe, test } from 'node:test';
 import { processHeap } from '../../../platform/native/heap.ts';
 import { ScriptIsolate, setScriptLimits } from '../../../platform/native/script_isolate.ts';
-import { compileToTbc1 } from '../../../platform/native/tbc1_compile.ts';
 import { setDebugPrint } from '../../../platform/toolkit/foundation/debug.ts';
 import { useFakeClock, type FakeClock } from '../../../platform/toolkit/scheduler/clock.ts';
 import { CustomEvent, MessageEvent, MouseEvent } from '../dom/event.ts';
@@ -173,7 +177,12 @@ describe('bytecode bundles', () => {
       d.style.color = 'red'; d.style.backgroundColor = 'blue'; document.body.appendChild(d);
       const s = document.createElement('span'); s.setAttribute('title', 'a&b'); d.appendChild(s);
       s.textContent = 'hi '; d.appendChild(document.createComment(''));`;
-    const bytes = compileToTbc1(source, 'page.js');
+    const dir = mkdtempSync(join(tmpdir(), 'tbc1-'));
+    writeFileSync(join(dir, 'page.js'), source);
+    const compiler = spawnSync(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('../../../platform/native/tbc1_compile.ts', import.meta.url)), join(dir, 'page.js')], { encoding: 'utf8' });
+    assert.equal(compiler.status, 0, compiler.stderr);
+    const bytes = new Uint8Array(readFileSync(join(dir, 'page.tbc1')));
+    rmSync(dir, { recursive: true });
     const p = openPage();
     commands(p);
     evaluateQuickjsByteCode(p.view.contextId, bytes);
