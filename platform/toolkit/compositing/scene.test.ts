@@ -60,6 +60,20 @@ describe('SceneBuilder', () => {
     assert.equal(at(160, 60), 'ffffffff'); // (80, 30): below the clip
   });
 
+  it('warps a transform layer with perspective, and draws its siblings flat', () => {
+    const perspective = Matrix4.identity();
+    perspective.setEntry(3, 2, -1 / 200);
+    const m = Matrix4.translationValues(50, 50).multiply(perspective).multiply(Matrix4.rotationY(Math.PI / 3)).multiply(Matrix4.translationValues(-50, -50));
+    const b = new SceneBuilder();
+    b.pushTransform(m);
+    b.addPicture(Offset.zero, box(Rect.fromLTWH(10, 10, 80, 80), 0xffff0000));
+    b.pop();
+    b.addPicture(Offset.zero, box(Rect.fromLTWH(90, 90, 10, 10), 0xff0000ff));
+    const image = rasterizeScene(b.build(), { width: 100, height: 100 });
+    assert.deepEqual([hex(readPixel(image, 28, 5)), hex(readPixel(image, 64, 5)), hex(readPixel(image, 64, 50))], ['ffff0000', '00000000', 'ffff0000']);
+    assert.equal(hex(readPixel(image, 95, 95)), 'ff0000ff');
+  });
+
   it('keeps layer handles across frames and retains subtrees', () => {
     const first = new SceneBuilder();
     const offset = first.pushOffset(5, 0);

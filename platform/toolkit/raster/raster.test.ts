@@ -104,6 +104,25 @@ describe('rasterising pictures', () => {
     expectPixels(image, [[5, 5, 0xff0000ff], [15, 15, 0xffff0000], [25, 5, 0xff00ff00], [35, 5, 0xffff0000]]);
   });
 
+  it('draws through a perspective transform: the near edge of a turned square is the taller', () => {
+    const perspective = Matrix4.identity();
+    perspective.setEntry(3, 2, -1 / 200);
+    // Turned 60 degrees about the vertical axis through (50, 50), the left edge towards the viewer.
+    const m = Matrix4.translationValues(50, 50).multiply(perspective).multiply(Matrix4.rotationY(Math.PI / 3)).multiply(Matrix4.translationValues(-50, -50));
+    const picture = record((c) => {
+      c.save();
+      c.transform(m);
+      c.drawRect(Rect.fromLTWH(10, 10, 80, 80), fill(red));
+      c.restore();
+      c.drawRect(Rect.fromLTWH(0, 0, 4, 4), fill(blue)); // after the restore: flat again
+    });
+    // Left edge at x 25.8 spanning y 1.6..98.4; right edge at x 67 spanning y 16..84.
+    expectPixels(rasterizePicture(picture, { width: 100, height: 100, devicePixelRatio: 2 }), [
+      [56, 10, 0xffff0000], [128, 10, 0], [128, 100, 0xffff0000], [40, 100, 0], [140, 100, 0], [56, 190, 0xffff0000], [128, 190, 0],
+      [2, 2, 0xff0000ff],
+    ], 0);
+  });
+
   it('keeps rectangular clips through nested saves, and drops them at restore', () => {
     const picture = record((c) => {
       c.save();

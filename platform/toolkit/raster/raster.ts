@@ -43,7 +43,9 @@ function _target(o: RasterOptions) {
 /** Draws a picture into a new bitmap. */
 export function rasterizePicture(picture: Picture, options: RasterOptions): Image {
   const { canvas, r } = _target(options);
+  r.save();
   r.drawPicture(picture);
+  r.restore();
   return Image.fromSkia(canvas);
 }
 

@@ -106,10 +106,23 @@ interface _State {
   /** The property cache as it was when the context was saved. */
   style: _Style | null;
   /** Set on the entry a save layer pushed: the layer and the surface below it. */
-  layer: { effect: LayerEffect; surface: _Surface; below: _Surface; culled: boolean; style: _Style } | null;
+  layer: { effect: LayerEffect; surface: _Surface; below: _Surface; culled: boolean; style: _Style; warp?: _Warp } | null;
 }
 
 const _everywhere = [-Infinity, -Infinity, Infinity, Infinity];
+
+/**
+ * A perspective transform: what follows it is drawn flat into a surface of
+ * its own and, at the end of the enclosing save, warped onto the surface
+ * below. `d` maps local points to device ones (3x3, row order, x y w);
+ * surface pixel (u, v) is local point (left + u / k, top + v / k).
+ */
+interface _Warp {
+  readonly d: number[];
+  readonly left: number;
+  readonly top: number;
+  readonly k: number;
+}
 
 /**
  * Most clips are rectangles that what follows lies inside of. Those are
@@ -174,6 +187,11 @@ export class Rasterizer {
   }
 
   restore(): void {
+    this._restoreOne(true);
+  }
+
+  /** Pops one entry; `chain`: a perspective entry also ends the save it was made in. */
+  private _restoreOne(chain: boolean): void {
     const s = this._stack.pop();
     if (!s) return;
     this._m = s.m;
@@ -181,10 +199,16 @@ export class Rasterizer {
     this._rectClip = s.rectClip;
     this._ctxRect = s.ctxRect;
     if (s.layer) {
-      const { surface, below, effect, culled, style } = s.layer;
+      const { surface, below, effect, culled, style, warp } = s.layer;
       this._surf = below;
       this._style = style;
       this._ctxM = null;
+      if (warp) {
+        this._warp(surface, warp);
+        // The perspective belonged to the save around it, which ends here too.
+        if (chain) this._restoreOne(true);
+        return;
+      }
       if (!culled) this._composite(surface, effect);
     } else if (s.ctxSaved) {
       this._surf.ctx.restore();
@@ -249,7 +273,123 @@ export class Rasterizer {
 
   /** A 4x4 column-major matrix; only its 2D affine part can be drawn. */
   concat4(m: ArrayLike<number>): void {
+    if ((m[3] !== 0 || m[7] !== 0 || m[15] !== 1) && this._stack.length > 0 && this._beginPerspective(m)) return;
     this.concat(m[0]!, m[1]!, m[4]!, m[5]!, m[12]!, m[13]!);
+  }
+
+  /** Starts drawing into a flat surface to be warped by a perspective matrix; false when it cannot. */
+  private _beginPerspective(m: ArrayLike<number>): boolean {
+    const [a, b, c, d, e, f] = this._m as [number, number, number, number, number, number];
+    // H: the 4x4 matrix without z, as x y w rows; D = A . H with A the current affine transform.
+    const h = [m[0]!, m[4]!, m[12]!, m[1]!, m[5]!, m[13]!, m[3]!, m[7]!, m[15]!];
+    const D = [
+      a * h[0]! + c * h[3]! + e * h[6]!, a * h[1]! + c * h[4]! + e * h[7]!, a * h[2]! + c * h[5]! + e * h[8]!,
+      b * h[0]! + d * h[3]! + f * h[6]!, b * h[1]! + d * h[4]! + f * h[7]!, b * h[2]! + d * h[5]! + f * h[8]!,
+      h[6]!, h[7]!, h[8]!,
+    ];
+    const inv = _invert3(D);
+    if (!inv) return false;
+    // The part of the plane that lands inside the clip.
+    const [cl, ct, cr, cb] = this._clip as [number, number, number, number];
+    let l = Infinity, t = Infinity, r = -Infinity, bt = -Infinity;
+    for (const [x, y] of [[cl, ct], [cr, ct], [cr, cb], [cl, cb]] as const) {
+      const w = inv[6]! * x + inv[7]! * y + inv[8]!;
+      if (!(w > 0)) return false; // the clip reaches past the horizon: draw flat instead
+      const X = (inv[0]! * x + inv[1]! * y + inv[2]!) / w, Y = (inv[3]! * x + inv[4]! * y + inv[5]!) / w;
+      l = Math.min(l, X); t = Math.min(t, Y); r = Math.max(r, X); bt = Math.max(bt, Y);
+    }
+    if (!(r > l && bt > t) || !Number.isFinite(r - l) || !Number.isFinite(bt - t)) return false;
+    const k = Math.min(this._scale() || 1, 4096 / (r - l), 4096 / (bt - t));
+    const canvas = createCanvas(Math.max(1, Math.ceil((r - l) * k)), Math.max(1, Math.ceil((bt - t) * k)));
+    const surface: _Surface = { canvas, ctx: canvas.getContext('2d'), ox: 0, oy: 0 };
+    this._stack.push({
+      m: this._m.slice(), clip: this._clip, rectClip: this._rectClip, ctxRect: this._ctxRect, ctxSaved: false, style: null,
+      layer: { effect: _opaqueEffect, surface, below: this._surf, culled: false, style: this._style, warp: { d: D, left: l, top: t, k } },
+    });
+    this._surf = surface;
+    this._style = { ..._initialStyle };
+    this._ctxM = null;
+    this._m = [k, 0, 0, k, -k * l, -k * t];
+    this._clip = [0, 0, canvas.width, canvas.height];
+    this._rectClip = _everywhere;
+    this._ctxRect = _everywhere;
+    return true;
+  }
+
+  /** Draws a flat surface through its perspective matrix, as a mesh of small affine triangles. */
+  private _warp(surface: _Surface, warp: _Warp): void {
+    const sw = surface.canvas.width, sh = surface.canvas.height;
+    const { d: D, left, top, k } = warp;
+    const ox = this._surf.ox, oy = this._surf.oy;
+    const n = Math.max(4, Math.min(16, Math.ceil(Math.max(sw, sh) / 64)));
+    // Surface pixel -> pixel of the surface below.
+    const map = (u: number, v: number): [number, number] | null => {
+      const x = left + u / k, y = top + v / k;
+      const w = D[6]! * x + D[7]! * y + D[8]!;
+      if (!(w > 0)) return null;
+      return [(D[0]! * x + D[1]! * y + D[2]!) / w - ox, (D[3]! * x + D[4]! * y + D[5]!) / w - oy];
+    };
+    const grid: ([number, number] | null)[] = [];
+    for (let j = 0; j <= n; j++) for (let i = 0; i <= n; i++) grid.push(map((sw * i) / n, (sh * j) / n));
+    let l = Infinity, t = Infinity, r = -Infinity, b = -Infinity;
+    for (const p of grid) if (p) { l = Math.min(l, p[0]); t = Math.min(t, p[1]); r = Math.max(r, p[0]); b = Math.max(b, p[1]); }
+    if (!this._prepare([l + ox, t + oy, r + ox, b + oy])) return;
+    const ctx = this._surf.ctx;
+    ctx.save();
+    ctx.globalAlpha = 1;
+    ctx.globalCompositeOperation = 'source-over';
+    ctx.filter = 'none';
+    ctx.imageSmoothingEnabled = true;
+    const tri = (s0: number[], s1: number[], s2: number[], d0: number[], d1: number[], d2: number[]) => {
+      const p = s1[0]! - s0[0]!, q = s1[1]! - s0[1]!, rr = s2[0]! - s0[0]!, tt = s2[1]! - s0[1]!;
+      const det = p * tt - rr * q;
+      if (det === 0) return;
+      const D1x = d1[0]! - d0[0]!, D1y = d1[1]! - d0[1]!, D2x = d2[0]! - d0[0]!, D2y = d2[1]! - d0[1]!;
+      const a = (D1x * tt - D2x * q) / det, c = (D2x * p - D1x * rr) / det;
+      const bb = (D1y * tt - D2y * q) / det, dd = (D2y * p - D1y * rr) / det;
+      const e = d0[0]! - a * s0[0]! - c * s0[1]!, f = d0[1]! - bb * s0[0]! - dd * s0[1]!;
+      // Hard-edged triangle clips share out the pixels exactly, so there are neither seams nor
+      // doubly drawn edges; the smooth outline comes from the clip around the whole mesh.
+      const g0 = d0, g1 = d1, g2 = d2;
+      ctx.save();
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.antialias = 'none';
+      ctx.beginPath();
+      ctx.moveTo(g0[0]!, g0[1]!);
+      ctx.lineTo(g1[0]!, g1[1]!);
+      ctx.lineTo(g2[0]!, g2[1]!);
+      ctx.closePath();
+      ctx.clip();
+      ctx.antialias = 'default';
+      ctx.setTransform(a, bb, c, dd, e, f);
+      ctx.drawImage(surface.canvas, 0, 0);
+      ctx.restore();
+    };
+    if (grid.every((pt) => pt !== null)) {
+      const edge: [number, number][] = [];
+      for (let i = 0; i <= n; i++) edge.push(grid[i]!);
+      for (let j = 1; j <= n; j++) edge.push(grid[j * (n + 1) + n]!);
+      for (let i = n - 1; i >= 0; i--) edge.push(grid[n * (n + 1) + i]!);
+      for (let j = n - 1; j > 0; j--) edge.push(grid[j * (n + 1)]!);
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.beginPath();
+      ctx.moveTo(edge[0]![0], edge[0]![1]);
+      for (const [x, y] of edge) ctx.lineTo(x, y);
+      ctx.closePath();
+      ctx.clip();
+    }
+    for (let j = 0; j < n; j++) {
+      for (let i = 0; i < n; i++) {
+        const p00 = grid[j * (n + 1) + i], p10 = grid[j * (n + 1) + i + 1], p01 = grid[(j + 1) * (n + 1) + i], p11 = grid[(j + 1) * (n + 1) + i + 1];
+        if (!p00 || !p10 || !p01 || !p11) continue;
+        const u0 = (sw * i) / n, u1 = (sw * (i + 1)) / n, v0 = (sh * j) / n, v1 = (sh * (j + 1)) / n;
+        tri([u0, v0], [u1, v0], [u1, v1], p00, p10, p11);
+        tri([u0, v0], [u1, v1], [u0, v1], p00, p11, p01);
+      }
+    }
+    ctx.restore();
+    this._style = { ...this._style, ..._unknownStyle };
+    this._ctxM = null;
   }
 
   // --- clips
@@ -290,7 +430,7 @@ export class Rasterizer {
     const depth = this._stack.length;
     for (let i = 0; i < ops.length; i++) this._play(ops[i]!);
     // A picture never leaves saves open behind it.
-    while (this._stack.length > depth) this.restore();
+    while (this._stack.length > depth) this._restoreOne(false);
   }
 
   private _play(op: DrawOp): void {
@@ -846,6 +986,20 @@ const _unknownStyle: Partial<_Style> = {
   fill: null, stroke: null, lineWidth: -1, cap: '', join: '', miter: -1, gco: '' as Composite, alpha: -1, filter: '',
   aa: null, smooth: null, smoothQ: '', font: '', letterSpacing: NaN,
 };
+
+function _invert3(m: number[]): number[] | null {
+  const [a, b, c, d, e, f, g, h, i] = m as [number, number, number, number, number, number, number, number, number];
+  const A = e * i - f * h, B = -(d * i - f * g), C = d * h - e * g;
+  const det = a * A + b * B + c * C;
+  if (det === 0 || !Number.isFinite(det)) return null;
+  return [
+    A / det, -(b * i - c * h) / det, (b * f - c * e) / det,
+    B / det, (a * i - c * g) / det, -(a * f - c * d) / det,
+    C / det, -(a * h - b * g) / det, (a * e - b * d) / det,
+  ];
+}
+
+const _opaqueEffect: LayerEffect = { alpha: 1, blendMode: BlendMode.srcOver, colorFilter: null, imageFilter: null, invertColors: false };
 
 const _noEffect: LayerEffect = { alpha: 1, blendMode: BlendMode.srcOver, colorFilter: null, imageFilter: null, invertColors: false };
 
