@@ -5,6 +5,7 @@ import {
 } from './error_scope.ts';
 import { setDebugPrint } from './debug.ts';
 import { Timer } from '../scheduler/timer.ts';
+import { useFakeClock } from '../scheduler/clock.ts';
 
 const tick = () => new Promise<void>((r) => setTimeout(r, 5));
 
@@ -129,5 +130,20 @@ test('toolkit error hook: settable, and the default prints the first error in fu
     ToolkitError.resetForTesting();
     ToolkitError.onError = saved;
     setDebugPrint(restorePrint);
+  }
+});
+
+test('a fake-clock timer set inside a scope reports to that scope', async () => {
+  const clock = useFakeClock();
+  try {
+    const caught: unknown[] = [];
+    runGuarded(() => {
+      Timer.run(5, () => { throw new Error('late'); });
+    }, (e) => caught.push(e));
+    await clock.elapse(10);
+    assert.equal((caught[0] as Error).message, 'late');
+  } finally {
+    clock.restore();
+    uninstallErrorScopeHooks();
   }
 });

@@ -4,7 +4,9 @@
  * the fake clock only moves when a test tells it to, so timers and frames run
  * in a known order.
  */
+import { AsyncResource } from 'node:async_hooks';
 import { setImmediate as _immediate } from 'node:timers/promises';
+import { ErrorScope } from '../foundation/error_scope.ts';
 
 /** What a clock calls to run a frame; the scheduler binding registers it. */
 export interface FrameHandler {
@@ -155,7 +157,18 @@ export class FakeClock implements Clock {
   }
 
   setTimer(delayMs: number, callback: () => void): TimerHandle {
-    const entry = new _FakeEntry(this._now + Math.max(0, delayMs || 0), this._seq++, callback);
+    // Run in the async context the timer was set in, as a real timer does, so
+    // a guarded scope that set it still gets its errors.
+    const bound = AsyncResource.bind(() => {
+      const scope = ErrorScope.current;
+      if (scope === ErrorScope.root) return callback();
+      try {
+        callback();
+      } catch (e) {
+        scope.handleUncaughtError(e);
+      }
+    });
+    const entry = new _FakeEntry(this._now + Math.max(0, delayMs || 0), this._seq++, bound);
     this._insert(entry);
     return entry;
   }
