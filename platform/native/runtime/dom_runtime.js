@@ -200,10 +200,6 @@
         }
         if (event._stopNow) break;
       }
-      const handler = this['on' + event.type];
-      if (typeof handler === 'function' && !event._stopNow) {
-        try { handler.call(this, event); } catch (e) { reportError(e); }
-      }
       event.currentTarget = null;
     }
     get _parentTarget() { return null; }
@@ -216,6 +212,31 @@
       }
       return !event.defaultPrevented;
     }
+  }
+
+  // Handler properties (el.onclick = fn) listen like addEventListener, so the engine learns of them.
+  const handlerTypes = [
+    'click', 'dblclick', 'touchstart', 'touchmove', 'touchend', 'touchcancel', 'scroll', 'load', 'error', 'input', 'change',
+    'focus', 'blur', 'keydown', 'keyup', 'appear', 'disappear', 'intersectionchange', 'transitionstart', 'transitionend',
+    'transitioncancel', 'animationend', 'resize', 'popstate', 'hashchange', 'message', 'visibilitychange', 'colorschemechange',
+    'swipe', 'pan', 'longpress', 'scale', 'submit', 'DOMContentLoaded',
+  ];
+  for (const type of handlerTypes) {
+    Object.defineProperty(EventTarget.prototype, 'on' + type.toLowerCase(), {
+      configurable: true,
+      get() { return (this._handlers && this._handlers[type] && this._handlers[type].fn) || null; },
+      set(fn) {
+        this._handlers ??= {};
+        const old = this._handlers[type];
+        if (old) this.removeEventListener(type, old.listener);
+        delete this._handlers[type];
+        if (typeof fn !== 'function') return;
+        const target = this;
+        const listener = (event) => fn.call(target, event);
+        this._handlers[type] = { fn, listener };
+        this.addEventListener(type, listener);
+      },
+    });
   }
 
   // Engine-answered properties and methods go to the twin in the engine.
@@ -753,6 +774,21 @@
       });
     }
   }
+  // Attributes that pages set as properties (img.src = ...) reach the engine as attributes.
+  for (const name of ['src', 'href', 'alt', 'title', 'type', 'name', 'placeholder', 'rel', 'target', 'lang', 'dir', 'role', 'poster', 'action', 'method']) {
+    Object.defineProperty(Element.prototype, name, {
+      configurable: true,
+      get() { return this.getAttribute(name) ?? ''; },
+      set(v) { this.setAttribute(name, v); },
+    });
+  }
+  for (const [prop, attr] of [['disabled', 'disabled'], ['hidden', 'hidden'], ['readOnly', 'readonly'], ['multiple', 'multiple'], ['autoplay', 'autoplay'], ['controls', 'controls'], ['loop', 'loop'], ['muted', 'muted'], ['autofocus', 'autofocus']]) {
+    Object.defineProperty(Element.prototype, prop, {
+      configurable: true,
+      get() { return this.hasAttribute(attr); },
+      set(v) { this.toggleAttribute(attr, !!v); },
+    });
+  }
   for (const name of engineProperties) {
     Object.defineProperty(Element.prototype, name, { get() { return bindingGet(this, name); }, configurable: true });
   }
@@ -1014,7 +1050,6 @@
     Object.defineProperty(global, key, { value: api[key], writable: true, configurable: true, enumerable: false });
   }
   Object.defineProperty(global, 'window', { value: global, writable: false, configurable: false, enumerable: false });
-  Object.defineProperty(global, 'onerror', { value: null, writable: true, configurable: true });
 
   // The page's root elements exist before any script runs.
   const html = document.createElement('html');
@@ -1046,9 +1081,6 @@
       if (info.type === 'DOMContentLoaded') readyState = 'interactive';
       if (info.type === 'load' && target === window) readyState = 'complete';
       target._fire(event);
-      if (event.type === 'error' && target === window && typeof global.onerror === 'function') {
-        try { global.onerror(event); } catch (e) { reportError(e); }
-      }
       return event._stop ? 1 : 0;
     },
     callback(id, args) { runCallback(id, args); return null; },

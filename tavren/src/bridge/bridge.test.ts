@@ -120,7 +120,10 @@ describe('UI commands from a page script', () => {
          host.appendChild(frag);
          console.log(host.childNodes.length, frag.childNodes.length, copy.parentNode === host);
          p.style.cssText = 'width: 10px; height: 20px';
-         console.log(p.style.cssText, p.getAttribute('style'), p.style.width);`);
+         console.log(p.style.cssText, p.getAttribute('style'), p.style.width);
+         const img = document.createElement('img');
+         img.src = 'a.png'; img.hidden = true;
+         img.onclick = () => {}; img.onclick = null;`);
     assert.deepEqual(logs(), [
       '2 two 2',
       'c <p class="c">one</p><p class="a b">two</p>',
@@ -129,6 +132,13 @@ describe('UI commands from a page script', () => {
     ]);
     const applied = commands();
     assert.ok(applied.some((c) => /^cloneNode #\d+ -> #\d+$/.test(c)), 'a clone copies through the engine');
+    const img = applied.find((c) => c.endsWith(' img'))!.split(' ')[1];
+    assert.deepEqual(applied.filter((c) => c.includes(`${img} `) && !c.startsWith('create')), [
+      `setAttribute ${img} src="a.png"`,
+      `setAttribute ${img} hidden=""`,
+      `addEvent ${img} click`,
+      `removeEvent ${img} click`,
+    ]);
     assert.ok(applied.includes('createDocumentFragment #' + applied.find((c) => c.startsWith('createDocumentFragment'))!.split('#')[1]));
   });
 
