@@ -827,6 +827,13 @@
     get visibilityState() { return bindingCall(this, 'visibilityState', []); }
     get hidden() { return this.visibilityState === 'hidden'; }
     get readyState() { return readyState; }
+    get title() { const t = this.head && this.head.querySelector('title'); return t ? t.textContent.trim() : ''; }
+    set title(value) {
+      let t = this.head && this.head.querySelector('title');
+      if (!t && this.head) t = this.head.appendChild(this.createElement('title'));
+      if (t) t.textContent = value;
+    }
+    createElementNS(_namespace, tag) { return this.createElement(String(tag).replace(/^.*:/, '')); }
     cloneNode() { throw new Error('NotSupportedError: The document cannot be cloned.'); }
   }
   let readyState = 'loading';
@@ -1028,7 +1035,19 @@
   const window = global;
   const document = new Document();
 
+  const timeOrigin = Date.now();
+  const performance = {
+    timeOrigin,
+    now: () => Date.now() - timeOrigin,
+    getEntries: () => [],
+  };
+  function queueMicrotask(fn) {
+    if (typeof fn !== 'function') throw new TypeError("Failed to execute 'queueMicrotask': The callback provided as parameter 1 is not a function.");
+    Promise.resolve().then(() => { try { fn(); } catch (e) { reportError(e); } });
+  }
+
   const api = {
+    performance, queueMicrotask,
     console, fetch, asyncStorage, btoa, atob,
     setTimeout: (fn, ms, ...args) => startTimer('setTimeout', fn, ms, args),
     setInterval: (fn, ms, ...args) => startTimer('setInterval', fn, ms, args),

@@ -123,12 +123,15 @@ describe('UI commands from a page script', () => {
          console.log(p.style.cssText, p.getAttribute('style'), p.style.width);
          const img = document.createElement('img');
          img.src = 'a.png'; img.hidden = true;
-         img.onclick = () => {}; img.onclick = null;`);
+         img.onclick = () => {}; img.onclick = null;
+         document.title = 'Shop';
+         queueMicrotask(() => console.log('microtask', document.title, typeof performance.now()));`);
     assert.deepEqual(logs(), [
       '2 two 2',
       'c <p class="c">one</p><p class="a b">two</p>',
       '3 0 true',
       'width: 10px; height: 20px; width: 10px; height: 20px; 10px',
+      'microtask Shop number',
     ]);
     const applied = commands();
     assert.ok(applied.some((c) => /^cloneNode #\d+ -> #\d+$/.test(c)), 'a clone copies through the engine');
