@@ -140,6 +140,18 @@ describe('rasterising pictures', () => {
     expectPixels(image, [[7, 7, 0xffff0000], [12, 7, 0], [7, 12, 0], [2, 2, 0xff0000ff], [9, 2, 0xff00ff00], [15, 2, 0], [15, 15, 0xff0000ff]], 0);
   });
 
+  it('modulates: a white-to-clear ramp fades what lies under it, and nothing else', () => {
+    const picture = record((c) => {
+      c.drawRect(Rect.fromLTWH(0, 0, 40, 10), fill(red));
+      const fade = new Paint();
+      fade.blendMode = BlendMode.modulate;
+      fade.shader = Gradient.linear(new Offset(20, 0), new Offset(40, 0), [white, new Color(0x00ffffff)]);
+      c.drawRect(Rect.fromLTWH(20, 0, 20, 10), fade);
+    });
+    const image = rasterizePicture(picture, { width: 40, height: 10 });
+    expectPixels(image, [[10, 5, 0xffff0000, 0], [20, 5, 0xffff0000, 8], [30, 5, 0x80ff0000, 12], [39, 5, 0x06ff0000, 8]]);
+  });
+
   it('clips by rounded rect, by path and by difference', () => {
     const picture = record((c) => {
       c.save();

@@ -633,6 +633,10 @@ export class Rasterizer {
       this._throughLayer(paint, _inflate(shape.bounds, stroke ? paint.strokeWidth : 0), () => this._drawShape(_withoutFilters(paint), shape));
       return;
     }
+    if (mode === BlendMode.modulate) {
+      this._drawModulated(paint, shape, stroke);
+      return;
+    }
     const mf = paint.maskFilter;
     if (mf && mf.sigma > 0 && mf.style !== BlurStyle.normal) {
       this._blurStyled(paint, shape, stroke);
@@ -726,6 +730,66 @@ export class Rasterizer {
       this._style = { ...this._style, ..._unknownStyle };
       this._ctxM = null;
     }
+  }
+
+  /**
+   * Modulate multiplies every premultiplied channel, alpha included, which
+   * the library has no mode for (its multiply keeps what is under a clear
+   * source). The source and the shape's coverage are drawn apart, combined
+   * with the pixels below, and the result copied back inside the clip.
+   */
+  private _drawModulated(paint: PaintData, shape: Shape, stroke: boolean): void {
+    const dev = this._deviceBounds(_inflate(shape.bounds, _pad(paint, stroke, this._scale(), !!(shape.rect || shape.rrect))));
+    const surf = this._surf;
+    const c = this._clip;
+    const x0 = Math.max(0, Math.floor(Math.max(dev[0]!, c[0]!) - surf.ox)), y0 = Math.max(0, Math.floor(Math.max(dev[1]!, c[1]!) - surf.oy));
+    const x1 = Math.min(surf.canvas.width, Math.ceil(Math.min(dev[2]!, c[2]!) - surf.ox)), y1 = Math.min(surf.canvas.height, Math.ceil(Math.min(dev[3]!, c[3]!) - surf.oy));
+    const w = x1 - x0, h = y1 - y0;
+    if (!(w > 0 && h > 0)) return;
+    const drawn = (p: PaintData) => {
+      const canvas = createCanvas(w, h);
+      const r = new Rasterizer(canvas);
+      r._m = this._m.slice();
+      r._surf = { canvas, ctx: canvas.getContext('2d'), ox: surf.ox + x0, oy: surf.oy + y0 };
+      r._clip = [surf.ox + x0, surf.oy + y0, surf.ox + x1, surf.oy + y1];
+      r._drawShape(p, shape);
+      return canvas.getContext('2d').getImageData(0, 0, w, h).data;
+    };
+    const src = drawn({ ...paint, blendMode: BlendMode.srcOver });
+    const cov = drawn({ ...paint, blendMode: BlendMode.srcOver, color: Color.black, shader: null, colorFilter: null, invertColors: false });
+    const out = surf.ctx.getImageData(x0, y0, w, h);
+    const d = out.data;
+    for (let i = 0; i < d.length; i += 4) {
+      const k = cov[i + 3]! / 255;
+      if (k === 0) continue;
+      // Straight colours: the product's colour is the colours' product, its alpha the alphas' product.
+      const sa = src[i + 3]! / 255, da = d[i + 3]! / 255;
+      const ra = sa * da;
+      const fa = da + (ra - da) * k;
+      for (let ch = 0; ch < 3; ch++) {
+        const dp = (d[i + ch]! / 255) * da;
+        const rp = (src[i + ch]! / 255) * (d[i + ch]! / 255) * ra;
+        const fp = dp + (rp - dp) * k;
+        d[i + ch] = fa > 0 ? Math.round((fp / fa) * 255) : 0;
+      }
+      d[i + 3] = Math.round(fa * 255);
+    }
+    const result = createCanvas(w, h);
+    result.getContext('2d').putImageData(out, 0, 0);
+    if (!this._prepare(null)) return;
+    const ctx = surf.ctx;
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.globalAlpha = 1;
+    ctx.filter = 'none';
+    ctx.beginPath();
+    ctx.rect(x0, y0, w, h);
+    ctx.clip();
+    ctx.globalCompositeOperation = 'copy';
+    ctx.drawImage(result, x0, y0);
+    ctx.restore();
+    this._style = { ...this._style, ..._unknownStyle };
+    this._ctxM = null;
   }
 
   /** A shader with its own matrix: draw in the shader's space, with the shape mapped back into it. */
