@@ -9,7 +9,7 @@ import { Image, ImageByteFormat } from '../painting/image.ts';
 import { BlendMode, BlurStyle, MaskFilter, Paint, PaintingStyle, StrokeCap } from '../painting/paint.ts';
 import { Path } from '../painting/path.ts';
 import { Gradient, TileMode } from '../painting/shaders.ts';
-import { encodePng, rasterizePicture, readPixel, toRgba } from './raster.ts';
+import { encodeJpeg, encodePng, rasterizePicture, readPixel, toRgba } from './raster.ts';
 
 const white = new Color(0xffffffff);
 const red = new Color(0xffff0000);
@@ -321,6 +321,9 @@ describe('pictures and images', () => {
     assert.deepEqual([...toRgba(image).slice(8, 12)], [0, 0, 0, 0]);
     const png = await encodePng(image);
     assert.deepEqual([...png.slice(0, 8)], [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+    const jpeg = await encodeJpeg(image, 70);
+    assert.deepEqual([...jpeg.slice(0, 2)], [0xff, 0xd8]);
+    await assert.rejects(encodeJpeg(image, 101), RangeError);
   });
 
   it('share pixels between clones until the last is disposed', () => {

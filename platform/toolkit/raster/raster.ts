@@ -145,6 +145,13 @@ export function encodePngSync(image: Image): Uint8Array {
   return image.toByteDataSync(ImageByteFormat.png);
 }
 
+/** JPEG bytes of an image (quality 0..100), for screencast frames where PNG is too slow or large. */
+export async function encodeJpeg(image: Image, quality = 80): Promise<Uint8Array> {
+  if (!(quality >= 0 && quality <= 100)) throw new RangeError(`JPEG quality must be 0..100, got ${quality}`);
+  const b = await image.bitmap.encode('jpeg', Math.round(quality));
+  return new Uint8Array(b.buffer, b.byteOffset, b.byteLength);
+}
+
 /** Raw RGBA bytes, 4 per pixel, rows top to bottom: straight alpha unless `premultiplied`. */
 export function toRgba(image: Image, premultiplied = false): Uint8Array {
   return image.toByteDataSync(premultiplied ? ImageByteFormat.rawRgba : ImageByteFormat.rawStraightRgba);
