@@ -109,6 +109,9 @@ export class Canvas {
   /** The current matrix, column-major. */
   private _m = _identity();
   private readonly _stack: Float64Array[] = [];
+  /** Bounds of the clip in destination coordinates (l, t, r, b), and those saved with each save. */
+  private _clipBounds: number[];
+  private readonly _clipStack: number[][] = [];
   private _recorder: PictureRecorder | null;
 
   constructor(recorder: PictureRecorder, cullRect?: Rect | null) {
@@ -116,6 +119,8 @@ export class Canvas {
     recorder._canvas = this;
     this._recorder = recorder;
     this._cullRect = cullRect ?? Rect.largest;
+    const c = this._cullRect;
+    this._clipBounds = [c.left, c.top, c.right, c.bottom];
   }
 
   /** @internal */
@@ -134,6 +139,7 @@ export class Canvas {
   save(): void {
     this._push(_opSave);
     this._stack.push(this._m.slice());
+    this._clipStack.push(this._clipBounds);
   }
 
   /**
@@ -143,12 +149,14 @@ export class Canvas {
   saveLayer(bounds: Rect | null, paint: Paint): void {
     this._push({ k: 'saveLayer', bounds, paint: paint.snapshot() });
     this._stack.push(this._m.slice());
+    this._clipStack.push(this._clipBounds);
   }
 
   restore(): void {
     const m = this._stack.pop();
     if (!m) return; // an unmatched restore does nothing
     this._m = m;
+    this._clipBounds = this._clipStack.pop()!;
     this._push(_opRestore);
   }
 
@@ -209,14 +217,58 @@ export class Canvas {
 
   clipRect(rect: Rect, clipOp: ClipOp = ClipOp.intersect, doAntiAlias = true): void {
     this._push({ k: 'clipRect', rect, op: clipOp, aa: doAntiAlias });
+    if (clipOp === ClipOp.intersect) this._intersectClip(rect);
   }
 
   clipRRect(rrect: RRect, doAntiAlias = true): void {
     this._push({ k: 'clipRRect', rrect, aa: doAntiAlias });
+    this._intersectClip(rrect.outerRect);
   }
 
   clipPath(path: Path, doAntiAlias = true): void {
-    this._push({ k: 'clipPath', path: path.snapshot(), aa: doAntiAlias });
+    const snap = path.snapshot();
+    this._push({ k: 'clipPath', path: snap, aa: doAntiAlias });
+    this._intersectClip(snap.getBounds());
+  }
+
+  /** Bounds of the clip in the coordinates of the picture (before any transform). */
+  getDestinationClipBounds(): Rect {
+    const c = this._clipBounds;
+    return new Rect(c[0]!, c[1]!, c[2]!, c[3]!);
+  }
+
+  /** Bounds of the clip in the current local coordinates; empty when the transform cannot be undone. */
+  getLocalClipBounds(): Rect {
+    const m = this._m;
+    const a = m[0]!, b = m[1]!, c = m[4]!, d = m[5]!, e = m[12]!, f = m[13]!;
+    const det = a * d - b * c;
+    if (det === 0 || !Number.isFinite(det)) return Rect.zero;
+    const cb = this._clipBounds;
+    let l = Infinity, t = Infinity, r = -Infinity, bt = -Infinity;
+    for (const [x, y] of [[cb[0]!, cb[1]!], [cb[2]!, cb[1]!], [cb[2]!, cb[3]!], [cb[0]!, cb[3]!]] as const) {
+      const X = (d * (x - e) - c * (y - f)) / det, Y = (-b * (x - e) + a * (y - f)) / det;
+      l = Math.min(l, X); t = Math.min(t, Y); r = Math.max(r, X); bt = Math.max(bt, Y);
+    }
+    return new Rect(l, t, r, bt);
+  }
+
+  private _intersectClip(r: Rect): void {
+    const m = this._m;
+    const a = m[0]!, b = m[1]!, c = m[4]!, d = m[5]!, e = m[12]!, f = m[13]!;
+    let l: number, t: number, rr: number, bt: number;
+    if (b === 0 && c === 0) {
+      const x0 = a * r.left + e, x1 = a * r.right + e, y0 = d * r.top + f, y1 = d * r.bottom + f;
+      l = Math.min(x0, x1); rr = Math.max(x0, x1); t = Math.min(y0, y1); bt = Math.max(y0, y1);
+    } else {
+      l = t = Infinity;
+      rr = bt = -Infinity;
+      for (const [x, y] of [[r.left, r.top], [r.right, r.top], [r.right, r.bottom], [r.left, r.bottom]] as const) {
+        const X = a * x + c * y + e, Y = b * x + d * y + f;
+        l = Math.min(l, X); t = Math.min(t, Y); rr = Math.max(rr, X); bt = Math.max(bt, Y);
+      }
+    }
+    const cb = this._clipBounds;
+    this._clipBounds = [Math.max(cb[0]!, l), Math.max(cb[1]!, t), Math.min(cb[2]!, rr), Math.min(cb[3]!, bt)];
   }
 
   // --- drawing

@@ -363,6 +363,23 @@ describe('the recording canvas', () => {
     assert.throws(() => new Canvas(rec));
   });
 
+  it('answers the clip bounds in destination and local coordinates', () => {
+    const rec = new PictureRecorder();
+    const c = new Canvas(rec, Rect.fromLTWH(0, 0, 200, 200));
+    c.translate(10, 20);
+    c.save();
+    c.clipRect(Rect.fromLTWH(0, 0, 100, 100));
+    c.scale(2);
+    assert.deepEqual(c.getDestinationClipBounds(), Rect.fromLTRB(10, 20, 110, 120));
+    assert.deepEqual(c.getLocalClipBounds(), Rect.fromLTRB(0, 0, 50, 50));
+    c.rotate(Math.PI / 2);
+    c.clipRect(Rect.fromLTWH(0, -20, 10, 10)); // (x, y) lands at (10 - 2y, 20 + 2x): x 30..50, y 20..40
+    const d = c.getDestinationClipBounds();
+    assert.deepEqual([d.left, d.top, d.right, d.bottom].map(Math.round), [30, 20, 50, 40]);
+    c.restore();
+    assert.deepEqual(c.getDestinationClipBounds(), Rect.fromLTRB(0, 0, 200, 200));
+  });
+
   it('keeps the paint and path as they were at each call', () => {
     const p = fill(red);
     const path = new Path();
