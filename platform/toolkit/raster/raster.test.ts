@@ -8,7 +8,7 @@ import { ColorFilter, ImageFilter } from '../painting/filters.ts';
 import { Image, ImageByteFormat } from '../painting/image.ts';
 import { BlendMode, BlurStyle, MaskFilter, Paint, PaintingStyle, StrokeCap } from '../painting/paint.ts';
 import { Path } from '../painting/path.ts';
-import { Gradient, TileMode } from '../painting/shaders.ts';
+import { Gradient, ImageShader, TileMode } from '../painting/shaders.ts';
 import { encodeJpeg, encodePng, rasterizePicture, readPixel, toRgba } from './raster.ts';
 
 const white = new Color(0xffffffff);
@@ -272,6 +272,24 @@ describe('rasterising pictures', () => {
       [45, 20, 0], [75, 20, 0], [60, 20, 0xff7f0080, 12],
       [115, 21, 0xffff0000], [99, 35, 0xffff0000], [85, 22, 0xff0000ff], [100, 5, 0xff0000ff],
     ]);
+  });
+
+  it('tiles image shaders: repeated, mirrored and through their matrix', () => {
+    // A 2 x 2 checker: red, blue over blue, red.
+    const checker = Image.fromRgba(2, 2, new Uint8Array([255, 0, 0, 255, 0, 0, 255, 255, 0, 0, 255, 255, 255, 0, 0, 255]));
+    const cases: [TileMode, Matrix4 | null, string][] = [
+      [TileMode.repeated, null, 'RBRBRBRBRBRB'],
+      [TileMode.mirror, null, 'RBBRRBBRRBBR'],
+      [TileMode.repeated, Matrix4.diagonal3Values(3, 3), 'RRRBBBRRRBBB'],
+    ];
+    for (const [mode, matrix, expected] of cases) {
+      const p = new Paint();
+      p.shader = new ImageShader(checker, mode, mode, matrix);
+      const image = rasterizePicture(record((c) => c.drawRect(Rect.fromLTWH(0, 0, 12, 4), p)), { width: 12, height: 4 });
+      let row = '';
+      for (let x = 0; x < 12; x++) row += readPixel(image, x, 0).red > 128 ? 'R' : 'B';
+      assert.equal(row, expected, `${mode}`);
+    }
   });
 
   it('draws images, scaled parts of images and nested pictures', () => {

@@ -12,6 +12,7 @@ import { applyColorMatrix, colorThroughMatrix, invertColorMatrix, type ColorFilt
 import { BlendMode, BlurStyle, FilterQuality, MaskFilter, PaintingStyle, StrokeCap, StrokeJoin, type PaintData } from '../painting/paint.ts';
 import { PathFillType, type Path } from '../painting/path.ts';
 import { Color } from '../geometry/color.ts';
+import { Gradient } from '../painting/shaders.ts';
 import { cssColor, shaderStyle, type FillStyle } from './shader_styles.ts';
 
 type Composite = SKRSContext2D['globalCompositeOperation'];
@@ -661,7 +662,8 @@ export class Rasterizer {
     }
     const shader = paint.shader;
     const r = shape.rect;
-    if (shader?.matrix) {
+    // Image patterns carry their own matrix; a gradient's is applied by drawing in its space.
+    if (shader instanceof Gradient && shader.matrix) {
       this._fillInShaderSpace(shape, paint, stroke, shader.matrix);
     } else if (r) {
       if (stroke) ctx.strokeRect(r.left, r.top, r.width, r.height);
@@ -836,7 +838,7 @@ export class Rasterizer {
     if (mode === BlendMode.clear) {
       style = '#000000';
     } else if (paint.shader) {
-      style = shaderStyle(ctx, paint.shader, paint.shader.matrix ? null : bounds);
+      style = shaderStyle(ctx, paint.shader, paint.shader instanceof Gradient && paint.shader.matrix ? null : bounds);
     } else {
       let color = paint.color;
       if (paint.colorFilter?.matrix) color = colorThroughMatrix(paint.colorFilter.matrix, color);
