@@ -4,7 +4,9 @@ import { Canvas, PictureRecorder, type Picture } from '../platform/toolkit/paint
 import { dashPath } from '../platform/toolkit/painting/dash.ts';
 import { Paint, PaintingStyle } from '../platform/toolkit/painting/paint.ts';
 import { Path } from '../platform/toolkit/painting/path.ts';
-import { rasterizePicture } from '../platform/toolkit/raster/raster.ts';
+import { rasterizePicture, rasterizeScene } from '../platform/toolkit/raster/raster.ts';
+import { SceneBuilder } from '../platform/toolkit/compositing/scene.ts';
+import { Matrix4 } from '../platform/toolkit/geometry/matrix4.ts';
 import { measure } from './measure.ts';
 
 /** A page's worth of boxes: 1,000 rects and rounded rects in a 390-wide column, each in its own save/translate/clip. */
@@ -35,6 +37,34 @@ export default function run(): void {
   const picture = recordBoxes();
   measure('rasterise them at dpr 3 (1170 x 2000 px)', 10, () => { rasterizePicture(picture, { width: 390, height: 2000, devicePixelRatio: 3 }); });
   measure('rasterise them at dpr 1', 10, () => { rasterizePicture(picture, { width: 390, height: 2000 }); });
+
+  // A list page: 100 rows, each its own picture of 10 boxes under an offset and a clip, every tenth faded.
+  const rows: Picture[] = [];
+  for (let r = 0; r < 100; r++) {
+    const rec = new PictureRecorder();
+    const c = new Canvas(rec);
+    const p = new Paint();
+    for (let i = 0; i < 10; i++) {
+      p.color = new Color(0xff000000 | (((r * 10 + i) * 2654435761) & 0xffffff));
+      c.drawRRect(RRect.fromRectAndRadius(Rect.fromLTWH(i * 39, 0, 38, 19), Radius.circular(4)), p);
+    }
+    rows.push(rec.endRecording());
+  }
+  measure('build and rasterise a scene of 100 row layers (offset, clip, some opacity) at dpr 3', 10, () => {
+    const b = new SceneBuilder();
+    b.pushTransform(Matrix4.diagonal3Values(3, 3));
+    for (let i = 0; i < 100; i++) {
+      b.pushOffset(0, i * 20);
+      b.pushClipRect(Rect.fromLTWH(0, 0, 390, 20));
+      if (i % 10 === 0) b.pushOpacity(200);
+      b.addPicture(Offset.zero, rows[i]!);
+      if (i % 10 === 0) b.pop();
+      b.pop();
+      b.pop();
+    }
+    b.pop();
+    rasterizeScene(b.build(), { width: 1170, height: 6000 });
+  });
 
   const curve = new Path();
   curve.moveTo(0, 100);
