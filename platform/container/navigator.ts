@@ -172,6 +172,12 @@ export class ContainerNavigator extends ChangeNotifier implements ContainerHostR
     if (top !== null) {
       top.hostVisible = false;
       this._sync();
+      // A page the host could not open covers nothing.
+      result.catch(() => {
+        if (this._unmounted || !this._containers.includes(top) || top.hostVisible) return;
+        top.hostVisible = true;
+        this._sync();
+      });
     }
     return result;
   }
