@@ -17,7 +17,7 @@ import { type BuildContext, LeafRenderObjectWidget, State, StatefulWidget, type 
 import { platformWindow, PointerChange, PointerData, PointerDataPacket } from '../toolkit/window.ts';
 import {
   BuilderPageRoute, ContainerApp, ContainerChannel, ContainerHost, ContainerNavigator, PageContainerBindingMixin, PageRoute,
-  PageVisibilityBinding, type PageVisibilityObserver, type PushInterceptor, type RouteArguments,
+  PageVisibilityBinding, type PageVisibilityObserver, type PushInterceptor, type RouteArguments, type RouteSettings,
 } from './index.ts';
 
 class TestBinding extends PageContainerBindingMixin(WidgetsBinding) {}
@@ -71,9 +71,9 @@ class TestPageState extends State<TestPage> implements PageVisibilityObserver {
   }
 }
 
-function routeFactory(settings: { name: string }, _uniqueId: string | null): PageRoute | null {
+function routeFactory(settings: RouteSettings, _uniqueId: string | null): PageRoute | null {
   if (!(settings.name in colors)) return null;
-  return new BuilderPageRoute({ settings: settings as never, builder: (_c, s) => new TestPage(s.name, s.arguments) });
+  return new BuilderPageRoute({ settings, builder: (_c, s) => new TestPage(s.name, s.arguments) });
 }
 
 /** Writes its mark after passing the push on, as a statistics interceptor does. */
