@@ -45,6 +45,7 @@ export class ContainerHost {
   readonly results = new Map<string, unknown>();
   private readonly _hostPageNames: ReadonlySet<string> | null;
   private readonly _openHostPages = new Map<string, (result: unknown) => void>();
+  private readonly _messenger: HostMessenger;
   private _foreground = true;
   private _nextId = 0;
 
@@ -54,8 +55,6 @@ export class ContainerHost {
     this._messenger = messenger;
     messenger.setMethodCallHandler(kContainerChannelName, (call) => this._handle(call));
   }
-
-  private readonly _messenger: HostMessenger;
 
   get top(): HostPageRecord | null {
     return this.pages[this.pages.length - 1] ?? null;

@@ -8,9 +8,8 @@
 import { ChangeNotifier } from '../toolkit/foundation/change_notifier.ts';
 import { ToolkitError, ToolkitErrorDetails } from '../toolkit/foundation/error_scope.ts';
 import { PlatformException } from '../toolkit/services/message_codec.ts';
-import { WidgetsBinding } from '../toolkit/widgets/binding.ts';
-import { AppLifecycleState } from '../toolkit/widgets/binding.ts';
 import { GestureBinding } from '../toolkit/gestures/binding.ts';
+import { AppLifecycleState, WidgetsBinding } from '../toolkit/widgets/binding.ts';
 import { pageContainerBinding } from './binding.ts';
 import { ContainerChannel, type ContainerHostRequests } from './channel.ts';
 import { PushOption, runPushInterceptors, type PushInterceptor } from './interceptor.ts';
