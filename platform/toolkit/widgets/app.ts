@@ -1,0 +1,93 @@
+/**
+ * The application widget: the window's media data, the locale and its
+ * resources, and the theme, above the home widget (through `builder` when
+ * one is given).
+ */
+import { platformWindow } from '../window.ts';
+import { Builder } from './basic.ts';
+import { type BuildContext, type Key, StatelessWidget, type Widget } from './framework.ts';
+import {
+  GlobalWidgetsLocalizations, Locale, Localizations, type LocalizationsDelegate, WidgetsLocalizations,
+} from './localizations.ts';
+import { MediaQuery } from './media_query.ts';
+import { Theme, ThemeData } from './theme.ts';
+
+export type TransitionBuilder = (context: BuildContext, child: Widget | null) => Widget;
+
+export interface WidgetsAppOptions {
+  key?: Key | null;
+  home?: Widget | null;
+  theme?: ThemeData | null;
+  /** The locale to use; when absent, the window's locale if supported, else the first supported one. */
+  locale?: Locale | null;
+  supportedLocales?: readonly Locale[];
+  localizationsDelegates?: readonly LocalizationsDelegate[];
+  /** Wraps the home (every page, when the home is a navigator). */
+  builder?: TransitionBuilder | null;
+  /** Whether a debug banner is wanted; none is drawn by this toolkit either way. */
+  debugShowCheckedModeBanner?: boolean;
+  title?: string;
+}
+
+export class WidgetsApp extends StatelessWidget {
+  readonly home: Widget | null;
+  readonly theme: ThemeData;
+  readonly locale: Locale | null;
+  readonly supportedLocales: readonly Locale[];
+  readonly localizationsDelegates: readonly LocalizationsDelegate[];
+  readonly builder: TransitionBuilder | null;
+  readonly debugShowCheckedModeBanner: boolean;
+  readonly title: string;
+
+  constructor(o: WidgetsAppOptions = {}) {
+    super(o.key ?? null);
+    if (o.home == null && o.builder == null) throw new RangeError('WidgetsApp needs a home or a builder');
+    this.home = o.home ?? null;
+    this.theme = o.theme ?? new ThemeData();
+    this.locale = o.locale ?? null;
+    this.supportedLocales = o.supportedLocales?.length ? o.supportedLocales : [new Locale('en', 'US')];
+    this.localizationsDelegates = o.localizationsDelegates ?? [];
+    this.builder = o.builder ?? null;
+    this.debugShowCheckedModeBanner = o.debugShowCheckedModeBanner ?? true;
+    this.title = o.title ?? '';
+  }
+
+  /** The locale the app runs in. */
+  resolveLocale(): Locale {
+    if (this.locale !== null) return this.locale;
+    const preferred = platformWindow.locales.map((t) => Locale.parse(t));
+    for (const p of preferred) {
+      const exact = this.supportedLocales.find((s) => s.equals(p));
+      if (exact) return exact;
+    }
+    for (const p of preferred) {
+      const language = this.supportedLocales.find((s) => s.languageCode === p.languageCode);
+      if (language) return language;
+    }
+    return this.supportedLocales[0]!;
+  }
+
+  private get _delegates(): LocalizationsDelegate[] {
+    const delegates = [...this.localizationsDelegates];
+    // Every widget may ask for the text direction; make sure someone answers.
+    if (!delegates.some((d) => d.type === WidgetsLocalizations)) delegates.push(GlobalWidgetsLocalizations.delegate);
+    return delegates;
+  }
+
+  build(): Widget {
+    let content: Widget;
+    if (this.builder !== null) {
+      const builder = this.builder, home = this.home;
+      content = new Builder({ builder: (context) => builder(context, home) });
+    } else {
+      content = this.home!;
+    }
+    return MediaQuery.fromWindow({
+      child: new Localizations({
+        locale: this.resolveLocale(),
+        delegates: this._delegates,
+        child: new Theme({ data: this.theme, child: content }),
+      }),
+    });
+  }
+}
