@@ -11,7 +11,12 @@ import {
   PointerCancelEvent, PointerDownEvent, type PointerEvent, PointerMoveEvent, PointerUpEvent,
 } from '../gestures/events.ts';
 import type { HitTestEntry } from '../gestures/hit_test.ts';
-import { type BoxPainter, type Decoration, DecorationPosition } from '../painting/decoration.ts';
+import type { DecorationImage } from '../images/decoration_image.ts';
+import { ImageConfiguration } from '../images/image_provider.ts';
+import { type ImageInfo, type ImageStream, ImageStreamListener } from '../images/image_stream.ts';
+import { BoxShape } from '../painting/borders.ts';
+import type { Canvas } from '../painting/canvas.ts';
+import { BoxDecoration, type BoxPainter, type Decoration, DecorationPosition } from '../painting/decoration.ts';
 import { Clip, Paint } from '../painting/paint.ts';
 import { Path } from '../painting/path.ts';
 import { defaultFontFamily } from '../text/fonts.ts';
@@ -22,6 +27,7 @@ import { TextDirection as TextDirections } from '../geometry/geometry.ts';
 import { BoxConstraints, type BoxHitTestResult, type RenderBox } from './box.ts';
 import { HitTestBehavior } from './hit_test_behavior.ts';
 import type { ClipPathLayer, ClipRectLayer, ClipRRectLayer, OpacityLayer, TransformLayer } from './layer.ts';
+import { paintImage } from './image.ts';
 import type { PaintingContext, PipelineOwner, RenderObject } from './object.ts';
 import { RenderProxyBox, RenderProxyBoxWithHitTestBehavior } from './proxy_box.ts';
 
@@ -392,27 +398,90 @@ export class RenderColoredBox extends RenderProxyBoxWithHitTestBehavior {
   }
 }
 
-/** Paints a decoration behind or in front of its child. */
+/**
+ * The background image of a box decoration: resolved for the box's
+ * configuration, listened to while the box is attached, and painted inside
+ * the border, clipped to the decoration's shape.
+ */
+class _DecorationImagePainter {
+  private _stream: ImageStream | null = null;
+  private _info: ImageInfo | null = null;
+  private _resolvedFor: ImageConfiguration | null = null;
+  private readonly _listener: ImageStreamListener;
+
+  constructor(readonly details: DecorationImage, private readonly _onChanged: () => void) {
+    this._listener = new ImageStreamListener((info, synchronousCall) => {
+      this._info?.dispose();
+      this._info = info;
+      if (!synchronousCall) this._onChanged();
+    }, { onError: details.onError });
+  }
+
+  paint(canvas: Canvas, rect: Rect, configuration: ImageConfiguration, decoration: BoxDecoration): void {
+    const wanted = configuration.copyWith({ size: rect.size });
+    if (this._resolvedFor === null || !this._resolvedFor.equals(wanted)) {
+      // Resolved again only when the box's size or configuration changes.
+      this._resolvedFor = wanted;
+      const stream = this.details.image.resolve(wanted);
+      if (this._stream === null || this._stream.key !== stream.key) {
+        this._stream?.removeListener(this._listener);
+        this._stream = stream;
+        stream.addListener(this._listener);
+      }
+    }
+    const info = this._info;
+    if (info === null) return;
+    const inner = decoration.border ? decoration.border.dimensions.deflateRect(rect) : rect;
+    if (inner.isEmpty) return;
+    canvas.save();
+    if (decoration.shape === BoxShape.circle) {
+      const clip = new Path();
+      clip.addOval(Rect.fromCircle(inner.center, inner.shortestSide / 2));
+      canvas.clipPath(clip);
+    } else if (decoration.borderRadius && !decoration.borderRadius.isZero) {
+      canvas.clipRRect(decoration.borderRadius.toRRect(rect).scaleRadii());
+      canvas.clipRect(inner);
+    } else {
+      canvas.clipRect(inner);
+    }
+    const d = this.details;
+    if (d.opacity < 1) canvas.saveLayer(inner, new Paint({ color: Color.fromRGBO(0, 0, 0, d.opacity) }));
+    paintImage({ canvas, rect: inner, image: info.image, scale: info.scale * d.scale, fit: d.fit, alignment: d.alignment, repeat: d.repeat });
+    if (d.opacity < 1) canvas.restore();
+    canvas.restore();
+  }
+
+  dispose(): void {
+    this._stream?.removeListener(this._listener);
+    this._stream = null;
+    this._info?.dispose();
+    this._info = null;
+  }
+}
+
+/** Paints a decoration behind or in front of its child; a box decoration's image is drawn inside its border. */
 export class RenderDecoratedBox extends RenderProxyBox {
   private _decoration: Decoration;
   private _position: DecorationPosition;
   private _textDirection: TextDirection | null;
+  private _configuration: ImageConfiguration;
   private _painter: BoxPainter | null = null;
+  private _imagePainter: _DecorationImagePainter | null = null;
 
-  constructor({ decoration, position = DecorationPosition.background, textDirection = null, child = null }: {
-    decoration: Decoration; position?: DecorationPosition; textDirection?: TextDirection | null; child?: RenderBox | null;
+  constructor({ decoration, position = DecorationPosition.background, textDirection = null, configuration = ImageConfiguration.empty, child = null }: {
+    decoration: Decoration; position?: DecorationPosition; textDirection?: TextDirection | null; configuration?: ImageConfiguration; child?: RenderBox | null;
   }) {
     super(child);
     this._decoration = decoration;
     this._position = position;
     this._textDirection = textDirection;
+    this._configuration = configuration;
   }
 
   get decoration(): Decoration { return this._decoration; }
   set decoration(v: Decoration) {
     if (v === this._decoration) return;
-    this._painter?.dispose();
-    this._painter = null;
+    this._disposePainters();
     this._decoration = v;
     this.markNeedsPaint();
   }
@@ -421,18 +490,26 @@ export class RenderDecoratedBox extends RenderProxyBox {
   set position(v: DecorationPosition) { if (v !== this._position) { this._position = v; this.markNeedsPaint(); } }
   get textDirection(): TextDirection | null { return this._textDirection; }
   set textDirection(v: TextDirection | null) { if (v !== this._textDirection) { this._textDirection = v; this.markNeedsPaint(); } }
+  /** What an image in the decoration is resolved for (pixel ratio, locale). */
+  get configuration(): ImageConfiguration { return this._configuration; }
+  set configuration(v: ImageConfiguration) { if (!v.equals(this._configuration)) { this._configuration = v; this.markNeedsPaint(); } }
 
-  override detach(): void {
+  private _disposePainters(): void {
     this._painter?.dispose();
     this._painter = null;
+    this._imagePainter?.dispose();
+    this._imagePainter = null;
+  }
+
+  override detach(): void {
+    this._disposePainters();
     super.detach();
-    // A painter that loads images asked for a repaint it will not get; the next attach paints afresh.
+    // Painters that load images asked for repaints they will not get; the next attach paints afresh.
     this.markNeedsPaint();
   }
 
   override dispose(): void {
-    this._painter?.dispose();
-    this._painter = null;
+    this._disposePainters();
     super.dispose();
   }
 
@@ -443,7 +520,12 @@ export class RenderDecoratedBox extends RenderProxyBox {
   private _paintDecoration(context: PaintingContext, offset: Offset): void {
     this._painter ??= this._decoration.createBoxPainter(() => this.markNeedsPaint());
     this._painter.paint(context.canvas, offset, { size: this.size, textDirection: this._textDirection });
-    if (this._decoration.isComplex) context.setIsComplexHint();
+    const d = this._decoration;
+    if (d instanceof BoxDecoration && d.image !== null) {
+      this._imagePainter ??= new _DecorationImagePainter(d.image, () => this.markNeedsPaint());
+      this._imagePainter.paint(context.canvas, Rect.fromOffsetSize(offset, this.size), this._configuration, d);
+    }
+    if (d.isComplex) context.setIsComplexHint();
   }
 
   override paint(context: PaintingContext, offset: Offset): void {

@@ -14,6 +14,12 @@ import { Align, ColoredBox, SizedBox } from './basic.ts';
 import { runApp, WidgetsBinding } from './binding.ts';
 import { ValueKey, type Widget } from './framework.ts';
 import { Image } from './image.ts';
+import { Container } from './container.ts';
+import { BoxDecoration } from '../painting/decoration.ts';
+import { Border } from '../painting/borders.ts';
+import { DecorationImage } from '../images/decoration_image.ts';
+import { MemoryImage } from '../images/image_provider.ts';
+import { BoxFit } from '../images/box_fit.ts';
 import { Alignment } from '../geometry/geometry.ts';
 
 const red = new Color(0xffff0000), blue = new Color(0xff0000ff), green = new Color(0xff00ff00);
@@ -123,4 +129,21 @@ test('the image widget shows frames through its frame builder and failures throu
   await clock.pumpFrame();
   assert.equal(pixel(5, 5).value, green.value);
   assert.ok(failure instanceof Error);
+});
+
+test('a box decoration paints its image inside the border, scaled to fill', async () => {
+  runApp(new Align({
+    alignment: Alignment.topLeft,
+    child: new Container({
+      width: 80, height: 40,
+      decoration: new BoxDecoration({
+        image: new DecorationImage({ image: new MemoryImage(twoColours()), fit: BoxFit.fill }),
+        border: Border.all({ color: green, width: 4 }),
+      }),
+    }),
+  }));
+  await clock.pumpFrame();
+  await pumpUntil(() => pixel(20, 20).value === red.value);
+  assert.equal(pixel(60, 20).value, blue.value);
+  assert.equal(pixel(1, 20).value, green.value, 'the border stays on top of the image');
 });

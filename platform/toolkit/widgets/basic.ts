@@ -5,8 +5,8 @@
 import type { Color } from '../geometry/color.ts';
 import { Alignment, Axis, BorderRadius, type EdgeInsets, type Offset, Size, TextDirection } from '../geometry/geometry.ts';
 import { Matrix4 } from '../geometry/matrix4.ts';
-import type { Decoration } from '../painting/decoration.ts';
-import { DecorationPosition } from '../painting/decoration.ts';
+import { BoxDecoration, type Decoration, DecorationPosition } from '../painting/decoration.ts';
+import { ImageConfiguration } from '../images/image_provider.ts';
 import { Clip } from '../painting/paint.ts';
 import { BoxConstraints, type TextBaseline } from '../rendering/box.ts';
 import { type CustomPainter, RenderCustomPaint } from '../rendering/custom_paint.ts';
@@ -29,6 +29,7 @@ import {
   type BuildContext, ErrorWidget, type Key, MultiChildRenderObjectWidget, ParentDataWidget,
   SingleChildRenderObjectWidget, StatelessWidget, type Widget,
 } from './framework.ts';
+import { MediaQuery } from './media_query.ts';
 
 export { CrossAxisAlignment, FlexFit, MainAxisAlignment, MainAxisSize, VerticalDirection } from '../rendering/flex.ts';
 export { StackFit } from '../rendering/stack.ts';
@@ -340,13 +341,20 @@ export class DecoratedBox extends SingleChildRenderObjectWidget {
     this.decoration = decoration;
     this.position = position;
   }
-  createRenderObject(): RenderObject {
-    return new RenderDecoratedBox({ decoration: this.decoration, position: this.position, textDirection: TextDirection.ltr });
+  /** Only a decoration with an image depends on the media query (for the pixel ratio it loads at). */
+  private _configuration(context: BuildContext): ImageConfiguration {
+    const d = this.decoration;
+    if (!(d instanceof BoxDecoration) || d.image === null) return ImageConfiguration.empty;
+    return new ImageConfiguration({ devicePixelRatio: MediaQuery.maybeOf(context)?.devicePixelRatio ?? 1, textDirection: TextDirection.ltr });
   }
-  override updateRenderObject(_context: BuildContext, r: RenderObject): void {
+  createRenderObject(context: BuildContext): RenderObject {
+    return new RenderDecoratedBox({ decoration: this.decoration, position: this.position, textDirection: TextDirection.ltr, configuration: this._configuration(context) });
+  }
+  override updateRenderObject(context: BuildContext, r: RenderObject): void {
     const box = r as RenderDecoratedBox;
     box.decoration = this.decoration;
     box.position = this.position;
+    box.configuration = this._configuration(context);
   }
 }
 
