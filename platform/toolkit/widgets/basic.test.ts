@@ -16,7 +16,10 @@ import { TextStyle } from '../text/text_style.ts';
 import { TextOverflow } from '../text/text_types.ts';
 import { platformWindow } from '../window.ts';
 import { WidgetsApp } from './app.ts';
-import { Builder, Center, ColoredBox, Column, CrossAxisAlignment, Expanded, Positioned, Row, SizedBox, Stack } from './basic.ts';
+import { Builder, Center, ColoredBox, Column, CrossAxisAlignment, Expanded, Positioned, RepaintBoundary, Row, SizedBox, Stack, Visibility } from './basic.ts';
+import { PaintingContext } from '../rendering/object.ts';
+import { TapGestureRecognizer } from '../gestures/tap.ts';
+import { TextSpan } from '../text/text_span.ts';
 import { runApp, WidgetsBinding } from './binding.ts';
 import { Container } from './container.ts';
 import { type BuildContext, State, StatefulWidget, type Widget } from './framework.ts';
@@ -24,7 +27,7 @@ import { GestureDetector } from './gesture_detector.ts';
 import { chineseLocale, GlobalCupertinoLocalizations, GlobalMaterialLocalizations, GlobalWidgetsLocalizations, Localizations } from './localizations.ts';
 import { MediaQuery } from './media_query.ts';
 import { AppBar, Scaffold } from './scaffold.ts';
-import { Text } from './text.ts';
+import { RichText, Text } from './text.ts';
 import { Theme, ThemeData } from './theme.ts';
 
 const red = new Color(0xffff0000), green = new Color(0xff00ff00), blue = new Color(0xff0000ff), white = Color.white, black = Color.black;
@@ -180,6 +183,78 @@ test('a gesture detector hears taps and vertical drags from pointer packets', as
   await clock.elapse(100);
   assert.deepEqual(events, ['drag start', 'drag end']);
   assert.ok(dragged > 30 && dragged <= 60, `moved down by the drag less the slop: ${dragged}`);
+});
+
+test("a span's recognizer gets the pointers that go down on its text; hidden widgets take no hits", async () => {
+  const taps: string[] = [];
+  const link = new TapGestureRecognizer();
+  link.onTap = () => taps.push('link');
+  await frame(new Column({
+    crossAxisAlignment: CrossAxisAlignment.start,
+    children: [
+      new RichText(new TextSpan({
+        style: new TextStyle({ fontSize: 20, color: black }),
+        children: [new TextSpan({ text: '查看' }), new TextSpan({ text: '详情', recognizer: link })],
+      })),
+      new Stack({
+        children: [
+          new GestureDetector({ onTap: () => taps.push('behind'), child: new SizedBox({ width: 100, height: 50, child: new ColoredBox({ color: red }) }) }),
+          new Visibility({ visible: false, maintainState: true, child: new GestureDetector({ onTap: () => taps.push('hidden'), child: new SizedBox({ width: 100, height: 50, child: new ColoredBox({ color: blue }) }) }) }),
+        ],
+      }),
+    ],
+  }));
+  const paragraph = find(RenderParagraph)[0]!;
+  const finger = new PointerDriver(2);
+  const tapAt = async (p: Offset, t: number) => {
+    finger.down(p, t);
+    finger.up(t + 30);
+    await clock.elapse(400);
+  };
+  await tapAt(new Offset(10, paragraph.size.height / 2), 2000);
+  assert.deepEqual(taps, [], 'the plain span has no recognizer');
+  await tapAt(new Offset(paragraph.size.width - 10, paragraph.size.height / 2), 3000);
+  assert.deepEqual(taps, ['link']);
+  const at = pixels();
+  assert.ok(near(at(50, Math.ceil(paragraph.size.height) + 25), red), 'the hidden child is not drawn');
+  await tapAt(new Offset(50, paragraph.size.height + 25), 4000);
+  assert.deepEqual(taps, ['link', 'behind'], 'nor hit-tested');
+  link.dispose();
+});
+
+test('a change deep in a page of cards rebuilds and repaints that card alone', async () => {
+  const states: CardState[] = [];
+  class Card extends StatefulWidget {
+    constructor(readonly index: number) { super(); }
+    createState() { return new CardState(); }
+  }
+  class CardState extends State<Card> {
+    hot = false;
+    override initState(): void { states[this.widget.index] = this; }
+    build(): Widget {
+      return new RepaintBoundary({
+        child: new Container({
+          height: 1,
+          decoration: new BoxDecoration({ color: this.hot ? red : blue }),
+          child: new Row({ children: [new Expanded({ child: SizedBox.shrink() })] }),
+        }),
+      });
+    }
+  }
+  await frame(new Column({ crossAxisAlignment: CrossAxisAlignment.stretch, children: Array.from({ length: 300 }, (_, i) => new Card(i)) }));
+  const owner = WidgetsBinding.instance.buildOwner;
+  const repainted: RenderObject[] = [];
+  PaintingContext.debugRecordRepaint = (b) => repainted.push(b);
+  try {
+    const builds = owner.debugBuildCount;
+    states[150]!.setState(() => { states[150]!.hot = true; });
+    await clock.pumpFrame();
+    assert.equal(owner.debugBuildCount - builds, 1);
+    assert.equal(repainted.length, 1, "only the card's own layer is recorded again");
+    assert.ok(near(pixels()(50, 150), red) && near(pixels()(50, 149), blue));
+  } finally {
+    PaintingContext.debugRecordRepaint = null;
+  }
 });
 
 test('the media query rebuilds its readers when the window metrics change', async () => {
