@@ -183,7 +183,6 @@ export class RenderFlex extends _RenderFlexBase {
       throw new Error(`${this.constructor.name}: cross-axis stretch needs a bounded cross axis, got ${constraints}`);
     }
     let totalFlex = 0, allocated = 0, crossSize = 0;
-    const sizes = new Map<RenderBox, Size>();
     let lastFlexChild: RenderBox | null = null;
     for (let c = this.firstChild; c; c = this.childAfter(c)) {
       const flex = _flexOf(c);
@@ -193,29 +192,31 @@ export class RenderFlex extends _RenderFlexBase {
         continue;
       }
       const s = layoutChild(c, this._childConstraints(c, null, crossMax));
-      sizes.set(c, s);
       allocated += this._main(s);
       crossSize = Math.max(crossSize, this._cross(s));
     }
-    const free = Math.max(0, (canFlex ? maxMain : 0) - allocated);
-    let allocatedFlexSpace = 0;
+    if (totalFlex > 0 && !canFlex) {
+      throw new Error(`${this.constructor.name} has flexible children but an unbounded main axis (${constraints}): ` +
+        'a flex inside a scroll view cannot share out infinite space; give the children sizes or the flex a bounded extent');
+    }
+    const free = Math.max(0, maxMain - allocated);
+    let sharedOut = 0;
     if (totalFlex > 0) {
-      const spacePerFlex = canFlex ? free / totalFlex : NaN;
+      const spacePerFlex = free / totalFlex;
       for (let c = this.firstChild; c; c = this.childAfter(c)) {
         const flex = _flexOf(c);
         if (flex === 0) continue;
-        // The last flexible child takes what rounding left over.
-        const main = !canFlex ? Infinity : c === lastFlexChild ? free - allocatedFlexSpace : spacePerFlex * flex;
+        // The last flexible child's share is what rounding left over of the others'.
+        const main = c === lastFlexChild ? Math.max(0, free - sharedOut) : spacePerFlex * flex;
+        sharedOut += main;
         const s = layoutChild(c, this._childConstraints(c, main, crossMax));
-        sizes.set(c, s);
         const childMain = this._main(s);
         allocated += childMain;
-        allocatedFlexSpace += childMain;
         crossSize = Math.max(crossSize, this._cross(s));
       }
     }
     const idealMain = canFlex && this._mainAxisSize === MainAxisSize.max ? maxMain : allocated;
-    return { sizes, allocated, crossSize, idealMain };
+    return { allocated, crossSize, idealMain };
   }
 
   override computeDryLayout(constraints: BoxConstraints): Size {

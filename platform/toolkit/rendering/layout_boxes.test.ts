@@ -47,6 +47,18 @@ test('flex cross alignment, min main size, expanded and flexible children', () =
   assert.deepEqual(c.size, new Size(80, 10), 'a loose share keeps the child small');
   assert.deepEqual([xy(a), xy(b), xy(c)], [[0, 0], [0, 10], [0, 210]]);
 
+  // A loose child leaves its unused share free; it does not pass to the next flexible child.
+  const small = leaf(5, 5), last = leaf(1, 1);
+  const shares = new RenderFlex({ children: [small, last] });
+  Object.assign(small.parentData as FlexParentData, { flex: 1, fit: FlexFit.loose });
+  (last.parentData as FlexParentData).flex = 1;
+  layout(shares, BoxConstraints.loose(new Size(100, 10)));
+  assert.deepEqual([small.size.width, last.size.width], [5, 50]);
+  const flexible = leaf(1, 1);
+  const unbounded = new RenderFlex({ children: [flexible] });
+  (flexible.parentData as FlexParentData).flex = 1;
+  assert.throws(() => layout(unbounded, new BoxConstraints(0, Infinity, 0, 10)), /unbounded main axis/);
+
   const row = new RenderFlex({ mainAxisSize: MainAxisSize.min, crossAxisAlignment: CrossAxisAlignment.end, children: [leaf(10, 5), leaf(10, 20)] });
   layout(row, BoxConstraints.loose(new Size(100, 100)));
   assert.deepEqual(row.size, new Size(20, 20));

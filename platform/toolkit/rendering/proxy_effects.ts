@@ -5,7 +5,7 @@
  */
 import type { Animation } from '../animation/animation.ts';
 import { Color, opacityToAlpha } from '../geometry/color.ts';
-import { Alignment, BorderRadius, Offset, Rect, Size, type TextDirection } from '../geometry/geometry.ts';
+import { Alignment, BorderRadius, Offset, Rect, Size, TextDirection } from '../geometry/geometry.ts';
 import { Matrix4 } from '../geometry/matrix4.ts';
 import {
   PointerCancelEvent, PointerDownEvent, type PointerEvent, PointerMoveEvent, PointerUpEvent,
@@ -23,7 +23,6 @@ import { defaultFontFamily } from '../text/fonts.ts';
 import { TextPainter } from '../text/text_painter.ts';
 import { TextSpan } from '../text/text_span.ts';
 import { TextStyle } from '../text/text_style.ts';
-import { TextDirection as TextDirections } from '../geometry/geometry.ts';
 import { BoxConstraints, type BoxHitTestResult, type RenderBox } from './box.ts';
 import { HitTestBehavior } from './hit_test_behavior.ts';
 import type { ClipPathLayer, ClipRectLayer, ClipRRectLayer, OpacityLayer, TransformLayer } from './layer.ts';
@@ -288,12 +287,10 @@ export class RenderOpacity extends RenderProxyBox {
     _checkOpacity(v);
     if (v === this._opacity) return;
     const wasComposited = this.alwaysNeedsCompositing;
-    const wasVisible = this._alpha !== 0;
     this._opacity = v;
     this._alpha = opacityToAlpha(v);
     if (wasComposited !== this.alwaysNeedsCompositing) this.markNeedsCompositingBitsUpdate();
     this.markNeedsPaint();
-    void wasVisible;
   }
 
   override get alwaysNeedsCompositing(): boolean {
@@ -728,7 +725,7 @@ export class RenderErrorBox extends RenderProxyBox {
     super(null);
     this._painter = new TextPainter({
       text: new TextSpan({ text: message, style: new TextStyle({ color: RenderErrorBox.textColor, fontSize: 14, fontFamily: defaultFontFamily }) }),
-      textDirection: TextDirections.ltr,
+      textDirection: TextDirection.ltr,
     });
   }
 

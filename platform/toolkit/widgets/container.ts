@@ -95,8 +95,8 @@ export class Container extends StatelessWidget {
     }
     const padding = this._paddingIncludingDecoration;
     if (padding !== null) current = new Padding({ padding, child: current });
-    if (this.clipBehavior !== Clip.none) current = this._clip(current!);
     if (this.color !== null) current = new ColoredBox({ color: this.color, child: current });
+    if (this.clipBehavior !== Clip.none) current = this._clip(current!);
     if (this.decoration !== null) current = new DecoratedBox({ decoration: this.decoration, child: current });
     if (this.foregroundDecoration !== null) {
       current = new DecoratedBox({ decoration: this.foregroundDecoration, position: DecorationPosition.foreground, child: current });

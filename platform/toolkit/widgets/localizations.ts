@@ -141,7 +141,10 @@ class _LocalizationsState extends State<Localizations> {
     super.didUpdateWidget(old);
     const w = this.widget;
     const changed = !w.locale.equals(old.locale) || w.delegates.length !== old.delegates.length ||
-      w.delegates.some((d, i) => d.constructor !== old.delegates[i]!.constructor || d.shouldReload(old.delegates[i]!));
+      w.delegates.some((d, i) => {
+        const o = old.delegates[i]!;
+        return d.type !== o.type || (d !== o && d.shouldReload(o));
+      });
     if (changed) this._load();
   }
 
