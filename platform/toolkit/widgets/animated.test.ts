@@ -10,7 +10,8 @@ import { RenderAnimatedOpacity } from '../rendering/proxy_effects.ts';
 import { useFakeClock } from '../scheduler/clock.ts';
 import { platformWindow } from '../window.ts';
 import { AnimatedSwitcher } from './animated_switcher.ts';
-import { Align, ColoredBox, SizedBox } from './basic.ts';
+import { Align, Builder, ColoredBox, SizedBox } from './basic.ts';
+import { chineseLocale, GlobalWidgetsLocalizations, Locale, Localizations, LocalizationsDelegate } from './localizations.ts';
 import { runApp, WidgetsBinding } from './binding.ts';
 import { ValueKey, type Widget } from './framework.ts';
 import { Image } from './image.ts';
@@ -146,4 +147,31 @@ test('a box decoration paints its image inside the border, scaled to fill', asyn
   await pumpUntil(() => pixel(20, 20).value === red.value);
   assert.equal(pixel(60, 20).value, blue.value);
   assert.equal(pixel(1, 20).value, green.value, 'the border stays on top of the image');
+});
+
+test('localizations build the subtree once asynchronous resources have loaded', async () => {
+  class Greetings {
+    constructor(readonly hello: string) {}
+  }
+  let resolveLoad: (g: Greetings) => void = () => {};
+  class GreetingsDelegate extends LocalizationsDelegate<Greetings> {
+    get type() { return Greetings; }
+    isSupported(locale: Locale) { return locale.languageCode === 'zh'; }
+    load() { return new Promise<Greetings>((r) => { resolveLoad = r; }); }
+  }
+  const seen: (string | null)[] = [];
+  runApp(new Localizations({
+    locale: chineseLocale,
+    delegates: [new GreetingsDelegate(), GlobalWidgetsLocalizations.delegate],
+    child: new Builder({ builder: (context) => {
+      seen.push(Localizations.of(context, Greetings)?.hello ?? null);
+      return SizedBox.shrink();
+    } }),
+  }));
+  await clock.pumpFrame();
+  assert.deepEqual(seen, [], 'nothing below is built while a load is pending');
+  resolveLoad(new Greetings('你好'));
+  await clock.flushMicrotasks();
+  await clock.pumpFrame();
+  assert.deepEqual(seen, ['你好']);
 });
