@@ -158,7 +158,7 @@ export class BouncingScrollPhysics extends ScrollPhysics {
     return Math.sign(offset) * _applyFriction(past, abs, friction);
   }
 
-  override applyBoundaryConditions(): number {
+  override applyBoundaryConditions(_position: ScrollMetrics, _value: number): number {
     return 0;
   }
 
@@ -197,14 +197,14 @@ function _applyFriction(extentOutside: number, absDelta: number, gamma: number):
 
 /** Scrolls even when the content fits (pull-to-refresh, bouncing short lists). */
 export class AlwaysScrollableScrollPhysics extends ScrollPhysics {
-  override shouldAcceptUserOffset(): boolean {
+  override shouldAcceptUserOffset(_position: ScrollMetrics): boolean {
     return true;
   }
 }
 
 /** The user cannot scroll; code still can. */
 export class NeverScrollableScrollPhysics extends ScrollPhysics {
-  override shouldAcceptUserOffset(): boolean {
+  override shouldAcceptUserOffset(_position: ScrollMetrics): boolean {
     return false;
   }
   override get allowImplicitScrolling(): boolean {
