@@ -97,13 +97,18 @@ export default async function run(): Promise<void> {
     await clock.pumpFrame();
     console.log(`  the window narrows (every card laid out and painted again): ${(performance.now() - t0).toFixed(1)} ms`);
 
-    // The first frame above also paid for compiling the code; mount the page again warm.
-    runApp(new SizedBox());
-    await clock.pumpFrame();
-    t0 = performance.now();
-    runApp(new Page());
-    await clock.pumpFrame();
-    console.log(`  1,000 cards mounted again, warm: ${(performance.now() - t0).toFixed(1)} ms`);
+    // The first frame above also paid for compiling the code; mount the page again warm
+    // (each time after a frame that tore the old page down).
+    const mounts: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      runApp(new SizedBox());
+      await clock.pumpFrame();
+      t0 = performance.now();
+      runApp(new Page());
+      await clock.pumpFrame();
+      mounts.push(performance.now() - t0);
+    }
+    console.log(`  1,000 cards mounted again, warm: ${mounts.map((m) => m.toFixed(1)).join(', ')} ms`);
   } finally {
     platformWindow.reset();
     clock.restore();
