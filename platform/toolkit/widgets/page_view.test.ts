@@ -10,7 +10,7 @@ import { setTargetPlatformOverride, TargetPlatform } from '../services/platform.
 import { platformWindow } from '../window.ts';
 import { runApp } from './binding.ts';
 import { type BuildContext, LeafRenderObjectWidget, type Widget } from './framework.ts';
-import { NotificationListener, ScrollEndNotification, type ScrollNotification } from './scroll_notification.ts';
+import { NotificationListener, ScrollEndNotification, ScrollNotification } from './scroll_notification.ts';
 import { PageController, PageView } from './page_view.ts';
 
 class RenderPage extends RenderBox {
@@ -68,6 +68,7 @@ test('a page view pages by controller and by drags, with a fractional page and s
     const changed: number[] = [];
     const ends: number[] = [];
     runApp(new NotificationListener<ScrollNotification>({
+      type: ScrollNotification,
       onNotification: (n) => {
         if (n instanceof ScrollEndNotification) ends.push(n.depth);
         return false;

@@ -37,15 +37,17 @@ export abstract class Notification {
 type NotificationClass<T extends Notification> = abstract new (...args: never[]) => T;
 
 /**
- * Hears notifications of `type` (all kinds when absent) that bubble up
- * from below; `onNotification` answers true to stop them here.
+ * Hears the notifications of `type` (and its subclasses; `Notification`
+ * for all) that bubble up from below; `onNotification` answers true to
+ * stop one here. The type is given as a value because the listener checks
+ * it when a notification passes.
  */
 export class NotificationListener<T extends Notification = Notification> extends ProxyWidget {
   readonly onNotification: ((notification: T) => boolean) | null;
-  readonly type: NotificationClass<T> | null;
+  readonly type: NotificationClass<T>;
 
-  constructor({ key = null, child, onNotification = null, type = null }: {
-    key?: Key | null; child: Widget; onNotification?: ((notification: T) => boolean) | null; type?: NotificationClass<T> | null;
+  constructor({ key = null, child, onNotification = null, type }: {
+    key?: Key | null; child: Widget; onNotification?: ((notification: T) => boolean) | null; type: NotificationClass<T>;
   }) {
     super(child, key);
     this.onNotification = onNotification;
@@ -66,7 +68,7 @@ export class NotificationListenerElement extends ProxyElement {
   handle(notification: Notification): boolean {
     const w = this.widget;
     if (w.onNotification === null) return false;
-    if (w.type !== null && !(notification instanceof w.type)) return false;
+    if (!(notification instanceof w.type)) return false;
     try {
       return w.onNotification(notification) === true;
     } catch (error) {

@@ -11,7 +11,7 @@ import { runApp } from './binding.ts';
 import { type BuildContext, LeafRenderObjectWidget, type Widget } from './framework.ts';
 import { IdleScrollActivity } from './scroll_activity.ts';
 import { ScrollController } from './scroll_controller.ts';
-import { NotificationListener, ScrollEndNotification, type ScrollNotification, ScrollStartNotification, ScrollUpdateNotification, UserScrollNotification } from './scroll_notification.ts';
+import { NotificationListener, ScrollEndNotification, ScrollNotification, ScrollStartNotification, ScrollUpdateNotification, UserScrollNotification } from './scroll_notification.ts';
 import { ClampingScrollPhysics } from './scroll_physics.ts';
 import { ListView } from './scroll_view.ts';
 import { SliverMultiBoxAdaptorElement } from './sliver.ts';
@@ -49,6 +49,7 @@ test('a list of 10,000 items builds only what is in view and its cache, scrolls 
     const notifications: ScrollNotification[] = [];
     let listElement: SliverMultiBoxAdaptorElement | null = null;
     const app = new NotificationListener<ScrollNotification>({
+      type: ScrollNotification,
       onNotification: (n) => { notifications.push(n); return false; },
       child: ListView.builder({
         controller,

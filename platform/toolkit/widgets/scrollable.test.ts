@@ -14,7 +14,7 @@ import { runApp } from './binding.ts';
 import { type BuildContext, LeafRenderObjectWidget, SingleChildRenderObjectWidget, State, StatefulWidget, type Widget } from './framework.ts';
 import { ScrollBehavior, ScrollConfiguration } from './scroll_configuration.ts';
 import { ScrollController } from './scroll_controller.ts';
-import { NotificationListener, OverscrollNotification, ScrollEndNotification, type ScrollNotification, ScrollUpdateNotification } from './scroll_notification.ts';
+import { NotificationListener, OverscrollNotification, ScrollEndNotification, ScrollNotification, ScrollUpdateNotification } from './scroll_notification.ts';
 import { CustomScrollView, ListView, SingleChildScrollView } from './scroll_view.ts';
 import { SliverChildBuilderDelegate, SliverList, SliverPadding, SliverToBoxAdapter } from './sliver.ts';
 
@@ -74,6 +74,7 @@ test('slivers: a box adapter and a padded lazy list scroll together; clamping st
     const app = (behavior: ScrollBehavior) => new ScrollConfiguration({
       behavior,
       child: new NotificationListener<ScrollNotification>({
+      type: ScrollNotification,
         onNotification: (n) => {
           if (n instanceof OverscrollNotification) overscrolls.push(n.overscroll);
           if (n instanceof ScrollEndNotification) ends++;
@@ -183,6 +184,7 @@ test('notifications count the viewports between them and the listener; a single-
     const outer = new ScrollController();
     const seen: string[] = [];
     runApp(new NotificationListener<ScrollNotification>({
+      type: ScrollNotification,
       onNotification: (n) => {
         if (n instanceof ScrollUpdateNotification) seen.push(`${n.metrics.axis === Axis.horizontal ? 'inner' : 'outer'} ${n.depth}`);
         return false;
