@@ -7,6 +7,7 @@ import { RenderSingleChildViewport } from '../rendering/single_child_viewport.ts
 import type { ViewportOffset } from '../rendering/viewport_offset.ts';
 import { Clip } from '../rendering/_ui.ts';
 import { type BuildContext, type Key, SingleChildRenderObjectWidget, StatelessWidget, type Widget } from './framework.ts';
+import { PrimaryScrollController } from './primary_scroll_controller.ts';
 import type { ScrollController } from './scroll_controller.ts';
 import type { ScrollPhysics } from './scroll_physics.ts';
 import { Scrollable } from './scrollable.ts';
@@ -14,6 +15,11 @@ import {
   type IndexedWidgetBuilder, SliverChildBuilderDelegate, type SliverChildDelegate, SliverChildListDelegate, SliverList, SliverPadding,
 } from './sliver.ts';
 import { Viewport } from './viewport.ts';
+
+export function isPrimaryScrollView(primary: boolean | null, controller: ScrollController | null, scrollDirection: Axis): boolean {
+  if (primary === true && controller !== null) throw new RangeError('A primary scroll view uses the primary scroll controller; it cannot be given a controller too');
+  return primary ?? (controller === null && scrollDirection === Axis.vertical);
+}
 
 /** The direction content runs in for a scroll axis, reversed or not. */
 export function axisDirectionFor(scrollDirection: Axis, reverse: boolean): AxisDirection {
@@ -26,7 +32,10 @@ export interface ScrollViewOptions {
   scrollDirection?: Axis;
   reverse?: boolean;
   controller?: ScrollController | null;
-  /** Whether this is the page's main scroll view; kept for callers, it changes nothing here. */
+  /**
+   * Whether this is the page's main scroll view, which uses the page's
+   * primary scroll controller; by default a vertical view without a controller is.
+   */
   primary?: boolean | null;
   physics?: ScrollPhysics | null;
   cacheExtent?: number | null;
@@ -73,16 +82,23 @@ export abstract class ScrollView extends StatelessWidget {
     return new Viewport({ axisDirection, offset, slivers, cacheExtent: this.cacheExtent, clipBehavior: this.clipBehavior });
   }
 
+  /** Whether the view takes the primary scroll controller. */
+  get isPrimary(): boolean {
+    return isPrimaryScrollView(this.primary, this.controller, this.scrollDirection);
+  }
+
   build(context: BuildContext): Widget {
     const slivers = this.buildSlivers(context);
     const axisDirection = this.getDirection(context);
-    return new Scrollable({
+    const primary = this.isPrimary;
+    const scrollable = new Scrollable({
       axisDirection,
-      controller: this.controller,
+      controller: primary ? PrimaryScrollController.of(context) : this.controller,
       physics: this.physics,
       dragStartBehavior: this.dragStartBehavior,
       viewportBuilder: (ctx, offset) => this.buildViewport(ctx, offset, axisDirection, slivers),
     });
+    return primary ? PrimaryScrollController.none(scrollable) : scrollable;
   }
 }
 
@@ -177,16 +193,18 @@ export class SingleChildScrollView extends StatelessWidget {
     this.clipBehavior = clipBehavior;
   }
 
-  build(): Widget {
+  build(context: BuildContext): Widget {
     const axisDirection = axisDirectionFor(this.scrollDirection, this.reverse);
     const contents = this.padding !== null && this.child !== null ? new _ScrollPadding(this.padding, this.child) : this.child;
-    return new Scrollable({
+    const primary = isPrimaryScrollView(this.primary, this.controller, this.scrollDirection);
+    const scrollable = new Scrollable({
       axisDirection,
-      controller: this.controller,
+      controller: primary ? PrimaryScrollController.of(context) : this.controller,
       physics: this.physics,
       dragStartBehavior: this.dragStartBehavior,
       viewportBuilder: (_ctx, offset) => new _SingleChildViewport(axisDirection, offset, this.clipBehavior, contents),
     });
+    return primary ? PrimaryScrollController.none(scrollable) : scrollable;
   }
 }
 

@@ -12,6 +12,7 @@ import { platformWindow } from '../window.ts';
 import { AutomaticKeepAliveClientMixin } from './automatic_keep_alive.ts';
 import { runApp } from './binding.ts';
 import { type BuildContext, LeafRenderObjectWidget, SingleChildRenderObjectWidget, State, StatefulWidget, type Widget } from './framework.ts';
+import { PrimaryScrollController } from './primary_scroll_controller.ts';
 import { ScrollBehavior, ScrollConfiguration } from './scroll_configuration.ts';
 import { ScrollController } from './scroll_controller.ts';
 import { NotificationListener, OverscrollNotification, ScrollEndNotification, ScrollNotification, ScrollUpdateNotification } from './scroll_notification.ts';
@@ -177,7 +178,7 @@ test('an item that asks to be kept alive survives scrolling far away; the others
   }
 });
 
-test('notifications count the viewports between them and the listener; a single-child scroll view scrolls by repainting', async () => {
+test('notifications count the viewports between them and the listener; a primary single-child scroll view scrolls by repainting', async () => {
   const clock = useFakeClock();
   try {
     const inner = new ScrollController();
@@ -203,8 +204,9 @@ test('notifications count the viewports between them and the listener; a single-
     outer.jumpTo(40);
     assert.deepEqual(seen, ['inner 1', 'outer 0']);
 
+    // The page's primary controller goes to its main (vertical, controller-less) scroll view.
     const single = new ScrollController();
-    runApp(new SingleChildScrollView({ controller: single, padding: EdgeInsets.all(5), child: new Bar('tall', 1000) }));
+    runApp(new PrimaryScrollController({ controller: single, child: new SingleChildScrollView({ padding: EdgeInsets.all(5), child: new Bar('tall', 1000) }) }));
     await clock.pumpFrame();
     const tall = RenderBar.byLabel.get('tall')!;
     assert.equal(single.position.maxScrollExtent, 1010 - 300);
