@@ -1,7 +1,7 @@
 /** A glow at the edge a scrollable is pulled or flung past (the Android convention). */
 import { AnimationController } from '../animation/animation_controller.ts';
 import { Curves } from '../animation/curves.ts';
-import { ChangeNotifier } from '../foundation/change_notifier.ts';
+import { ChangeNotifier, type Listenable, type VoidCallback } from '../foundation/change_notifier.ts';
 import type { Color } from '../geometry/color.ts';
 import { Axis, AxisDirection, axisDirectionToAxis, Rect, type Size } from '../geometry/geometry.ts';
 import { Paint } from '../painting/paint.ts';
@@ -208,10 +208,14 @@ class _GlowController extends ChangeNotifier {
   }
 }
 
-class _Both extends ChangeNotifier {
-  constructor(parts: (ChangeNotifier | null)[]) {
-    super();
-    for (const p of parts) p?.addListener(() => this.notifyListeners());
+/** Listens to both glows at once, without holding listeners of its own. */
+class _Both implements Listenable {
+  constructor(private readonly _parts: (Listenable | null)[]) {}
+  addListener(listener: VoidCallback): void {
+    for (const p of this._parts) p?.addListener(listener);
+  }
+  removeListener(listener: VoidCallback): void {
+    for (const p of this._parts) p?.removeListener(listener);
   }
 }
 

@@ -6,7 +6,7 @@ import { AnimationController } from '../animation/animation_controller.ts';
 import type { Curve } from '../animation/curves.ts';
 import { Completer } from '../foundation/completer.ts';
 import { type AxisDirection, axisDirectionIsReversed } from '../geometry/geometry.ts';
-import type { Drag, DragEndDetails, DragStartDetails, DragUpdateDetails } from '../gestures/drag_details.ts';
+import { type Drag, DragEndDetails, DragStartDetails, DragUpdateDetails } from '../gestures/drag_details.ts';
 import type { Simulation } from '../physics/simulation.ts';
 import type { TickerProvider } from '../scheduler/ticker.ts';
 import type { BuildContext } from './framework.ts';
@@ -238,22 +238,22 @@ export class DragScrollActivity extends ScrollActivity {
 
   override dispatchScrollStartNotification(metrics: ScrollMetrics, context: BuildContext | null): void {
     const d = this._controller?.lastDetails;
-    new ScrollStartNotification({ metrics, context, dragDetails: d && 'kind' in d ? (d as DragStartDetails) : null }).dispatch(context);
+    new ScrollStartNotification({ metrics, context, dragDetails: d instanceof DragStartDetails ? d : null }).dispatch(context);
   }
 
   override dispatchScrollUpdateNotification(metrics: ScrollMetrics, context: BuildContext | null, scrollDelta: number): void {
     const d = this._controller?.lastDetails;
-    new ScrollUpdateNotification({ metrics, context, scrollDelta, dragDetails: d && 'primaryDelta' in d ? (d as DragUpdateDetails) : null }).dispatch(context);
+    new ScrollUpdateNotification({ metrics, context, scrollDelta, dragDetails: d instanceof DragUpdateDetails ? d : null }).dispatch(context);
   }
 
   override dispatchOverscrollNotification(metrics: ScrollMetrics, context: BuildContext | null, overscroll: number): void {
     const d = this._controller?.lastDetails;
-    new OverscrollNotification({ metrics, context, overscroll, dragDetails: d && 'primaryDelta' in d ? (d as DragUpdateDetails) : null }).dispatch(context);
+    new OverscrollNotification({ metrics, context, overscroll, dragDetails: d instanceof DragUpdateDetails ? d : null }).dispatch(context);
   }
 
   override dispatchScrollEndNotification(metrics: ScrollMetrics, context: BuildContext | null): void {
     const d = this._controller?.lastDetails;
-    new ScrollEndNotification({ metrics, context, dragDetails: d && 'primaryVelocity' in d ? (d as DragEndDetails) : null }).dispatch(context);
+    new ScrollEndNotification({ metrics, context, dragDetails: d instanceof DragEndDetails ? d : null }).dispatch(context);
   }
 
   get shouldIgnorePointer(): boolean { return true; }

@@ -229,7 +229,7 @@ export class ClampingScrollSimulation extends Simulation {
     this.position = position;
     this.velocity = velocity;
     this.friction = friction;
-    // 0.84 is the inflexion of the curve; 386.0878 * 160 * 0.84 is gravity in pixels per second² times the friction constant.
+    // Gravity (386.0878 in/s² at 160 px per inch) times the curve's inflexion 0.84 scales the friction to pixels.
     const scaledFriction = friction * 51890.2;
     this._duration = velocity === 0 ? 0 : Math.exp(Math.log((0.35 * Math.abs(velocity)) / scaledFriction) / (_kDecelerationRate - 1.0));
     this._distance = Math.abs((velocity * this._duration) / 3.065);

@@ -332,10 +332,6 @@ export class ScrollPositionWithSingleContext extends ScrollPosition implements S
     this._currentDrag?.updateDelegate(this);
   }
 
-  override applyNewDimensions(): void {
-    super.applyNewDimensions();
-  }
-
   override beginActivity(activity: ScrollActivity | null): void {
     this._heldPreviousVelocity = 0;
     if (activity === null) return;

@@ -246,7 +246,6 @@ export class SliverMultiBoxAdaptorElement extends RenderObjectElement implements
   /** Rebuilds the items that exist, in index order, and the one after them when the list ran short. */
   private _rebuildChildren(): void {
     this._currentBeforeChild = null;
-    let childrenUpdated = false;
     try {
       const indices = new Set(this._childElements.keys());
       if (this._didUnderflow) {
@@ -263,21 +262,18 @@ export class SliverMultiBoxAdaptorElement extends RenderObjectElement implements
         const old = this._childElements.get(index) ?? null;
         const newChild = this.updateChild(old, this._build(index), index);
         if (newChild !== null) {
-          childrenUpdated ||= old !== newChild;
           this._childElements.set(index, newChild);
           const pd = newChild.findRenderObject()!.parentData as SliverMultiBoxAdaptorParentData;
           if (index === 0) pd.layoutOffset = 0;
           else if (layoutOffsets.has(index)) pd.layoutOffset = layoutOffsets.get(index)!;
           if (!pd.keptAlive) this._currentBeforeChild = newChild.findRenderObject() as RenderBox;
         } else {
-          childrenUpdated = true;
           this._childElements.delete(index);
         }
       }
     } finally {
       this._currentlyUpdatingChildIndex = null;
     }
-    void childrenUpdated;
   }
 
   private _build(index: number): Widget | null {
