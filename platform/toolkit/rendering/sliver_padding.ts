@@ -30,16 +30,6 @@ export abstract class RenderSliverEdgeInsetsPadding extends _Base {
     }
   }
 
-  private _afterPadding(): number {
-    const p = this.resolvedPadding;
-    switch (applyGrowthDirectionToAxisDirection(this.constraints.axisDirection, this.constraints.growthDirection)) {
-      case AxisDirection.up: return p.top;
-      case AxisDirection.right: return p.right;
-      case AxisDirection.down: return p.bottom;
-      default: return p.left;
-    }
-  }
-
   private _mainAxisPadding(): number {
     const p = this.resolvedPadding;
     return this.constraints.axis === Axis.horizontal ? p.horizontal : p.vertical;
@@ -56,7 +46,7 @@ export abstract class RenderSliverEdgeInsetsPadding extends _Base {
 
   override performLayout(): void {
     const constraints = this.constraints;
-    const before = this._beforePadding(), after = this._afterPadding();
+    const before = this._beforePadding();
     const mainAxisPadding = this._mainAxisPadding(), crossAxisPadding = this._crossAxisPadding();
     const child = this.child;
     if (child === null) {
