@@ -1,6 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { Axis, EdgeInsets, Offset, Size } from '../geometry/geometry.ts';
+import { HitTestResult } from '../gestures/hit_test.ts';
 import { PointerDriver } from '../gestures/testing.ts';
 import { BoxConstraints, RenderBox } from '../rendering/box.ts';
 import { RenderConstrainedBox } from '../rendering/proxy_box.ts';
@@ -10,7 +11,7 @@ import { type FakeClock, useFakeClock } from '../scheduler/clock.ts';
 import { TargetPlatform } from '../services/platform.ts';
 import { platformWindow } from '../window.ts';
 import { AutomaticKeepAliveClientMixin } from './automatic_keep_alive.ts';
-import { runApp } from './binding.ts';
+import { runApp, WidgetsBinding } from './binding.ts';
 import { type BuildContext, LeafRenderObjectWidget, SingleChildRenderObjectWidget, State, StatefulWidget, type Widget } from './framework.ts';
 import { PrimaryScrollController } from './primary_scroll_controller.ts';
 import { ScrollBehavior, ScrollConfiguration } from './scroll_configuration.ts';
@@ -133,6 +134,39 @@ test('slivers: a box adapter and a padded lazy list scroll together; clamping st
     await frames(clock, 1500);
     assert.equal(controller.offset, 0, 'sprang back');
     assert.ok(ends > endsBefore);
+  } finally {
+    clock.restore();
+  }
+});
+
+test('reversed: the padding before the list sits at the bottom, and taps reach the item painted there', async () => {
+  const clock = useFakeClock();
+  try {
+    const controller = new ScrollController();
+    runApp(new CustomScrollView({
+      reverse: true,
+      controller,
+      slivers: [
+        new SliverPadding({
+          padding: EdgeInsets.fromLTRB(0, 20, 0, 30),
+          sliver: new SliverList({ delegate: new SliverChildBuilderDelegate((_c, i) => new Bar(`rev${i}`), { childCount: 20 }) }),
+        }),
+        new SliverToBoxAdapter({ child: new Bar('footer', 40) }),
+      ],
+    }));
+    await clock.pumpFrame();
+    assert.equal(RenderBar.byLabel.get('rev0')!.localToGlobal(Offset.zero).dy, 300 - 30 - 50);
+    const hitAt = (y: number): string[] => {
+      const result = new HitTestResult();
+      WidgetsBinding.instance.hitTest(result, new Offset(10, y));
+      return result.path.map((e) => e.target).filter((t): t is RenderBar => t instanceof RenderBar).map((b) => b.label);
+    };
+    assert.deepEqual(hitAt(230), ['rev0']);
+    assert.deepEqual(hitAt(275), [], 'the padding holds no item');
+    controller.jumpTo(30 + 1000 + 20 + 40 - 300);
+    await clock.elapse(16);
+    assert.equal(RenderBar.byLabel.get('footer')!.localToGlobal(Offset.zero).dy, 0, 'at the far end the box adapter is at the top');
+    assert.deepEqual(hitAt(10), ['footer']);
   } finally {
     clock.restore();
   }
