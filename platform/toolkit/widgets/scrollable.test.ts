@@ -172,6 +172,32 @@ test('reversed: the padding before the list sits at the bottom, and taps reach t
   }
 });
 
+test('a list rebuilt shorter while scrolled near its end settles at its new end; grown again, it builds the new items', async () => {
+  const clock = useFakeClock();
+  try {
+    const controller = new ScrollController();
+    const list = (count: number) => new ScrollConfiguration({
+      behavior: new OnAndroid(),
+      child: ListView.builder({ controller, itemCount: count, itemBuilder: (_c, i) => new Bar(`n${count}-${i}`) }),
+    });
+    runApp(list(40));
+    await clock.pumpFrame();
+    controller.jumpTo(1500);
+    await clock.elapse(16);
+    runApp(list(10));
+    await frames(clock, 1000);
+    assert.equal(controller.position.maxScrollExtent, 10 * 50 - 300);
+    assert.equal(controller.offset, 200);
+    assert.equal(RenderBar.byLabel.get('n10-9')!.localToGlobal(Offset.zero).dy, 250);
+    runApp(list(12));
+    await clock.elapse(16);
+    assert.equal(controller.position.maxScrollExtent, 12 * 50 - 300);
+    assert.ok(RenderBar.byLabel.get('n12-10')!.attached, 'the item after the old end is built');
+  } finally {
+    clock.restore();
+  }
+});
+
 class Cell extends StatefulWidget {
   constructor(readonly index: number, readonly keep: boolean) { super(); }
   createState(): State { return new CellState(); }
