@@ -190,6 +190,20 @@ describe('drags', () => {
     }
   });
 
+  test('a finger that rests before lifting does not fling', async () => {
+    const vertical = new VerticalDragGestureRecognizer();
+    let end: DragEndDetails | null = null;
+    vertical.onEnd = (d) => (end = d);
+    setUp(vertical);
+    const p = new PointerDriver();
+    p.down(new Offset(50, 100), 0);
+    for (let i = 1; i <= 8; i++) p.move(new Offset(50, 100 + i * 16), i * 16);
+    p.up(8 * 16 + 200); // no move while it rested
+    await clock.elapse(0);
+    assert.equal((end as DragEndDetails | null)?.primaryVelocity, 0);
+    vertical.dispose();
+  });
+
   test('immediate multi-drag gives each pointer its own drag', async () => {
     const multi = new ImmediateMultiDragGestureRecognizer();
     const log: string[] = [];

@@ -51,6 +51,8 @@ export abstract class DragGestureRecognizer extends OneSequenceGestureRecognizer
   private _initialButtons: number | null = null;
   private _globalDistanceMoved = 0;
   private readonly _velocityTrackers = new Map<number, VelocityTracker>();
+  /** When each pointer lifted, to tell a fling from a rest before the lift. */
+  private readonly _upTimeStamps = new Map<number, number>();
   private readonly _acceptedActivePointers = new Set<number>();
 
   constructor(options: DragGestureRecognizerOptions = {}) {
@@ -123,6 +125,7 @@ export abstract class DragGestureRecognizer extends OneSequenceGestureRecognizer
         if (this.hasSufficientGlobalDistanceToAccept(event.kind)) this.resolve(GestureDisposition.accepted);
       }
     }
+    if (event instanceof PointerUpEvent) this._upTimeStamps.set(event.pointer, event.timeStamp);
     if (event instanceof PointerUpEvent || event instanceof PointerCancelEvent) this._giveUpPointer(event.pointer);
   }
 
@@ -172,6 +175,7 @@ export abstract class DragGestureRecognizer extends OneSequenceGestureRecognizer
       this._checkEnd(pointer);
     }
     this._velocityTrackers.clear();
+    this._upTimeStamps.clear();
     this._initialButtons = null;
     this._state = _DragState.ready;
   }
@@ -207,7 +211,9 @@ export abstract class DragGestureRecognizer extends OneSequenceGestureRecognizer
   private _checkEnd(pointer: number): void {
     if (this.onEnd === null) return;
     const tracker = this._velocityTrackers.get(pointer);
-    const estimate = tracker?.getVelocityEstimate() ?? null;
+    const upTime = this._upTimeStamps.get(pointer);
+    this._upTimeStamps.delete(pointer);
+    const estimate = tracker?.getVelocityEstimate(upTime) ?? null;
     let details: DragEndDetails;
     if (tracker !== undefined && estimate !== null && this.isFlingGesture(estimate, tracker.kind)) {
       const velocity = new Velocity(estimate.pixelsPerSecond).clampMagnitude(

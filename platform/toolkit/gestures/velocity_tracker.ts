@@ -93,8 +93,12 @@ export class VelocityTracker {
     this._samples[this._index] = new _PointAtTime(timeUs, position);
   }
 
-  /** The estimate, or null when there are no samples. */
-  getVelocityEstimate(): VelocityEstimate | null {
+  /**
+   * The estimate, or null when there are no samples. Given the time the
+   * gesture ended (the lift), a pointer that rested 40 ms or more before it
+   * has no velocity, however fast it moved before resting.
+   */
+  getVelocityEstimate(endTimeUs?: number): VelocityEstimate | null {
     const x: number[] = [];
     const y: number[] = [];
     const w: number[] = [];
@@ -103,6 +107,9 @@ export class VelocityTracker {
     let index = this._index;
     const newest = this._samples[index];
     if (newest === null || newest === undefined) return null;
+    if (endTimeUs !== undefined && (endTimeUs - newest.time) / 1000 > _assumePointerMoveStoppedMs) {
+      return new VelocityEstimate(Offset.zero, 1, 0, Offset.zero);
+    }
     let previous = newest;
     let oldest = newest;
     do {
