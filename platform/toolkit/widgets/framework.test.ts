@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import {
-  BuildOwner, Element, GlobalObjectKey, InheritedWidget, LeafRenderObjectWidget, MultiChildRenderObjectWidget,
+  BuildOwner, Element, GlobalObjectKey, InheritedWidget, LeafRenderObjectWidget, MultiChildRenderObjectWidget, RenderObjectWidget,
   RenderObjectElement, SingleChildRenderObjectWidget, State, StatefulWidget, StatelessWidget, ValueKey, Widget,
   type BuildContext, type Key,
 } from './framework.ts';
@@ -175,4 +175,51 @@ test('a state object made earlier can be handed back by createState', () => {
   const { root } = mountRoot(new Reuse());
   assert.ok(premade.mounted);
   assert.equal(fromRender(root.rootRender.child!).label, 'undefined:0');
+});
+
+test('a custom element with a constant slot mounts, replaces and moves its render child', () => {
+  const slot = Object.freeze({ name: 'the child' });
+  class Holder extends RenderObjectWidget {
+    constructor(readonly label: string, readonly child: Widget | null, key: Key | null = null) { super(key); }
+    createElement(): Element { return new HolderElement(this); }
+    createRenderObject(): RenderObject { return asRender(new FakeRender(this.label)); }
+  }
+  const slotsSeen: unknown[] = [];
+  class HolderElement extends RenderObjectElement {
+    private _child: Element | null = null;
+    override get widget(): Holder { return super.widget as Holder; }
+    override visitChildren(v: (e: Element) => void): void { if (this._child) v(this._child); }
+    override forgetChild(child: Element): void { if (child === this._child) this._child = null; super.forgetChild(child); }
+    override mount(parent: Element | null, newSlot: unknown): void {
+      super.mount(parent, newSlot);
+      this._child = this.updateChild(this._child, this.widget.child, slot);
+    }
+    override update(w: Widget): void {
+      super.update(w);
+      this._child = this.updateChild(this._child, this.widget.child, slot);
+    }
+    insertRenderObjectChild(c: RenderObject, s: unknown): void { slotsSeen.push(s); fromRender(this.renderObject).child = fromRender(c); }
+    moveRenderObjectChild(): void { throw new Error('a constant slot never moves'); }
+    removeRenderObjectChild(c: RenderObject): void {
+      const r = fromRender(this.renderObject);
+      if (r.child === fromRender(c)) r.child = null;
+    }
+  }
+  const moving = new GlobalObjectKey({});
+  const tree = (leftHasIt: boolean) => new Row([
+    new Holder('left', leftHasIt ? new Leaf('moving', moving) : null),
+    new Holder('right', leftHasIt ? null : new Leaf('moving', moving)),
+  ]);
+  const { root, owner } = mountRoot(tree(true));
+  const row = fromRender(root.rootRender.child!);
+  const [left, right] = row.children;
+  const movingRender = left!.child!;
+  assert.equal(movingRender.label, 'moving');
+  assert.deepEqual(slotsSeen, [slot]);
+
+  root.setChild(tree(false));
+  owner.finalizeTree();
+  assert.equal(left!.child, null);
+  assert.equal(right!.child, movingRender, 'the same render object moved with its global key');
+  assert.deepEqual(slotsSeen, [slot, slot]);
 });
