@@ -21,7 +21,9 @@ import {
 } from './to_native.ts';
 
 // Small limits keep the runaway and out-of-memory cases quick.
-setScriptLimits({ timeLimitMs: 300, memoryLimitMb: 32 });
+// Generous enough for the 10,000-element page on a loaded machine; the
+// runaway-script test tightens it for itself.
+setScriptLimits({ timeLimitMs: 5000, memoryLimitMb: 32 });
 
 const printed: string[] = [];
 setDebugPrint((line) => printed.push(line ?? ''));
@@ -365,7 +367,12 @@ describe('isolation and ownership', () => {
 
   test('a script that never yields or allocates without end fails with a script error; the host stays responsive', () => {
     const p = openPage();
-    evaluateScripts(p.view.contextId, 'for (;;) {}');
+    const previous = setScriptLimits({ timeLimitMs: 300 });
+    try {
+      evaluateScripts(p.view.contextId, 'for (;;) {}');
+    } finally {
+      setScriptLimits(previous);
+    }
     assert.match(p.errors.pop()!, /timed out/);
     evaluateScripts(p.view.contextId, `document.body.appendChild(document.createElement('ok'))`);
     assert.ok(commands(p).includes('createElement #4 ok'));
