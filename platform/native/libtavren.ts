@@ -211,10 +211,46 @@ class PageContext {
     this._retiring = [];
   }
 
+  /**
+   * The quads of a block from the isolate, checked before any record is
+   * written: the page can tamper with the runtime's own built-ins, and a block
+   * whose lengths outrun its texts would point the engine at other heap blocks.
+   */
+  private _checkedQuads(block: CommandBlock): { quads: Int32Array; hasArgs: boolean } {
+    const [n, quadsBuffer, text] = block;
+    const refuse = (why: string): never => {
+      throw new ScriptError(`Error: a block of UI commands was refused: ${why}`);
+    };
+    if (!Number.isSafeInteger(n) || n < 0 || !(quadsBuffer instanceof ArrayBuffer) || quadsBuffer.byteLength !== n * 16 || typeof text !== 'string') {
+      refuse('malformed block');
+    }
+    const quads = new Int32Array(quadsBuffer);
+    let units = 0;
+    let hasArgs = false;
+    let created: Set<number> | null = null;
+    for (let i = 0; i < n; i++) {
+      const type = quads[i * 4]!;
+      const length0 = quads[i * 4 + 2]!;
+      const length1 = quads[i * 4 + 3]!;
+      if (type < 0 || type > 12) refuse(`unknown command type ${type}`);
+      if (length0 < -1 || length1 < -1 || (length0 < 0 && length1 >= 0)) refuse('bad argument lengths');
+      if (CREATES.has(type)) {
+        const id = quads[i * 4 + 1]!;
+        created ??= new Set();
+        if (this.twins.has(id) || created.has(id)) refuse(`node ${id} created twice`);
+        created.add(id);
+      }
+      if (length0 >= 0) hasArgs = true;
+      units += Math.max(0, length0) + Math.max(0, length1);
+    }
+    if (units !== text.length) refuse(`argument lengths add up to ${units} code units, the texts hold ${text.length}`);
+    return { quads, hasArgs };
+  }
+
   /** Writes a block of recorded commands as 40-byte records. */
   private _append(block: CommandBlock): void {
-    const [n, quadsBuffer, text] = block;
-    const quads = new Int32Array(quadsBuffer);
+    const [n, , text] = block;
+    const { quads, hasArgs } = this._checkedQuads(block);
     const wasEmpty = this._count === 0;
     if (this._count + n > this._capacity) {
       let capacity = Math.max(64, this._capacity);
@@ -228,8 +264,6 @@ class PageContext {
       this._capacity = capacity;
     }
     let arena = 0;
-    let hasArgs = false;
-    for (let i = 0; i < n; i++) if (quads[i * 4 + 2]! >= 0) hasArgs = true;
     if (hasArgs) {
       arena = heap.malloc(Math.max(2, text.length * 2));
       heap.writeUtf16(arena, text);

@@ -386,6 +386,25 @@ describe('isolation and ownership', () => {
     closePage(p);
   });
 
+  test('a page that tampers with the built-ins its runtime records with gets its commands refused, not read past their texts', () => {
+    const sabotage = [
+      ['texts shorter than their lengths', `Array.prototype.join = function () { return ''; };`, /refused: argument lengths add up to \d+ code units, the texts hold 0/],
+      ['a made-up command type', `const push = Array.prototype.push;
+         Array.prototype.push = function (...a) { if (a.length === 4 && a[1] > 0) a[0] = 99; return push.apply(this, a); };`, /refused: unknown command type 99/],
+    ] as const;
+    for (const [what, tamper, reason] of sabotage) {
+      const p = openPage();
+      commands(p);
+      evaluateScripts(p.view.contextId, `${tamper}
+        const d = document.createElement('div'); d.setAttribute('secret', 'abcdefgh'.repeat(4)); document.body.appendChild(d);`);
+      assert.deepEqual(commands(p), [], what);
+      assert.match(p.errors.join('\n'), reason, what);
+      closePage(p);
+    }
+    run(`console.log('other pages go on')`);
+    assert.deepEqual(logs(), ['other pages go on']);
+  });
+
   test('after disposePage the heap holds exactly what it held before the page', async () => {
     const live = processHeap.liveBlockCount;
     const p = openPage();
