@@ -435,6 +435,15 @@ export abstract class RenderBox extends RenderObject {
     super.markNeedsLayout();
   }
 
+  override layout(constraints: BoxConstraints, options?: { parentUsesSize?: boolean }): void {
+    // Baselines come from the last layout: new constraints can move them
+    // (an aligned child shifts) without this box being marked dirty.
+    if (this._cachedBaselines !== null && this.hasConstraints && !constraints.equals(super.constraints)) {
+      this._cachedBaselines = null;
+    }
+    super.layout(constraints, options);
+  }
+
   protected override debugAssertLaidOut(): void {
     if (this._size === null) throw new Error(`${this.toStringShort()} did not set its size during layout`);
     if (Number.isNaN(this._size.width) || Number.isNaN(this._size.height) || !this._size.isFinite) {

@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { Alignment, Axis, EdgeInsets, Offset, Size } from '../geometry/geometry.ts';
-import { BoxConstraints, type BoxParentData, BoxHitTestResult, type RenderBox } from './box.ts';
+import { BoxConstraints, type BoxParentData, BoxHitTestResult, type RenderBox, TextBaseline } from './box.ts';
 import { CrossAxisAlignment, FlexFit, type FlexParentData, MainAxisAlignment, MainAxisSize, RenderFlex } from './flex.ts';
 import { RenderAspectRatio, RenderClipOval, RenderOffstage, RenderTransform } from './proxy_effects.ts';
 import { RenderPadding, RenderPositionedBox } from './shifted_box.ts';
@@ -150,4 +150,25 @@ test('a scale about the centre maps hits back through the inverse; an oval clip 
   layout(oval, BoxConstraints.tight(new Size(100, 100)));
   assert.equal(oval.hitTest(new BoxHitTestResult(), new Offset(3, 3)), false);
   assert.ok(oval.hitTest(new BoxHitTestResult(), new Offset(50, 50)));
+});
+
+test('a baseline read under old constraints is not kept once the constraints change', () => {
+  class BaselineLeaf extends TestLeaf {
+    override computeDistanceToActualBaseline(): number {
+      return 8;
+    }
+  }
+  const child = new BaselineLeaf(new Size(20, 10));
+  const center = new RenderPositionedBox({ child });
+  layout(center, BoxConstraints.tight(new Size(100, 100)));
+  assert.equal(center.getDistanceToActualBaseline(TextBaseline.alphabetic), 45 + 8);
+  layout(center, BoxConstraints.tight(new Size(100, 200)));
+  assert.equal(offsetOf(child).dy, 95);
+  assert.equal(center.getDistanceToActualBaseline(TextBaseline.alphabetic), 95 + 8);
+  // A row aligned by baseline places a centred child by its new baseline.
+  const other = new BaselineLeaf(new Size(10, 30));
+  const row = new RenderFlex({ crossAxisAlignment: CrossAxisAlignment.baseline, textBaseline: TextBaseline.alphabetic, children: [center, other] });
+  layout(row, BoxConstraints.loose(new Size(300, 300)));
+  assert.equal(offsetOf(center).dy + center.getDistanceToActualBaseline(TextBaseline.alphabetic)!, offsetOf(other).dy + 8);
+  assert.equal(center.getDistanceToActualBaseline(TextBaseline.alphabetic), offsetOf(child).dy + 8);
 });
