@@ -124,7 +124,15 @@ class RawPointer {
   constructor(readonly address: number, readonly kind: number) {}
 }
 
+let _generations = 0;
+
 class PageContext {
+  /**
+   * Callback contexts handed to the engine carry this, so a late answer for
+   * an earlier context under the same id (a reload) runs none of this one's
+   * callbacks, whose ids start again from 1.
+   */
+  readonly generation = (_generations = (_generations % 0x1f_ffff) + 1);
   readonly twins = new Map<number, Address>();
   readonly idsByTwin = new Map<number, number>();
   readonly isolate: ScriptIsolate;
@@ -173,6 +181,19 @@ class PageContext {
     const e = engine();
     e.initDocument(this.id, this.twins.get(-2)!);
     e.initWindow(this.id, this.twins.get(-1)!);
+  }
+
+  callbackContext(callbackId: unknown): Address {
+    return (this.generation * _two32 + (Number(callbackId) >>> 0)) as Address;
+  }
+
+  ownsCallback(callbackContext: number): boolean {
+    return Math.floor(callbackContext / _two32) === this.generation;
+  }
+
+  /** Runs the script callback behind `callbackContext`, unless it belongs to an earlier context. */
+  runCallback(callbackContext: number, args: unknown[]): void {
+    if (this.ownsCallback(callbackContext)) this.enter('callback', callbackContext % _two32, args);
   }
 
   get documentTwin(): Address {
@@ -329,7 +350,7 @@ class PageContext {
         const method = newNativeString(String(b));
         const params = c === null || c === undefined ? _nul : newNativeString(String(c));
         try {
-          const result = e.invokeModule((Number(d) || 0) as Address, this.id, moduleName, method, params, _libraryFunctions.moduleCallback);
+          const result = e.invokeModule(this.callbackContext(d), this.id, moduleName, method, params, _libraryFunctions.moduleCallback);
           return result === 0 ? '' : takeNativeString(result);
         } finally {
           freeNativeString(moduleName);
@@ -338,13 +359,13 @@ class PageContext {
         }
       }
       case 'setTimeout':
-        return e.setTimeout(Number(a) as Address, this.id, _libraryFunctions.timerCallback, Number(b) | 0);
+        return e.setTimeout(this.callbackContext(a), this.id, _libraryFunctions.timerCallback, Number(b) | 0);
       case 'setInterval':
-        return e.setInterval(Number(a) as Address, this.id, _libraryFunctions.timerCallback, Number(b) | 0);
+        return e.setInterval(this.callbackContext(a), this.id, _libraryFunctions.timerCallback, Number(b) | 0);
       case 'clearTimeout':
         return e.clearTimeout(this.id, Number(a) | 0);
       case 'requestAnimationFrame':
-        return e.requestAnimationFrame(Number(a) as Address, this.id, _libraryFunctions.frameCallback);
+        return e.requestAnimationFrame(this.callbackContext(a), this.id, _libraryFunctions.frameCallback);
       case 'cancelAnimationFrame':
         return e.cancelAnimationFrame(this.id, Number(a) | 0);
       case 'screen': {
@@ -355,7 +376,7 @@ class PageContext {
         return { width, height, availWidth: width, availHeight: height };
       }
       case 'toBlob':
-        return e.toBlob(Number(a) as Address, this.id, _libraryFunctions.blobCallback, Number(b) | 0, Number(c) || 0);
+        return e.toBlob(this.callbackContext(a), this.id, _libraryFunctions.blobCallback, Number(b) | 0, Number(c) || 0);
       case 'flush':
         return e.flushUICommand();
       case 'reload':
@@ -367,7 +388,7 @@ class PageContext {
       case 'callFunction':
         return this.callFunction(Number(a), String(b), (c as unknown[]) ?? []);
       case 'callAsyncFunction': {
-        const args = [this.id, new RawPointer(Number(c), 0), new RawPointer(_libraryFunctions.asyncCompletion, 1), ...((d as unknown[]) ?? [])];
+        const args = [this.id, new RawPointer(this.callbackContext(c), 0), new RawPointer(_libraryFunctions.asyncCompletion, 1), ...((d as unknown[]) ?? [])];
         return this.callFunction(Number(a), `_anonymous_async_fn_${Number(b)}`, args);
       }
       case 'parseFragment':
@@ -619,27 +640,27 @@ function _moduleCallback(callbackContext: Address, contextId: number, errorMessa
       value = text;
     }
   }
-  ctx.enter('callback', Number(callbackContext), [error, value]);
+  ctx.runCallback(callbackContext, [error, value]);
 }
 
 function _timerCallback(callbackContext: Address, contextId: number, errorMessage: Address): void {
   const ctx = contextOf(contextId);
-  if (ctx === null) return;
+  if (ctx === null || !ctx.ownsCallback(callbackContext)) return;
   if (errorMessage !== 0) {
     ctx.reportError(heap.readUtf8Z(errorMessage));
     return;
   }
-  ctx.enter('callback', Number(callbackContext), []);
+  ctx.runCallback(callbackContext, []);
 }
 
 function _frameCallback(callbackContext: Address, contextId: number, highResTimeStamp: number, errorMessage: Address): void {
   const ctx = contextOf(contextId);
-  if (ctx === null) return;
+  if (ctx === null || !ctx.ownsCallback(callbackContext)) return;
   if (errorMessage !== 0) {
     ctx.reportError(heap.readUtf8Z(errorMessage));
     return;
   }
-  ctx.enter('callback', Number(callbackContext), [highResTimeStamp]);
+  ctx.runCallback(callbackContext, [highResTimeStamp]);
 }
 
 function _blobCallback(callbackContext: Address, contextId: number, errorMessage: Address, bytes: Address, length: number): void {
@@ -648,7 +669,7 @@ function _blobCallback(callbackContext: Address, contextId: number, errorMessage
   const ctx = contextOf(contextId);
   if (ctx === null) return;
   const error = readUtf8OrNull(errorMessage);
-  ctx.enter('callback', Number(callbackContext), [error, copy === null ? null : copy.buffer]);
+  ctx.runCallback(callbackContext, [error, copy === null ? null : copy.buffer]);
 }
 
 function _asyncCompletion(callbackContext: Address, result: Address, contextId: number, errorMessage: Address): void {
@@ -660,7 +681,7 @@ function _asyncCompletion(callbackContext: Address, result: Address, contextId: 
     value = ctx === null ? null : ctx._takeValue(result, _nul);
     heap.free(result);
   }
-  ctx?.enter('callback', Number(callbackContext), [error, value]);
+  ctx?.runCallback(callbackContext, [error, value]);
 }
 
 const _libraryFunctions = {

@@ -10,8 +10,10 @@ import { ScriptIsolate, setScriptLimits } from '../../../platform/native/script_
 import { setDebugPrint } from '../../../platform/toolkit/foundation/debug.ts';
 import { useFakeClock, type FakeClock } from '../../../platform/toolkit/scheduler/clock.ts';
 import { CustomEvent, MessageEvent, MouseEvent } from '../dom/event.ts';
-import { closePage, openPage, type FakeController } from './bridge_test_harness.ts';
+import { TavrenController } from '../launcher/controller.ts';
+import { closePage, FakeController, FakeModuleController, openPage, RecordingView } from './bridge_test_harness.ts';
 import {
+  allocateNewPage,
   evaluateQuickjsByteCode,
   evaluateScripts,
   flushUICommand,
@@ -236,6 +238,30 @@ describe('modules, timers and frames', () => {
     await clock.flushMicrotasks();
     assert.deepEqual(logs().sort(), ['fetch 201 true body of https://example.test/x', 'later null {"echoed":{"a":1}}']);
     page.module.calls.length = 0;
+  });
+
+  test('a late answer meant for a context that was since created again reaches nobody, not the new load', async () => {
+    const first = openPage();
+    const id = first.view.contextId;
+    const script = `__tavren.invokeModule('Slow', 'get', null, (err, data) => console.log('answer', data));`;
+    evaluateScripts(id, script);
+    const stale = first.module.calls.pop()!;
+    // A reload: the old load goes, the context is created again under the same id.
+    first.module.dispose();
+    for (const target of first.view.targets.values()) target.dispose();
+    TavrenController.unregister(id, first.name);
+    assert.equal(allocateNewPage(id), id);
+    const second = new FakeController(new RecordingView(id), new FakeModuleController(id));
+    TavrenController.register(id, second.name, second as unknown as TavrenController);
+    evaluateScripts(id, script);
+    const fresh = second.module.calls.pop()!;
+    stale.callback({ data: 'stale' });
+    await clock.flushMicrotasks();
+    assert.deepEqual(logs(second), []);
+    fresh.callback({ data: 'fresh' });
+    await clock.flushMicrotasks();
+    assert.deepEqual(logs(second), ['answer fresh']);
+    closePage(second);
   });
 
   test('location, history and navigator are module calls', () => {
