@@ -156,10 +156,11 @@ export class SchedulerBinding {
 
   /**
    * Resolves at the end of the current frame, or of the next one when idle
-   * (which it schedules) or already in the post-frame phase.
+   * or already in the post-frame phase; that next frame is scheduled, or a
+   * caller awaiting it from a post-frame callback would wait forever.
    */
   get endOfFrame(): Promise<void> {
-    if (this._phase === SchedulerPhase.idle) this.scheduleFrame();
+    if (this._phase === SchedulerPhase.idle || this._phase === SchedulerPhase.postFrameCallbacks) this.scheduleFrame();
     return new Promise((resolve) => this.addPostFrameCallback(() => resolve()));
   }
 

@@ -160,3 +160,16 @@ test('the real clock pumps requested frames and moves a pending request over whe
   assert.ok(stamps[0]! > 0);
   clock = useFakeClock();
 });
+
+test('endOfFrame awaited from a post-frame callback resolves after the next frame', async () => {
+  const log: string[] = [];
+  binding.addPostFrameCallback(() => {
+    log.push('post');
+    void binding.endOfFrame.then(() => log.push(`end ${binding.currentFrameTimeStampMs}`));
+  });
+  binding.scheduleFrame();
+  await clock.elapse(16);
+  assert.deepEqual(log, ['post']);
+  await clock.elapse(100);
+  assert.deepEqual(log, ['post', 'end 32']);
+});
