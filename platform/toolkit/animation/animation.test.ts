@@ -95,3 +95,28 @@ test('tweens and curved animations map the controller value', () => {
   assert.throws(() => new Tween<string>('a', 'b').transform(0.5), TypeError);
   c.dispose();
 });
+
+test('listeners added or removed while listeners are told wait for the next change', () => {
+  const c = new AnimationController({ vsync });
+  const log: string[] = [];
+  const late = () => log.push('late');
+  const dropped = () => log.push('dropped');
+  c.addListener(() => {
+    log.push('first');
+    c.addListener(late);
+    c.removeListener(dropped);
+  });
+  c.addListener(dropped);
+  const lateStatus = (s: AnimationStatus) => log.push(`late ${s.name}`);
+  c.addStatusListener((s) => {
+    log.push(s.name);
+    c.addStatusListener(lateStatus);
+  });
+  c.value = 0.5;
+  assert.deepEqual(log, ['first', 'forward']);
+  // Each change adds one more `late`; it is heard from the change after.
+  log.length = 0;
+  c.value = 1;
+  assert.deepEqual(log, ['first', 'late', 'completed', 'late completed']);
+  c.dispose();
+});

@@ -44,9 +44,11 @@ export abstract class Animation<T> implements Listenable {
     return this.status === AnimationStatus.forward || this.status === AnimationStatus.completed;
   }
 
+  // Both lists are replaced, never changed in place, so a notification walks
+  // the list as it was when it began.
   addListener(listener: VoidCallback): void {
     this.didRegisterListener();
-    this._listeners.push(listener);
+    this._listeners = [...this._listeners, listener];
   }
 
   removeListener(listener: VoidCallback): void {
@@ -58,7 +60,7 @@ export abstract class Animation<T> implements Listenable {
 
   addStatusListener(listener: AnimationStatusListener): void {
     this.didRegisterListener();
-    this._statusListeners.push(listener);
+    this._statusListeners = [...this._statusListeners, listener];
   }
 
   removeStatusListener(listener: AnimationStatusListener): void {
