@@ -1,6 +1,6 @@
 import { test, afterEach, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { useFakeClock, type FakeClock } from './clock.ts';
+import { setClock, useFakeClock, type Clock, type FakeClock, type TimerHandle } from './clock.ts';
 import { Timer } from './timer.ts';
 import { Priority, SchedulerBinding, SchedulerPhase } from './binding.ts';
 import { Ticker } from './ticker.ts';
@@ -172,4 +172,38 @@ test('endOfFrame awaited from a post-frame callback resolves after the next fram
   assert.deepEqual(log, ['post']);
   await clock.elapse(100);
   assert.deepEqual(log, ['post', 'end 32']);
+});
+
+test('a periodic timer held up past several periods fires once and counts the missed ticks', () => {
+  // A clock whose time jumps without firing, as when the event loop was busy.
+  let now = 0;
+  const pending: (TimerHandle & { due: number; fire: () => void })[] = [];
+  const busy: Clock = {
+    timeMs: () => now,
+    setTimer: (delayMs, fire) => {
+      const entry = { _clockHandle: true as const, due: now + delayMs, fire };
+      pending.push(entry);
+      return entry;
+    },
+    clearTimer: (handle) => void pending.splice(pending.indexOf(handle as (typeof pending)[number]), 1),
+    requestFrame() {},
+    cancelFrame() {},
+    hasRequestedFrame: false,
+  };
+  setClock(busy);
+  try {
+    const ticks: number[] = [];
+    const timer = Timer.periodic(10, (t) => ticks.push(t.tick));
+    now = 105;
+    pending.shift()!.fire();
+    assert.deepEqual(ticks, [10]);
+    assert.deepEqual(pending.map((e) => e.due), [110], 'the next tick keeps to the schedule');
+    now = 110;
+    pending.shift()!.fire();
+    assert.deepEqual(ticks, [10, 11]);
+    timer.cancel();
+    assert.equal(pending.length, 0);
+  } finally {
+    setClock(clock);
+  }
 });

@@ -2,7 +2,8 @@ import { currentClock, type Clock, type TimerHandle } from './clock.ts';
 
 /**
  * A one-shot or periodic timer on the current clock. A periodic timer keeps
- * to its schedule: the n-th tick is due n periods after it was started.
+ * to its schedule: the n-th tick is due n periods after it was started; when
+ * the loop was too busy to fire some, it fires once and `tick` skips ahead.
  */
 export class Timer {
   private _clock: Clock;
@@ -55,13 +56,16 @@ export class Timer {
   }
 
   private _fire(): void {
-    this._tick++;
     if (this._periodic) {
       // A period of 0 would spin; it behaves as the shortest wait instead.
       const period = Math.max(this._periodMs, 1);
+      const now = this._clock.timeMs();
+      // Ticks missed while the loop was busy are counted, not replayed in a burst.
+      this._tick = Math.max(this._tick + 1, Math.floor((now - this._startMs) / period));
       const nextDue = this._startMs + period * (this._tick + 1);
-      this._schedule(Math.max(0, nextDue - this._clock.timeMs()));
+      this._schedule(Math.max(0, nextDue - now));
     } else {
+      this._tick++;
       this._handle = null;
     }
     this._callback(this);
