@@ -204,6 +204,28 @@ describe('drags', () => {
     vertical.dispose();
   });
 
+  test('a scale or a multi-drag whose pointer rested before lifting ends without velocity', async () => {
+    const scale = new ScaleGestureRecognizer();
+    const ends: Velocity[] = [];
+    scale.onEnd = (d) => ends.push(d.velocity);
+    scale.onUpdate = () => {};
+    const multi = new ImmediateMultiDragGestureRecognizer();
+    multi.onStart = () => ({ update: () => {}, end: (d: DragEndDetails) => ends.push(d.velocity), cancel: () => {} });
+    for (const recognizer of [scale, multi]) {
+      setUp(recognizer);
+      for (const rest of [0, 200]) {
+        const p = new PointerDriver(rest + 1);
+        p.down(new Offset(50, 100), 1000);
+        for (let i = 1; i <= 8; i++) p.move(new Offset(50, 100 + i * 16), 1000 + i * 16);
+        p.up(1000 + 8 * 16 + rest);
+        await clock.elapse(0);
+      }
+      recognizer.dispose();
+    }
+    // Lifted while moving it flings at about 1000 px/s; lifted after a rest it does not.
+    assert.deepEqual(ends.map((v) => Math.round(v.pixelsPerSecond.dy / 100) * 100), [1000, 0, 1000, 0]);
+  });
+
   test('immediate multi-drag gives each pointer its own drag', async () => {
     const multi = new ImmediateMultiDragGestureRecognizer();
     const log: string[] = [];

@@ -71,12 +71,12 @@ export abstract class MultiDragPointerState {
     this._lastPendingEventTimestamp = null;
   }
 
-  /** @internal */
-  _up(): void {
+  /** @internal The pointer lifted at `timeStampUs`. */
+  _up(timeStampUs: number): void {
     if (this._client !== null) {
       const client = this._client;
       this._client = null;
-      client.end(new DragEndDetails({ velocity: this._velocityTracker.getVelocity() }));
+      client.end(new DragEndDetails({ velocity: this._velocityTracker.getVelocity(timeStampUs) }));
     } else {
       this.pendingDelta = null;
       this._lastPendingEventTimestamp = null;
@@ -136,7 +136,7 @@ export abstract class MultiDragGestureRecognizer extends GestureRecognizer {
     if (event instanceof PointerMoveEvent) {
       state._move(event);
     } else if (event instanceof PointerUpEvent) {
-      state._up();
+      state._up(event.timeStamp);
       this._removeState(event.pointer);
     } else if (event instanceof PointerCancelEvent) {
       state._cancel();

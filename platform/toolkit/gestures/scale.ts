@@ -150,7 +150,8 @@ export class ScaleGestureRecognizer extends OneSequenceGestureRecognizer {
     }
     this._updateLines();
     this._update();
-    if (!didChangeConfiguration || this._reconfigure(event.pointer)) this._advanceStateMachine(shouldStartIfAccepted, event.kind);
+    const liftedAt = event instanceof PointerUpEvent ? event.timeStamp : undefined;
+    if (!didChangeConfiguration || this._reconfigure(event.pointer, liftedAt)) this._advanceStateMachine(shouldStartIfAccepted, event.kind);
     this.stopTrackingIfPointerNoLongerDown(event);
   }
 
@@ -192,8 +193,8 @@ export class ScaleGestureRecognizer extends OneSequenceGestureRecognizer {
     }
   }
 
-  /** A pointer came or went: measure from here. Answers false when a run just ended. */
-  private _reconfigure(pointer: number): boolean {
+  /** A pointer came or went (lifted at `liftedAtUs`): measure from here. Answers false when a run just ended. */
+  private _reconfigure(pointer: number, liftedAtUs?: number): boolean {
     this._initialFocalPoint = this._currentFocalPoint;
     this._initialSpan = this._currentSpan;
     // A second pointer that just went down has no current line yet: the
@@ -203,7 +204,7 @@ export class ScaleGestureRecognizer extends OneSequenceGestureRecognizer {
     this._initialVerticalSpan = this._currentVerticalSpan;
     if (this._state === _ScaleState.started) {
       if (this.onEnd !== null) {
-        const velocity = this._velocityTrackers.get(pointer)?.getVelocity() ?? Velocity.zero;
+        const velocity = this._velocityTrackers.get(pointer)?.getVelocity(liftedAtUs) ?? Velocity.zero;
         let end: ScaleEndDetails;
         if (velocity.pixelsPerSecond.distanceSquared > kMinFlingVelocity * kMinFlingVelocity) {
           end = new ScaleEndDetails(velocity.clampMagnitude(0, kMaxFlingVelocity), this.pointerCount);

@@ -147,9 +147,9 @@ export class VelocityTracker {
     return new VelocityEstimate(Offset.zero, 1, newest.time - oldest.time, newest.point.minus(oldest.point));
   }
 
-  /** The estimated velocity, zero when there is none. */
-  getVelocity(): Velocity {
-    const estimate = this.getVelocityEstimate();
+  /** The estimated velocity, zero when there is none (or, given the lift's time, when the pointer rested before it). */
+  getVelocity(endTimeUs?: number): Velocity {
+    const estimate = this.getVelocityEstimate(endTimeUs);
     if (estimate === null || estimate.pixelsPerSecond.equals(Offset.zero)) return Velocity.zero;
     return new Velocity(estimate.pixelsPerSecond);
   }
