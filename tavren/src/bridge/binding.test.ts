@@ -81,6 +81,22 @@ describe('binding objects', () => {
     assert.equal(heap.readPointer(canvas.address), 0);
   });
 
+  test('an object disposed after another was bound at its address leaves that one bound', () => {
+    const p = twin();
+    const entry = () => heap.readPointer(p.address + NativeBindingObject.invokeBindingMethod);
+    const earlier = new Probe(new BindingContext(1, p));
+    earlier.dispose();
+    const later = new Probe(new BindingContext(1, p)); // the address came back for a new twin
+    earlier.dispose(); // disposed once more, say with its parent
+    assert.deepEqual([BindingBridge.getBindingObject(p), entry()], [later, BindingBridge._nativeInvokeBindingMethod]);
+
+    const replacing = new Probe(new BindingContext(1, p));
+    later.dispose(); // replaced, but never disposed until now
+    assert.deepEqual([BindingBridge.getBindingObject(p), entry()], [replacing, BindingBridge._nativeInvokeBindingMethod]);
+    replacing.dispose();
+    assert.deepEqual([BindingBridge.hasBindingObject(p), entry()], [false, 0]);
+  });
+
   test('"%g" with one argument reads, "%s" with two writes, anything else is a method call', () => {
     const p = twin();
     const probe = new Probe(new BindingContext(1, p));

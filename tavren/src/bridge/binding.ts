@@ -163,6 +163,9 @@ export class BindingBridge {
   static _unbindObject(object: BindingObject): void {
     const pointer = object.pointer;
     if (pointer === null) return;
+    // Twin addresses are reused once freed: an object replaced at its address,
+    // or disposed twice, must not cut the binding of the object there now.
+    if (BindingBridge._nativeObjects.get(pointer.address) !== object) return;
     BindingBridge._nativeObjects.delete(pointer.address);
     const field = BindingBridge._methodField(pointer);
     if (field !== null) heap.writePointer(field, 0);
