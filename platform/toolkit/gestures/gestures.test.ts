@@ -204,7 +204,7 @@ describe('drags', () => {
     vertical.dispose();
   });
 
-  test('a scale or a multi-drag whose pointer rested before lifting ends without velocity', async () => {
+  test('a scale, a multi-drag or a long press whose pointer rested before lifting ends without velocity', async () => {
     const scale = new ScaleGestureRecognizer();
     const ends: Velocity[] = [];
     scale.onEnd = (d) => ends.push(d.velocity);
@@ -222,8 +222,20 @@ describe('drags', () => {
       }
       recognizer.dispose();
     }
+    const longPress = new LongPressGestureRecognizer();
+    longPress.onLongPressEnd = (d) => ends.push(d.velocity);
+    setUp(longPress);
+    for (const rest of [0, 200]) {
+      const p = new PointerDriver(rest + 3);
+      p.down(new Offset(50, 100), 0);
+      await clock.elapse(500);
+      for (let i = 1; i <= 8; i++) p.move(new Offset(50, 100 + i * 16), 500 + i * 16);
+      p.up(500 + 8 * 16 + rest);
+      await clock.elapse(0);
+    }
+    longPress.dispose();
     // Lifted while moving it flings at about 1000 px/s; lifted after a rest it does not.
-    assert.deepEqual(ends.map((v) => Math.round(v.pixelsPerSecond.dy / 100) * 100), [1000, 0, 1000, 0]);
+    assert.deepEqual(ends.map((v) => Math.round(v.pixelsPerSecond.dy / 100) * 100), [1000, 0, 1000, 0, 1000, 0]);
   });
 
   test('immediate multi-drag gives each pointer its own drag', async () => {

@@ -128,7 +128,7 @@ export class LongPressGestureRecognizer extends PrimaryPointerGestureRecognizer 
   }
 
   private _checkLongPressEnd(event: PointerEvent): void {
-    const estimate = this._velocityTracker?.getVelocityEstimate() ?? null;
+    const estimate = this._velocityTracker?.getVelocityEstimate(event.timeStamp) ?? null;
     const velocity = estimate === null ? Velocity.zero : new Velocity(estimate.pixelsPerSecond);
     const details = new LongPressEndDetails(event.position, event.localPosition, velocity);
     this._velocityTracker = null;
