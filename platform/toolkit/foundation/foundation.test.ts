@@ -63,3 +63,38 @@ test('enumerations, identity codes and notifier ordering', () => {
   n.notifyListeners();
   assert.deepEqual(calls, ['first']);
 });
+
+test('a derived broadcast stream flows again once any paused listener resumes', async () => {
+  const source = new StreamController<number>({ broadcast: true });
+  const doubled = source.stream.map((v) => v * 2);
+  const a: number[] = [];
+  const b: number[] = [];
+  const subA = doubled.listen((v) => a.push(v));
+  const subB = doubled.listen((v) => b.push(v));
+  subA.pause();
+  subB.pause();
+  subA.resume();
+  source.add(1);
+  await new Promise((r) => setImmediate(r));
+  assert.deepEqual(a, [2]);
+  assert.deepEqual(b, [], 'a paused listener keeps its own events');
+  subB.resume();
+  await new Promise((r) => setImmediate(r));
+  assert.deepEqual(b, [2]);
+});
+
+test('a broadcast source hears pause and resume as listeners come and go', async () => {
+  const log: string[] = [];
+  const c = new StreamController<number>({ broadcast: true, onPause: () => log.push('pause'), onResume: () => log.push('resume') });
+  const a = c.stream.listen(null);
+  const b = c.stream.listen(null);
+  a.pause();
+  assert.deepEqual(log, []);
+  await b.cancel(); // the one listener left is paused
+  assert.deepEqual(log, ['pause']);
+  const d = c.stream.listen(null); // a new listener wants events
+  assert.deepEqual(log, ['pause', 'resume']);
+  await d.cancel();
+  await a.cancel();
+  assert.deepEqual(log, ['pause', 'resume', 'pause']);
+});

@@ -257,6 +257,8 @@ export class StreamController<T> {
   private _pending: StreamEvent<T>[] | null;
   private _closed = false;
   private _everListened = false;
+  // Pause is reported for the controller as a whole: every listener paused.
+  private _reportedPaused = false;
 
   constructor(private readonly _options: StreamControllerOptions = {}) {
     this._pending = _options.broadcast ? null : [];
@@ -303,28 +305,34 @@ export class StreamController<T> {
     for (const s of [...this._subscriptions]) s._add(event);
   }
 
+  private _checkPaused(): void {
+    const paused = this.isPaused;
+    if (paused === this._reportedPaused) return;
+    this._reportedPaused = paused;
+    (paused ? this._options.onPause : this._options.onResume)?.();
+  }
+
   private _subscribe(onData: DataHandler<T> | null, options: ListenOptions): StreamSubscription<T> {
     if (!this._options.broadcast && this._everListened) throw new Error('Stream has already been listened to.');
     const first = this._subscriptions.size === 0;
     this._everListened = true;
-    let wasPaused = false;
     const sub: StreamSubscription<T> = new StreamSubscription<T>(
       onData,
       options,
       !!this._options.sync,
       (s) => {
         this._subscriptions.delete(s);
-        if (this._subscriptions.size === 0) this._options.onCancel?.();
-      },
-      () => {
-        const paused = this.isPaused;
-        if (paused !== wasPaused) {
-          wasPaused = paused;
-          (paused ? this._options.onPause : this._options.onResume)?.();
+        if (this._subscriptions.size === 0) {
+          this._reportedPaused = false;
+          this._options.onCancel?.();
+        } else {
+          this._checkPaused();
         }
       },
+      () => this._checkPaused(),
     );
     this._subscriptions.add(sub);
+    this._checkPaused();
     if (this._pending) {
       const pending = this._pending;
       this._pending = [];
