@@ -56,6 +56,9 @@ describe('toNativeValue and fromNativeValue', () => {
       [-3n, 'JSValueType.TAG_INT', -3],
       [true, 'JSValueType.TAG_BOOL', true],
       [1.5, 'JSValueType.TAG_FLOAT64', 1.5],
+      [2 ** 62, 'JSValueType.TAG_INT', 2 ** 62],
+      [1e20, 'JSValueType.TAG_FLOAT64', 1e20], // integral, but no 64-bit integer holds it
+      [-Number.MAX_VALUE, 'JSValueType.TAG_FLOAT64', -Number.MAX_VALUE],
       [new NativeDouble(15), 'JSValueType.TAG_FLOAT64', 15],
       ['héllo', 'JSValueType.TAG_STRING', 'héllo'],
       [Pointer.fromAddress(0x1234, 'NativeBindingObject'), 'JSValueType.TAG_POINTER', Pointer.fromAddress(0x1234, 'NativeBindingObject')],

@@ -65,12 +65,14 @@ function _writeTag(target: number, tag: JSValueType): void {
   heap.writeInt64Number(target + NativeValue.tag, tag.index);
 }
 
+const _two63 = 2 ** 63;
+
 /** Writes `value` into the existing record at `target`; only the fields named change. */
 export function toNativeValue(target: Pointer<'NativeValue'>, value: unknown): void {
   const at = target.address;
   if (value === null || value === undefined) {
     _writeTag(at, JSValueType.TAG_NULL);
-  } else if (typeof value === 'bigint' || (typeof value === 'number' && Number.isInteger(value) && !Object.is(value, -0))) {
+  } else if (typeof value === 'bigint' || (typeof value === 'number' && Number.isInteger(value) && !Object.is(value, -0) && value >= -_two63 && value < _two63)) {
     _writeTag(at, JSValueType.TAG_INT);
     if (typeof value === 'bigint') heap.writeInt64(at + NativeValue.payload, BigInt.asIntN(64, value));
     else heap.writeInt64Number(at + NativeValue.payload, value);
