@@ -53,6 +53,8 @@ export class ProxyHttpClientRequest implements HttpClientRequest {
   private _closing: Promise<HttpClientResponse> | null = null;
   private readonly _done = new Completer<HttpClientResponse>();
   private _aborted: unknown = null;
+  // Fails `close` at once on abort, also while the request still waits for a queue place.
+  private readonly _abortSignal = new Completer<never>();
 
   persistentConnection = true;
   followRedirects = true;
@@ -100,13 +102,16 @@ export class ProxyHttpClientRequest implements HttpClientRequest {
   }
 
   abort(exception?: unknown): void {
+    if (this._aborted) return;
     this._aborted = exception ?? new Error('Request has been aborted');
     this._backendRequest?.abort(this._aborted);
+    this._abortSignal.future.catch(() => {});
+    this._abortSignal.completeError(this._aborted);
   }
 
   close(): Promise<HttpClientResponse> {
     if (this._closing === null) {
-      this._closing = this._close();
+      this._closing = Promise.race([this._close(), this._abortSignal.future]);
       this._closing.then((r) => this._done.complete(r), (e) => this._done.completeError(e));
       this._done.future.catch(() => {});
     }

@@ -395,4 +395,26 @@ describe('request pipeline', () => {
       queue.timeoutMs = previous;
     }
   });
+
+  test('an aborted request that waits for a place fails at once, not when a place frees', async () => {
+    const queue = getRequestQueue();
+    const previous = queue.timeoutMs;
+    queue.timeoutMs = 10_000;
+    const first = stalled.length;
+    try {
+      const stalls = Array.from({ length: 10 }, () => get('/stall', { context: null }));
+      for (const s of stalls) s.catch(() => {});
+      while (stalled.length < first + 10) await new Promise((r) => setTimeout(r, 5));
+      const waiting = await client.getUrl(server.url('/plain'));
+      const closing = waiting.close();
+      waiting.abort(new Error('stop'));
+      const outcome = await Promise.race([closing.then(() => 'answered', (e: Error) => e.message), new Promise((r) => setTimeout(() => r('still waiting'), 1000))]);
+      assert.equal(outcome, 'stop');
+      await assert.rejects(waiting.done, /stop/);
+      for (const req of stalled.slice(first)) req.socket.destroy();
+      await Promise.allSettled(stalls);
+    } finally {
+      queue.timeoutMs = previous;
+    }
+  });
 });
