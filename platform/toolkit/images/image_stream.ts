@@ -354,9 +354,10 @@ export class MultiFrameImageStreamCompleter extends ImageStreamCompleter {
     if (codec.frameCount === 1) {
       // A still image is shown once; nothing else is ever decoded.
       if (!this.hasListeners) return;
-      this._emitFrame(new ImageInfo(this._nextFrame.image.clone(), this._scale, this.debugLabel));
-      this._nextFrame.image.dispose();
+      const frame = this._nextFrame;
       this._nextFrame = null;
+      this._emitFrame(new ImageInfo(frame.image.clone(), this._scale, this.debugLabel));
+      frame.image.dispose();
       return;
     }
     this._scheduleAppFrame();
@@ -373,11 +374,14 @@ export class MultiFrameImageStreamCompleter extends ImageStreamCompleter {
     if (!this.hasListeners || this.disposed || !this._nextFrame || !this._codec) return;
     const first = this._framesEmitted === 0;
     if (first || timeStampMs - this._shownTimestamp >= this._frameDuration) {
-      this._emitFrame(new ImageInfo(this._nextFrame.image.clone(), this._scale, this.debugLabel));
-      this._shownTimestamp = timeStampMs;
-      this._frameDuration = this._nextFrame.duration;
-      this._nextFrame.image.dispose();
+      const frame = this._nextFrame;
       this._nextFrame = null;
+      this._shownTimestamp = timeStampMs;
+      this._frameDuration = frame.duration;
+      this._emitFrame(new ImageInfo(frame.image.clone(), this._scale, this.debugLabel));
+      frame.image.dispose();
+      // A listener may have let go of the last hold on this completer.
+      if (this.disposed || !this._codec) return;
       const completedCycles = Math.floor(this._framesEmitted / this._codec.frameCount);
       const repetitions = this._codec.repetitionCount;
       if (repetitions === -1 || completedCycles <= repetitions) void this._decodeNextFrameAndSchedule();

@@ -8,6 +8,7 @@ import omggif from 'omggif';
 import { Size } from '../geometry/geometry.ts';
 import { ImageByteFormat, type Image } from '../painting/image.ts';
 import { useFakeClock } from '../scheduler/clock.ts';
+import { ToolkitError } from '../foundation/error_scope.ts';
 import { SchedulerBinding } from '../scheduler/binding.ts';
 import { FileAssetBundle } from '../services/asset_bundle.ts';
 import { startHttpServer } from '../../http/testing.ts';
@@ -249,6 +250,37 @@ test('a GIF delivers its frames on the scheduler, composited, looping, only whil
   const count = seen.length;
   await clock.elapse(1000);
   assert.equal(seen.length, count, 'no frames without listeners');
+});
+
+test('with the cache off, a listener that lets go at the first frame ends the completer cleanly', async (t) => {
+  const clock = useFakeClock();
+  const errors: unknown[] = [];
+  const hook = ToolkitError.onError;
+  ToolkitError.onError = (d) => errors.push(d.exception);
+  t.after(() => {
+    clock.restore();
+    ToolkitError.onError = hook;
+  });
+  SchedulerBinding.instance.resetForTesting();
+  imageCache.maximumSize = 0;
+  const buf = new Uint8Array(256);
+  const writer = new omggif.GifWriter(buf, 2, 1, { loop: 0, palette: [0xff0000, 0x0000ff] });
+  writer.addFrame(0, 0, 2, 1, [0, 0], { delay: 10 });
+  writer.addFrame(0, 0, 2, 1, [1, 1], { delay: 10 });
+  for (const bytes of [twoColours('png'), buf.slice(0, writer.end())]) {
+    const stream = new MemoryImage(bytes).resolve(ImageConfiguration.empty);
+    let frames = 0;
+    const listener = new ImageStreamListener((info) => {
+      frames++;
+      info.dispose();
+      stream.removeListener(listener);
+    });
+    stream.addListener(listener);
+    await clock.elapse(300);
+    assert.equal(frames, 1);
+    assert.equal(stream.completer?.disposed, true);
+  }
+  assert.deepEqual(errors, []);
 });
 
 test('a corrupt or missing image fails through the error listeners and leaves the cache', async () => {
