@@ -548,9 +548,6 @@ function createContext(contextId: number): number {
 
 // ---- event records ------------------------------------------------------------
 
-const _mouseTypes = new Set(['click', 'dblclick', 'mousedown', 'mouseup', 'mousemove', 'contextmenu']);
-const _touchTypes = new Set(['touchstart', 'touchmove', 'touchend', 'touchcancel']);
-
 /** Reads an event record the engine handed over, and frees all of it. */
 function takeEventRecord(record: number, type: string, isCustom: boolean, ctx: PageContext | null): Record<string, unknown> {
   const words = heap.readPointer(record);
@@ -580,8 +577,10 @@ function takeEventRecord(record: number, type: string, isCustom: boolean, ctx: P
       return t;
     }
   };
-  if (isCustom && n >= 1) Object.assign(info, { kind: 'custom', init: { detail: text(7) } });
-  else if (_touchTypes.has(type) && n >= 10) {
+  // The number of class words tells the classes apart; a type name does not
+  // ("longpress" is a mouse event, a gesture may take any name), and a branch
+  // that read the wrong words would also leave their texts unfreed.
+  if (n === 10) {
     const lists: Record<string, unknown[]> = {};
     ['touches', 'targetTouches', 'changedTouches'].forEach((key, k) => {
       const array = heap.readPointer(word(7 + k * 2));
@@ -601,14 +600,17 @@ function takeEventRecord(record: number, type: string, isCustom: boolean, ctx: P
       lists[key] = touches;
     });
     Object.assign(info, { kind: 'touch', init: lists });
-  } else if (_mouseTypes.has(type) && n >= 4) Object.assign(info, { kind: 'mouse', init: { clientX: d(7), clientY: d(8), offsetX: d(9), offsetY: d(10) } });
-  else if (type === 'message' && n >= 2) Object.assign(info, { kind: 'message', init: { data: json(7), origin: text(8) } });
-  else if (type === 'close' && n >= 3) Object.assign(info, { kind: 'close', init: { code: heap.readInt64Number(word(7)), reason: text(8), wasClean: heap.readInt64Number(word(9)) === 1 } });
-  else if (type === 'popstate' && n >= 1) Object.assign(info, { kind: 'popstate', init: { state: json(7) } });
-  else if (type === 'input' && n >= 2) Object.assign(info, { kind: 'input', init: { inputType: text(7), data: text(8) } });
-  else if (type === 'intersectionchange' && n >= 1) Object.assign(info, { kind: 'intersection', init: { intersectionRatio: d(7) } });
-  else if (n === 8) {
+  } else if (n === 8) {
     Object.assign(info, { kind: 'gesture', init: { state: text(7), direction: text(8), deltaX: d(9), deltaY: d(10), velocityX: d(11), velocityY: d(12), scale: d(13), rotation: d(14) } });
+  } else if (n === 4) Object.assign(info, { kind: 'mouse', init: { clientX: d(7), clientY: d(8), offsetX: d(9), offsetY: d(10) } });
+  else if (n === 3) Object.assign(info, { kind: 'close', init: { code: heap.readInt64Number(word(7)), reason: text(8), wasClean: heap.readInt64Number(word(9)) === 1 } });
+  else if (n === 2) {
+    if (type === 'message') Object.assign(info, { kind: 'message', init: { data: json(7), origin: text(8) } });
+    else Object.assign(info, { kind: 'input', init: { inputType: text(7), data: text(8) } });
+  } else if (n === 1) {
+    if (!isCustom && type === 'intersectionchange') Object.assign(info, { kind: 'intersection', init: { intersectionRatio: d(7) } });
+    else if (!isCustom && type === 'popstate') Object.assign(info, { kind: 'popstate', init: { state: json(7) } });
+    else Object.assign(info, { kind: 'custom', init: { detail: text(7) } });
   }
   heap.free(words);
   heap.free(record);

@@ -9,7 +9,7 @@ import { processHeap } from '../../../platform/native/heap.ts';
 import { ScriptIsolate, setScriptLimits } from '../../../platform/native/script_isolate.ts';
 import { setDebugPrint } from '../../../platform/toolkit/foundation/debug.ts';
 import { useFakeClock, type FakeClock } from '../../../platform/toolkit/scheduler/clock.ts';
-import { CustomEvent, MessageEvent, MouseEvent } from '../dom/event.ts';
+import { CustomEvent, Event, GestureEvent, MessageEvent, MouseEvent } from '../dom/event.ts';
 import { TavrenController } from '../launcher/controller.ts';
 import { closePage, FakeController, FakeModuleController, openPage, RecordingView } from './bridge_test_harness.ts';
 import {
@@ -329,6 +329,22 @@ describe('events and engine-answered properties', () => {
 
     outer.dispatchEvent(new CustomEvent('ping', { detail: 'hello' }));
     assert.deepEqual(logs(), ['custom true hello']);
+  });
+
+  test('each event class reaches scripts as its own class, told apart by its record, whatever its type; all of the record is freed', async () => {
+    run(`const el = document.createElement('u'); document.body.appendChild(el);
+         for (const type of ['longpress', 'dblclick', 'tap', 'drag', 'note']) el.addEventListener(type, (e) =>
+           console.log(type, e.constructor.name, e.clientX, e.deltaX, e.detail));`);
+    commands();
+    const el = [...page.view.targets.values()].find((t) => t.label === 'u')!;
+    const live = processHeap.liveBlockCount;
+    el.dispatchEvent(new MouseEvent('longpress', { clientX: 5 }));
+    el.dispatchEvent(new GestureEvent('dblclick', { deltaX: 2 }));
+    el.dispatchEvent(new GestureEvent('drag', { deltaX: 3 }));
+    el.dispatchEvent(new Event('tap'));
+    invokeModuleEvent(page.view.contextId, 'Connection', new CustomEvent('note', { detail: 'wifi' }), '""');
+    assert.equal(processHeap.liveBlockCount, live);
+    assert.deepEqual(logs(), ['longpress MouseEvent 5 undefined undefined', 'dblclick GestureEvent undefined 2 undefined', 'drag GestureEvent undefined 3 undefined', 'tap Event undefined undefined undefined']);
   });
 
   test('property reads, writes and method calls reach the engine object of the twin', () => {
