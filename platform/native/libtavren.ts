@@ -674,13 +674,22 @@ function _blobCallback(callbackContext: Address, contextId: number, errorMessage
   ctx.runCallback(callbackContext, [error, copy === null ? null : copy.buffer]);
 }
 
+/** Frees what a value the engine wrote owns, when no page is left to take it. */
+function dropValue(at: number): void {
+  const tag = heap.readInt64Number(at + NV.tag);
+  const payload = heap.readPointer(at + NV.payload);
+  if (tag === TAG.string) freeNativeString(payload);
+  else if (tag === TAG.json || (tag === TAG.pointer && Math.trunc(heap.readDouble(at + NV.float64)) === 2)) heap.free(payload);
+}
+
 function _asyncCompletion(callbackContext: Address, result: Address, contextId: number, errorMessage: Address): void {
   const error = readUtf8OrNull(errorMessage);
   if (errorMessage !== 0) heap.free(errorMessage);
   const ctx = contextOf(contextId);
   let value: unknown = null;
   if (result !== 0) {
-    value = ctx === null ? null : ctx._takeValue(result, _nul);
+    if (ctx === null) dropValue(result);
+    else value = ctx._takeValue(result, _nul);
     heap.free(result);
   }
   ctx?.runCallback(callbackContext, [error, value]);

@@ -469,6 +469,16 @@ describe('isolation and ownership', () => {
     assert.throws(() => processHeap.free(block), /double free of 0x/);
   });
 
+  test('an engine function that completes after its page closed leaves nothing behind', async () => {
+    const live = processHeap.liveBlockCount;
+    const p = openPage();
+    evaluateScripts(p.view.contextId, `__tavren.invokeBindingMethod(document.body, 'later', []).call(null, 21).then(() => console.log('too late'));`);
+    closePage(p);
+    await clock.flushMicrotasks();
+    assert.equal(processHeap.liveBlockCount, live);
+    assert.deepEqual(p.logs, []);
+  });
+
   test('nodes the page can no longer reach are disposed in the engine, and their twins freed after that batch', () => {
     const p = openPage();
     commands(p);
