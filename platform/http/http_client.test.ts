@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { randomBytes } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
 import { HandshakeException, HttpException, RedirectException } from './exceptions.ts';
 import { HttpClient } from './http_client.ts';
@@ -16,6 +17,7 @@ describe('platform HTTP client against a local server', () => {
   let server: TestServer;
   const requests: { method: string; url: string; headers: Record<string, string | string[] | undefined>; body: string }[] = [];
   const payload = 'hello '.repeat(1000);
+  const stallClosed: string[] = [];
 
   before(async () => {
     server = await startHttpServer((req, res) => {
@@ -32,6 +34,15 @@ describe('platform HTTP client against a local server', () => {
           case '/see-other': res.writeHead(303, { location: '/echo' }).end(); break;
           case '/loop': res.writeHead(301, { location: `/loop?n=${Number(url.searchParams.get('n') ?? 0) + 1}` }).end(); break;
           case '/cut': res.writeHead(200, { 'content-length': '100000' }); res.write('x'.repeat(1000)); setTimeout(() => res.socket?.destroy(), 20); break;
+          case '/stall': {
+            // A first piece of the body, then nothing: the client must be the one to let go.
+            const gzip = url.searchParams.has('gzip');
+            res.writeHead(200, gzip ? { 'content-encoding': 'gzip' } : {});
+            const piece = gzip ? gzipSync(randomBytes(64 * 1024)).subarray(0, 32 * 1024) : randomBytes(4096);
+            res.write(piece);
+            res.socket?.once('close', () => stallClosed.push(url.search));
+            break;
+          }
           default: res.writeHead(404).end('missing');
         }
       });
@@ -105,6 +116,19 @@ describe('platform HTTP client against a local server', () => {
     const client = HttpClient.create();
     const response = await (await client.getUrl(server.url('/cut'))).close();
     await assert.rejects(response.bytes(), HttpException);
+    client.close();
+  });
+
+  test('a body cancelled before its end lets the connection go, decompressed or not', async () => {
+    const client = HttpClient.create();
+    for (const query of ['?plain', '?gzip']) {
+      const response = await (await client.getUrl(server.url(`/stall${query}`))).close();
+      await new Promise<void>((resolve) => {
+        const subscription = response.listen(() => { void subscription.cancel(); resolve(); });
+      });
+      for (let i = 0; i < 100 && !stallClosed.includes(query); i++) await new Promise((r) => setTimeout(r, 10));
+      assert.ok(stallClosed.includes(query), `the server saw the connection of ${query} close`);
+    }
     client.close();
   });
 

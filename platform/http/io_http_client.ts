@@ -5,7 +5,7 @@ import type { Socket } from 'node:net';
 import * as tls from 'node:tls';
 import { createGunzip } from 'node:zlib';
 import { Completer } from '../toolkit/foundation/completer.ts';
-import { Stream, type DataHandler, type ListenOptions, type StreamSubscription } from '../toolkit/foundation/stream.ts';
+import { Stream, StreamController, type DataHandler, type ListenOptions, type StreamSubscription } from '../toolkit/foundation/stream.ts';
 import { HandshakeException, HttpException, RedirectException, SocketException, type RedirectInfo } from './exceptions.ts';
 import type { HttpClient, HttpClientRequest } from './http_client.ts';
 import { HttpClientResponse, HttpClientResponseCompressionState, concatBytes, type HttpConnectionInfo } from './http_client_response.ts';
@@ -370,7 +370,23 @@ class _PlatformHttpClientResponse extends HttpClientResponse {
       this.compressionState = HttpClientResponseCompressionState.notCompressed;
     }
     const source: AsyncIterable<Uint8Array> = this.compressionState === HttpClientResponseCompressionState.decompressed ? _gunzip(message, _uri) : _body(message, _uri);
-    this._stream = Stream.fromAsyncIterable(source);
+    const body = Stream.fromAsyncIterable(source);
+    let subscription: StreamSubscription<Uint8Array> | null = null;
+    const controller: StreamController<Uint8Array> = new StreamController<Uint8Array>({
+      sync: true,
+      onListen: () => {
+        subscription = body.listen((chunk) => controller.add(chunk), { onError: (e) => controller.addError(e), onDone: () => void controller.close() });
+      },
+      onPause: () => subscription?.pause(),
+      onResume: () => subscription?.resume(),
+      onCancel: () => {
+        // A body left before it has all arrived would hold its connection for good;
+        // one that has arrived is read out as before, so its connection is reused.
+        if (!message.complete) message.destroy();
+        void subscription?.cancel();
+      },
+    });
+    this._stream = controller.stream;
   }
 
   override listen(onData: DataHandler<Uint8Array> | null, options?: ListenOptions): StreamSubscription<Uint8Array> {
