@@ -6,6 +6,7 @@ import {
   type BuildContext, type Key,
 } from './framework.ts';
 import type { RenderObject } from '../rendering/object.ts';
+import { ToolkitError, type ToolkitErrorDetails } from '../foundation/error_scope.ts';
 
 // Render objects stand-ins: the framework only talks to them through the
 // widget's own create/update calls and child/insert/move/remove.
@@ -130,6 +131,24 @@ test('keyed children keep their state and render objects across reordering', () 
   (root.owner as BuildOwner).finalizeTree();
   assert.deepEqual(rowRender.children.map((r) => r.label), ['a:0']);
   assert.ok(states.get('b')!.disposed && states.get('c')!.disposed && !states.get('a')!.disposed);
+});
+
+test('two children under one key are reported, and neither is left behind when the list changes', () => {
+  const errors: ToolkitErrorDetails[] = [];
+  const previous = ToolkitError.onError;
+  ToolkitError.onError = (d) => errors.push(d);
+  try {
+    Leaf.unmounted = 0;
+    const { root, owner } = mountRoot(new Row([new Leaf('x'), new Leaf('a', new ValueKey(1)), new Leaf('b', new ValueKey(1)), new Leaf('y')]));
+    const rowRender = fromRender(root.rootRender.child!);
+    root.setChild(new Row([new Leaf('x'), new Leaf('c'), new Leaf('y')]));
+    owner.finalizeTree();
+    assert.deepEqual(rowRender.children.map((r) => r.label), ['x', 'c', 'y']);
+    assert.equal(Leaf.unmounted, 2);
+    assert.match(String(errors[0]?.exception), /Duplicate keys/);
+  } finally {
+    ToolkitError.onError = previous;
+  }
 });
 
 test('an inherited widget notifies only its dependents, when it says so', () => {

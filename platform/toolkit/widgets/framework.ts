@@ -903,8 +903,17 @@ export abstract class RenderObjectElement extends Element {
         const oldChild = replace(oldChildren[oldTop]!);
         if (oldChild) {
           const key = oldChild.widget.key;
-          if (key) oldKeyed.set(key.identity, oldChild);
-          else this.deactivateChild(oldChild);
+          if (key) {
+            const duplicate = oldKeyed.get(key.identity);
+            if (duplicate) {
+              // Only one of two children under one key can be matched: the other would stay behind, on screen and mounted.
+              reportBuildError(new Error(`Duplicate keys among the children of ${this}: ${key}`), 'updating a list of children');
+              this.deactivateChild(duplicate);
+            }
+            oldKeyed.set(key.identity, oldChild);
+          } else {
+            this.deactivateChild(oldChild);
+          }
         }
         oldTop++;
       }
