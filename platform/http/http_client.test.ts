@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { randomBytes } from 'node:crypto';
+import * as net from 'node:net';
 import { gzipSync } from 'node:zlib';
 import { HandshakeException, HttpException, RedirectException } from './exceptions.ts';
 import { HttpClient } from './http_client.ts';
@@ -142,8 +143,9 @@ describe('platform HTTP client against a local server', () => {
 describe('TLS and proxies', () => {
   let secure: TestServer;
   let plain: TestServer;
+  const secureSeen: string[] = [];
   before(async () => {
-    secure = await startHttpsServer((req, res) => res.writeHead(200).end(`secure ${req.url}`));
+    secure = await startHttpsServer((req, res) => { secureSeen.push(req.url!); res.writeHead(200).end(`secure ${req.url}`); });
     plain = await startHttpServer((req, res) => res.writeHead(200).end(`plain ${req.headers.host} ${req.url}`));
   });
   after(async () => { await secure.close(); await plain.close(); });
@@ -177,6 +179,40 @@ describe('TLS and proxies', () => {
       client.close({ force: true });
     } finally {
       await proxy.close();
+    }
+  });
+
+  test('a request aborted while its tunnel is being set up is never sent', async () => {
+    // A proxy that takes its time to answer CONNECT, then tunnels to the https server.
+    const sockets = new Set<net.Socket>();
+    const slow = net.createServer((socket) => {
+      sockets.add(socket);
+      socket.on('error', () => {});
+      socket.once('data', () => setTimeout(() => {
+        const upstream = net.connect(secure.port, '127.0.0.1', () => {
+          socket.write('HTTP/1.1 200 Connection Established\r\n\r\n');
+          upstream.pipe(socket);
+          socket.pipe(upstream);
+        });
+        sockets.add(upstream);
+        upstream.on('error', () => {});
+      }, 150));
+    });
+    await new Promise<void>((r) => slow.listen(0, '127.0.0.1', r));
+    const client = HttpClient.create(testTls.context());
+    try {
+      client.findProxy = () => `PROXY 127.0.0.1:${(slow.address() as net.AddressInfo).port}`;
+      const request = await client.postUrl(new URL(`https://localhost:${secure.port}/aborted`));
+      request.write('order=1');
+      const closing = request.close();
+      setTimeout(() => request.abort(new Error('stop')), 30);
+      await assert.rejects(closing, /stop/);
+      await new Promise((r) => setTimeout(r, 400));
+      assert.equal(secureSeen.includes('/aborted'), false);
+    } finally {
+      client.close({ force: true });
+      for (const s of sockets) s.destroy();
+      await new Promise<void>((r) => slow.close(() => r()));
     }
   });
 

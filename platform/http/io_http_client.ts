@@ -258,6 +258,11 @@ class _PlatformHttpClientRequest implements HttpClientRequest {
       options = { protocol: 'http:', host: proxy.host, port: proxy.port, path: `${uri.origin}${path}`, method, headers: wire, agent: this.persistentConnection ? this._client.agentFor(false) : false };
     } else {
       const tunnel = await this._tunnel(proxy, host, port, ca);
+      // Aborted while the tunnel was being set up: nothing is sent through it.
+      if (this._abortError) {
+        tunnel.destroy();
+        throw this._abortError;
+      }
       wire['host'] = uri.host;
       // A tunnel carries one exchange; it closes once the response has been read.
       wire['connection'] = 'close';
@@ -297,6 +302,7 @@ class _PlatformHttpClientRequest implements HttpClientRequest {
     const authority = `${host.includes(':') ? `[${host}]` : host}:${port}`;
     return new Promise<tls.TLSSocket>((resolve, reject) => {
       const connect = http.request({ host: proxy.host, port: proxy.port, method: 'CONNECT', path: authority, headers: { host: authority }, agent: false });
+      this._current = connect;
       const timeout = this._client.connectionTimeout;
       const timer = timeout === null ? null : setTimeout(() => {
         connect.destroy(new SocketException(`HTTP connection timed out after ${timeout} ms, host: ${proxy.host}, port: ${proxy.port}`, null, proxy.host, proxy.port));
