@@ -731,10 +731,10 @@ export class FollowerLayer extends ContainerLayer {
   private _computeTransform(): Matrix4 | null {
     const leader = this.link.leader;
     if (leader === null || !leader.attached || leader.owner !== this.owner) return null;
-    const leaderToRoot = _transformToRoot(leader, true);
-    const followerToRoot = _transformToRoot(this, false);
-    if (leaderToRoot === null || followerToRoot === null) return null;
-    const inverse = followerToRoot.tryInvert();
+    // The leader's children's space, and this layer's parent's space, up to the root's children's.
+    const leaderToRoot = layerTransformToRoot(leader, { includeRoot: true });
+    leader.applyTransform(null, leaderToRoot);
+    const inverse = layerTransformToRoot(this, { includeRoot: true }).tryInvert();
     if (inverse === null) return null;
     const t = inverse.multiply(leaderToRoot);
     t.translate(this.linkedOffset.dx, this.linkedOffset.dy);
@@ -770,21 +770,6 @@ export class FollowerLayer extends ContainerLayer {
     this.addChildrenToScene(builder);
     builder.pop();
   }
-}
-
-/**
- * The transform from a layer's space (its children's space when
- * `includeSelf`) up to the root's children's space, root transform included.
- */
-function _transformToRoot(layer: Layer, includeSelf: boolean): Matrix4 | null {
-  const chain: Layer[] = [];
-  for (let l: Layer | null = layer; l !== null; l = l.parent) chain.push(l);
-  const t = Matrix4.identity();
-  for (let i = chain.length - 1; i > 0; i--) {
-    (chain[i] as ContainerLayer).applyTransform(chain[i - 1]!, t);
-  }
-  if (includeSelf && layer instanceof ContainerLayer) layer.applyTransform(null, t);
-  return t;
 }
 
 /**
