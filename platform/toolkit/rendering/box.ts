@@ -277,21 +277,16 @@ export function removePerspectiveTransform(transform: Matrix4): Matrix4 {
 }
 
 /**
- * A hit-test result for boxes: helpers that move the position into a
- * child's coordinates and record the matching transform on the result.
+ * A hit-test result that, when made over another result, adds its entries
+ * and transforms to that one: a typed view of a shared path.
  */
-export class BoxHitTestResult extends HitTestResult {
+export class ForwardingHitTestResult extends HitTestResult {
   private readonly _wrapped: HitTestResult | null;
 
   constructor(wrapped: HitTestResult | null = null) {
     super();
     this._wrapped = wrapped;
     if (wrapped !== null) (this as { path: HitTestResult['path'] }).path = wrapped.path;
-  }
-
-  /** A box view of `result` that adds to the same path. */
-  static wrap(result: HitTestResult): BoxHitTestResult {
-    return result instanceof BoxHitTestResult ? result : new BoxHitTestResult(result);
   }
 
   override add(entry: HitTestEntry): void {
@@ -312,6 +307,17 @@ export class BoxHitTestResult extends HitTestResult {
   override popTransform(): void {
     if (this._wrapped !== null) this._wrapped.popTransform();
     else super.popTransform();
+  }
+}
+
+/**
+ * A hit-test result for boxes: helpers that move the position into a
+ * child's coordinates and record the matching transform on the result.
+ */
+export class BoxHitTestResult extends ForwardingHitTestResult {
+  /** A box view of `result` that adds to the same path. */
+  static wrap(result: HitTestResult): BoxHitTestResult {
+    return result instanceof BoxHitTestResult ? result : new BoxHitTestResult(result);
   }
 
   /**

@@ -7,7 +7,7 @@ import { enumeration, type EnumOf } from '../foundation/enum.ts';
 import { AxisDirection, Axis, axisDirectionToAxis, Offset, Rect, Size } from '../geometry/geometry.ts';
 import type { Matrix4 } from '../geometry/matrix4.ts';
 import { HitTestEntry, HitTestResult } from '../gestures/hit_test.ts';
-import { BoxConstraints, type BoxHitTestResult, type RenderBox } from './box.ts';
+import { BoxConstraints, type BoxHitTestResult, ForwardingHitTestResult, type RenderBox } from './box.ts';
 import { Constraints, type Constructor, ContainerParentDataMixin, ParentData, RenderObject } from './object.ts';
 import { flipScrollDirection, ScrollDirection } from './viewport_offset.ts';
 
@@ -209,37 +209,9 @@ export class SliverHitTestEntry extends HitTestEntry<RenderSliver> {
 
 export type SliverHitTest = (result: SliverHitTestResult, mainAxisPosition: number, crossAxisPosition: number) => boolean;
 
-export class SliverHitTestResult extends HitTestResult {
-  private readonly _wrapped: HitTestResult | null;
-
-  constructor(wrapped: HitTestResult | null = null) {
-    super();
-    this._wrapped = wrapped;
-    if (wrapped !== null) (this as { path: HitTestResult['path'] }).path = wrapped.path;
-  }
-
+export class SliverHitTestResult extends ForwardingHitTestResult {
   static wrap(result: HitTestResult): SliverHitTestResult {
     return result instanceof SliverHitTestResult ? result : new SliverHitTestResult(result);
-  }
-
-  override add(entry: HitTestEntry): void {
-    if (this._wrapped !== null) this._wrapped.add(entry);
-    else super.add(entry);
-  }
-
-  override pushTransform(transform: Matrix4): void {
-    if (this._wrapped !== null) this._wrapped.pushTransform(transform);
-    else super.pushTransform(transform);
-  }
-
-  override pushOffset(offset: Offset): void {
-    if (this._wrapped !== null) this._wrapped.pushOffset(offset);
-    else super.pushOffset(offset);
-  }
-
-  override popTransform(): void {
-    if (this._wrapped !== null) this._wrapped.popTransform();
-    else super.popTransform();
   }
 
   /** Tests a child sliver shifted along the axes; `paintOffset` is recorded on the result. */
