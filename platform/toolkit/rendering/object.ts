@@ -167,7 +167,8 @@ export class PipelineOwner {
       this._nodesNeedingPaint = [];
       dirty.sort((a, b) => b._depth - a._depth);
       for (const node of dirty) {
-        if ((node._needsPaint || node._needsCompositedLayerUpdate) && node._owner === this) {
+        // One that stopped being a boundary after it was queued is painted by its parent now.
+        if ((node._needsPaint || node._needsCompositedLayerUpdate) && node._owner === this && node.isRepaintBoundary) {
           try {
             if (node._layerHandle.layer?.attached) {
               if (node._needsPaint) PaintingContext.repaintCompositedChild(node);

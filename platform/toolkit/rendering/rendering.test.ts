@@ -388,3 +388,29 @@ test('subclasses can wrap layout and the size setter; flushLayout runs synchrono
   assert.ok(box.size.equals(new Size(9, 9)), 'laid out at once, without a frame');
   assert.equal(box.needsPaint, true, 'paint waits for the frame');
 });
+
+test('a box that stops being a repaint boundary while queued for paint is painted by its parent only and lets its layer go', () => {
+  class Toggle extends TestColumn {
+    boundary = true;
+    override get isRepaintBoundary(): boolean {
+      return this.boundary;
+    }
+  }
+  const leaf = new TestLeaf(new Size(10, 10), red);
+  const toggle = new Toggle([leaf]);
+  const { view, frame } = mount(new TestColumn([toggle]));
+  assert.ok(toggle.layer instanceof OffsetLayer);
+  leaf.markNeedsPaint(); // queues the boundary
+  toggle.boundary = false;
+  toggle.markNeedsCompositingBitsUpdate();
+  const repainted: RenderObject[] = [];
+  PaintingContext.debugRecordRepaint = (b) => repainted.push(b);
+  try {
+    frame();
+  } finally {
+    PaintingContext.debugRecordRepaint = null;
+  }
+  assert.deepEqual(repainted, [view], 'only the view re-records; the former boundary paints inline');
+  assert.equal(toggle.layer, null);
+  assert.equal(leaf.paints, 2);
+});
