@@ -257,9 +257,12 @@ test('with the cache off, a listener that lets go at the first frame ends the co
   const errors: unknown[] = [];
   const hook = ToolkitError.onError;
   ToolkitError.onError = (d) => errors.push(d.exception);
+  const onRejection = (e: unknown) => errors.push(e);
+  process.on('unhandledRejection', onRejection);
   t.after(() => {
     clock.restore();
     ToolkitError.onError = hook;
+    process.off('unhandledRejection', onRejection);
   });
   SchedulerBinding.instance.resetForTesting();
   imageCache.maximumSize = 0;
@@ -270,13 +273,19 @@ test('with the cache off, a listener that lets go at the first frame ends the co
   for (const bytes of [twoColours('png'), buf.slice(0, writer.end())]) {
     const stream = new MemoryImage(bytes).resolve(ImageConfiguration.empty);
     let frames = 0;
-    const listener = new ImageStreamListener((info) => {
-      frames++;
-      info.dispose();
-      stream.removeListener(listener);
+    const first = new Promise<void>((resolve) => {
+      const listener = new ImageStreamListener((info) => {
+        frames++;
+        info.dispose();
+        stream.removeListener(listener);
+        resolve();
+      });
+      stream.addListener(listener);
     });
-    stream.addListener(listener);
+    // The GIF's frames come on the clock's frames, the PNG once Skia has decoded it.
+    await Promise.all([first, clock.elapse(300)]);
     await clock.elapse(300);
+    await new Promise((r) => setImmediate(r));
     assert.equal(frames, 1);
     assert.equal(stream.completer?.disposed, true);
   }
