@@ -195,6 +195,7 @@ export function readImageSize(b: Uint8Array, format: ImageFormat = sniffImageFor
       }
       case 'jpeg': {
         let i = 2;
+        let orientation = 1;
         while (i + 9 < b.length) {
           if (b[i] !== 0xff) return null;
           const marker = b[i + 1]!;
@@ -203,8 +204,13 @@ export function readImageSize(b: Uint8Array, format: ImageFormat = sniffImageFor
             continue;
           }
           const length = view.getUint16(i + 2);
+          if (marker === 0xe1 && _ascii(b, i + 4, 6) === 'Exif\0\0') orientation = _exifOrientation(view, i + 10);
           const isSof = marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
-          if (isSof) return ok(view.getUint16(i + 7), view.getUint16(i + 5));
+          if (isSof) {
+            const width = view.getUint16(i + 7), height = view.getUint16(i + 5);
+            // The decoder turns the picture upright: orientations 5 to 8 swap its sides.
+            return orientation >= 5 && orientation <= 8 ? ok(height, width) : ok(width, height);
+          }
           i += 2 + length;
         }
         return null;
@@ -215,6 +221,20 @@ export function readImageSize(b: Uint8Array, format: ImageFormat = sniffImageFor
   } catch {
     return null;
   }
+}
+
+/** The EXIF orientation (1 to 8) in the TIFF block at `at`, 1 when it has none; a block cut short throws, and the size then comes from decoding. */
+function _exifOrientation(view: DataView, at: number): number {
+  const order = view.getUint16(at);
+  if (order !== 0x4949 && order !== 0x4d4d) return 1;
+  const le = order === 0x4949;
+  const ifd = at + view.getUint32(at + 4, le);
+  const count = view.getUint16(ifd, le);
+  for (let e = 0; e < count; e++) {
+    const entry = ifd + 2 + e * 12;
+    if (view.getUint16(entry, le) === 0x0112) return view.getUint16(entry + 8, le);
+  }
+  return 1;
 }
 
 async function _decodeWithSkia(bytes: Uint8Array): Promise<SkImage> {

@@ -35,6 +35,23 @@ function twoColours(type: 'png' | 'jpeg' | 'webp'): Uint8Array {
   return new Uint8Array(c.encodeSync(type as 'png'));
 }
 
+/** A JPEG with an EXIF block holding only an orientation, right after the start marker. */
+function withExifOrientation(jpeg: Uint8Array, orientation: number, bigEndian: boolean): Uint8Array {
+  const tiff = new DataView(new ArrayBuffer(26));
+  const le = !bigEndian;
+  tiff.setUint16(0, bigEndian ? 0x4d4d : 0x4949);
+  tiff.setUint16(2, 42, le);
+  tiff.setUint32(4, 8, le);
+  tiff.setUint16(8, 1, le);
+  tiff.setUint16(10, 0x0112, le);
+  tiff.setUint16(12, 3, le);
+  tiff.setUint32(14, 1, le);
+  tiff.setUint16(18, orientation, le);
+  const payload = new Uint8Array([...new TextEncoder().encode('Exif\0\0'), ...new Uint8Array(tiff.buffer)]);
+  const length = payload.length + 2;
+  return new Uint8Array([...jpeg.subarray(0, 2), 0xff, 0xe1, length >> 8, length & 0xff, ...payload, ...jpeg.subarray(2)]);
+}
+
 function pixel(image: Image, x: number, y: number): number[] {
   const rgba = image.toByteDataSync(ImageByteFormat.rawStraightRgba);
   const i = (y * image.width + x) * 4;
@@ -123,6 +140,15 @@ test('descriptors read the size from the header and codecs decode at a target si
       codec.dispose();
     }
   }
+  // A camera JPEG stored sideways (EXIF orientation 6) is sized and decoded upright, unstretched.
+  for (const bigEndian of [false, true]) {
+    const bytes = withExifOrientation(twoColours('jpeg'), 6, bigEndian);
+    assert.deepEqual(readImageSize(bytes), { width: 20, height: 40 });
+    const frame = await (await instantiateImageCodec(bytes, { targetWidth: 10 })).getNextFrame();
+    assert.deepEqual([frame.image.width, frame.image.height], [10, 20]);
+    assert.ok(near(pixel(frame.image, 5, 2), [255, 0, 0, 255]) && near(pixel(frame.image, 5, 17), [0, 0, 255, 255]), 'turned, not squeezed');
+  }
+  assert.deepEqual(readImageSize(withExifOrientation(twoColours('jpeg'), 3, false)), { width: 40, height: 20 });
   await assert.rejects(instantiateImageCodec(new TextEncoder().encode('not an image at all')), /Invalid image data/);
   await assert.rejects(instantiateImageCodec(twoColours('png'), { targetWidth: 0 }), /positive integer/);
   // Without upscaling a target above the natural size stays natural.
