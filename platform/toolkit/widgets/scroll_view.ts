@@ -2,10 +2,10 @@
 import { Axis, AxisDirection, type EdgeInsets } from '../geometry/geometry.ts';
 import { DragStartBehavior } from '../gestures/monodrag.ts';
 import type { RenderObject } from '../rendering/object.ts';
-import { RenderPadding } from '../rendering/shifted_box.ts';
 import { RenderSingleChildViewport } from '../rendering/single_child_viewport.ts';
 import type { ViewportOffset } from '../rendering/viewport_offset.ts';
 import { Clip } from '../rendering/_ui.ts';
+import { Padding } from './basic.ts';
 import { type BuildContext, type Key, SingleChildRenderObjectWidget, StatelessWidget, type Widget } from './framework.ts';
 import { PrimaryScrollController } from './primary_scroll_controller.ts';
 import type { ScrollController } from './scroll_controller.ts';
@@ -195,7 +195,7 @@ export class SingleChildScrollView extends StatelessWidget {
 
   build(context: BuildContext): Widget {
     const axisDirection = axisDirectionFor(this.scrollDirection, this.reverse);
-    const contents = this.padding !== null && this.child !== null ? new _ScrollPadding(this.padding, this.child) : this.child;
+    const contents = this.padding !== null && this.child !== null ? new Padding({ padding: this.padding, child: this.child }) : this.child;
     const primary = isPrimaryScrollView(this.primary, this.controller, this.scrollDirection);
     const scrollable = new Scrollable({
       axisDirection,
@@ -222,19 +222,5 @@ class _SingleChildViewport extends SingleChildRenderObjectWidget {
     r.axisDirection = this.axisDirection;
     r.offset = this.offset;
     r.clipBehavior = this.clipBehavior;
-  }
-}
-
-class _ScrollPadding extends SingleChildRenderObjectWidget {
-  constructor(readonly padding: EdgeInsets, child: Widget) {
-    super(child);
-  }
-
-  createRenderObject(): RenderObject {
-    return new RenderPadding({ padding: this.padding });
-  }
-
-  override updateRenderObject(_context: BuildContext, renderObject: RenderObject): void {
-    (renderObject as RenderPadding).padding = this.padding;
   }
 }
