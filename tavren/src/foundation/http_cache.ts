@@ -219,9 +219,11 @@ export class HttpClientCachedResponse extends HttpClientResponse {
         await gunzipDone;
       }
       // Readers in between see no index, and so a miss, never a mix of old and new.
-      await Promise.all([this.entry.removeIndex(), this.entry.blob.close()]);
-      this.entry.contentLength = await this.entry.blob.commit();
-      await this.entry.writeIndex();
+      await this.entry.withFilesLocked(async () => {
+        await Promise.all([this.entry.removeIndex(), this.entry.blob.close()]);
+        this.entry.contentLength = await this.entry.blob.commit();
+        await this.entry.writeIndex();
+      });
       return true;
     } catch (e) {
       debugPrint(`Error while saving cache file, which has been removed.\n${String(e)}`);

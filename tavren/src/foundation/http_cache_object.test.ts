@@ -108,6 +108,61 @@ describe('index file', () => {
   });
 });
 
+describe('files taken over by another URL with the same hash', () => {
+  // Two URLs forced onto one pair of files; the bodies have one length, so only ownership tells them apart.
+  async function store(url: string, body: string): Promise<HttpCacheObject> {
+    const entry = new HttpCacheObject(url, dir, 4242, { eTag: `"${body}"` });
+    entry.blob.add(new TextEncoder().encode(body));
+    await entry.blob.commit();
+    await entry.writeIndex();
+    return entry;
+  }
+  const owner = 'http://a.test/first';
+  const taker = 'http://b.test/second';
+
+  test('an entry read before the takeover serves nothing of the new body', async () => {
+    await store(owner, 'body A');
+    const entry = new HttpCacheObject(owner, dir, 4242);
+    await entry.read();
+    assert.equal(entry.valid, true);
+    const response = (await entry.toHttpClientResponse({ autoUncompress: true }))!;
+    await store(taker, 'body B');
+    await assert.rejects(response.bytes(), /changed while it was served/);
+    assert.equal(await entry.toBinaryContent(), null);
+  });
+
+  test('writers of the same files take turns, also when one fails', async () => {
+    const a = new HttpCacheObject(owner, dir, 4242);
+    const b = new HttpCacheObject(taker, dir, 4242);
+    const order: string[] = [];
+    let release!: () => void;
+    const first = a.withFilesLocked(async () => { order.push('a starts'); await new Promise<void>((r) => (release = r)); order.push('a ends'); throw new Error('a failed'); });
+    const second = b.withFilesLocked(async () => { order.push('b'); });
+    await new Promise((r) => setTimeout(r, 20));
+    assert.deepEqual(order, ['a starts']);
+    release();
+    await assert.rejects(first, /a failed/);
+    await second;
+    assert.deepEqual(order, ['a starts', 'a ends', 'b']);
+  });
+
+  test('a revalidation of the old entry does not claim the new body', async () => {
+    await store(owner, 'body A');
+    const entry = new HttpCacheObject(owner, dir, 4242);
+    await entry.read();
+    await store(taker, 'body B');
+    const answer = { statusCode: 304, headers: createHttpHeaders({ initialHeaders: { etag: ['"v2"'] } }) };
+    await entry.updateIndex(answer as unknown as Parameters<HttpCacheObject['updateIndex']>[0]);
+    assert.equal(entry.valid, false);
+    const again = new HttpCacheObject(owner, dir, 4242);
+    await again.read();
+    assert.equal(again.valid, false, 'the index still names the other URL');
+    const other = new HttpCacheObject(taker, dir, 4242);
+    await other.read();
+    assert.equal(new TextDecoder().decode((await other.toBinaryContent())!), 'body B');
+  });
+});
+
 test('hash of the cache key: 30 bits, never 0', () => {
   const seen = new Set<number>();
   for (let i = 0; i < 1000; i++) {

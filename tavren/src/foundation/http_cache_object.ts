@@ -80,6 +80,32 @@ async function _removeFile(path: string): Promise<void> {
   await rm(path, { force: true });
 }
 
+// Entries whose URLs share a hash share their files: their writers take turns,
+// so an index is never written over a body that another URL put there.
+const _fileLocks = new Map<string, Promise<void>>();
+
+// Counts the changes of each index file made by this process (the cache's only
+// writer): a reader that finds the count as it left it needs no look at the disk.
+const _indexChanges = new Map<string, number>();
+
+function _changesOf(path: string): number {
+  return _indexChanges.get(path) ?? 0;
+}
+
+function _noteChange(path: string): number {
+  const count = _changesOf(path) + 1;
+  _indexChanges.set(path, count);
+  return count;
+}
+
+function _locked<T>(path: string, work: () => Promise<T>): Promise<T> {
+  const run = (_fileLocks.get(path) ?? Promise.resolve()).then(work);
+  const tail = run.then(() => {}, () => {});
+  _fileLocks.set(path, tail);
+  void tail.then(() => { if (_fileLocks.get(path) === tail) _fileLocks.delete(path); });
+  return run;
+}
+
 /** Header lines a stored entry never keeps. */
 const _unstoredHeaders = new Set(['set-cookie', 'set-cookie2', 'cache-hits', 'transfer-encoding', 'connection', 'keep-alive']);
 
@@ -213,7 +239,7 @@ export class HttpCacheObjectBlob {
    * (nothing stays open for a response nobody reads). A body replaced in
    * between is an error, never bytes that disagree with the length.
    */
-  async openForServing(): Promise<{ length: number; stream: Stream<Uint8Array> } | null> {
+  async openForServing(stillOwned: () => Promise<boolean> = async () => true): Promise<{ length: number; stream: Stream<Uint8Array> } | null> {
     let length: number;
     try {
       length = (await stat(this.path)).size;
@@ -226,7 +252,8 @@ export class HttpCacheObjectBlob {
       async *[Symbol.asyncIterator]() {
         const handle = await open(path, 'r');
         try {
-          if ((await handle.stat()).size !== length) throw new Error(`The cached body ${path} changed while it was served`);
+          // Checked once the file is open: what is open now is what gets served.
+          if ((await handle.stat()).size !== length || !(await stillOwned())) throw new Error(`The cached body ${path} changed while it was served`);
           for await (const chunk of handle.createReadStream({ autoClose: false })) yield chunk as Uint8Array;
         } finally {
           await handle.close();
@@ -262,6 +289,8 @@ export class HttpCacheObject {
   readonly indexPath: string;
   readonly blob: HttpCacheObjectBlob;
   valid = false;
+  // The change count of the index file when this entry last read or wrote it.
+  private _ownChange: number | null = null;
   /** Set while a response streams into this entry: its fields are the new response's, not the disk's. */
   writing = false;
 
@@ -322,11 +351,27 @@ export class HttpCacheObject {
         await writeFile(temp, bytes);
       }
       await rename(temp, this.indexPath);
+      this._ownChange = _noteChange(this.indexPath);
     } catch (e) {
       await _removeFile(temp);
       throw e;
     }
     this.valid = true;
+  }
+
+  /** Runs `work` while no other entry writes this entry's files. */
+  withFilesLocked<T>(work: () => Promise<T>): Promise<T> {
+    return _locked(this.indexPath, work);
+  }
+
+  /** Whether the index on disk is this URL's now (another URL with the same hash may have taken the files). */
+  private async _indexIsOwn(): Promise<boolean> {
+    if (this._ownChange !== null && this._ownChange === _changesOf(this.indexPath)) return true;
+    try {
+      return _decodeIndex(new Uint8Array(await readFile(this.indexPath))).url === this.url;
+    } catch {
+      return false;
+    }
   }
 
   /** Whether both files are present. */
@@ -344,6 +389,7 @@ export class HttpCacheObject {
       return;
     }
     let bytes: Uint8Array | null;
+    const changes = _changesOf(this.indexPath);
     try {
       // Both files at once: the index's bytes, and whether the body is there.
       const [index, hasBody] = await Promise.all([
@@ -375,6 +421,7 @@ export class HttpCacheObject {
       if (parsed.eTag !== null) this.eTag = parsed.eTag;
       this.headers = parsed.headers;
       this.valid = true;
+      this._ownChange = changes;
     } catch (e) {
       debugPrint(`Error while reading cache object for ${this.url}\n${String(e)}\n${(e as Error)?.stack ?? ''}`);
       this.valid = false;
@@ -384,6 +431,7 @@ export class HttpCacheObject {
 
   async remove(): Promise<void> {
     this.valid = false;
+    _noteChange(this.indexPath);
     await _removeFile(this.indexPath);
     await this.blob.remove();
   }
@@ -391,18 +439,21 @@ export class HttpCacheObject {
   /** Deletes only the index, so the entry reads as a miss until a new index is written. */
   async removeIndex(): Promise<void> {
     this.valid = false;
+    _noteChange(this.indexPath);
     await _removeFile(this.indexPath);
   }
 
   /** The whole body, for an entry that was read and found to be this URL's. */
   async toBinaryContent(): Promise<Uint8Array | null> {
     if (!this.valid || !(await this._exists)) return null;
+    let bytes: Uint8Array;
     try {
-      return new Uint8Array(await readFile(this.blob.path));
+      bytes = new Uint8Array(await readFile(this.blob.path));
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
       throw e;
     }
+    return (await this._indexIsOwn()) ? bytes : null;
   }
 
   get isDateTimeValid(): boolean {
@@ -481,14 +532,21 @@ export class HttpCacheObject {
       this.contentLength = length;
       changed = true;
     }
-    if (changed) await this.writeIndex();
+    if (!changed) return;
+    await this.withFilesLocked(async () => {
+      if (!(await this._indexIsOwn())) {
+        this.valid = false;
+        return;
+      }
+      await this.writeIndex();
+    });
   }
 
   /** The entry as a 200 response with "cache-hits: HIT", or null when it cannot be served. */
   async toHttpClientResponse(client: Pick<HttpClient, 'autoUncompress'>): Promise<HttpClientResponse | null> {
     if (!this.valid) return null;
     // The open file is what the reader gets, so its length is the only honest content-length.
-    const opened = await this.blob.openForServing();
+    const opened = await this.blob.openForServing(() => this._indexIsOwn());
     if (opened === null) return null;
     this.contentLength = opened.length;
     const headers = createHttpHeaders({ initialHeaders: this._getResponseHeaders() });
