@@ -748,7 +748,11 @@ function evaluateQuickjsByteCode(contextId: number, bytes: Address, length: numb
     ctx.reportError(`SyntaxError: invalid bytecode: ${e instanceof Tbc1FormatError ? e.message : String(e)}`);
     return;
   }
-  ctx.evaluate(bundle.source, bundle.url, 0, bundle.cachedData);
+  // Page bytecode comes from the network. The script engine neither checks a
+  // code cache against the source (only its length) nor is hardened against
+  // a crafted one, so a bundle's cache would run outside the boundary's
+  // checks: the source is what runs.
+  ctx.evaluate(bundle.source, bundle.url, 0);
 }
 
 function parseHTML(contextId: number, html: Address, byteLength: number): void {

@@ -7,6 +7,8 @@ import { fileURLToPath } from 'node:url';
 import { after, before, describe, test } from 'node:test';
 import { processHeap } from '../../../platform/native/heap.ts';
 import { ScriptIsolate, setScriptLimits } from '../../../platform/native/script_isolate.ts';
+import { decodeTbc1, encodeTbc1 } from '../../../platform/native/tbc1.ts';
+import { compileToTbc1 } from '../../../platform/native/tbc1_compile.ts';
 import { setDebugPrint } from '../../../platform/toolkit/foundation/debug.ts';
 import { useFakeClock, type FakeClock } from '../../../platform/toolkit/scheduler/clock.ts';
 import { CustomEvent, Event, GestureEvent, MessageEvent, MouseEvent } from '../dom/event.ts';
@@ -217,6 +219,15 @@ describe('bytecode bundles', () => {
     assert.match(p.errors[1]!, /invalid bytecode: truncated header/);
     assert.match(p.errors[2]!, /invalid bytecode: length mismatch/);
     closePage(p);
+  });
+
+  test('a bundle runs its own source, never a code cache that came with it', () => {
+    // The engine takes a cache made for any source of the same length; from the network it is not ours to trust.
+    const other = decodeTbc1(compileToTbc1(`console.log('other code')`, 'page.js'));
+    assert.ok(other.cachedData.length > 0);
+    const forged = encodeTbc1({ url: 'page.js', source: `console.log('its source')`, cachedData: other.cachedData });
+    evaluateQuickjsByteCode(page.view.contextId, forged);
+    assert.deepEqual(logs(), ['its source']);
   });
 });
 
