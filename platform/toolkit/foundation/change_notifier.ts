@@ -1,3 +1,5 @@
+import { ToolkitError, ToolkitErrorDetails } from './error_scope.ts';
+
 export type VoidCallback = () => void;
 
 export interface Listenable {
@@ -46,7 +48,17 @@ export class ChangeNotifier implements Listenable {
     try {
       for (let i = 0; i < end; i++) {
         const listener = this._listeners[i];
-        if (listener) listener();
+        if (!listener) continue;
+        // One failing listener must not keep the change from the others.
+        try {
+          listener();
+        } catch (exception) {
+          ToolkitError.reportError(new ToolkitErrorDetails({
+            exception,
+            library: 'foundation',
+            context: `while dispatching notifications for ${this.constructor.name}`,
+          }));
+        }
       }
     } finally {
       this._notifying--;

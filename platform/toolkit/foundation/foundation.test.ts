@@ -4,7 +4,8 @@ import { LruMap } from './lru_map.ts';
 import { StreamController } from './stream.ts';
 import { enumeration } from './enum.ts';
 import { identityHashCode } from './identity.ts';
-import { ChangeNotifier } from './change_notifier.ts';
+import { ChangeNotifier, ValueNotifier } from './change_notifier.ts';
+import { ToolkitError } from './error_scope.ts';
 
 test('LRU map promotes on read and evicts the oldest on write', () => {
   const m = new LruMap<string, number>(2);
@@ -97,4 +98,21 @@ test('a broadcast source hears pause and resume as listeners come and go', async
   await d.cancel();
   await a.cancel();
   assert.deepEqual(log, ['pause', 'resume', 'pause']);
+});
+
+test('a listener that throws is reported and the others still hear the change', () => {
+  const reported: unknown[] = [];
+  const previous = ToolkitError.onError;
+  ToolkitError.onError = (details) => reported.push(details.exception);
+  try {
+    const n = new ValueNotifier(0);
+    const heard: number[] = [];
+    n.addListener(() => { throw new Error('bad listener'); });
+    n.addListener(() => heard.push(n.value));
+    n.value = 1;
+    assert.deepEqual(heard, [1]);
+    assert.deepEqual(reported.map((e) => (e as Error).message), ['bad listener']);
+  } finally {
+    ToolkitError.onError = previous;
+  }
 });
