@@ -126,12 +126,16 @@ export class BoxFitImage extends ImageProvider<BoxFitImageKey> {
 
   load(key: BoxFitImageKey, decode: ImageDecoderCallback): DimensionedMultiFrameImageStreamCompleter {
     void decode;
-    const completer = new DimensionedMultiFrameImageStreamCompleter(this._loadAsync(key), () => [`Image provider: ${this}`, `Image key: ${key}`]);
+    // Each load reports its size to its own completer, also when this provider loads for several keys.
+    const completer: DimensionedMultiFrameImageStreamCompleter = new DimensionedMultiFrameImageStreamCompleter(
+      this._loadAsync(key, (dimension) => completer.setDimension(dimension)),
+      () => [`Image provider: ${this}`, `Image key: ${key}`],
+    );
     this._completer = completer;
     return completer;
   }
 
-  private async _loadAsync(key: BoxFitImageKey): Promise<Codec> {
+  private async _loadAsync(key: BoxFitImageKey, setDimension: (dimension: Dimension) => void): Promise<Codec> {
     const bytes = await this.loadImage(this.url);
     const buffer = await ImmutableBuffer.fromUint8List(bytes);
     const descriptor = await ImageDescriptor.encoded(buffer);
@@ -143,7 +147,7 @@ export class BoxFitImage extends ImageProvider<BoxFitImageKey> {
     const naturalHeight = descriptor.height;
     queueMicrotask(() => {
       this.onImageLoad?.(naturalWidth, naturalHeight);
-      this._completer?.setDimension(new Dimension(naturalWidth, naturalHeight));
+      setDimension(new Dimension(naturalWidth, naturalHeight));
     });
     return codec;
   }

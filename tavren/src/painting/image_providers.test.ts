@@ -16,7 +16,7 @@ import { installTemporaryDirectoryHost } from '../../../platform/host/temporary_
 import { resetTavrenTemporaryPath } from '../foundation/environment.ts';
 import { HttpCacheController, HttpCacheMode } from '../foundation/http_cache.ts';
 import { TavrenHttpOverrides, setupHttpOverrides } from '../foundation/http_overrides.ts';
-import { BoxFitImage, boxFitTargets, DimensionedMultiFrameImageStreamCompleter } from './box_fit_image.ts';
+import { BoxFitImage, BoxFitImageKey, boxFitTargets, DimensionedMultiFrameImageStreamCompleter } from './box_fit_image.ts';
 import { CacheFirstImage } from './cache_first_image.ts';
 import { getImageProvider } from './image_provider_factory.ts';
 
@@ -79,6 +79,17 @@ describe('box-fit image provider', () => {
 
     const natural = new BoxFitImage(loader, 'http://x.test/a.png', BoxFit.cover);
     assert.deepEqual(await firstFrame(natural), { width: 400, height: 200 }, 'no size: natural size');
+  });
+
+  test('a provider loading for two sizes gives each completer its natural size', async () => {
+    const bytes = png(40, 20);
+    const provider = new BoxFitImage(async () => { await new Promise((r) => setTimeout(r, 10)); return bytes; }, 'http://x.test/two.png', BoxFit.fill);
+    const decode = PaintingBinding.instance.instantiateImageCodecFromBuffer;
+    const small = provider.load(new BoxFitImageKey(provider.url, new ImageConfiguration({ size: new Size(10, 10) })), decode);
+    const large = provider.load(new BoxFitImageKey(provider.url, new ImageConfiguration({ size: new Size(30, 30) })), decode);
+    const within = (p: Promise<{ width: number; height: number }>) => Promise.race([p.then((d) => `${d.width}x${d.height}`), new Promise((r) => setTimeout(() => r('never'), 500))]);
+    assert.equal(await within(small.dimension), '40x20');
+    assert.equal(await within(large.dimension), '40x20');
   });
 
   test('dimension asked before and after it is known', async () => {
