@@ -7,6 +7,7 @@ import { BoxConstraints, RenderBox } from '../rendering/box.ts';
 import { RenderConstrainedBox } from '../rendering/proxy_box.ts';
 import type { RenderObject } from '../rendering/object.ts';
 import type { RenderSliverList } from '../rendering/sliver_list.ts';
+import { ViewportOffset } from '../rendering/viewport_offset.ts';
 import { type FakeClock, useFakeClock } from '../scheduler/clock.ts';
 import { TargetPlatform } from '../services/platform.ts';
 import { platformWindow } from '../window.ts';
@@ -19,6 +20,7 @@ import { ScrollController } from './scroll_controller.ts';
 import { NotificationListener, OverscrollNotification, ScrollEndNotification, ScrollNotification, ScrollUpdateNotification } from './scroll_notification.ts';
 import { CustomScrollView, ListView, SingleChildScrollView } from './scroll_view.ts';
 import { SliverChildBuilderDelegate, SliverList, SliverPadding, SliverToBoxAdapter } from './sliver.ts';
+import { CacheExtentStyle, Viewport } from './viewport.ts';
 
 class RenderBar extends RenderBox {
   static byLabel = new Map<string, RenderBar>();
@@ -275,6 +277,27 @@ test('notifications count the viewports between them and the listener; a primary
     await clock.elapse(16);
     assert.equal(tall.localToGlobal(Offset.zero).dy, 5 - 200);
     assert.equal(tall.layouts, layouts, 'scrolling does not lay the child out again');
+  } finally {
+    clock.restore();
+  }
+});
+
+test('a viewport that changes the style of its cache extent reads the extent in the new style', async () => {
+  const clock = useFakeClock();
+  try {
+    const offset = ViewportOffset.zero();
+    const list = new SliverList({ delegate: new SliverChildBuilderDelegate((_c, i) => new Bar(`style${i}`), { childCount: 1000 }) });
+    const built = () => [...RenderBar.byLabel].filter(([label, bar]) => label.startsWith('style') && bar.attached).length;
+    const cases: [CacheExtentStyle, number, number][] = [
+      [CacheExtentStyle.viewport, 1, 12], // six on screen, six in one viewport below
+      [CacheExtentStyle.pixel, 100, 8],
+      [CacheExtentStyle.viewport, 0.5, 9],
+    ];
+    for (const [style, cacheExtent, expected] of cases) {
+      runApp(new Viewport({ offset, cacheExtent, cacheExtentStyle: style, slivers: [list] }));
+      await clock.pumpFrame();
+      assert.equal(built(), expected, `${style.name} ${cacheExtent}`);
+    }
   } finally {
     clock.restore();
   }

@@ -11,19 +11,26 @@ import { type BuildContext, type Key, MultiChildRenderObjectWidget, type Widget 
 export const CacheExtentStyle = enumeration('CacheExtentStyle', ['pixel', 'viewport']);
 export type CacheExtentStyle = EnumOf<typeof CacheExtentStyle>;
 
-/** A viewport whose cache extent is a multiple of its own main-axis extent. */
-class _RenderViewportWithRelativeCache extends RenderViewport {
-  fraction: number;
+/**
+ * A viewport whose cache extent is in pixels or, with a fraction, a
+ * multiple of its own main-axis extent. One class for both, so a widget
+ * that changes the style updates the render object it made.
+ */
+class _RenderViewportWithCacheStyle extends RenderViewport {
+  /** Null: `cacheExtent` is in pixels. */
+  fraction: number | null;
 
-  constructor(a: ConstructorParameters<typeof RenderViewport>[0] & { fraction: number }) {
+  constructor(a: ConstructorParameters<typeof RenderViewport>[0] & { fraction: number | null }) {
     super(a);
     this.fraction = a.fraction;
   }
 
   override performLayout(): void {
-    const extent = this.axis === Axis.vertical ? this.size.height : this.size.width;
-    // Still inside this layout: the setter's relayout request is absorbed.
-    this.cacheExtent = extent * this.fraction;
+    if (this.fraction !== null) {
+      const extent = this.axis === Axis.vertical ? this.size.height : this.size.width;
+      // Still inside this layout: the setter's relayout request is absorbed.
+      this.cacheExtent = extent * this.fraction;
+    }
     super.performLayout();
   }
 }
@@ -53,25 +60,29 @@ export class Viewport extends MultiChildRenderObjectWidget {
     this.clipBehavior = clipBehavior;
   }
 
+  private get _fraction(): number | null {
+    return this.cacheExtentStyle === CacheExtentStyle.viewport ? this.cacheExtent : null;
+  }
+
   createRenderObject(): RenderObject {
-    const a = { axisDirection: this.axisDirection, crossAxisDirection: this.crossAxisDirection, offset: this.offset, clipBehavior: this.clipBehavior };
-    if (this.cacheExtentStyle === CacheExtentStyle.viewport) return new _RenderViewportWithRelativeCache({ ...a, fraction: this.cacheExtent });
-    return new RenderViewport({ ...a, cacheExtent: this.cacheExtent });
+    return new _RenderViewportWithCacheStyle({
+      axisDirection: this.axisDirection, crossAxisDirection: this.crossAxisDirection, offset: this.offset, clipBehavior: this.clipBehavior,
+      cacheExtent: this.cacheExtent, fraction: this._fraction,
+    });
   }
 
   override updateRenderObject(_context: BuildContext, renderObject: RenderObject): void {
-    const r = renderObject as RenderViewport;
+    const r = renderObject as _RenderViewportWithCacheStyle;
     r.axisDirection = this.axisDirection;
     r.crossAxisDirection = this.crossAxisDirection ?? RenderViewport.defaultCrossAxisDirection(this.axisDirection);
     r.offset = this.offset;
-    if (r instanceof _RenderViewportWithRelativeCache) {
-      if (r.fraction !== this.cacheExtent) {
-        r.fraction = this.cacheExtent;
-        r.markNeedsLayout();
-      }
-    } else {
-      r.cacheExtent = this.cacheExtent;
+    const fraction = this._fraction;
+    if (r.fraction !== fraction) {
+      r.fraction = fraction;
+      r.markNeedsLayout();
     }
+    // A fraction becomes pixels at layout.
+    if (fraction === null) r.cacheExtent = this.cacheExtent;
     r.clipBehavior = this.clipBehavior;
   }
 }
