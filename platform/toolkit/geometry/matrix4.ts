@@ -127,20 +127,20 @@ export class Matrix4 {
 
   /** this = this * other. */
   multiply(other: Matrix4): this {
-    _mul(this.storage, this.storage, other.storage);
+    multiplyInto(this.storage, this.storage, other.storage);
     return this;
   }
 
   /** A new matrix, this * other. */
   multiplied(other: Matrix4): Matrix4 {
     const out = new Matrix4();
-    _mul(out.storage, this.storage, other.storage);
+    multiplyInto(out.storage, this.storage, other.storage);
     return out;
   }
 
   /** this = other * this. */
   leftMultiply(other: Matrix4): this {
-    _mul(this.storage, other.storage, this.storage);
+    multiplyInto(this.storage, other.storage, this.storage);
     return this;
   }
 
@@ -338,7 +338,8 @@ export class Matrix4 {
   }
 }
 
-function _mul(out: Float64Array, a: Float64Array, b: Float64Array): void {
+/** out = a * b, on 16 column-major values; `out` may be `a` or `b`. */
+export function multiplyInto(out: Float64Array, a: ArrayLike<number>, b: ArrayLike<number>): void {
   const a00 = a[0]!, a01 = a[1]!, a02 = a[2]!, a03 = a[3]!;
   const a10 = a[4]!, a11 = a[5]!, a12 = a[6]!, a13 = a[7]!;
   const a20 = a[8]!, a21 = a[9]!, a22 = a[10]!, a23 = a[11]!;

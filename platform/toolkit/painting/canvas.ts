@@ -1,7 +1,7 @@
 import { enumeration, type EnumOf } from '../foundation/enum.ts';
 import type { Color } from '../geometry/color.ts';
 import { Rect, type Offset, type RRect } from '../geometry/geometry.ts';
-import { Matrix4 } from '../geometry/matrix4.ts';
+import { Matrix4, multiplyInto } from '../geometry/matrix4.ts';
 import type { Image, ImageSource } from './image.ts';
 import { BlendMode, type Paint, type PaintData } from './paint.ts';
 import { StateError, type Path } from './path.ts';
@@ -207,7 +207,7 @@ export class Canvas {
     if (src.length !== 16) throw new RangeError(`a matrix has 16 values, got ${src.length}`);
     const m = new Float64Array(src);
     this._push({ k: 'transform', m });
-    this._m = _multiply(this._m, m);
+    multiplyInto(this._m, this._m, m);
   }
 
   /** The current transform, 16 column-major values. */
@@ -372,16 +372,3 @@ function _identity(): Float64Array {
   m[0] = m[5] = m[10] = m[15] = 1;
   return m;
 }
-
-function _multiply(a: Float64Array, b: Float64Array): Float64Array {
-  const out = new Float64Array(16);
-  for (let col = 0; col < 4; col++) {
-    for (let row = 0; row < 4; row++) {
-      let s = 0;
-      for (let k = 0; k < 4; k++) s += a[k * 4 + row]! * b[col * 4 + k]!;
-      out[col * 4 + row] = s;
-    }
-  }
-  return out;
-}
-

@@ -368,8 +368,12 @@ describe('the recording canvas', () => {
     assert.equal(c.getSaveCount(), 3);
     const m = c.getTransform();
     assert.deepEqual([m[0], m[5], m[12], m[13]], [2, 2, 10, 20]);
+    c.transform(Matrix4.rotationZ(Math.PI / 2));
+    const rotated = Matrix4.translationValues(10, 20).multiply(Matrix4.diagonal3Values(2, 2)).multiply(Matrix4.rotationZ(Math.PI / 2));
+    assert.deepEqual([...c.getTransform()], [...rotated.storage]);
     c.restoreToCount(1);
     assert.equal(c.getSaveCount(), 1);
+    assert.deepEqual([...c.getTransform()], [...Matrix4.translationValues(10, 20).storage], 'the saved transforms were not touched');
     c.restore(); // unmatched: ignored
     assert.deepEqual([...c.getTransform()].filter((_, i) => i === 12 || i === 13), [10, 20]);
     const picture = rec.endRecording();
