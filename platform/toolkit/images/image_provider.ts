@@ -5,6 +5,7 @@
  */
 import { readFile } from 'node:fs/promises';
 import { resolve as resolvePath } from 'node:path';
+import { identityHashCode } from '../foundation/identity.ts';
 import { StreamController } from '../foundation/stream.ts';
 import { Size, type TextDirection } from '../geometry/geometry.ts';
 import { HttpClient, HttpOverrides } from '../../http/index.ts';
@@ -15,12 +16,6 @@ import type { ImageCache } from './image_cache.ts';
 import {
   ImageChunkEvent, ImageStream, ImageStreamCompleter, MultiFrameImageStreamCompleter, type ImageErrorListener,
 } from './image_stream.ts';
-
-function _hashString(text: string): number {
-  let h = 0x811c9dc5;
-  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193);
-  return h >>> 0;
-}
 
 /** What a widget knows about where an image is shown: its size in device pixels, the pixel ratio and so on. */
 export class ImageConfiguration {
@@ -68,7 +63,7 @@ export class ImageConfiguration {
   }
 
   get hashCode(): number {
-    return _hashString(this.toString());
+    return identityHashCode(this.toString());
   }
 
   toString(): string {
@@ -292,7 +287,7 @@ export class NetworkImage extends ImageProvider<NetworkImage> {
   }
 
   get hashCode(): number {
-    return _hashString(`network|${this.url}|${this.scale}`);
+    return identityHashCode(`network|${this.url}|${this.scale}`);
   }
 
   override toString(): string {
@@ -341,7 +336,7 @@ export class FileImage extends ImageProvider<FileImage> {
   }
 
   get hashCode(): number {
-    return _hashString(`file|${this.path}|${this.scale}`);
+    return identityHashCode(`file|${this.path}|${this.scale}`);
   }
 
   override toString(): string {
@@ -371,17 +366,12 @@ export class MemoryImage extends ImageProvider<MemoryImage> {
     });
   }
 
-  private static readonly _ids = new WeakMap<Uint8Array, number>();
-  private static _nextId = 1;
-
   equals(o: unknown): boolean {
     return o instanceof MemoryImage && o.bytes === this.bytes && o.scale === this.scale;
   }
 
   get hashCode(): number {
-    let id = MemoryImage._ids.get(this.bytes);
-    if (id === undefined) MemoryImage._ids.set(this.bytes, (id = MemoryImage._nextId++));
-    return _hashString(`memory|${id}|${this.scale}`);
+    return identityHashCode(`memory|${identityHashCode(this.bytes)}|${this.scale}`);
   }
 
   override toString(): string {
@@ -396,7 +386,7 @@ export class AssetBundleImageKey {
     return o instanceof AssetBundleImageKey && o.bundle === this.bundle && o.name === this.name && o.scale === this.scale;
   }
   get hashCode(): number {
-    return _hashString(`asset|${this.name}|${this.scale}`);
+    return identityHashCode(`asset|${this.name}|${this.scale}`);
   }
   toString(): string {
     return `AssetBundleImageKey(bundle: ${this.bundle.constructor.name}, name: "${this.name}", scale: ${this.scale.toFixed(1)})`;
@@ -468,7 +458,7 @@ export class AssetImage extends ImageProvider<AssetBundleImageKey> {
   }
 
   get hashCode(): number {
-    return _hashString(`assetimage|${this.keyName}`);
+    return identityHashCode(`assetimage|${this.keyName}`);
   }
 
   override toString(): string {
