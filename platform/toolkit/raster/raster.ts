@@ -6,10 +6,10 @@ import { createCanvas } from '@napi-rs/canvas';
 import { Color } from '../geometry/color.ts';
 import type { Picture } from '../painting/canvas.ts';
 import { Image, ImageByteFormat } from '../painting/image.ts';
-import { BlendMode, Clip } from '../painting/paint.ts';
+import { Clip } from '../painting/paint.ts';
 import type { Scene, SceneChild } from '../compositing/scene.ts';
 import { EngineLayer, EngineLayerKind } from '../compositing/scene.ts';
-import { Rasterizer, type LayerEffect } from './rasterizer.ts';
+import { plainLayerEffect, Rasterizer } from './rasterizer.ts';
 import { cssColor } from './shader_styles.ts';
 
 export interface RasterOptions {
@@ -55,8 +55,6 @@ export function rasterizeScene(scene: Scene, options: RasterOptions): Image {
   drawSceneChildren(r, scene.children);
   return Image.fromSkia(canvas);
 }
-
-const _opaque: LayerEffect = { alpha: 1, blendMode: BlendMode.srcOver, colorFilter: null, imageFilter: null, invertColors: false };
 
 /** Plays scene layers into a rasteriser. */
 export function drawSceneChildren(r: Rasterizer, children: readonly SceneChild[]): void {
@@ -104,7 +102,7 @@ function _drawLayer(r: Rasterizer, l: EngineLayer): void {
         else if (l.kind === EngineLayerKind.clipRRect) r.clipRRect(l.clipRRect!, aa);
         else r.clipPath(l.clipPath!, aa);
       }
-      if (behavior === Clip.antiAliasWithSaveLayer) r.saveLayer(null, _opaque);
+      if (behavior === Clip.antiAliasWithSaveLayer) r.saveLayer(null, plainLayerEffect);
       drawSceneChildren(r, kids);
       r.restore();
       if (behavior === Clip.antiAliasWithSaveLayer) r.restore();
@@ -114,21 +112,21 @@ function _drawLayer(r: Rasterizer, l: EngineLayer): void {
       if (l.alpha === 0) return;
       r.save();
       r.translate(l.dx, l.dy);
-      if (l.alpha < 255) r.saveLayer(null, { ..._opaque, alpha: l.alpha / 255 });
+      if (l.alpha < 255) r.saveLayer(null, { ...plainLayerEffect, alpha: l.alpha / 255 });
       drawSceneChildren(r, kids);
       if (l.alpha < 255) r.restore();
       r.restore();
       return;
     }
     case EngineLayerKind.colorFilter:
-      r.saveLayer(null, { ..._opaque, colorFilter: l.colorFilter });
+      r.saveLayer(null, { ...plainLayerEffect, colorFilter: l.colorFilter });
       drawSceneChildren(r, kids);
       r.restore();
       return;
     case EngineLayerKind.imageFilter:
       r.save();
       r.translate(l.dx, l.dy);
-      r.saveLayer(null, { ..._opaque, imageFilter: l.imageFilter });
+      r.saveLayer(null, { ...plainLayerEffect, imageFilter: l.imageFilter });
       drawSceneChildren(r, kids);
       r.restore();
       r.restore();

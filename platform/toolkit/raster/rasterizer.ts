@@ -305,7 +305,7 @@ export class Rasterizer {
     const surface: _Surface = { canvas, ctx: canvas.getContext('2d'), ox: 0, oy: 0 };
     this._stack.push({
       m: this._m.slice(), clip: this._clip, rectClip: this._rectClip, ctxRect: this._ctxRect, ctxSaved: false, style: null,
-      layer: { effect: _opaqueEffect, surface, below: this._surf, culled: false, style: this._style, warp: { d: D, left: l, top: t, k } },
+      layer: { effect: plainLayerEffect, surface, below: this._surf, culled: false, style: this._style, warp: { d: D, left: l, top: t, k } },
     });
     this._surf = surface;
     this._style = { ..._initialStyle };
@@ -980,7 +980,7 @@ export class Rasterizer {
     const plain: PaintData = { ...paint, maskFilter: null, blendMode: BlendMode.srcOver };
     const blurred: PaintData = { ...plain, maskFilter: _blur(sigma) };
     const pad = 3 * sigma + (stroke ? paint.strokeWidth : 0);
-    this.saveLayer(_inflate(shape.bounds, pad), { ..._noEffect, blendMode: paint.blendMode });
+    this.saveLayer(_inflate(shape.bounds, pad), { ...plainLayerEffect, blendMode: paint.blendMode });
     this._drawShape(blurred, shape);
     if (style === BlurStyle.solid) this._drawShape(plain, shape);
     else if (style === BlurStyle.outer) this._drawShape({ ...plain, color: Color.black, shader: null, blendMode: BlendMode.dstOut }, shape);
@@ -1065,9 +1065,8 @@ function _invert3(m: number[]): number[] | null {
   ];
 }
 
-const _opaqueEffect: LayerEffect = { alpha: 1, blendMode: BlendMode.srcOver, colorFilter: null, imageFilter: null, invertColors: false };
-
-const _noEffect: LayerEffect = { alpha: 1, blendMode: BlendMode.srcOver, colorFilter: null, imageFilter: null, invertColors: false };
+/** A layer composited as it is: opaque, source-over, no filters. */
+export const plainLayerEffect: LayerEffect = Object.freeze({ alpha: 1, blendMode: BlendMode.srcOver, colorFilter: null, imageFilter: null, invertColors: false });
 
 const _plainFill: PaintData = {
   color: Color.black, style: PaintingStyle.fill, strokeWidth: 0, strokeCap: StrokeCap.butt, strokeJoin: StrokeJoin.miter,
