@@ -202,6 +202,12 @@ test('width follows the constraints, the intrinsic widths and the width basis', 
   tp.textWidthBasis = TextWidthBasis.longestLine;
   tp.layout({ maxWidth: 60 });
   assert.equal(tp.width, Math.max(...tp.computeLineMetrics().map((m) => m.width)));
+  // Characters each wider than the line overflow it, but neither basis leaves the constraints.
+  for (const textWidthBasis of [TextWidthBasis.parent, TextWidthBasis.longestLine]) {
+    const narrow = painter('一二', { textWidthBasis });
+    narrow.layout({ maxWidth: 10 });
+    assert.equal(narrow.width, 10, textWidthBasis.name);
+  }
   // A trailing space counts in the unconstrained width (it separates the next inline box).
   const spaced = painter('Hello ');
   spaced.layout();

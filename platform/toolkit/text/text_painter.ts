@@ -168,7 +168,8 @@ export class TextPainter {
 
   get width(): number {
     const p = this._needLayout('width');
-    return this._textWidthBasis === TextWidthBasis.longestLine ? Math.max(this._lastMinWidth, p.longestLine) : p.width;
+    // A glyph wider than the whole line overflows it; the painter still keeps within its constraints.
+    return this._textWidthBasis === TextWidthBasis.longestLine ? Math.min(this._lastMaxWidth, Math.max(this._lastMinWidth, p.longestLine)) : p.width;
   }
 
   get height(): number { return this._needLayout('height').height; }
