@@ -151,6 +151,37 @@ test('two children under one key are reported, and neither is left behind when t
   }
 });
 
+test('a state whose dispose throws is reported; the other elements removed in that frame still unmount', () => {
+  const errors: ToolkitErrorDetails[] = [];
+  const previous = ToolkitError.onError;
+  ToolkitError.onError = (d) => errors.push(d);
+  try {
+    class Faulty extends StatefulWidget { createState() { return new FaultyState(); } }
+    class FaultyState extends State<Faulty> {
+      build(): Widget { return new Leaf('faulty'); }
+      override dispose(): void { super.dispose(); throw new Error('a controller was left running'); }
+    }
+    const faulty = new Faulty();
+    Leaf.unmounted = 0;
+    const { root, owner } = mountRoot(new Row([new Counter('a', new ValueKey('a')), faulty, new Counter('b', new ValueKey('b'))]));
+    const states: State[] = [];
+    root.visitChildren(function walk(e: Element): void {
+      if (e.widget instanceof StatefulWidget) states.push((e as unknown as { state: State }).state);
+      e.visitChildren(walk);
+    });
+    root.setChild(new Row([]));
+    owner.finalizeTree();
+    assert.equal(states.length, 3);
+    assert.ok(states.every((s) => !s.mounted));
+    assert.ok((states[0] as CounterState).disposed && (states[2] as CounterState).disposed);
+    assert.equal(Leaf.unmounted, 3);
+    assert.equal(errors.length, 1);
+    assert.match(String(errors[0]!.exception), /left running/);
+  } finally {
+    ToolkitError.onError = previous;
+  }
+});
+
 test('an inherited widget notifies only its dependents, when it says so', () => {
   class Theme extends InheritedWidget {
     constructor(readonly color: string, child: Widget) { super(child); }

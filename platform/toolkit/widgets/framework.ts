@@ -671,10 +671,13 @@ export class StatefulElement extends ComponentElement {
   override unmount(): void {
     super.unmount();
     const state = this.state;
-    state.dispose();
-    state._lifecycle = StateLifecycle.defunct;
-    state._element = null;
-    this._state = null;
+    try {
+      state.dispose();
+    } finally {
+      state._lifecycle = StateLifecycle.defunct;
+      state._element = null;
+      this._state = null;
+    }
   }
 
   override didChangeDependencies(): void {
@@ -1094,7 +1097,12 @@ class _InactiveElements {
 
   private _unmount(element: Element): void {
     element.visitChildren((c) => this._unmount(c));
-    element.unmount();
+    // A dispose that throws must not keep the rest of the frame's elements mounted (their tickers, timers, listeners).
+    try {
+      element.unmount();
+    } catch (error) {
+      reportBuildError(error, `while unmounting ${element}`);
+    }
   }
 
   unmountAll(): void {
