@@ -220,15 +220,22 @@ class PageContext {
     this._count = 0;
     for (const arena of this._arenas) heap.free(arena);
     this._arenas.length = 0;
-    // Twins disposed in an earlier batch are no longer touched by the engine.
+    // A twin disposed in an earlier batch goes once the engine has unbound it
+    // (its entry is back to null): a flush from inside a batch clears the
+    // buffer before that batch has applied its disposals.
+    const pending: number[] = [];
     for (const id of this._retired) {
       const twin = this.twins.get(id);
       if (twin === undefined) continue;
+      if (heap.readPointer(twin + BO.invokeBindingMethod) !== 0) {
+        pending.push(id);
+        continue;
+      }
       this.twins.delete(id);
       this.idsByTwin.delete(twin);
       heap.free(twin);
     }
-    this._retired = this._retiring;
+    this._retired = pending.length === 0 ? this._retiring : pending.concat(this._retiring);
     this._retiring = [];
   }
 

@@ -508,6 +508,37 @@ describe('isolation and ownership', () => {
     closePage(p);
   });
 
+  test('a flush from inside a batch does not free the twins of nodes that batch has yet to dispose', () => {
+    const p = openPage();
+    commands(p);
+    const view = p.view;
+    const liveAtDispose: boolean[] = [];
+    const dispose = view.disposeEventTarget.bind(view);
+    view.disposeEventTarget = (id) => {
+      const twin = view.targets.get(id)?.pointer;
+      if (twin) liveAtDispose.push(processHeap.isLive(twin.address));
+      dispose(id);
+    };
+    // Applying the attribute runs a listener that reads a new node, which flushes again mid-batch.
+    const setAttribute = view.setAttribute.bind(view);
+    view.setAttribute = (id, name, value) => {
+      setAttribute(id, name, value);
+      if (name === 'poke') view.targets.get(id)!.dispatchEvent(new Event('poke'));
+    };
+    evaluateScripts(p.view.contextId, `{ for (let i = 0; i < 3000; i++) document.createElement('tmp'); }
+      const trigger = document.body.appendChild(document.createElement('p'));
+      trigger.addEventListener('poke', () => console.log(document.body.appendChild(document.createElement('q')).offsetTop));`);
+    commands(p);
+    evaluateScripts(p.view.contextId, `{ let junk; for (let i = 0; i < 300; i++) junk = new Array(100000).fill(i); }`);
+    evaluateScripts(p.view.contextId, `trigger.setAttribute('poke', '1'); for (let i = 0; i < 3100; i++) document.createElement('more');`);
+    commands(p);
+    assert.deepEqual(logs(p), ['42']);
+    assert.ok(liveAtDispose.length > 1000, `only ${liveAtDispose.length} disposed`);
+    assert.ok(liveAtDispose.every(Boolean), `${liveAtDispose.filter((l) => !l).length} twins were freed before their node was disposed`);
+    commands(p);
+    closePage(p);
+  });
+
   test('the library answers its information record once', () => {
     const info = getTavrenInfo();
     assert.equal(getTavrenInfo(), info);
