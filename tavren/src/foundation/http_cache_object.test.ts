@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdtemp, readFile, rm, writeFile, stat } from 'node:fs/promises';
+import { lstat, mkdtemp, readFile, rm, symlink, writeFile, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -91,6 +91,19 @@ describe('index file', () => {
       assert.equal(await exists(entry.indexPath), false, name);
       assert.equal(await exists(entry.blob.path), false, name);
     }
+  });
+
+  test('an index that cannot be read at all is reported and deleted, and reads as a miss', async () => {
+    const entry = new HttpCacheObject('http://a.test/unreadable', dir, 5151);
+    await symlink(entry.indexPath, entry.indexPath);
+    await writeFile(entry.blob.path, 'body');
+    const lines: string[] = [];
+    const old = setDebugPrint((m) => lines.push(m ?? ''));
+    try { await entry.read(); } finally { setDebugPrint(old); }
+    assert.equal(entry.valid, false);
+    assert.match(lines.join('\n'), /^Error while reading cache object for http:\/\/a\.test\/unreadable\n/);
+    assert.equal(await lstat(entry.indexPath).then(() => true, () => false), false);
+    assert.equal(await exists(entry.blob.path), false);
   });
 
   test('an index that belongs to another URL with the same hash is a miss, and is kept', async () => {

@@ -401,8 +401,9 @@ export class HttpCacheObject {
       ]);
       bytes = hasBody ? index : null;
     } catch (e) {
-      this.valid = false;
-      throw e;
+      // An entry that cannot be read is dropped; the request goes to the network.
+      await this._dropUnreadable(e);
+      return;
     }
     if (bytes === null) {
       this.valid = false;
@@ -423,9 +424,17 @@ export class HttpCacheObject {
       this.valid = true;
       this._ownChange = changes;
     } catch (e) {
-      debugPrint(`Error while reading cache object for ${this.url}\n${String(e)}\n${(e as Error)?.stack ?? ''}`);
-      this.valid = false;
+      await this._dropUnreadable(e);
+    }
+  }
+
+  private async _dropUnreadable(error: unknown): Promise<void> {
+    debugPrint(`Error while reading cache object for ${this.url}\n${String(error)}\n${(error as Error)?.stack ?? ''}`);
+    this.valid = false;
+    try {
       await this.remove();
+    } catch (e) {
+      debugPrint(`Error while removing cache object for ${this.url}: ${String(e)}`);
     }
   }
 
