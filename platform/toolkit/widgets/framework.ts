@@ -811,10 +811,6 @@ export abstract class RenderObjectElement extends Element {
     super.performRebuild();
   }
 
-  override deactivate(): void {
-    super.deactivate();
-  }
-
   override unmount(): void {
     const old = this.widget;
     super.unmount();
@@ -850,10 +846,6 @@ export abstract class RenderObjectElement extends Element {
       this._ancestorRenderObjectElement = null;
     }
     this._updateSlot(null);
-  }
-
-  override updateSlotForChild(child: Element, newSlot: unknown): void {
-    super.updateSlotForChild(child, newSlot);
   }
 
   override _updateSlot(newSlot: unknown): void {
