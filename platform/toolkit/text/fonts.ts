@@ -83,12 +83,18 @@ function _aliasFor(family: string, weight: number, italic: boolean): string {
   return `${family} cv${weight}${italic ? 'i' : ''}`;
 }
 
+let _replacements = 0;
+
 function _addFace(family: string, weight: number, italic: boolean, source: FaceEntry['source']): void {
   const key = family.toLowerCase();
   let list = _faces.get(key);
   if (!list) _faces.set(key, (list = []));
   const existing = list.findIndex((f) => f.weight === weight && f.italic === italic);
-  const entry: FaceEntry = { family, weight, italic, alias: _aliasFor(family, weight, italic), source, registered: false, metrics: null };
+  // A face that replaces another gets a name of its own: Skia keeps the old
+  // file under the old name, and advances are cached by name.
+  let alias = _aliasFor(family, weight, italic);
+  if (existing >= 0) alias += ` r${++_replacements}`;
+  const entry: FaceEntry = { family, weight, italic, alias, source, registered: false, metrics: null };
   if (existing >= 0) list[existing] = entry;
   else list.push(entry);
 }

@@ -414,6 +414,12 @@ test('a registered family is used by name; styles resolved before it follow the 
   shipped.layout();
   assert.equal(measure(), shipped.width);
   assert.notEqual(measure(), before);
+  // A face registered again replaces the first one, also in text measured before.
+  const thin = createRequire(import.meta.url).resolve('@expo-google-fonts/noto-sans-sc/100Thin/NotoSansSC_100Thin.ttf');
+  registerFont('Corvale Test Sans', thin, { weight: 700 });
+  const thinShipped = painter(new TextSpan({ text: 'Hello 你好', style: style16.copyWith({ fontWeight: FontWeight.w100 }) }));
+  thinShipped.layout();
+  assert.equal(measure(), thinShipped.width);
   assert.throws(() => registerFont('Broken', new Uint8Array([1, 2, 3, 4, 5])), /Not a TrueType or OpenType font/);
 });
 
