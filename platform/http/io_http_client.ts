@@ -75,11 +75,6 @@ class _PlatformHttpClient implements HttpClient {
   }
 
   /** @internal */
-  get isClosed(): boolean {
-    return this._closed;
-  }
-
-  /** @internal */
   proxiesFor(url: URL): ProxyChoice[] {
     const text = this.findProxy
       ? this.findProxy(url)

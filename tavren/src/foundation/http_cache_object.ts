@@ -150,11 +150,6 @@ export class HttpCacheObjectBlob {
 
   constructor(readonly path: string) {}
 
-  /** Bytes added since the sink opened. */
-  get bytesWritten(): number {
-    return this._written;
-  }
-
   add(chunk: Uint8Array): void {
     if (this._sink === null) {
       this._tempPath = _tempName(this.path);
