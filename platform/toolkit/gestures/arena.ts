@@ -114,6 +114,7 @@ export class GestureArenaManager {
       const i = state.members.indexOf(member);
       if (i < 0) return;
       state.members.splice(i, 1);
+      if (state.eagerWinner === member) state.eagerWinner = null;
       member.rejectGesture(pointer);
       if (!state.isOpen) this._tryToResolveArena(pointer, state);
     } else if (state.isOpen) {

@@ -367,6 +367,18 @@ describe('plumbing', () => {
     assert.deepEqual(log, []);
     arena.release(3);
     assert.deepEqual(log.splice(0), ['a wins 3', 'b loses 3']);
+
+    // A member that claims while the arena is open and gives up before it closes is no winner.
+    const c = member('c');
+    arena.add(4, a);
+    const eager = arena.add(4, b);
+    arena.add(4, c);
+    eager.resolve(GestureDisposition.accepted);
+    eager.resolve(GestureDisposition.rejected);
+    arena.close(4);
+    assert.deepEqual(log.splice(0), ['b loses 4']);
+    arena.sweep(4);
+    assert.deepEqual(log.splice(0), ['a wins 4', 'c loses 4']);
   });
 
   test('a failing route is reported and the others still run; the delivered event is transformed', () => {
