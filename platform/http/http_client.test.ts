@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import { randomBytes } from 'node:crypto';
 import * as net from 'node:net';
 import { gzipSync } from 'node:zlib';
-import { HandshakeException, HttpException, RedirectException } from './exceptions.ts';
+import { HandshakeException, HttpException, RedirectException, SocketException } from './exceptions.ts';
 import { HttpClient } from './http_client.ts';
 import { HttpClientResponseCompressionState } from './http_client_response.ts';
 import { HttpDate, tryParseHttpDateText } from './http_date.ts';
@@ -213,6 +213,34 @@ describe('TLS and proxies', () => {
       client.close({ force: true });
       for (const s of sockets) s.destroy();
       await new Promise<void>((r) => slow.close(() => r()));
+    }
+  });
+
+  test('the next proxy choice is tried only when the connection could not be made', async () => {
+    const seenByPlain: string[] = [];
+    const target = await startHttpServer((req, res) => { seenByPlain.push(`${req.method} ${req.url}`); res.writeHead(200).end('direct'); });
+    // Takes the whole request, then breaks the connection.
+    const breaking = net.createServer((socket) => socket.once('data', () => socket.resetAndDestroy()));
+    await new Promise<void>((r) => breaking.listen(0, '127.0.0.1', r));
+    const refusing = net.createServer();
+    await new Promise<void>((r) => refusing.listen(0, '127.0.0.1', r));
+    const refusedPort = (refusing.address() as net.AddressInfo).port;
+    await new Promise<void>((r) => refusing.close(() => r()));
+    const client = HttpClient.create();
+    try {
+      client.findProxy = () => `PROXY 127.0.0.1:${refusedPort}; DIRECT`;
+      const fallback = await (await client.getUrl(target.url('/fallback'))).close();
+      assert.equal(text(await fallback.bytes()), 'direct');
+
+      client.findProxy = () => `PROXY 127.0.0.1:${(breaking.address() as net.AddressInfo).port}; DIRECT`;
+      const order = await client.postUrl(target.url('/order'));
+      order.write('item=1');
+      await assert.rejects(order.close(), SocketException);
+      assert.deepEqual(seenByPlain, ['GET /fallback'], 'the order went to the proxy once and nowhere else');
+    } finally {
+      client.close({ force: true });
+      await new Promise<void>((r) => breaking.close(() => r()));
+      await target.close();
     }
   });
 

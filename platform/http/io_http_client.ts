@@ -229,8 +229,9 @@ class _PlatformHttpClientRequest implements HttpClientRequest {
         return await this._exchangeVia(proxy, method, uri, headers, body);
       } catch (e) {
         lastError = e;
-        // Only a failure to connect moves on to the next proxy choice.
-        if (!(e instanceof SocketException) || this._abortError) throw e;
+        // Only a failure to connect moves on to the next proxy choice: a connection
+        // that broke later may have carried the request already, and it is not sent twice.
+        if (!_isConnectFailure(e) || this._abortError) throw e;
       }
     }
     throw lastError;
@@ -322,6 +323,14 @@ class _PlatformHttpClientRequest implements HttpClientRequest {
       connect.end();
     });
   }
+}
+
+const _connectFailureCodes = new Set(['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH', 'ENETUNREACH', 'ETIMEDOUT']);
+
+function _isConnectFailure(e: unknown): boolean {
+  if (!(e instanceof SocketException)) return false;
+  // The connection time-out has no OS error; every other one names its code.
+  return e.osError === null || _connectFailureCodes.has(e.osError.code ?? '');
 }
 
 function _isIp(host: string): boolean {
