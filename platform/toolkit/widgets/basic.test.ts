@@ -8,6 +8,7 @@ import { Border } from '../painting/borders.ts';
 import { BoxDecoration, BoxShadow } from '../painting/decoration.ts';
 import { LinearGradient } from '../painting/gradient.ts';
 import { encodePngSync, readPixel } from '../raster/raster.ts';
+import type { RenderBox } from '../rendering/box.ts';
 import type { RenderObject } from '../rendering/object.ts';
 import { RenderParagraph } from '../rendering/paragraph.ts';
 import { RenderFlex } from '../rendering/flex.ts';
@@ -153,6 +154,18 @@ test('text wraps, stops at max lines with an ellipsis, and a failing build shows
   assert.equal(errors.length, 1);
   assert.match(String(errors[0]!.exception), /broken card/);
   assert.ok(near(at(W - 2, H - 2), new Color(0xfff0f0f0)), 'the error box fills its space with a light background');
+});
+
+test('a positioned outside a stack is reported once; its child stays in place and nothing is left behind', async () => {
+  errors.length = 0;
+  await frame(new Column({ children: [new SizedBox({ height: 10 }), new Positioned({ top: 5, child: new SizedBox({ height: 20 }) })] }));
+  const [column] = find(RenderFlex);
+  const heights: number[] = [];
+  column!.visitChildren((c) => heights.push((c as RenderBox).size.height));
+  assert.deepEqual(heights, [10, 20]);
+  assert.equal(errors.length, 1);
+  assert.match(String(errors[0]!.exception), /Positioned must be a direct child of a Stack/);
+  errors.length = 0;
 });
 
 test('a gesture detector hears taps and vertical drags from pointer packets', async () => {

@@ -857,7 +857,12 @@ export abstract class RenderObjectElement extends Element {
   }
 
   /** @internal */ _updateParentData(widget: ParentDataWidget): void {
-    widget.applyParentData(this.renderObject);
+    // Reported, not thrown: a throw here would leave this child attached to its parent's render object yet dropped from the element tree.
+    try {
+      widget.applyParentData(this.renderObject);
+    } catch (error) {
+      reportBuildError(error, `applying the parent data of ${widget} to ${this}`);
+    }
   }
 
   /**
