@@ -149,3 +149,34 @@ describe('list splitters', () => {
     assert.deepEqual(CSSStyleProperty.getPositionValues('a b c'), [null, null]);
   });
 });
+
+describe('splitting outside parentheses', () => {
+  test('a comma or slash inside parentheses is no separator: same cuts as the look-ahead pattern', () => {
+    // "Inside" means a ")" comes before the next "(", also for unbalanced text.
+    const lookAhead = /,(?![^\(]*\))/;
+    const alphabet = 'a,() \t/';
+    let seed = 7;
+    const random = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+    for (let n = 0; n < 2000; n++) {
+      let text = 'x';
+      const length = Math.floor(random() * 14);
+      for (let i = 0; i < length; i++) text += alphabet[Math.floor(random() * alphabet.length)];
+      assert.deepEqual(CSSStyleProperty.getMultipleValues(text), text.split(lookAhead).map((s) => s.trim()), JSON.stringify(text));
+    }
+    assert.deepEqual(expand('borderRadius', '1px 2px/3px'), {
+      borderTopLeftRadius: '1px 3px', borderTopRightRadius: '2px 3px', borderBottomRightRadius: '1px 3px', borderBottomLeftRadius: '2px 3px' });
+    assert.deepEqual(expand('background', 'url(a/b.png)\tcenter/cover')['backgroundImage'], 'url(a/b.png)');
+    assert.deepEqual(expand('font', '12px/2 a ,  b').fontFamily, 'a,b');
+  });
+
+  test('long page values split in linear time', { timeout: 5000 }, () => {
+    // Each of these took minutes with the look-ahead patterns.
+    const spaces = ' '.repeat(20000);
+    assert.deepEqual(expand('background', `red${spaces}b)`), {});
+    assert.deepEqual(expand('font', `12px a${spaces}b`), {});
+    const commas = 'a,'.repeat(50000);
+    assert.equal(CSSStyleProperty.getMultipleValues(commas)!.length, 50001);
+    assert.equal(CSSStyleProperty.getShadowValues(Array(20000).fill('1px 2px 3px').join(','))!.length, 20000);
+    assert.equal(expand('borderRadius', '/'.repeat(50000)).borderTopLeftRadius, undefined);
+  });
+});

@@ -18,12 +18,48 @@ import { CSSTime } from './values/time.ts';
 /** Longhand name → text, or null for a removal; applied in insertion order. */
 export type LonghandMap = Map<string, string | null>;
 
-// A comma, slash or white-space run that is not inside parentheses.
-const _commaRegExp = /,(?![^\(]*\))/;
-const _replaceCommaRegExp = /\s*,\s*/g;
-const _slashRegExp = /\/(?![^(]*\))/;
-const _slashGlobalRegExp = /\/(?![^(]*\))/g;
-const _spaceRegExp = /\s+(?![^(]*\))/;
+// Separators that are not inside parentheses: a comma, slash or white-space
+// run after which no ")" comes before the next "(". Found in one backward
+// pass; the look-ahead patterns that say the same take quadratic time (and
+// longer for white-space runs), which page text must not be able to cost.
+const _comma = 0x2c, _slash = 0x2f;
+
+function _isWhiteSpace(c: number): boolean {
+  return c === 0x20 || (c >= 0x09 && c <= 0x0d) || (c > 0x7f && /\s/.test(String.fromCharCode(c)));
+}
+
+/** `text.split` at each separator outside parentheses; with `runs`, a run of separators is one. */
+function _splitOutsideParentheses(text: string, isSeparator: (c: number) => boolean, runs = false): string[] {
+  const parts: string[] = [];
+  let closeAhead = false;
+  let end = text.length;
+  for (let i = text.length - 1; i >= 0; i--) {
+    const c = text.charCodeAt(i);
+    if (c === 0x28) closeAhead = false;
+    else if (c === 0x29) closeAhead = true;
+    else if (!closeAhead && isSeparator(c)) {
+      let start = i;
+      if (runs) while (start > 0 && isSeparator(text.charCodeAt(start - 1))) start--;
+      parts.push(text.slice(i + 1, end));
+      end = start;
+      i = start;
+    }
+  }
+  parts.push(text.slice(0, end));
+  return parts.reverse();
+}
+
+const _splitAtCommas = (text: string) => _splitOutsideParentheses(text, (c) => c === _comma);
+const _splitAtSlashes = (text: string) => _splitOutsideParentheses(text, (c) => c === _slash);
+/** Every slash outside parentheses as a token of its own. */
+const _spaceSlashes = (text: string) => _splitAtSlashes(text).join(' / ');
+
+/** A comma with the white space around it becomes a bare comma. */
+function _tightenCommas(text: string): string {
+  const parts = text.split(',');
+  const last = parts.length - 1;
+  return parts.map((p, i) => (i === 0 ? p.trimEnd() : i === last ? p.trimStart() : p.trim())).join(',');
+}
 
 // name:value → longhands; invalid values (empty maps) are cached too.
 const _cachedExpandedShorthand = new LruMap<string, LonghandMap>(500);
@@ -148,7 +184,7 @@ function _getBorderValues(text: string): [string | null, string | null, string |
 /** [top-left, top-right, bottom-right, bottom-left]. */
 function _getBorderRaidusValues(text: string): Edges | null {
   if (!text.includes('/')) return _getEdgeValues(text, false, true);
-  const halves = text.split(_slashRegExp);
+  const halves = _splitAtSlashes(text);
   if (halves.length !== 2) return null;
   const h = _getEdgeValues(halves[0], false, true);
   const v = _getEdgeValues(halves[1], false, true);
@@ -158,7 +194,7 @@ function _getBorderRaidusValues(text: string): Edges | null {
 
 /** [colour, image, repeat, attachment, position, size]. */
 function _getBackgroundValues(text: string): (string | null)[] | null {
-  const tokens = text.replace(_slashGlobalRegExp, ' / ').split(_spaceRegExp).filter((t) => t.length > 0);
+  const tokens = _splitOutsideParentheses(_spaceSlashes(text), _isWhiteSpace, true).filter((t) => t.length > 0);
   let color: string | null = null, image: string | null = null, repeat: string | null = null, attachment: string | null = null;
   let x: string | null = null, y: string | null = null, w: string | null = null, h: string | null = null;
   let slash = false;
@@ -183,7 +219,7 @@ function _getBackgroundValues(text: string): (string | null)[] | null {
 
 /** [style, weight, size, line height, family]. */
 function _getFontValues(text: string): (string | null)[] | null {
-  const tokens = _splitBySpace(text.replace(_slashGlobalRegExp, ' / ').replace(_replaceCommaRegExp, ','));
+  const tokens = _splitBySpace(_tightenCommas(_spaceSlashes(text)));
   let style: string | null = null, weight: string | null = null, size: string | null = null;
   let lineHeight: string | null = null, family: string | null = null;
   let slash = false;
@@ -263,7 +299,7 @@ const _isTimeToken = (token: string) => token === '0s' || token === '0ms' || CSS
 /** [properties, durations, timing functions, delays], each joined with ", ". */
 function _getTransitionValues(text: string): string[] | null {
   const properties: string[] = [], durations: string[] = [], timings: string[] = [], delays: string[] = [];
-  for (const item of text.split(_commaRegExp)) {
+  for (const item of _splitAtCommas(text)) {
     let property: string | null = null, duration: string | null = null, timing: string | null = null, delay: string | null = null;
     for (const token of _splitBySpace(item.trim())) {
       if (property === null && (token === 'all' || token === 'none' || CSSTextual.isCustomIdent(token))) property = token;
@@ -480,7 +516,7 @@ export class CSSStyleProperty {
    */
   static getShadowValues(text: string): (string | null)[][] | null {
     const shadows: (string | null)[][] = [];
-    for (const raw of text.split(_commaRegExp).reverse()) {
+    for (const raw of _splitAtCommas(text).reverse()) {
       const item = raw.trim();
       if (item === 'none') continue;
       let color: string | null = null, inset: string | null = null;
@@ -505,7 +541,7 @@ export class CSSStyleProperty {
   /** Items between commas outside parentheses, trimmed; null for the empty text. */
   static getMultipleValues(text: string): string[] | null {
     if (text.length === 0) return null;
-    return text.split(_commaRegExp).map((s) => s.trim());
+    return _splitAtCommas(text).map((s) => s.trim());
   }
 
   /** [x, y] of a one- or two-part position; [null, null] for any other count. */
