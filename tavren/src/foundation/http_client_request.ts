@@ -111,7 +111,10 @@ export class ProxyHttpClientRequest implements HttpClientRequest {
 
   close(): Promise<HttpClientResponse> {
     if (this._closing === null) {
-      this._closing = Promise.race([this._close(), this._abortSignal.future]);
+      const pipeline = this._close();
+      this._closing = Promise.race([pipeline, this._abortSignal.future]);
+      // A response that arrives after an abort is read by nobody: let its connection go.
+      pipeline.then((response) => { if (this._aborted) void response.listen(null).cancel(); }, () => {});
       this._closing.then((r) => this._done.complete(r), (e) => this._done.completeError(e));
       this._done.future.catch(() => {});
     }

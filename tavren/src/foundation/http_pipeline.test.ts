@@ -34,6 +34,7 @@ const seen: { path: string; method: string; headers: IncomingMessage['headers'] 
 const stalled: IncomingMessage[] = [];
 let client: HttpClient;
 let collision: [string, string];
+let slowBodyClosed = false;
 
 function findCollision(prefix: string): [string, string] {
   const byHash = new Map<number, string>();
@@ -75,6 +76,11 @@ before(async () => {
     hits.set(path, (hits.get(path) ?? 0) + 1);
     seen.push({ path, method: req.method!, headers: req.headers });
     if (path === '/stall') { stalled.push(req); return; }
+    if (path === '/slow-body') {
+      req.socket.once('close', () => { slowBodyClosed = true; });
+      res.writeHead(200).write('x'.repeat(1000));
+      return;
+    }
     if (path.startsWith('/c/')) { res.writeHead(200, { 'cache-control': 'max-age=60' }).end(`body of ${path}`); return; }
     switch (path) {
       case '/fresh':
@@ -393,6 +399,35 @@ describe('request pipeline', () => {
       assert.equal(before, 0);
     } finally {
       queue.timeoutMs = previous;
+    }
+  });
+
+  test('a response that arrives after an abort lets its connection go', async () => {
+    HttpCacheController.mode = HttpCacheMode.NO_CACHE;
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    let reached!: () => void;
+    const atHook = new Promise<void>((r) => (reached = r));
+    class Holding extends HttpClientInterceptor {
+      async beforeRequest() { return null; }
+      async shouldInterceptRequest() { return null; }
+      async afterResponse() { reached(); await gate; return null; }
+    }
+    const HELD = 12;
+    TavrenController.register(HELD, 'held', { url: 'http://page.test/held' } as unknown as TavrenController);
+    setupHttpOverrides(new Holding(), HELD);
+    try {
+      const request = await client.getUrl(server.url('/slow-body'));
+      TavrenHttpOverrides.setContextHeader(request.headers, HELD);
+      const closing = request.close();
+      await atHook;
+      request.abort(new Error('stop'));
+      release();
+      await assert.rejects(closing, /stop/);
+      for (let i = 0; i < 100 && !slowBodyClosed; i++) await new Promise((r) => setTimeout(r, 10));
+      assert.equal(slowBodyClosed, true, 'the unread response does not keep its connection');
+    } finally {
+      TavrenController.unregister(HELD, 'held');
     }
   });
 
