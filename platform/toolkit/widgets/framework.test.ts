@@ -182,6 +182,29 @@ test('a state whose dispose throws is reported; the other elements removed in th
   }
 });
 
+test('a global key is a duplicate only when two elements still hold it once the frame is finalized', () => {
+  const errors: ToolkitErrorDetails[] = [];
+  const previous = ToolkitError.onError;
+  ToolkitError.onError = (d) => errors.push(d);
+  try {
+    class OtherLeaf extends Leaf {}
+    const key = new GlobalObjectKey({});
+    const { root, owner } = mountRoot(new Row([new Box(null), new Box(new Leaf('a', key))]));
+    // The keyed widget becomes one of another type, earlier in the tree: the old element leaves in the same frame.
+    root.setChild(new Row([new Box(new OtherLeaf('b', key)), new Box(null)]));
+    owner.finalizeTree();
+    assert.equal(errors.length, 0);
+    assert.ok(key.currentWidget instanceof OtherLeaf);
+
+    root.setChild(new Row([new Box(new OtherLeaf('b', key)), new Box(new Leaf('c', key))]));
+    owner.finalizeTree();
+    assert.equal(errors.length, 1);
+    assert.match(String(errors[0]!.exception), /Duplicate GlobalKey detected in widget tree: \[GlobalObjectKey#\d+\]/);
+  } finally {
+    ToolkitError.onError = previous;
+  }
+});
+
 test('an inherited widget notifies only its dependents, when it says so', () => {
   class Theme extends InheritedWidget {
     constructor(readonly color: string, child: Widget) { super(child); }

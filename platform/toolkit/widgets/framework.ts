@@ -75,6 +75,10 @@ export class GlobalKey<S extends State = State> extends Key {
     const e = BuildOwner.globalKeyRegistry.get(this.identity);
     return e instanceof StatefulElement ? (e.state as S) : null;
   }
+  override toString(): string {
+    const id = this.identity;
+    return `[${typeof id === 'string' ? id : `${this.constructor.name}#${objectId(this)}`}]`;
+  }
 }
 
 /** A global key made of any object: two such keys of the same object are one key. */
@@ -1128,6 +1132,8 @@ export class BuildOwner {
   private _scheduledFlushDirtyElements = false;
   private _dirtyElementsNeedsResorting = false;
   private _lockCount = 0;
+  /** Global keys registered this frame while another element held them, with that element. */
+  private _globalKeyClashes: [GlobalKey, Element][] = [];
   /** How many builds ran; tests count work with it. */
   debugBuildCount = 0;
 
@@ -1208,13 +1214,20 @@ export class BuildOwner {
   /** Unmounts every element that was deactivated and not reinserted this frame. */
   finalizeTree(): void {
     this.lockState(() => this._inactiveElements.unmountAll());
+    if (this._globalKeyClashes.length === 0) return;
+    const clashes = this._globalKeyClashes;
+    this._globalKeyClashes = [];
+    for (const [key, other] of clashes) {
+      if (other._lifecycle === ElementLifecycle.active) {
+        reportBuildError(new Error(`Duplicate GlobalKey detected in widget tree: ${key}`), 'registering a global key');
+      }
+    }
   }
 
   /** @internal */ _registerGlobalKey(key: GlobalKey, element: Element): void {
     const existing = BuildOwner.globalKeyRegistry.get(key.identity);
-    if (existing && existing !== element && existing._lifecycle === ElementLifecycle.active && existing.parent) {
-      reportBuildError(new Error(`Duplicate GlobalKey detected in widget tree: ${String(key)}`), 'registering a global key');
-    }
+    // The other one may still leave in this frame (its widget replaced by one of another type): judge when the frame is finalized.
+    if (existing && existing !== element && existing._lifecycle === ElementLifecycle.active) this._globalKeyClashes.push([key, existing]);
     BuildOwner.globalKeyRegistry.set(key.identity, element);
   }
 
