@@ -9,7 +9,11 @@ const _doubleRegExp = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
  */
 export function parseCSSDouble(text: string): number | null {
   const t = text.trim();
-  return _doubleRegExp.test(t) ? Number(t) : null;
+  if (!_doubleRegExp.test(t)) return null;
+  // 1e999 overflows to Infinity, which the engine reserves for a percentage
+  // it cannot resolve yet.
+  const n = Number(t);
+  return Number.isFinite(n) ? n : null;
 }
 
 export class CSSNumber {

@@ -62,6 +62,16 @@ describe('numbers, percentages, angles and times', () => {
     for (const t of ['1px', '1.', 'a', '1e3']) assert.equal(CSSNumber.isNumber(t), false, t);
     assert.equal(CSSNumber.parseNumber(' 2.5 '), 2.5);
     assert.equal(CSSNumber.parseNumber('x'), null);
+    assert.equal(CSSNumber.parseNumber('1e3'), 1000);
+  });
+
+  test('a number too large for a double is no number, and no length or angle', () => {
+    // Infinity is the engine's mark of a percentage it cannot resolve yet;
+    // page text must not be able to produce it.
+    for (const t of ['1e999', '-1e400', '9'.repeat(400)]) assert.equal(CSSNumber.parseNumber(t), null, t);
+    assert.equal(CSSLength.parseLength('1e999px', null).unit, CSSLengthType.UNKNOWN);
+    assert.equal(CSSLength.parseLength('1e999px', null, 'width').isAuto, false);
+    assert.equal(CSSAngle.parseAngle('1e999deg'), null);
     for (const t of ['opacity', 'ease-in', '-webkit-x', '_a1']) assert.equal(CSSTextual.isCustomIdent(t), true, t);
     for (const t of ['1s', '-1s', 'a(b)', '--']) assert.equal(CSSTextual.isCustomIdent(t), false, t);
   });
