@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { LruMap } from './lru_map.ts';
-import { StreamController } from './stream.ts';
+import { Stream, StreamController } from './stream.ts';
 import { enumeration } from './enum.ts';
 import { identityHashCode } from './identity.ts';
 import { ChangeNotifier, ValueNotifier } from './change_notifier.ts';
@@ -115,4 +115,14 @@ test('a listener that throws is reported and the others still hear the change', 
   } finally {
     ToolkitError.onError = previous;
   }
+});
+
+test('cancelling a stream over a stalled Node readable releases the readable', async () => {
+  const { Readable } = await import('node:stream');
+  const source = new Readable({ read() {} }); // never pushes
+  const stream = Stream.fromAsyncIterable<Buffer>(source);
+  const sub = stream.listen(() => {});
+  await new Promise((r) => setImmediate(r));
+  await sub.cancel();
+  assert.equal(source.destroyed, true);
 });

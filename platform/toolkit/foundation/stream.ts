@@ -151,7 +151,13 @@ export class Stream<T> implements AsyncIterable<T> {
     const controller: StreamController<T> = new StreamController<T>({
       onListen: () => { iterator = source[Symbol.asyncIterator](); void pump(); },
       onResume: () => void pump(),
-      onCancel: () => { void iterator?.return?.(); },
+      onCancel: () => {
+        // An async iterator's return() waits behind a pending next(), so a
+        // stalled Node stream would never be released: destroy it directly.
+        const destroyable = source as { destroy?: (error?: Error) => void };
+        if (typeof destroyable.destroy === 'function') destroyable.destroy();
+        void iterator?.return?.().catch(() => {});
+      },
     });
     const pump = async (): Promise<void> => {
       if (pumping || !iterator) return;
