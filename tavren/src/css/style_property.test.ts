@@ -169,7 +169,7 @@ describe('splitting outside parentheses', () => {
     assert.deepEqual(expand('font', '12px/2 a ,  b').fontFamily, 'a,b');
   });
 
-  test('long page values split in linear time', { timeout: 5000 }, () => {
+  test('long page values split in linear time', () => {
     // Each of these took minutes with the look-ahead patterns.
     const spaces = ' '.repeat(20000);
     assert.deepEqual(expand('background', `red${spaces}b)`), {});

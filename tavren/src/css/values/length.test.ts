@@ -133,6 +133,12 @@ describe('parseLength', () => {
     assert.equal(CSSLength.parseLength('calc(1in - 6px)', null).computedValue, 90);
   });
 
+  test('a long value that repeats calc( is read in linear time', () => {
+    // The calc pattern retried from every "calc(": over a minute for these.
+    assert.equal(CSSLength.parseLength('calc('.repeat(100000), null), CSSLengthValue.unknown);
+    assert.equal(CSSLength.parseLength(`${'calc('.repeat(100000)}1px - 2px)`, null), CSSLengthValue.unknown);
+  });
+
   test('calc() with a percentage follows its base as the box changes', () => {
     const { child, parent, box } = boxed();
     const l = CSSLength.parseLength('calc(100% - 20px)', child.asStyle, 'width');

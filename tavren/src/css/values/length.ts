@@ -299,6 +299,16 @@ const _intRegExp = /^[+-]?\d+$/;
 /** Admits text that contains calc( … ). */
 export const calcRegExp = /^(\s*?[\s\S]*?((\-(webkit|moz)\-)?calc\(([\s\S]+)\))[\s\S]*)?$/;
 
+/**
+ * What `calcRegExp` admits, found in linear time: a "calc(", at least one
+ * character, and a ")" after it. The pattern itself retries from every
+ * "calc(" of the text, quadratic for a value that repeats it.
+ */
+function _isCalc(text: string): boolean {
+  const open = text.indexOf('calc(');
+  return open >= 0 && text.lastIndexOf(')') >= open + 6;
+}
+
 /** Suffix, kind and factor, in the order the suffixes are tested. */
 const _suffixes: readonly (readonly [string, CSSLengthType, number])[] = [
   ['rem', CSSLengthType.REM, 1],
@@ -346,7 +356,7 @@ export class CSSLength {
       break;
     }
     if (!matched) {
-      if (text.startsWith('calc') && calcRegExp.test(text)) {
+      if (text.startsWith('calc') && _isCalc(text)) {
         return _parseCalc(text, renderStyle, name, ax);
       }
       if (CSSFunction.isFunction(text)) {
