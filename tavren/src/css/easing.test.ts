@@ -52,6 +52,8 @@ test('steps rise at the end of each interval, or at its start with "start"', () 
   ];
   for (const [text, x, y] of cases) assert.equal(at(text, x), y, `${text} at ${x}`);
   assert.throws(() => new CSSStepCurve(0), RangeError);
+  // A count too large for a double is a curve, not a thrown frame.
+  assert.ok(Math.abs(at(`steps(${'9'.repeat(400)})`, 0.5) - 0.5) < 1e-9);
 });
 
 test('cubic-bezier solves like a browser; malformed easings give no curve', () => {
@@ -61,6 +63,7 @@ test('cubic-bezier solves like a browser; malformed easings give no curve', () =
     'cubic-bezier(0.1, 0.7, 1.0)',
     'cubic-bezier(a, 0, 1, 1)',
     'cubic-bezier(1.5, 0, 1, 1)',
+    'cubic-bezier(0.1, 1e999, 0.9, 1)',
     'steps(x)',
     'steps(2.5)',
     'steps(0)',

@@ -4,6 +4,7 @@
  */
 import { Cubic, Curve, Curves, Threshold } from '../../../platform/toolkit/animation/curves.ts';
 import { CSSFunction } from './values/function.ts';
+import { parseCSSDouble } from './values/number.ts';
 
 /** steps(n[, start]): a staircase of `steps` equal treads. */
 export class CSSStepCurve extends Curve {
@@ -37,7 +38,6 @@ const _keywordCurves: ReadonlyMap<string, Curve> = new Map<string, Curve>([
 ]);
 
 const _integer = /^[+-]?\d+$/;
-const _number = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
 
 const _parsed = new Map<string, Curve | null>();
 
@@ -65,15 +65,19 @@ function _parseFunctionEasing(text: string): Curve | null {
   const args = first.args.map((a) => a.trim());
   if (first.name === 'steps') {
     if (args.length < 1 || !_integer.test(args[0]!)) return null;
-    const steps = Number.parseInt(args[0]!, 10);
+    // A count past the safe integers (400 digits read as Infinity) is a
+    // staircase too fine to see; it must not reach the curve's range check.
+    const steps = Math.min(Number.parseInt(args[0]!, 10), Number.MAX_SAFE_INTEGER);
     // A count below 1 has no staircase to climb; CSS rejects it too.
     if (steps < 1) return null;
     const start = args.length === 2 && args[1] === 'start';
     return new CSSStepCurve(steps, start);
   }
   if (first.name === 'cubic-bezier') {
-    if (args.length !== 4 || !args.every((a) => _number.test(a))) return null;
-    const [a, b, c, d] = args.map(Number) as [number, number, number, number];
+    if (args.length !== 4) return null;
+    const points = args.map(parseCSSDouble);
+    if (points.some((p) => p === null)) return null;
+    const [a, b, c, d] = points as [number, number, number, number];
     // x control points outside [0, 1] would make the curve not a function of
     // time; such an easing is invalid in CSS as well.
     if (a < 0 || a > 1 || c < 0 || c > 1) return null;
