@@ -81,4 +81,6 @@ test('a sheet of a few hundred rules; replaceSync discards the old rules', () =>
   sheet.replaceSync('.only { color: red }');
   assert.equal(held, sheet.cssRules, 'the same list object');
   assert.deepEqual(sheet.cssRules.map((x) => (x as CSSStyleRule).selectorText), ['.only']);
+  sheet.replaceSync('.a{b:c}'.repeat(200000));
+  assert.equal(sheet.cssRules.length, 200000, 'a sheet of very many rules');
 });

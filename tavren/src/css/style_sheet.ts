@@ -33,8 +33,11 @@ export class CSSStyleSheet {
 
   /** Replaces every rule with those of the text. */
   replaceSync(text: string): void {
+    const rules = CSSParser.parseRules(text);
     this.cssRules.length = 0;
-    this.cssRules.push(...CSSParser.parseRules(text));
+    // One by one: spreading a sheet of many thousand rules into push()
+    // overflows the stack.
+    for (const rule of rules) this.cssRules.push(rule);
   }
 }
 
