@@ -135,6 +135,7 @@ test('every transform function gives its matrix', () => {
     ['translate(10px, 20px)', Matrix4.translationValues(10, 20)],
     ['translate(50%)', Matrix4.translationValues(100, 0)],
     ['translate(10px, 50%)', Matrix4.translationValues(10, 50)],
+    ['translate(calc(50% - 10px), calc(1em - 6px))', Matrix4.translationValues(90, 10)],
     ['translate3d(1px, 2px, 3px)', Matrix4.translationValues(1, 2, 3)],
     ['translate3d(1px)', Matrix4.translationValues(1, 0, 0)],
     ['translatex(25%)', Matrix4.translationValues(50, 0)],

@@ -11,7 +11,7 @@ import { Matrix4 } from '../../../platform/toolkit/geometry/matrix4.ts';
 import type { CSSRenderStyle } from './render_style.ts';
 import { CSSAngle } from './values/angle.ts';
 import type { CSSFunctionalNotation } from './values/function.ts';
-import { CSSLength } from './values/length.ts';
+import { CSSLength, finiteComputedValue } from './values/length.ts';
 import { parseCSSDouble } from './values/number.ts';
 
 export type Vec3 = [number, number, number];
@@ -146,12 +146,7 @@ function _inverse(m: _Rows): _Rows | null {
 
 /** A length argument in px; null when it does not read as a finite length. */
 function _lengthPx(text: string, renderStyle: CSSRenderStyle, propertyName: string, axis: Axis | null): number | null {
-  const length = CSSLength.parseLength(text, renderStyle, propertyName, axis);
-  // auto, none and text that is no length carry no number.
-  if (length.value === null) return null;
-  const px = length.computedValue;
-  // A percentage of a box whose size is not known yet reads as infinite.
-  return Number.isFinite(px) ? px : null;
+  return finiteComputedValue(CSSLength.parseLength(text, renderStyle, propertyName, axis));
 }
 
 function _number(text: string, fallback: number): number {

@@ -211,6 +211,9 @@ test('parse and interpolation of each kind of value at progress 0.5', () => {
   assert.equal(e.values.get('zIndex'), 3);
   at('paddingLeft', '1em', '20px');
   assert.equal(px(e, 'paddingLeft'), 18);
+  // A calc() over a relative length is resolved like any other length.
+  at('paddingLeft', 'calc(2em - 6px)', '10px');
+  assert.equal(px(e, 'paddingLeft'), 18);
   at('fontWeight', 'normal', 'bold');
   assert.equal(style.fontWeight.value, 600);
   at('fontWeight', '100', '950');

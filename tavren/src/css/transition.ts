@@ -17,7 +17,7 @@ import type { CSSRenderStyle } from './render_style.ts';
 import { CSSMatrix } from './transform.ts';
 import { CSSColor } from './values/color.ts';
 import { CSSFunction } from './values/function.ts';
-import { CSSLength, CSSLengthType, CSSLengthValue } from './values/length.ts';
+import { CSSLength, CSSLengthType, CSSLengthValue, finiteComputedValue } from './values/length.ts';
 import { CSSNumber } from './values/number.ts';
 import { CSSTime } from './values/time.ts';
 
@@ -45,22 +45,15 @@ function _parseFontWeight(text: string): FontWeight {
   return _resolveFontWeight(text);
 }
 
-function _px(length: CSSLengthValue): number | null {
-  if (length.value === null) return null;
-  const px = length.computedValue;
-  // A percentage whose base is not known yet reads as infinite.
-  return Number.isFinite(px) ? px : null;
-}
-
 function _parseLength(text: string, renderStyle: CSSRenderStyle, property: string): number | null {
-  return _px(CSSLength.parseLength(text, renderStyle, property));
+  return finiteComputedValue(CSSLength.parseLength(text, renderStyle, property));
 }
 
 function _parseLineHeight(text: string, renderStyle: CSSRenderStyle): number | null {
   const n = CSSNumber.parseNumber(text);
   // A plain number is a multiple of the font size.
-  if (n !== null) return _px(new CSSLengthValue(n, CSSLengthType.EM, renderStyle, 'lineHeight'));
-  return _px(CSSLength.parseLength(text, renderStyle, 'lineHeight'));
+  if (n !== null) return finiteComputedValue(new CSSLengthValue(n, CSSLengthType.EM, renderStyle, 'lineHeight'));
+  return finiteComputedValue(CSSLength.parseLength(text, renderStyle, 'lineHeight'));
 }
 
 function _parseTransform(text: string, renderStyle: CSSRenderStyle): Matrix4 | null {

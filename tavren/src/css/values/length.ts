@@ -261,6 +261,22 @@ export class CSSLengthValue {
   }
 }
 
+const _keywordUnits = new Set<CSSLengthType>([
+  CSSLengthType.AUTO, CSSLengthType.INITIAL, CSSLengthType.NONE, CSSLengthType.NORMAL, CSSLengthType.UNKNOWN,
+]);
+
+/**
+ * The length in px when it is a finite number of them: null for auto, none,
+ * unparsable text and the other keyword kinds, and for a percentage whose
+ * base is not known yet (+Infinity). A live calc() has no stored value but
+ * is a length all the same.
+ */
+export function finiteComputedValue(length: CSSLengthValue): number | null {
+  if (_keywordUnits.has(length.unit)) return null;
+  const px = length.computedValue;
+  return Number.isFinite(px) ? px : null;
+}
+
 function _parentFontSize(style: CSSRenderStyle | null): number {
   const parent = style?.parent ?? null;
   return parent ? parent.fontSize.computedValue : DEFAULT_FONT_SIZE;
