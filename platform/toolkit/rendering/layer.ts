@@ -371,15 +371,37 @@ export class PictureLayer extends Layer {
   }
 }
 
-export class ClipRectLayer extends ContainerLayer {
-  private _clipRect: Rect | null;
+/** The clip layers' shared clip behaviour, which can never be none. */
+export abstract class ClipLayer extends ContainerLayer {
   private _clipBehavior: Clip;
 
-  constructor({ clipRect = null, clipBehavior = Clip.hardEdge }: { clipRect?: Rect | null; clipBehavior?: Clip } = {}) {
+  constructor(clipBehavior: Clip) {
     super();
-    if (clipBehavior === Clip.none) throw new RangeError('A clip layer needs a clip behaviour other than none');
-    this._clipRect = clipRect;
+    ClipLayer._check(clipBehavior);
     this._clipBehavior = clipBehavior;
+  }
+
+  private static _check(value: Clip): void {
+    if (value === Clip.none) throw new RangeError('A clip layer needs a clip behaviour other than none');
+  }
+
+  get clipBehavior(): Clip {
+    return this._clipBehavior;
+  }
+
+  set clipBehavior(value: Clip) {
+    ClipLayer._check(value);
+    if (value === this._clipBehavior) return;
+    this._clipBehavior = value;
+    this.markNeedsAddToScene();
+  }
+}
+
+export class ClipRectLayer extends ClipLayer {
+  private _clipRect: Rect | null;
+  constructor({ clipRect = null, clipBehavior = Clip.hardEdge }: { clipRect?: Rect | null; clipBehavior?: Clip } = {}) {
+    super(clipBehavior);
+    this._clipRect = clipRect;
   }
 
   get clipRect(): Rect | null {
@@ -392,34 +414,19 @@ export class ClipRectLayer extends ContainerLayer {
     this.markNeedsAddToScene();
   }
 
-  get clipBehavior(): Clip {
-    return this._clipBehavior;
-  }
-
-  set clipBehavior(value: Clip) {
-    if (value === Clip.none) throw new RangeError('A clip layer needs a clip behaviour other than none');
-    if (value === this._clipBehavior) return;
-    this._clipBehavior = value;
-    this.markNeedsAddToScene();
-  }
-
   override addToScene(builder: SceneBuilder): void {
     if (this._clipRect === null) throw new Error('ClipRectLayer added to a scene without a clipRect');
-    this.engineLayer = builder.pushClipRect(this._clipRect, this._clipBehavior, { oldLayer: this.engineLayer });
+    this.engineLayer = builder.pushClipRect(this._clipRect, this.clipBehavior, { oldLayer: this.engineLayer });
     this.addChildrenToScene(builder);
     builder.pop();
   }
 }
 
-export class ClipRRectLayer extends ContainerLayer {
+export class ClipRRectLayer extends ClipLayer {
   private _clipRRect: RRect | null;
-  private _clipBehavior: Clip;
-
   constructor({ clipRRect = null, clipBehavior = Clip.antiAlias }: { clipRRect?: RRect | null; clipBehavior?: Clip } = {}) {
-    super();
-    if (clipBehavior === Clip.none) throw new RangeError('A clip layer needs a clip behaviour other than none');
+    super(clipBehavior);
     this._clipRRect = clipRRect;
-    this._clipBehavior = clipBehavior;
   }
 
   get clipRRect(): RRect | null {
@@ -432,34 +439,19 @@ export class ClipRRectLayer extends ContainerLayer {
     this.markNeedsAddToScene();
   }
 
-  get clipBehavior(): Clip {
-    return this._clipBehavior;
-  }
-
-  set clipBehavior(value: Clip) {
-    if (value === Clip.none) throw new RangeError('A clip layer needs a clip behaviour other than none');
-    if (value === this._clipBehavior) return;
-    this._clipBehavior = value;
-    this.markNeedsAddToScene();
-  }
-
   override addToScene(builder: SceneBuilder): void {
     if (this._clipRRect === null) throw new Error('ClipRRectLayer added to a scene without a clipRRect');
-    this.engineLayer = builder.pushClipRRect(this._clipRRect, this._clipBehavior, { oldLayer: this.engineLayer });
+    this.engineLayer = builder.pushClipRRect(this._clipRRect, this.clipBehavior, { oldLayer: this.engineLayer });
     this.addChildrenToScene(builder);
     builder.pop();
   }
 }
 
-export class ClipPathLayer extends ContainerLayer {
+export class ClipPathLayer extends ClipLayer {
   private _clipPath: Path | null;
-  private _clipBehavior: Clip;
-
   constructor({ clipPath = null, clipBehavior = Clip.antiAlias }: { clipPath?: Path | null; clipBehavior?: Clip } = {}) {
-    super();
-    if (clipBehavior === Clip.none) throw new RangeError('A clip layer needs a clip behaviour other than none');
+    super(clipBehavior);
     this._clipPath = clipPath;
-    this._clipBehavior = clipBehavior;
   }
 
   get clipPath(): Path | null {
@@ -472,20 +464,9 @@ export class ClipPathLayer extends ContainerLayer {
     this.markNeedsAddToScene();
   }
 
-  get clipBehavior(): Clip {
-    return this._clipBehavior;
-  }
-
-  set clipBehavior(value: Clip) {
-    if (value === Clip.none) throw new RangeError('A clip layer needs a clip behaviour other than none');
-    if (value === this._clipBehavior) return;
-    this._clipBehavior = value;
-    this.markNeedsAddToScene();
-  }
-
   override addToScene(builder: SceneBuilder): void {
     if (this._clipPath === null) throw new Error('ClipPathLayer added to a scene without a clipPath');
-    this.engineLayer = builder.pushClipPath(this._clipPath, this._clipBehavior, { oldLayer: this.engineLayer });
+    this.engineLayer = builder.pushClipPath(this._clipPath, this.clipBehavior, { oldLayer: this.engineLayer });
     this.addChildrenToScene(builder);
     builder.pop();
   }
