@@ -3,13 +3,12 @@ import { ToolkitError, ToolkitErrorDetails } from '../foundation/error_scope.ts'
 import type { Offset } from '../geometry/geometry.ts';
 import { GestureBinding } from '../gestures/binding.ts';
 import type { HitTestResult } from '../gestures/hit_test.ts';
-import type { RenderBox } from '../rendering/box.ts';
 import { RendererBinding } from '../rendering/binding.ts';
 import type { RenderObject } from '../rendering/object.ts';
 import type { RenderView } from '../rendering/view.ts';
 import { SchedulerBinding } from '../scheduler/binding.ts';
 import { platformWindow } from '../window.ts';
-import { BuildOwner, Element, RenderObjectElement, RenderObjectWidget, type Widget } from './framework.ts';
+import { BuildOwner, Element, SingleChildRenderObjectElement, SingleChildRenderObjectWidget, type Widget } from './framework.ts';
 
 export const AppLifecycleState = enumeration('AppLifecycleState', ['resumed', 'inactive', 'paused', 'detached']);
 export type AppLifecycleState = EnumOf<typeof AppLifecycleState>;
@@ -186,7 +185,13 @@ export class WidgetsBinding extends GestureBinding {
     if (this._rootElement === null) {
       const element = adapter.createElement() as RenderObjectToWidgetElement;
       element.assignOwner(this.buildOwner);
-      this.buildOwner.buildScope(element, () => element.mount(null, null));
+      this.buildOwner.buildScope(element, () => {
+        try {
+          element.mount(null, null);
+        } catch (exception) {
+          ToolkitError.reportError(new ToolkitErrorDetails({ exception, library: 'widgets library', context: 'attaching to the render tree' }));
+        }
+      });
       this._rootElement = element;
     } else {
       this._rootElement.updateRoot(adapter);
@@ -237,76 +242,31 @@ export function runApp(app: Widget): WidgetsBinding {
 }
 
 /** The root of the widget tree, bridging to an existing render object (the render view). */
-export class RenderObjectToWidgetAdapter extends RenderObjectWidget {
-  constructor(readonly child: Widget | null, readonly container: RenderView) {
-    super(null);
+export class RenderObjectToWidgetAdapter extends SingleChildRenderObjectWidget {
+  constructor(child: Widget | null, readonly container: RenderView) {
+    super(child, null);
   }
-  createElement(): Element {
+  override createElement(): Element {
     return new RenderObjectToWidgetElement(this);
   }
   createRenderObject(): RenderObject {
     return this.container;
   }
-  override updateRenderObject(): void {}
 }
 
-export class RenderObjectToWidgetElement extends RenderObjectElement {
-  private _child: Element | null = null;
-
-  override get widget(): RenderObjectToWidgetAdapter {
-    return super.widget as RenderObjectToWidgetAdapter;
-  }
-
+/** The root element: it has no parent, so the binding hands it the build owner. */
+export class RenderObjectToWidgetElement extends SingleChildRenderObjectElement {
   assignOwner(owner: BuildOwner): void {
     (this as unknown as { _owner: BuildOwner })._owner = owner;
   }
 
-  override visitChildren(visitor: (child: Element) => void): void {
-    if (this._child) visitor(this._child);
-  }
-
-  override forgetChild(child: Element): void {
-    if (child === this._child) this._child = null;
-    super.forgetChild(child);
-  }
-
-  override mount(parent: Element | null, newSlot: unknown): void {
-    super.mount(parent, newSlot);
-    this._rebuildChild();
-  }
-
   updateRoot(adapter: RenderObjectToWidgetAdapter): void {
     this.owner!.buildScope(this, () => {
-      this.update(adapter);
+      try {
+        this.update(adapter);
+      } catch (exception) {
+        ToolkitError.reportError(new ToolkitErrorDetails({ exception, library: 'widgets library', context: 'attaching to the render tree' }));
+      }
     });
-  }
-
-  override update(newWidget: Widget): void {
-    super.update(newWidget);
-    this._rebuildChild();
-  }
-
-  override performRebuild(): void {
-    super.performRebuild();
-    this._rebuildChild();
-  }
-
-  private _rebuildChild(): void {
-    try {
-      this._child = this.updateChild(this._child, this.widget.child, null);
-    } catch (exception) {
-      ToolkitError.reportError(new ToolkitErrorDetails({ exception, library: 'widgets library', context: 'attaching to the render tree' }));
-      this._child = null;
-    }
-  }
-
-  insertRenderObjectChild(child: RenderObject): void {
-    (this.renderObject as RenderView).child = child as RenderBox;
-  }
-  moveRenderObjectChild(): void {
-    throw new Error('The root has one child; it never moves.');
-  }
-  removeRenderObjectChild(): void {
-    (this.renderObject as RenderView).child = null;
   }
 }
