@@ -4,6 +4,38 @@ import type { LibraryImage } from './dynamic_library.ts';
 import { processHeap, type Address } from './heap.ts';
 import { ScriptError, ScriptIsolate, scriptLimits, type CommandBlock } from './script_isolate.ts';
 import { decodeTbc1, isTbc1, Tbc1FormatError } from './tbc1.ts';
+import {
+  CommandQuad,
+  CloseEventWord,
+  CustomEventWord,
+  EngineMethodNames,
+  EventWord,
+  GestureEventWord,
+  InputEventWord,
+  IntersectionChangeEventWord,
+  MessageEventWord,
+  MouseEventWord,
+  NativeBindingObject,
+  NativeBoundingClientRect,
+  NativeScreen,
+  NativeString,
+  NativeTavrenInfo,
+  NativeTouch,
+  NativeValue,
+  PointerKind,
+  PopStateEventWord,
+  RawNativeEvent,
+  RootTargetId,
+  TouchEventWord,
+  UICommandCreates,
+  UICommandNumber,
+  UICommandRecord,
+  UICommandTypeNames,
+  ValueTag,
+  WordSize,
+  EventClassWordCount,
+  BoundingClientRectFields,
+} from './wire_format.ts';
 
 /**
  * The native script library stand-in ("libtavren"): a pool of page contexts,
@@ -15,14 +47,15 @@ const heap = processHeap;
 const _nul = 0 as Address;
 const _two32 = 0x1_0000_0000;
 
-// Record layouts shared with the engine.
-const NS = { size: 16, units: 0, length: 8 } as const; // NativeString
-const NV = { size: 24, float64: 0, payload: 8, tag: 16 } as const; // NativeValue
-const BO = { size: 24, instance: 0, dispatchEvent: 8, invokeBindingMethod: 16 } as const; // NativeBindingObject
-const CMD_SIZE = 40;
-const TAG = { string: 0, int: 1, bool: 2, null: 3, float64: 4, json: 5, pointer: 6, fn: 7, asyncFn: 8 } as const;
-const CREATES = new Set([0, 1, 2, 12]);
-const DISPOSE = 3;
+const NS = NativeString;
+const NV = NativeValue;
+const BO = NativeBindingObject;
+const CMD = UICommandRecord;
+const TAG = ValueTag;
+const CREATES = new Set(UICommandCreates);
+const DISPOSE = UICommandNumber.disposeEventTarget;
+const LAST_COMMAND = UICommandTypeNames.length - 1;
+const Q = CommandQuad;
 
 // ---- strings ---------------------------------------------------------------
 
@@ -30,15 +63,15 @@ function newNativeString(text: string): Address {
   const record = heap.malloc(NS.size);
   const units = heap.malloc(text.length * 2);
   heap.writeUtf16(units, text);
-  heap.writePointer(record + NS.units, units);
+  heap.writePointer(record + NS.codeUnits, units);
   heap.writeUint32(record + NS.length, text.length);
   return record;
 }
 function readNativeString(record: number): string {
-  return heap.readUtf16(heap.readPointer(record + NS.units), heap.readUint32(record + NS.length));
+  return heap.readUtf16(heap.readPointer(record + NS.codeUnits), heap.readUint32(record + NS.length));
 }
 function freeNativeString(record: number): void {
-  heap.free(heap.readPointer(record + NS.units));
+  heap.free(heap.readPointer(record + NS.codeUnits));
   heap.free(record);
 }
 function takeNativeString(record: number): string {
@@ -79,11 +112,7 @@ interface EngineMethods {
   onJSError(contextId: number, message: Address): void;
   onJSLog(contextId: number, level: number, message: Address): void;
 }
-const _tableOrder: (keyof EngineMethods)[] = [
-  'invokeModule', 'requestBatchUpdate', 'reloadApp', 'setTimeout', 'setInterval', 'clearTimeout', 'requestAnimationFrame',
-  'cancelAnimationFrame', 'getScreen', 'toBlob', 'flushUICommand', 'initWindow', 'initDocument', 'performanceGetEntries',
-  'onJSError', 'onJSLog',
-];
+const _tableOrder = EngineMethodNames.map((name) => name.slice(1) as keyof EngineMethods);
 
 let _engine: EngineMethods | null = null;
 let _engineTable: Address = _nul;
@@ -157,8 +186,8 @@ class PageContext {
   }
 
   constructor(readonly id: number) {
-    this._addTwin(-2);
-    this._addTwin(-1);
+    this._addTwin(RootTargetId.document);
+    this._addTwin(RootTargetId.window);
     try {
       this.isolate = new ScriptIsolate(
         (block, op, a, b, c, d) => this._host(block, op, a, b, c, d),
@@ -179,8 +208,8 @@ class PageContext {
     }
     this.enter('drain'); // the root elements the runtime made
     const e = engine();
-    e.initDocument(this.id, this.twins.get(-2)!);
-    e.initWindow(this.id, this.twins.get(-1)!);
+    e.initDocument(this.id, this.twins.get(RootTargetId.document)!);
+    e.initWindow(this.id, this.twins.get(RootTargetId.window)!);
   }
 
   callbackContext(callbackId: unknown): Address {
@@ -197,7 +226,7 @@ class PageContext {
   }
 
   get documentTwin(): Address {
-    return this.twins.get(-2)!;
+    return this.twins.get(RootTargetId.document)!;
   }
 
   private _addTwin(id: number): Address {
@@ -249,7 +278,7 @@ class PageContext {
     const refuse = (why: string): never => {
       throw new ScriptError(`Error: a block of UI commands was refused: ${why}`);
     };
-    if (!Number.isSafeInteger(n) || n < 0 || !(quadsBuffer instanceof ArrayBuffer) || quadsBuffer.byteLength !== n * 16 || typeof text !== 'string') {
+    if (!Number.isSafeInteger(n) || n < 0 || !(quadsBuffer instanceof ArrayBuffer) || quadsBuffer.byteLength !== n * Q.ints * 4 || typeof text !== 'string') {
       refuse('malformed block');
     }
     const quads = new Int32Array(quadsBuffer);
@@ -257,13 +286,14 @@ class PageContext {
     let hasArgs = false;
     let created: Set<number> | null = null;
     for (let i = 0; i < n; i++) {
-      const type = quads[i * 4]!;
-      const length0 = quads[i * 4 + 2]!;
-      const length1 = quads[i * 4 + 3]!;
-      if (type < 0 || type > 12) refuse(`unknown command type ${type}`);
-      if (length0 < -1 || length1 < -1 || (length0 < 0 && length1 >= 0)) refuse('bad argument lengths');
+      const q = i * Q.ints;
+      const type = quads[q + Q.type]!;
+      const length0 = quads[q + Q.length0]!;
+      const length1 = quads[q + Q.length1]!;
+      if (type < 0 || type > LAST_COMMAND) refuse(`unknown command type ${type}`);
+      if (length0 < Q.absent || length1 < Q.absent || (length0 < 0 && length1 >= 0)) refuse('bad argument lengths');
       if (CREATES.has(type)) {
-        const id = quads[i * 4 + 1]!;
+        const id = quads[q + Q.id]!;
         created ??= new Set();
         if (this.twins.has(id) || created.has(id)) refuse(`node ${id} created twice`);
         created.add(id);
@@ -283,9 +313,9 @@ class PageContext {
     if (this._count + n > this._capacity) {
       let capacity = Math.max(64, this._capacity);
       while (capacity < this._count + n) capacity *= 2;
-      const next = heap.malloc(capacity * CMD_SIZE);
+      const next = heap.malloc(capacity * CMD.size);
       if (this._buffer !== 0) {
-        heap.writeBytes(next, heap.viewBytes(this._buffer, this._count * CMD_SIZE).slice());
+        heap.writeBytes(next, heap.viewBytes(this._buffer, this._count * CMD.size).slice());
         heap.free(this._buffer);
       }
       this._buffer = next;
@@ -298,25 +328,26 @@ class PageContext {
       this._arenas.push(arena as Address);
     }
     let offset = 0;
-    let record = this._buffer + this._count * CMD_SIZE;
-    for (let i = 0; i < n; i++, record += CMD_SIZE) {
-      const type = quads[i * 4]!;
-      const id = quads[i * 4 + 1]!;
-      const length0 = quads[i * 4 + 2]!;
-      const length1 = quads[i * 4 + 3]!;
-      heap.writeInt32(record, type);
-      heap.writeInt32(record + 4, id);
-      heap.writeInt32(record + 8, Math.max(0, length0));
-      heap.writeInt32(record + 12, Math.max(0, length1));
+    let record = this._buffer + this._count * CMD.size;
+    for (let i = 0; i < n; i++, record += CMD.size) {
+      const q = i * Q.ints;
+      const type = quads[q + Q.type]!;
+      const id = quads[q + Q.id]!;
+      const length0 = quads[q + Q.length0]!;
+      const length1 = quads[q + Q.length1]!;
+      heap.writeInt32(record + CMD.type, type);
+      heap.writeInt32(record + CMD.id, id);
+      heap.writeInt32(record + CMD.length0, Math.max(0, length0));
+      heap.writeInt32(record + CMD.length1, Math.max(0, length1));
       if (length0 >= 0) {
-        heap.writePointer(record + 16, arena + offset * 2);
+        heap.writePointer(record + CMD.arg0, arena + offset * 2);
         offset += length0;
-      } else heap.writePointer(record + 16, 0);
+      } else heap.writePointer(record + CMD.arg0, 0);
       if (length1 >= 0) {
-        heap.writePointer(record + 24, arena + offset * 2);
+        heap.writePointer(record + CMD.arg1, arena + offset * 2);
         offset += length1;
-      } else heap.writePointer(record + 24, 0);
-      heap.writePointer(record + 32, CREATES.has(type) ? this._addTwin(id) : 0);
+      } else heap.writePointer(record + CMD.arg1, 0);
+      heap.writePointer(record + CMD.nativePtr, CREATES.has(type) ? this._addTwin(id) : 0);
       if (type === DISPOSE) this._retiring.push(id);
     }
     this._count += n;
@@ -378,8 +409,8 @@ class PageContext {
       case 'screen': {
         const screen = e.getScreen();
         if (screen === 0) return null;
-        const width = heap.readDouble(screen);
-        const height = heap.readDouble(screen + 8);
+        const width = heap.readDouble(screen + NativeScreen.width);
+        const height = heap.readDouble(screen + NativeScreen.height);
         return { width, height, availWidth: width, availHeight: height };
       }
       case 'toBlob':
@@ -457,7 +488,7 @@ class PageContext {
       heap.writeInt64Number(at + NV.tag, twin === undefined ? TAG.null : TAG.pointer);
       if (twin !== undefined) {
         heap.writePointer(at + NV.payload, twin);
-        heap.writeDouble(at + NV.float64, 4);
+        heap.writeDouble(at + NV.float64, PointerKind.bindingObject);
       }
     } else if (value instanceof RawPointer || (typeof value === 'object' && '__handle' in value)) {
       // Scripts hold handles, never addresses: a forged handle is just null.
@@ -494,22 +525,22 @@ class PageContext {
       case TAG.pointer: {
         const address = heap.readPointer(at + NV.payload);
         const kind = Math.trunc(heap.readDouble(at + NV.float64));
-        if (kind === 2) {
-          const f = (i: number) => heap.readDouble(address + i * 8);
-          const rect = { x: f(0), y: f(1), width: f(2), height: f(3), top: f(4), right: f(5), bottom: f(6), left: f(7) };
+        if (kind === PointerKind.boundingClientRect) {
+          const rect: Record<string, number> = {};
+          for (const field of BoundingClientRectFields) rect[field] = heap.readDouble(address + NativeBoundingClientRect[field]);
           heap.free(address);
           return rect;
         }
-        if (kind === 4) {
+        if (kind === PointerKind.bindingObject) {
           const id = this.idsByTwin.get(address);
           return id === undefined ? null : { __node: id };
         }
         return { __handle: this._handleFor(address, kind) };
       }
-      case TAG.fn:
-        return { __fn: heap.readInt64Number(at + NV.payload), __twin: this.idsByTwin.get(twin) ?? -2 };
-      case TAG.asyncFn:
-        return { __asyncFn: heap.readInt64Number(at + NV.payload), __twin: this.idsByTwin.get(twin) ?? -2 };
+      case TAG.function:
+        return { __fn: heap.readInt64Number(at + NV.payload), __twin: this.idsByTwin.get(twin) ?? RootTargetId.document };
+      case TAG.asyncFunction:
+        return { __asyncFn: heap.readInt64Number(at + NV.payload), __twin: this.idsByTwin.get(twin) ?? RootTargetId.document };
       default:
         return null;
     }
@@ -557,22 +588,25 @@ function createContext(contextId: number): number {
 
 /** Reads an event record the engine handed over, and frees all of it. */
 function takeEventRecord(record: number, type: string, isCustom: boolean, ctx: PageContext | null): Record<string, unknown> {
-  const words = heap.readPointer(record);
-  const size = heap.blockSize(words) ?? 7 * 8;
-  const n = Math.max(0, size / 8 - 7);
-  const word = (i: number) => words + i * 8;
+  const W = EventWord;
+  const C = EventClassWordCount;
+  const words = heap.readPointer(record + RawNativeEvent.words);
+  const base = RawNativeEvent.baseWordCount;
+  const size = heap.blockSize(words) ?? base * WordSize;
+  const n = Math.max(0, size / WordSize - base);
+  const word = (i: number) => words + i * WordSize;
   const text = (i: number) => {
     const p = heap.readPointer(word(i));
     return p === 0 ? '' : takeNativeString(p);
   };
   const nodeId = (address: number) => (address === 0 ? null : (ctx?.idsByTwin.get(address) ?? null));
   const info: Record<string, unknown> = {
-    type: text(0) || type,
-    bubbles: heap.readInt64Number(word(1)) === 1,
-    cancelable: heap.readInt64Number(word(2)) === 1,
-    timeStamp: heap.readInt64Number(word(3)),
-    target: nodeId(heap.readPointer(word(5))),
-    currentTarget: nodeId(heap.readPointer(word(6))),
+    type: text(W.type) || type,
+    bubbles: heap.readInt64Number(word(W.bubbles)) === 1,
+    cancelable: heap.readInt64Number(word(W.cancelable)) === 1,
+    timeStamp: heap.readInt64Number(word(W.timeStamp)),
+    target: nodeId(heap.readPointer(word(W.target))),
+    currentTarget: nodeId(heap.readPointer(word(W.currentTarget))),
     kind: 'event',
   };
   const d = (i: number) => heap.readDouble(word(i));
@@ -587,19 +621,21 @@ function takeEventRecord(record: number, type: string, isCustom: boolean, ctx: P
   // The number of class words tells the classes apart; a type name does not
   // ("longpress" is a mouse event, a gesture may take any name), and a branch
   // that read the wrong words would also leave their texts unfreed.
-  if (n === 10) {
+  if (n === C.TouchEvent) {
+    const T = TouchEventWord;
     const lists: Record<string, unknown[]> = {};
-    ['touches', 'targetTouches', 'changedTouches'].forEach((key, k) => {
-      const array = heap.readPointer(word(7 + k * 2));
-      const length = heap.readInt64Number(word(8 + k * 2));
+    ([['touches', T.touches, T.touchesLength], ['targetTouches', T.targetTouches, T.targetTouchesLength], ['changedTouches', T.changedTouches, T.changedTouchesLength]] as const).forEach(([key, at, lengthAt]) => {
+      const array = heap.readPointer(word(at));
+      const length = heap.readInt64Number(word(lengthAt));
       const touches: unknown[] = [];
       for (let i = 0; i < length; i++) {
-        const t = heap.readPointer(array + i * 8);
+        const t = heap.readPointer(array + i * WordSize);
         const td = (o: number) => heap.readDouble(t + o);
+        const R = NativeTouch;
         touches.push({
-          identifier: heap.readInt64Number(t), target: nodeId(heap.readPointer(t + 8)),
-          clientX: td(16), clientY: td(24), screenX: td(32), screenY: td(40), pageX: td(48), pageY: td(56),
-          radiusX: td(64), radiusY: td(72), rotationAngle: td(80), force: td(88),
+          identifier: heap.readInt64Number(t + R.identifier), target: nodeId(heap.readPointer(t + R.target)),
+          clientX: td(R.clientX), clientY: td(R.clientY), screenX: td(R.screenX), screenY: td(R.screenY), pageX: td(R.pageX), pageY: td(R.pageY),
+          radiusX: td(R.radiusX), radiusY: td(R.radiusY), rotationAngle: td(R.rotationAngle), force: td(R.force),
         });
         heap.free(t);
       }
@@ -607,17 +643,24 @@ function takeEventRecord(record: number, type: string, isCustom: boolean, ctx: P
       lists[key] = touches;
     });
     Object.assign(info, { kind: 'touch', init: lists });
-  } else if (n === 8) {
-    Object.assign(info, { kind: 'gesture', init: { state: text(7), direction: text(8), deltaX: d(9), deltaY: d(10), velocityX: d(11), velocityY: d(12), scale: d(13), rotation: d(14) } });
-  } else if (n === 4) Object.assign(info, { kind: 'mouse', init: { clientX: d(7), clientY: d(8), offsetX: d(9), offsetY: d(10) } });
-  else if (n === 3) Object.assign(info, { kind: 'close', init: { code: heap.readInt64Number(word(7)), reason: text(8), wasClean: heap.readInt64Number(word(9)) === 1 } });
-  else if (n === 2) {
-    if (type === 'message') Object.assign(info, { kind: 'message', init: { data: json(7), origin: text(8) } });
-    else Object.assign(info, { kind: 'input', init: { inputType: text(7), data: text(8) } });
-  } else if (n === 1) {
-    if (!isCustom && type === 'intersectionchange') Object.assign(info, { kind: 'intersection', init: { intersectionRatio: d(7) } });
-    else if (!isCustom && type === 'popstate') Object.assign(info, { kind: 'popstate', init: { state: json(7) } });
-    else Object.assign(info, { kind: 'custom', init: { detail: text(7) } });
+  } else if (n === C.GestureEvent) {
+    const G = GestureEventWord;
+    Object.assign(info, { kind: 'gesture', init: { state: text(G.state), direction: text(G.direction), deltaX: d(G.deltaX), deltaY: d(G.deltaY), velocityX: d(G.velocityX), velocityY: d(G.velocityY), scale: d(G.scale), rotation: d(G.rotation) } });
+  } else if (n === C.MouseEvent) {
+    const M = MouseEventWord;
+    Object.assign(info, { kind: 'mouse', init: { clientX: d(M.clientX), clientY: d(M.clientY), offsetX: d(M.offsetX), offsetY: d(M.offsetY) } });
+  } else if (n === C.CloseEvent) {
+    const K = CloseEventWord;
+    Object.assign(info, { kind: 'close', init: { code: heap.readInt64Number(word(K.code)), reason: text(K.reason), wasClean: heap.readInt64Number(word(K.wasClean)) === 1 } });
+  } else if (n === C.MessageEvent) {
+    // Input events have as many words.
+    if (type === 'message') Object.assign(info, { kind: 'message', init: { data: json(MessageEventWord.data), origin: text(MessageEventWord.origin) } });
+    else Object.assign(info, { kind: 'input', init: { inputType: text(InputEventWord.inputType), data: text(InputEventWord.data) } });
+  } else if (n === C.CustomEvent) {
+    // So have pop-state and intersection events.
+    if (!isCustom && type === 'intersectionchange') Object.assign(info, { kind: 'intersection', init: { intersectionRatio: d(IntersectionChangeEventWord.intersectionRatio) } });
+    else if (!isCustom && type === 'popstate') Object.assign(info, { kind: 'popstate', init: { state: json(PopStateEventWord.state) } });
+    else Object.assign(info, { kind: 'custom', init: { detail: text(CustomEventWord.detail) } });
   }
   heap.free(words);
   heap.free(record);
@@ -686,7 +729,7 @@ function dropValue(at: number): void {
   const tag = heap.readInt64Number(at + NV.tag);
   const payload = heap.readPointer(at + NV.payload);
   if (tag === TAG.string) freeNativeString(payload);
-  else if (tag === TAG.json || (tag === TAG.pointer && Math.trunc(heap.readDouble(at + NV.float64)) === 2)) heap.free(payload);
+  else if (tag === TAG.json || (tag === TAG.pointer && Math.trunc(heap.readDouble(at + NV.float64)) === PointerKind.boundingClientRect)) heap.free(payload);
 }
 
 function _asyncCompletion(callbackContext: Address, result: Address, contextId: number, errorMessage: Address): void {
@@ -719,7 +762,7 @@ let _info: Address = _nul;
 function initJSPagePool(poolSize: number): void {
   for (const ctx of _pool) ctx?.dispose();
   _pool = new Array<PageContext | null>(Math.max(1, poolSize)).fill(null);
-  if (_screen === 0) _screen = heap.malloc(16);
+  if (_screen === 0) _screen = heap.malloc(NativeScreen.size);
   createContext(0);
 }
 
@@ -796,9 +839,9 @@ function flushUICommandCallback(): void {
 }
 
 function createScreen(width: number, height: number): Address {
-  if (_screen === 0) _screen = heap.malloc(16);
-  heap.writeDouble(_screen, width);
-  heap.writeDouble(_screen + 8, height);
+  if (_screen === 0) _screen = heap.malloc(NativeScreen.size);
+  heap.writeDouble(_screen + NativeScreen.width, width);
+  heap.writeDouble(_screen + NativeScreen.height, height);
   return _screen;
 }
 
@@ -806,10 +849,10 @@ export const libtavrenInfo = { appName: 'Tavren', appVersion: '1.0.0', appRevisi
 
 function getTavrenInfo(): Address {
   if (_info === 0) {
-    _info = heap.malloc(32);
-    [libtavrenInfo.appName, libtavrenInfo.appVersion, libtavrenInfo.appRevision, libtavrenInfo.systemName].forEach((text, i) => {
-      heap.writePointer(_info + i * 8, heap.allocUtf8Z(text).address);
-    });
+    _info = heap.malloc(NativeTavrenInfo.size);
+    for (const field of ['appName', 'appVersion', 'appRevision', 'systemName'] as const) {
+      heap.writePointer(_info + NativeTavrenInfo[field], heap.allocUtf8Z(libtavrenInfo[field]).address);
+    }
   }
   return _info;
 }

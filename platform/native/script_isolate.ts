@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import ivm from 'isolated-vm';
+import { runtimeWireFormat } from './wire_format.ts';
 
 /**
  * One page's script engine behind a V8 isolate: its own heap with a limit,
@@ -34,7 +35,7 @@ export class ScriptError extends Error {
 }
 
 const _runtimeSource = readFileSync(new URL('./runtime/dom_runtime.js', import.meta.url), 'utf8');
-const _runtimeInstaller = `(${_runtimeSource.trim().replace(/;?\s*$/, '')})(globalThis, $native)`;
+const _runtimeInstaller = `(${_runtimeSource.trim().replace(/;?\s*$/, '')})(globalThis, $native, ${JSON.stringify(runtimeWireFormat)})`;
 let _runtimeCache: ivm.ExternalCopy<ArrayBuffer> | null = null;
 
 /** The stack of a script error without the host's frames. */

@@ -2,22 +2,22 @@
 // script. `$native` is the only way out of the isolate; it is captured here
 // and removed from the global object. Every change to the page is recorded as
 // a UI command and handed to the library in blocks: with each call out and at
-// the end of each entry, never once per command.
-(function installRuntime(global, native) {
+// the end of each entry, never once per command. `wire` holds the command
+// numbers and ids of the wire format (platform/native/wire_format.ts).
+(function installRuntime(global, native, wire) {
   'use strict';
 
   // ---- UI commands --------------------------------------------------------
-  const CMD = {
-    createElement: 0, createTextNode: 1, createComment: 2, disposeEventTarget: 3, addEvent: 4,
-    removeNode: 5, insertAdjacentNode: 6, setStyle: 7, setAttribute: 8, removeAttribute: 9,
-    cloneNode: 10, removeEvent: 11, createDocumentFragment: 12,
-  };
+  const CMD = wire.uiCommand;
+  const ABSENT = wire.commandQuad.absent;
+  const DOCUMENT_ID = wire.rootTargetId.document;
+  const WINDOW_ID = wire.rootTargetId.window;
   let cmdInts = [];
   let cmdTexts = [];
   let cmdCount = 0;
 
   function record(type, id, a0, a1) {
-    cmdInts.push(type, id, a0 === undefined ? -1 : a0.length, a1 === undefined ? -1 : a1.length);
+    cmdInts.push(type, id, a0 === undefined ? ABSENT : a0.length, a1 === undefined ? ABSENT : a1.length);
     if (a0 !== undefined) cmdTexts.push(a0);
     if (a1 !== undefined) cmdTexts.push(a1);
     cmdCount++;
@@ -800,7 +800,7 @@
   // ---- Document and window -------------------------------------------------
   class Document extends Node {
     constructor() {
-      super(DOCUMENT_NODE, -2);
+      super(DOCUMENT_NODE, DOCUMENT_ID);
     }
     get nodeName() { return '#document'; }
     get _parentTarget() { return window; }
@@ -1002,7 +1002,7 @@
   }
 
   class Window extends EventTarget {
-    constructor() { super(-1); }
+    constructor() { super(WINDOW_ID); }
     get window() { return this; }
     get self() { return this; }
     get document() { return document; }
@@ -1029,9 +1029,9 @@
   // The global object is the window, as pages expect (`window.x = 1; x`).
   class WindowGlobal extends Window {}
   Object.setPrototypeOf(global, WindowGlobal.prototype);
-  global._id = -1;
+  global._id = WINDOW_ID;
   global._listeners = null;
-  nodeRefs.set(-1, new WeakRef(global));
+  nodeRefs.set(WINDOW_ID, new WeakRef(global));
   const window = global;
   const document = new Document();
 

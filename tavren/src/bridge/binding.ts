@@ -1,5 +1,6 @@
 import { processHeap, type Address } from '../../../platform/native/heap.ts';
 import { functionTable } from '../../../platform/native/function_table.ts';
+import { BindingMethod } from '../../../platform/native/wire_format.ts';
 import { ErrorScope } from '../../../platform/toolkit/foundation/error_scope.ts';
 import { BindingObject } from '../foundation/binding.ts';
 import type { Event } from '../dom/event.ts';
@@ -38,8 +39,8 @@ export class BindingError extends Error {
   override name = 'BindingError';
 }
 
-const _anonymousFn = '_anonymous_fn_';
-const _anonymousAsyncFn = '_anonymous_async_fn_';
+const _anonymousFn = BindingMethod.anonymousFunction;
+const _anonymousAsyncFn = BindingMethod.anonymousAsyncFunction;
 
 function _parseFunctionId(text: string): number | null {
   return /^\d+$/.test(text) ? Number.parseInt(text, 10) : null;
@@ -91,8 +92,8 @@ function _invokeBindingMethod(nativeObject: Address, returnValue: Address, metho
   }
   let value: unknown = null;
   try {
-    if (name === '%g' && argc === 1) value = object.getBindingProperty(String(args[0]));
-    else if (name === '%s' && argc === 2) object.setBindingProperty(String(args[0]), args[1]);
+    if (name === BindingMethod.getProperty && argc === 1) value = object.getBindingProperty(String(args[0]));
+    else if (name === BindingMethod.setProperty && argc === 2) object.setBindingProperty(String(args[0]), args[1]);
     else value = object.invokeBindingMethod(name, args);
   } catch (e) {
     printError(e);

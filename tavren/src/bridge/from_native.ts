@@ -1,4 +1,5 @@
 import { processHeap, type Address } from '../../../platform/native/heap.ts';
+import { EngineMethodNames, type EngineMethodName } from '../../../platform/native/wire_format.ts';
 import { functionTable, type NativeFunction } from '../../../platform/native/function_table.ts';
 import { platformWindow } from '../../../platform/toolkit/window.ts';
 import { TavrenController } from '../launcher/controller.ts';
@@ -212,30 +213,33 @@ function _onJSLog(contextId: Int32, level: Int32, message: Address): void {
   }
 }
 
-const _callbacks: [string, NativeFunction][] = [
-  ['_invokeModule', _invokeModule],
-  ['_requestBatchUpdate', _requestBatchUpdate],
-  ['_reloadApp', _reloadApp],
-  ['_setTimeout', _setTimeout],
-  ['_setInterval', _setInterval],
-  ['_clearTimeout', _clearTimeout],
-  ['_requestAnimationFrame', _requestAnimationFrame],
-  ['_cancelAnimationFrame', _cancelAnimationFrame],
-  ['_getScreen', _getScreen],
-  ['_toBlob', _toBlob],
-  ['_flushUICommand', _flushUICommand],
-  ['_initWindow', _initWindow],
-  ['_initDocument', _initDocument],
-  ['_performanceGetEntries', _performanceGetEntries],
-  ['_onJSError', _onJSError],
-  ['_onJSLog', _onJSLog],
-];
+const _callbacks: Record<EngineMethodName, NativeFunction> = {
+  _invokeModule,
+  _requestBatchUpdate,
+  _reloadApp,
+  _setTimeout,
+  _setInterval,
+  _clearTimeout,
+  _requestAnimationFrame,
+  _cancelAnimationFrame,
+  _getScreen,
+  _toBlob,
+  _flushUICommand,
+  _initWindow,
+  _initDocument,
+  _performanceGetEntries,
+  _onJSError,
+  _onJSLog,
+};
 
 let _engineNativeMethods: Address[] | null = null;
 
 /** The sixteen callback addresses in table order, built once. */
 export function engineNativeMethods(): readonly Address[] {
-  return (_engineNativeMethods ??= _callbacks.map(([name, fn]) => functionTable.register(name, fn)));
+  if (_engineNativeMethods === null) {
+    _engineNativeMethods = EngineMethodNames.map((name) => functionTable.register(name, _callbacks[name]));
+  }
+  return _engineNativeMethods;
 }
 
 /** Hands the table to the library; the buffer passes to the library. */

@@ -1,5 +1,6 @@
 import { enumeration, type EnumOf } from '../../../platform/toolkit/foundation/enum.ts';
 import { formatAddress, nullptr, processHeap, type Address } from '../../../platform/native/heap.ts';
+import { JSPointerTypeNames, JSValueTypeNames, NativeString } from '../../../platform/native/wire_format.ts';
 
 /**
  * The fixed-layout records that cross the binary bridge, and typed pointers to
@@ -57,33 +58,20 @@ export class Pointer<T extends NativeTypeName = NativeTypeName> {
   }
 }
 
-export const NativeString = { size: 16, codeUnits: 0, length: 8 } as const;
-export const NativeValue = { size: 24, float64: 0, payload: 8, tag: 16 } as const;
-export const NativeBindingObject = { size: 24, instance: 0, dispatchEvent: 8, invokeBindingMethod: 16 } as const;
-export const NativeTavrenInfo = { size: 32, appName: 0, appVersion: 8, appRevision: 16, systemName: 24 } as const;
-/** Only the first field of the canvas record is the bridge's. */
-export const NativeCanvasRenderingContext2D = { invokeBindingMethod: 0 } as const;
+export {
+  NativeString,
+  NativeValue,
+  NativeBindingObject,
+  NativeTavrenInfo,
+  NativeCanvasRenderingContext2D,
+  NativeBoundingClientRect,
+  NativeScreen,
+} from '../../../platform/native/wire_format.ts';
 
-export const JSValueType = enumeration('JSValueType', [
-  'TAG_STRING',
-  'TAG_INT',
-  'TAG_BOOL',
-  'TAG_NULL',
-  'TAG_FLOAT64',
-  'TAG_JSON',
-  'TAG_POINTER',
-  'TAG_FUNCTION',
-  'TAG_ASYNC_FUNCTION',
-]);
+export const JSValueType = enumeration('JSValueType', JSValueTypeNames);
 export type JSValueType = EnumOf<typeof JSValueType>;
 
-export const JSPointerType = enumeration('JSPointerType', [
-  'AsyncFunctionContext',
-  'NativeFunctionContext',
-  'NativeBoundingClientRect',
-  'NativeCanvasRenderingContext2D',
-  'NativeBindingObject',
-]);
+export const JSPointerType = enumeration('JSPointerType', JSPointerTypeNames);
 export type JSPointerType = EnumOf<typeof JSPointerType>;
 
 const heap = processHeap;

@@ -6,6 +6,7 @@ import { enumeration, type EnumOf } from '../../../platform/toolkit/foundation/e
 import { SchedulerBinding } from '../../../platform/toolkit/scheduler/binding.ts';
 import { CustomEvent, type Event } from '../dom/event.ts';
 import { TavrenController } from '../launcher/controller.ts';
+import { UICommandRecord, UICommandTypeNames } from '../../../platform/native/wire_format.ts';
 import { TavrenDynamicLibrary } from './dynamic_library.ts';
 import {
   NativeBindingObject,
@@ -192,21 +193,7 @@ export function registerPluginByteCode(bytes: Uint8Array, pluginName: string): v
 
 // UI commands.
 
-export const UICommandType = enumeration('UICommandType', [
-  'createElement',
-  'createTextNode',
-  'createComment',
-  'disposeEventTarget',
-  'addEvent',
-  'removeNode',
-  'insertAdjacentNode',
-  'setStyle',
-  'setAttribute',
-  'removeAttribute',
-  'cloneNode',
-  'removeEvent',
-  'createDocumentFragment',
-]);
+export const UICommandType = enumeration('UICommandType', UICommandTypeNames);
 export type UICommandType = EnumOf<typeof UICommandType>;
 
 export class UICommand {
@@ -222,8 +209,7 @@ export class UICommand {
   }
 }
 
-/** One record is five 64-bit words. */
-export const UICommandRecord = { words: 5, size: 40 } as const;
+export { UICommandRecord };
 const _two32 = 0x1_0000_0000;
 
 /** Decodes `count` records in one copy, then clears the library's buffer. */
@@ -233,17 +219,18 @@ export function readNativeUICommands(items: Pointer<'Uint64'>, count: number, co
   const uhalves = new Uint32Array(words.buffer);
   const commands = new Array<UICommand>(count);
   const nullTwin = Pointer.nullptr('NativeBindingObject');
+  const R = UICommandRecord;
   for (let i = 0; i < count; i++) {
-    const h = i * UICommandRecord.words * 2;
-    const typeIndex = halves[h]!;
+    const h = (i * R.size) / 4; // in 32-bit halves
+    const typeIndex = halves[h + R.type / 4]!;
     const type = UICommandType.values[typeIndex];
     if (type === undefined) throw new RangeError(`Invalid UI command type index: ${typeIndex}`);
-    const id = halves[h + 1]!;
-    const length0 = halves[h + 2]!;
-    const length1 = halves[h + 3]!;
-    const arg0 = uhalves[h + 4]! + uhalves[h + 5]! * _two32;
-    const arg1 = uhalves[h + 6]! + uhalves[h + 7]! * _two32;
-    const twin = uhalves[h + 8]! + uhalves[h + 9]! * _two32;
+    const id = halves[h + R.id / 4]!;
+    const length0 = halves[h + R.length0 / 4]!;
+    const length1 = halves[h + R.length1 / 4]!;
+    const arg0 = uhalves[h + R.arg0 / 4]! + uhalves[h + R.arg0 / 4 + 1]! * _two32;
+    const arg1 = uhalves[h + R.arg1 / 4]! + uhalves[h + R.arg1 / 4 + 1]! * _two32;
+    const twin = uhalves[h + R.nativePtr / 4]! + uhalves[h + R.nativePtr / 4 + 1]! * _two32;
     const args: string[] = [];
     if (arg0 !== 0) {
       args.push(uint16ToString(arg0 as Address, length0));
