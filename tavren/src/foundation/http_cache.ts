@@ -164,6 +164,10 @@ export class HttpClientCachedResponse extends HttpClientResponse {
 
     let source: StreamSubscription<Uint8Array> | null = null;
     let sourceEnded = false;
+    // A stream may go on to its end after an error (a caller that does not
+    // cancel on error sees both): once failed, the body is never stored.
+    let failed = false;
+    let received = 0;
     const forward: StreamController<Uint8Array> = new StreamController<Uint8Array>({
       sync: true,
       onPause: () => source?.pause(),
@@ -180,20 +184,31 @@ export class HttpClientCachedResponse extends HttpClientResponse {
     const subscription = forward.stream.listen(onData, options);
     source = this.response.listen(
       (chunk) => {
+        received += chunk.length;
         forward.add(chunk);
+        if (failed) return;
         if (gunzip) gunzip.write(chunk);
         else blob.add(chunk);
       },
       {
         cancelOnError: options.cancelOnError,
         onError: (error) => {
+          const first = !failed;
+          failed = true;
           sourceEnded = true;
-          forward.addError(error);
-          this._onError(error, gunzip).finally(() => finish(false));
+          if (!forward.isClosed) forward.addError(error);
+          if (first) this._onError(error, gunzip).finally(() => finish(false));
         },
         onDone: () => {
           sourceEnded = true;
           void forward.close();
+          if (failed) return;
+          const declared = this.response.contentLength;
+          if (declared >= 0 && received !== declared) {
+            failed = true;
+            this._onError(new Error(`The body ended after ${received} of the ${declared} bytes it declared`), gunzip).finally(() => finish(false));
+            return;
+          }
           this._onDone(gunzip, gunzipDone).then(finish, () => finish(false));
         },
       },

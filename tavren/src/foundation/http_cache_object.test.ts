@@ -133,15 +133,16 @@ describe('files taken over by another URL with the same hash', () => {
   const owner = 'http://a.test/first';
   const taker = 'http://b.test/second';
 
-  test('an entry read before the takeover serves nothing of the new body', async () => {
+  test('a response opened before the takeover serves the old body whole; the entry then serves nothing of the new one', async () => {
     await store(owner, 'body A');
     const entry = new HttpCacheObject(owner, dir, 4242);
     await entry.read();
     assert.equal(entry.valid, true);
     const response = (await entry.toHttpClientResponse({ autoUncompress: true }))!;
     await store(taker, 'body B');
-    await assert.rejects(response.bytes(), /changed while it was served/);
+    assert.equal(new TextDecoder().decode(await response.bytes()), 'body A');
     assert.equal(await entry.toBinaryContent(), null);
+    assert.equal(await entry.toHttpClientResponse({ autoUncompress: true }), null);
   });
 
   test('writers of the same files take turns, also when one fails', async () => {

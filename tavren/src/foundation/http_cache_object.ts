@@ -1,8 +1,8 @@
 import { createReadStream, createWriteStream, type WriteStream } from 'node:fs';
-import { mkdir, open, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, open, readFile, rename, rm, stat, writeFile, type FileHandle } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { HttpClient } from '../../../platform/http/http_client.ts';
-import { HttpClientResponse, HttpClientResponseCompressionState } from '../../../platform/http/http_client_response.ts';
+import { HttpClientResponse, HttpClientResponseCompressionState, concatBytes } from '../../../platform/http/http_client_response.ts';
 import { HttpDate } from '../../../platform/http/http_date.ts';
 import type { HttpHeaders } from '../../../platform/http/http_headers.ts';
 import { debugPrint } from '../../../platform/toolkit/foundation/debug.ts';
@@ -96,6 +96,23 @@ function _noteChange(path: string): number {
   const count = _changesOf(path) + 1;
   _indexChanges.set(path, count);
   return count;
+}
+
+// The index last written or read by this process, per file, with the change
+// count it had then: a read that finds the same count needs no disk. Bounded,
+// oldest first out.
+const _knownIndexes = new Map<string, { change: number; index: _DecodedIndex }>();
+const _knownIndexLimit = 2000;
+
+function _rememberIndex(path: string, change: number, index: _DecodedIndex): void {
+  _knownIndexes.delete(path);
+  _knownIndexes.set(path, { change, index });
+  if (_knownIndexes.size > _knownIndexLimit) _knownIndexes.delete(_knownIndexes.keys().next().value!);
+}
+
+/** @internal Forgets the indexes held in memory, as a new process would start. */
+export function forgetKnownIndexesForTesting(): void {
+  _knownIndexes.clear();
 }
 
 function _locked<T>(path: string, work: () => Promise<T>): Promise<T> {
@@ -220,6 +237,17 @@ export class HttpCacheObjectBlob {
     return _isFile(this.path);
   }
 
+  /** The body file's length; null when there is none. */
+  async size(): Promise<number | null> {
+    try {
+      const s = await stat(this.path);
+      return s.isFile() ? s.size : null;
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw e;
+    }
+  }
+
   async remove(): Promise<void> {
     await _removeFile(this.path);
     void this.discard();
@@ -230,34 +258,84 @@ export class HttpCacheObjectBlob {
   }
 
   /**
-   * The body for a reader: its length now, its bytes once the reader listens
-   * (nothing stays open for a response nobody reads). A body replaced in
-   * between is an error, never bytes that disagree with the length.
+   * The body for a reader, opened now: a writer that later moves a new body
+   * into place does not change what this reader gets. Null when there is no
+   * body file; 'damaged' when its length is not `expected` (null: unknown).
+   * A small body is read at once (one open, stat, read and close, as a plain
+   * file read); a large one streams from the open file.
    */
-  async openForServing(stillOwned: () => Promise<boolean> = async () => true): Promise<{ length: number; stream: Stream<Uint8Array> } | null> {
-    let length: number;
+  async serve(expected: number | null): Promise<ServedBody | 'damaged' | null> {
+    let handle: FileHandle;
     try {
-      length = (await stat(this.path)).size;
+      handle = await open(this.path, 'r');
     } catch (e) {
-      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      const code = (e as NodeJS.ErrnoException).code;
+      if (code === 'ENOENT' || code === 'EISDIR') return null;
       throw e;
     }
-    const path = this.path;
-    const source: AsyncIterable<Uint8Array> = {
-      async *[Symbol.asyncIterator]() {
-        const handle = await open(path, 'r');
-        try {
-          // Checked once the file is open: what is open now is what gets served.
-          if ((await handle.stat()).size !== length || !(await stillOwned())) throw new Error(`The cached body ${path} changed while it was served`);
-          for await (const chunk of handle.createReadStream({ autoClose: false })) yield chunk as Uint8Array;
-        } finally {
-          await handle.close();
+    let streaming = false;
+    try {
+      const size = (await handle.stat()).size;
+      if (!_sameLength(size, expected)) return 'damaged';
+      if (size <= _readAtOnceLimit) {
+        const bytes = new Uint8Array(size);
+        let offset = 0;
+        while (offset < size) {
+          const { bytesRead } = await handle.read(bytes, offset, size - offset, offset);
+          if (bytesRead === 0) return 'damaged';
+          offset += bytesRead;
         }
-      },
-    };
-    return { length, stream: Stream.fromAsyncIterable<Uint8Array>(source) };
+        return { length: size, bytes, stream: Stream.fromIterable<Uint8Array>([bytes]) };
+      }
+      streaming = true;
+      return { length: size, bytes: null, stream: Stream.fromAsyncIterable<Uint8Array>(_readChunks(handle, size, this.path)) };
+    } finally {
+      if (!streaming) await handle.close();
+    }
   }
+}
 
+/** A body opened for one reader. */
+export interface ServedBody {
+  readonly length: number;
+  /** The whole body when it was read at once. */
+  readonly bytes: Uint8Array | null;
+  readonly stream: Stream<Uint8Array>;
+}
+
+// Bodies up to this size are read into memory when served; larger ones stream.
+const _readAtOnceLimit = 1 << 20;
+
+// A large body's file stays open until its reader is done; one that nobody
+// reads is closed when its response is collected.
+const _unreadBodies = new FinalizationRegistry<FileHandle>((handle) => { handle.close().catch(() => {}); });
+
+function _readChunks(handle: FileHandle, size: number, path: string): AsyncIterable<Uint8Array> {
+  const token = {};
+  const iterable: AsyncIterable<Uint8Array> = {
+    async *[Symbol.asyncIterator]() {
+      _unreadBodies.unregister(token);
+      try {
+        let offset = 0;
+        while (offset < size) {
+          const chunk = new Uint8Array(Math.min(1 << 16, size - offset));
+          const { bytesRead } = await handle.read(chunk, 0, chunk.length, offset);
+          if (bytesRead === 0) throw new Error(`The cached body ${path} was cut short while it was served`);
+          offset += bytesRead;
+          yield bytesRead === chunk.length ? chunk : chunk.subarray(0, bytesRead);
+        }
+      } finally {
+        await handle.close();
+      }
+    },
+  };
+  _unreadBodies.register(iterable, handle, token);
+  return iterable;
+}
+
+/** Whether a file of `size` bytes has the length an index records (the field holds its low 32 bits). */
+function _sameLength(size: number, recorded: number | null): boolean {
+  return recorded === null || size % 0x100000000 === recorded;
 }
 
 export interface HttpCacheObjectFields {
@@ -347,6 +425,7 @@ export class HttpCacheObject {
       }
       await rename(temp, this.indexPath);
       this._ownChange = _noteChange(this.indexPath);
+      _rememberIndex(this.indexPath, this._ownChange, _decodeIndex(bytes));
     } catch (e) {
       await _removeFile(temp);
       throw e;
@@ -354,7 +433,7 @@ export class HttpCacheObject {
     this.valid = true;
   }
 
-  /** Runs `work` while no other entry writes this entry's files. */
+  /** Runs `work` while no other entry reads or writes this entry's files. */
   withFilesLocked<T>(work: () => Promise<T>): Promise<T> {
     return _locked(this.indexPath, work);
   }
@@ -374,52 +453,102 @@ export class HttpCacheObject {
     return Promise.all([_isFile(this.indexPath), this.blob.exists()]).then(([a, b]) => a && b);
   }
 
+  /** The body length the index records; null when it records none (0, or unknown). */
+  private get _recordedLength(): number | null {
+    const length = this.contentLength;
+    return length === null || length <= 0 ? null : length % 0x100000000;
+  }
+
   /**
-   * Loads the index from disk. Every read checks the URL stored in the index:
-   * another URL with the same hash owns the files, and that is a miss.
+   * Loads the index. Every read checks the URL stored in the index: another
+   * URL with the same hash owns the files, and that is a miss. A body whose
+   * length is not the one recorded is damaged: a miss, and the entry goes.
    */
-  async read(): Promise<void> {
+  read(): Promise<void> {
     if (this.writing) {
       this.valid = false;
+      return Promise.resolve();
+    }
+    return _locked(this.indexPath, () => this._readLocked());
+  }
+
+  private async _readLocked(): Promise<void> {
+    const changes = _changesOf(this.indexPath);
+    const known = _knownIndexes.get(this.indexPath);
+    if (known !== undefined && known.change === changes) {
+      // This process wrote or read this index last, so the disk holds what memory does.
+      if (known.index.url !== this.url) {
+        this.valid = false;
+        return;
+      }
+      this._apply(known.index, changes);
+      // A fresh entry's body is checked when it is served, on the file it
+      // serves from; one that will be revalidated is checked now, so a 304
+      // never confirms a damaged body.
+      if (!this.isDateTimeValid) await this._checkBodyLocked(await this.blob.size());
       return;
     }
     let bytes: Uint8Array | null;
-    const changes = _changesOf(this.indexPath);
+    let bodySize: number | null;
     try {
-      // Both files at once: the index's bytes, and whether the body is there.
-      const [index, hasBody] = await Promise.all([
+      // Both files at once: the index's bytes, and the body's length.
+      const [index, size] = await Promise.all([
         readFile(this.indexPath).then((b) => new Uint8Array(b.buffer, b.byteOffset, b.byteLength), (e: NodeJS.ErrnoException) => {
           if (e.code === 'ENOENT' || e.code === 'EISDIR') return null;
           throw e;
         }),
-        this.blob.exists(),
+        this.blob.size(),
       ]);
-      bytes = hasBody ? index : null;
+      bytes = index;
+      bodySize = size;
     } catch (e) {
       // An entry that cannot be read is dropped; the request goes to the network.
       await this._dropUnreadable(e);
       return;
     }
-    if (bytes === null) {
+    if (bytes === null || bodySize === null) {
       this.valid = false;
       return;
     }
+    let parsed: _DecodedIndex;
     try {
-      const parsed = _decodeIndex(bytes);
-      if (parsed.url !== this.url) {
-        this.valid = false;
-        return;
-      }
-      this.expiredTime = parsed.expiredTime;
-      this.lastUsed = parsed.lastUsed;
-      this.lastModified = parsed.lastModified;
-      this.contentLength = parsed.contentLength;
-      if (parsed.eTag !== null) this.eTag = parsed.eTag;
-      this.headers = parsed.headers;
-      this.valid = true;
-      this._ownChange = changes;
+      parsed = _decodeIndex(bytes);
     } catch (e) {
       await this._dropUnreadable(e);
+      return;
+    }
+    _rememberIndex(this.indexPath, changes, parsed);
+    if (parsed.url !== this.url) {
+      this.valid = false;
+      return;
+    }
+    this._apply(parsed, changes);
+    await this._checkBodyLocked(bodySize);
+  }
+
+  private _apply(index: _DecodedIndex, change: number): void {
+    this.expiredTime = index.expiredTime;
+    this.lastUsed = index.lastUsed;
+    this.lastModified = index.lastModified;
+    this.contentLength = index.contentLength;
+    if (index.eTag !== null) this.eTag = index.eTag;
+    this.headers = index.headers;
+    this.valid = true;
+    this._ownChange = change;
+  }
+
+  /** After a read: a missing body is a miss; one of another length is damage, and the entry goes. */
+  private async _checkBodyLocked(size: number | null): Promise<void> {
+    if (size === null) this.valid = false;
+    else if (!_sameLength(size, this._recordedLength)) await this._dropDamagedLocked(size);
+  }
+
+  private async _dropDamagedLocked(size: number): Promise<void> {
+    debugPrint(`The cached body of ${this.url} is ${size} bytes where its index records ${this._recordedLength}; the entry has been removed.`);
+    try {
+      await this._removeFiles();
+    } catch (e) {
+      debugPrint(`Error while removing cache object for ${this.url}: ${String(e)}`);
     }
   }
 
@@ -427,37 +556,57 @@ export class HttpCacheObject {
     debugPrint(`Error while reading cache object for ${this.url}\n${String(error)}\n${(error as Error)?.stack ?? ''}`);
     this.valid = false;
     try {
-      await this.remove();
+      await this._removeFiles();
     } catch (e) {
       debugPrint(`Error while removing cache object for ${this.url}: ${String(e)}`);
     }
   }
 
-  async remove(): Promise<void> {
+  /** Deletes the index file and the body file. */
+  remove(): Promise<void> {
+    this.valid = false;
+    return _locked(this.indexPath, () => this._removeFiles());
+  }
+
+  private async _removeFiles(): Promise<void> {
     this.valid = false;
     _noteChange(this.indexPath);
     await _removeFile(this.indexPath);
     await this.blob.remove();
   }
 
-  /** Deletes only the index, so the entry reads as a miss until a new index is written. */
+  /** Deletes only the index, so the entry reads as a miss until a new index is written. For holders of the files' lock. */
   async removeIndex(): Promise<void> {
     this.valid = false;
     _noteChange(this.indexPath);
     await _removeFile(this.indexPath);
   }
 
+  /**
+   * The body as the reader will get it, checked against the index, under
+   * the files' lock. An index that changed since this entry read it is read
+   * again first: the body on disk is the new index's.
+   */
+  private _openBody(): Promise<ServedBody | null> {
+    return _locked(this.indexPath, async () => {
+      if (this.valid && this._ownChange !== _changesOf(this.indexPath)) await this._readLocked();
+      if (!this.valid) return null;
+      const body = await this.blob.serve(this._recordedLength);
+      if (body === 'damaged') {
+        await this._dropDamagedLocked(await this.blob.size() ?? 0);
+        return null;
+      }
+      if (body === null) this.valid = false;
+      return body;
+    });
+  }
+
   /** The whole body, for an entry that was read and found to be this URL's. */
   async toBinaryContent(): Promise<Uint8Array | null> {
-    if (!this.valid || !(await this._exists)) return null;
-    let bytes: Uint8Array;
-    try {
-      bytes = new Uint8Array(await readFile(this.blob.path));
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
-      throw e;
-    }
-    return (await this._indexIsOwn()) ? bytes : null;
+    if (!this.valid) return null;
+    const body = await this._openBody();
+    if (body === null) return null;
+    return body.bytes ?? concatBytes(await body.stream.toList());
   }
 
   get isDateTimeValid(): boolean {
@@ -538,8 +687,10 @@ export class HttpCacheObject {
     }
     if (!changed) return;
     await this.withFilesLocked(async () => {
-      if (!(await this._indexIsOwn())) {
-        this.valid = false;
+      // An index changed since this entry read it holds a newer response (or
+      // another URL's); this entry's fields must not be written over it.
+      if (this._ownChange !== _changesOf(this.indexPath)) {
+        await this._readLocked();
         return;
       }
       await this.writeIndex();
@@ -549,12 +700,12 @@ export class HttpCacheObject {
   /** The entry as a 200 response with "cache-hits: HIT", or null when it cannot be served. */
   async toHttpClientResponse(client: Pick<HttpClient, 'autoUncompress'>): Promise<HttpClientResponse | null> {
     if (!this.valid) return null;
-    // The open file is what the reader gets, so its length is the only honest content-length.
-    const opened = await this.blob.openForServing(() => this._indexIsOwn());
-    if (opened === null) return null;
-    this.contentLength = opened.length;
+    const body = await this._openBody();
+    if (body === null) return null;
+    // The opened file is what the reader gets, so its length is the only honest content-length.
+    this.contentLength = body.length;
     const headers = createHttpHeaders({ initialHeaders: this._getResponseHeaders() });
-    return new HttpClientStreamResponse(opened.stream, 200, '', headers, HttpCacheObject._getCompressionState(client, headers));
+    return new HttpClientStreamResponse(body.stream, 200, '', headers, HttpCacheObject._getCompressionState(client, headers));
   }
 
   _getResponseHeaders(): Map<string, string[]> {

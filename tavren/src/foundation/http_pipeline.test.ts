@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdtemp, readdir, readFile, rm, truncate, stat } from 'node:fs/promises';
+import { appendFile, mkdtemp, readdir, readFile, rm, stat, truncate, writeFile } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,7 +15,7 @@ import { TavrenController } from '../launcher/controller.ts';
 import { installTemporaryDirectoryHost } from '../../../platform/host/temporary_directory.ts';
 import { resetTavrenTemporaryPath } from './environment.ts';
 import { HttpCacheController, HttpCacheMode, HttpClientCachedResponse } from './http_cache.ts';
-import { cacheKeyHash } from './http_cache_object.ts';
+import { cacheKeyHash, forgetKnownIndexesForTesting } from './http_cache_object.ts';
 import { HttpClientInterceptor } from './http_client_interceptor.ts';
 import { getRequestQueue } from './http_client_request.ts';
 import { TavrenHttpOverrides, setupHttpOverrides } from './http_overrides.ts';
@@ -35,6 +35,10 @@ const stalled: IncomingMessage[] = [];
 let client: HttpClient;
 let collision: [string, string];
 let slowBodyClosed = false;
+const damagedBody = 'the whole stored body, forty-odd bytes long';
+let raceVersion = 0;
+/** Bodies of every version differ in length as well as in content. */
+const raceBody = (version: number) => `version ${version} `.repeat(50 + (version % 7) * 40);
 
 function findCollision(prefix: string): [string, string] {
   const byHash = new Map<number, string>();
@@ -112,9 +116,30 @@ before(async () => {
         res.writeHead(200, { 'cache-control': 'max-age=60' }).end(`posted ${hits.get(path)}`);
         return;
       case '/cut':
+      case '/cut-listen':
+      case '/cut-iterate':
         res.writeHead(200, { 'cache-control': 'max-age=60', 'content-length': '100000' });
         res.write('x'.repeat(5000), () => setTimeout(() => res.socket?.destroy(), 10));
         return;
+      case '/damaged':
+      case '/damaged-chunked':
+        res.writeHead(200, { 'cache-control': 'max-age=60', ...(path === '/damaged' ? { 'content-length': String(damagedBody.length) } : {}) });
+        if (path === '/damaged') res.end(damagedBody);
+        else { res.write(damagedBody.slice(0, 10)); res.end(damagedBody.slice(10)); }
+        return;
+      case '/damaged-revalidated':
+        if (req.headers['if-none-match'] === '"r1"') { res.writeHead(304, { etag: '"r1"' }).end(); return; }
+        res.writeHead(200, { 'cache-control': 'no-cache', etag: '"r1"' }).end(damagedBody);
+        return;
+      case '/race': {
+        // Every third answer is a new version; the others confirm the version asked about.
+        const n = hits.get(path)!;
+        const asked = req.headers['if-none-match'];
+        if (asked !== undefined && n % 3 !== 0) { res.writeHead(304, { etag: asked, 'cache-control': 'no-cache' }).end(); return; }
+        raceVersion++;
+        res.writeHead(200, { etag: `"${raceVersion}"`, 'cache-control': 'no-cache' }).end(raceBody(raceVersion));
+        return;
+      }
       case '/gzip':
         res.writeHead(200, { 'cache-control': 'max-age=60', 'content-encoding': 'gzip' }).end(gzipSync('zipped '.repeat(500)));
         return;
@@ -226,19 +251,105 @@ describe('persistent cache against a local server', () => {
     assert.equal(last.body, `body of ${b}`);
   });
 
-  test('a server that closes mid-body leaves no entry', async () => {
+  test('a download cut mid-way is never stored, however the caller reads it', async () => {
+    // bytes() cancels on the error; plain listen and for-await read on to the end of the stream.
+    const readers: [string, (r: HttpClientResponse) => Promise<unknown>][] = [
+      ['/cut', (r) => r.bytes()],
+      ['/cut-listen', (r) => new Promise<void>((resolve, reject) => { r.listen(() => {}, { onError: reject, onDone: resolve }); })],
+      ['/cut-iterate', async (r) => { for await (const chunk of r) void chunk; }],
+    ];
     const lines: string[] = [];
     const old = setDebugPrint((m) => lines.push(m ?? ''));
     try {
-      await assert.rejects(get('/cut'));
-      await new Promise((r) => setTimeout(r, 50));
-      await assert.rejects(get('/cut'));
-      assert.equal(hits.get('/cut'), 2, 'the cut body was never served from the cache');
+      for (const [path, read] of readers) {
+        for (let attempt = 1; attempt <= 2; attempt++) {
+          const request = await client.getUrl(server.url(path));
+          TavrenHttpOverrides.setContextHeader(request.headers, PAGE);
+          const response = await request.close();
+          assert.equal(response.headers.value('cache-hits'), null, `${path}: the cut body was never served from the cache`);
+          await assert.rejects(read(response), /Connection closed while receiving data/, path);
+          assert.ok(response instanceof HttpClientCachedResponse);
+          assert.equal(await response.saved, false, path);
+          // Whatever the cache still does with these files, it does under their lock.
+          await response.entry.withFilesLocked(async () => {});
+        }
+        assert.equal(hits.get(path), 2, path);
+        const h = String(cacheKeyHash(server.url(path).href));
+        const files = await readdir(join(dir, 'HttpCaches'));
+        assert.deepEqual(files.filter((f) => f === h || f.startsWith(`${h}-blob`) || f.startsWith(`${h}.tmp`)), [], path);
+      }
     } finally { setDebugPrint(old); }
     assert.match(lines.join('\n'), /Error while saving cache file, which has been removed\./);
-    const h = String(cacheKeyHash(server.url('/cut').href));
-    const files = await readdir(join(dir, 'HttpCaches'));
-    assert.deepEqual(files.filter((f) => f === h || f.startsWith(`${h}-blob`)), []);
+  });
+
+  test('a body file cut short, altered or extended on disk is a miss, its entry is removed, and the next request recovers', async () => {
+    const cases: [string, (file: string) => Promise<void>][] = [
+      ['cut short', (f) => truncate(f, 7)],
+      ['extended', (f) => appendFile(f, ' and then some')],
+      ['replaced', (f) => writeFile(f, 'another body')],
+      ['emptied', (f) => truncate(f, 0)],
+    ];
+    const old = setDebugPrint(() => {});
+    try {
+      for (const path of ['/damaged', '/damaged-chunked', '/damaged-revalidated']) {
+        const blob = join(dir, 'HttpCaches', `${cacheKeyHash(server.url(path).href)}-blob`);
+        const index = join(dir, 'HttpCaches', String(cacheKeyHash(server.url(path).href)));
+        assert.equal((await get(path)).body, damagedBody);
+        for (const [name, damage] of cases) {
+          const label = `${path}, ${name}`;
+          const before = hits.get(path)!;
+          await damage(blob);
+          const again = await get(path);
+          assert.equal(again.body, damagedBody, label);
+          assert.equal(again.status, 200, label);
+          assert.equal(again.hit, null, `${label}: fetched anew`);
+          assert.equal(hits.get(path), before + 1, label);
+          assert.equal(lastSeen(path).headers['if-none-match'], undefined, `${label}: the damaged entry was not revalidated`);
+          assert.equal((await readFile(blob, 'utf8')), damagedBody, `${label}: stored again`);
+          assert.ok(await stat(index).then(() => true), label);
+          const third = await get(path);
+          assert.equal(third.body, damagedBody, label);
+          assert.equal(third.hit, 'HIT', label);
+        }
+      }
+    } finally { setDebugPrint(old); }
+  });
+
+  test('a damaged body found while serving removes the entry; only a fresh download is stored', async () => {
+    // The body is damaged after the index was read, as another process might.
+    const path = '/damaged';
+    const blob = join(dir, 'HttpCaches', `${cacheKeyHash(server.url(path).href)}-blob`);
+    await get(path);
+    assert.equal((await get(path)).hit, 'HIT');
+    const controller = HttpCacheController.instance('http://page.test');
+    const entry = await controller.getCacheObject(server.url(path));
+    assert.equal(entry.hitLocalCache, true);
+    await truncate(blob, 3);
+    const old = setDebugPrint(() => {});
+    try {
+      assert.equal(await entry.toHttpClientResponse(client), null);
+      assert.equal(entry.valid, false);
+      assert.equal(await stat(blob).then(() => true, () => false), false, 'the entry is removed');
+    } finally { setDebugPrint(old); }
+    assert.equal((await get(path)).body, damagedBody);
+    assert.equal((await get(path)).hit, 'HIT');
+  });
+
+  test('concurrent requests answered 304 and 200 with new bodies each get a whole body that matches their headers', async () => {
+    await get('/race');
+    for (let round = 0; round < 3; round++) {
+      const results = await Promise.all(Array.from({ length: 50 }, () => get('/race')));
+      for (const r of results) {
+        assert.equal(r.status, 200);
+        const etag = r.response.headers.value('etag');
+        assert.ok(etag !== null);
+        assert.equal(r.body, raceBody(Number(JSON.parse(etag))), `the body of ${etag}`);
+        const declared = r.response.contentLength;
+        if (declared >= 0) assert.equal(declared, new TextEncoder().encode(r.body).length);
+      }
+    }
+    const last = await get('/race');
+    assert.equal(last.body, raceBody(Number(JSON.parse(last.response.headers.value('etag')!))));
   });
 
   test('an index file cut in half is recovered from without losing other entries', async () => {
@@ -246,6 +357,8 @@ describe('persistent cache against a local server', () => {
     await get('/b');
     const indexA = join(dir, 'HttpCaches', String(cacheKeyHash(server.url('/a').href)));
     await truncate(indexA, Math.floor((await stat(indexA)).size / 2));
+    // This process holds the indexes it wrote; another one finds the cut file.
+    forgetKnownIndexesForTesting();
     const old = setDebugPrint(() => {});
     try {
       const a = await get('/a');
