@@ -172,6 +172,12 @@ after(async () => {
 
 beforeEach(() => { HttpCacheController.mode = HttpCacheMode.DEFAULT; });
 
+/** Polls `done` for up to two seconds; fails with `what` when it never holds. */
+async function until(done: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 400 && !done(); i++) await new Promise((r) => setTimeout(r, 5));
+  assert.ok(done(), `timed out waiting until ${what}`);
+}
+
 const lastSeen = (path: string) => seen.filter((s) => s.path === path).at(-1)!;
 
 describe('persistent cache against a local server', () => {
@@ -497,19 +503,21 @@ describe('request pipeline', () => {
   test('an eleventh request waits until one of ten stalled requests times out', async () => {
     const queue = getRequestQueue();
     const previous = queue.timeoutMs;
-    queue.timeoutMs = 300;
+    queue.timeoutMs = 600;
+    const first = stalled.length;
+    const sentWithoutContext = () => seen.filter((s) => s.path === '/a' && !s.headers['x-context']).length;
+    const sentBefore = sentWithoutContext();
     try {
       const stalls = Array.from({ length: 10 }, () => get('/stall', { context: null }));
       for (const s of stalls) s.catch(() => {});
-      const before = hits.get('/fresh-queue') ?? 0;
+      await until(() => stalled.length === first + 10, 'the ten stalled requests reach the server');
       const eleventh = get('/a', { context: null });
-      await new Promise((r) => setTimeout(r, 150));
-      assert.equal(stalled.length, 10);
-      assert.equal(seen.filter((s) => s.path === '/a' && !s.headers['x-context']).length, 0, 'the eleventh has not been sent yet');
+      await until(() => queue.waitingCount === 1, 'the eleventh request queues');
+      assert.equal(sentWithoutContext(), sentBefore, 'the eleventh has not been sent yet');
       const result = await eleventh;
       assert.equal(result.body, 'fresh /a');
+      assert.equal(sentWithoutContext(), sentBefore + 1);
       for (const s of stalls) await assert.rejects(s, QueueTimeoutException);
-      assert.equal(before, 0);
     } finally {
       queue.timeoutMs = previous;
     }
@@ -537,8 +545,7 @@ describe('request pipeline', () => {
       request.abort(new Error('stop'));
       release();
       await assert.rejects(closing, /stop/);
-      for (let i = 0; i < 100 && !slowBodyClosed; i++) await new Promise((r) => setTimeout(r, 10));
-      assert.equal(slowBodyClosed, true, 'the unread response does not keep its connection');
+      await until(() => slowBodyClosed, 'the unread response lets its connection go');
     } finally {
       TavrenController.unregister(HELD, 'held');
     }
@@ -552,7 +559,7 @@ describe('request pipeline', () => {
     try {
       const stalls = Array.from({ length: 10 }, () => get('/stall', { context: null }));
       for (const s of stalls) s.catch(() => {});
-      while (stalled.length < first + 10) await new Promise((r) => setTimeout(r, 5));
+      await until(() => stalled.length === first + 10, 'the ten stalled requests reach the server');
       const waiting = await client.getUrl(server.url('/plain'));
       const closing = waiting.close();
       waiting.abort(new Error('stop'));

@@ -15,7 +15,8 @@ import { ImageStreamListener, type ImageInfo } from '../../../platform/toolkit/i
 import { installTemporaryDirectoryHost } from '../../../platform/host/temporary_directory.ts';
 import { resetTavrenTemporaryPath } from '../foundation/environment.ts';
 import { HttpCacheController, HttpCacheMode } from '../foundation/http_cache.ts';
-import { TavrenHttpOverrides, setupHttpOverrides } from '../foundation/http_overrides.ts';
+import { cacheKeyHash } from '../foundation/http_cache_object.ts';
+import { TavrenHttpOverrides, getEntrypointUri, getOrigin, setupHttpOverrides } from '../foundation/http_overrides.ts';
 import { BoxFitImage, BoxFitImageKey, boxFitTargets, DimensionedMultiFrameImageStreamCompleter } from './box_fit_image.ts';
 import { CacheFirstImage } from './cache_first_image.ts';
 import { getImageProvider } from './image_provider_factory.ts';
@@ -157,26 +158,43 @@ describe('cached network image', () => {
   });
   beforeEach(() => { HttpCacheController.mode = HttpCacheMode.DEFAULT; });
 
+  /** Polls, with a bound, until the cache holds a servable entry for `url` (the image was stored after it was shown). */
+  async function stored(url: string): Promise<void> {
+    const cache = HttpCacheController.instance(getOrigin(getEntrypointUri(1)));
+    for (let i = 0; i < 400; i++) {
+      if ((await cache.getCacheObject(new URL(url))).valid) return;
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    assert.fail(`${url} was never stored`);
+  }
+
   test('downloads once, then decodes from the disk cache without a request', async () => {
-    const url = server.url('/img.png').href;
+    const url = server.url('/img.png?once').href;
     assert.deepEqual(await firstFrame(new CacheFirstImage(url, 1.0, 1)), { width: 8, height: 6 });
-    await new Promise((r) => setTimeout(r, 30));
+    await stored(url);
     PaintingBinding.instance.imageCache.clear();
     assert.deepEqual(await firstFrame(new CacheFirstImage(url, 1.0, 1)), { width: 8, height: 6 });
-    assert.equal(hits.get('/img.png'), 1);
+    assert.equal(hits.get('/img.png?once'), 1);
   });
 
   test('a 404 and an empty body fail the image; nothing is stored for them', async () => {
     const missing = server.url('/missing.png');
     await assert.rejects(firstFrame(new CacheFirstImage(missing.href, 1.0, 1)), (e) => e instanceof NetworkImageLoadException && e.statusCode === 404);
     const empty = server.url('/empty.png');
+    // The empty body's entry is removed before the image fails.
     await assert.rejects(firstFrame(new CacheFirstImage(empty.href, 1.0, 1)), { message: `Image from network is an empty file: ${empty.href}` });
-    await new Promise((r) => setTimeout(r, 30));
     const files = await readdir(join(dir, 'HttpCaches'));
-    assert.equal(files.filter((f) => !f.endsWith('-blob')).length, 1, 'only the good image has an index');
+    for (const url of [missing, empty]) {
+      const h = String(cacheKeyHash(url.href));
+      assert.deepEqual(files.filter((f) => f === h || f.startsWith(`${h}-blob`)), [], url.href);
+    }
   });
 
   test('NO_CACHE neither reads nor writes the disk cache', async () => {
+    const kept = server.url('/img.png?kept').href;
+    await firstFrame(new CacheFirstImage(kept, 1.0, 1));
+    await stored(kept);
+    PaintingBinding.instance.imageCache.clear();
     HttpCacheController.mode = HttpCacheMode.NO_CACHE;
     const old = setDebugPrint(() => {});
     try {
@@ -184,9 +202,9 @@ describe('cached network image', () => {
       const before = (await readdir(join(dir, 'HttpCaches'))).length;
       await firstFrame(new CacheFirstImage(url, 1.0, 1));
       PaintingBinding.instance.imageCache.clear();
-      await firstFrame(new CacheFirstImage(server.url('/img.png').href, 1.0, 1));
+      await firstFrame(new CacheFirstImage(kept, 1.0, 1));
       assert.equal(hits.get('/img.png?nocache'), 1);
-      assert.equal(hits.get('/img.png'), 2, 'the stored copy is not read');
+      assert.equal(hits.get('/img.png?kept'), 2, 'the stored copy is not read');
       assert.equal((await readdir(join(dir, 'HttpCaches'))).length, before);
     } finally { setDebugPrint(old); }
   });
