@@ -62,6 +62,61 @@ describe('process heap', () => {
   });
 });
 
+describe('heap allocator', () => {
+  test('a freed block serves any request that fits, neighbours coalesce, and the top falls back', () => {
+    const heap = new NativeHeap(1 << 16);
+    const start = heap.extent;
+    const [a, b, c, d] = [heap.malloc(100), heap.malloc(200), heap.malloc(300), heap.malloc(16)];
+    heap.free(b);
+    assert.equal(heap.malloc(50), b, 'a smaller request takes the freed block');
+    const rest = heap.malloc(100);
+    assert.ok(rest > b && rest < c, 'what was left of it serves the next one');
+    heap.free(a);
+    heap.free(b);
+    heap.free(rest);
+    assert.equal(heap.malloc(300), a, 'the freed neighbours make one block');
+    heap.free(a);
+    heap.free(c);
+    heap.free(d);
+    assert.deepEqual([heap.extent, heap.liveBlockCount], [start, 0], 'a free end gives the top back');
+  });
+
+  test('20,000 blocks of 5,000 sizes, at most 9 live, keep the heap small, and it gives the memory back', () => {
+    const heap = new NativeHeap(1 << 20);
+    const live: number[] = [];
+    let widest = 0;
+    for (let i = 0; i < 20000; i++) {
+      live.push(heap.malloc(((i * 7919) % 5000) * 16 + 8));
+      if (live.length > 9) heap.free(live.splice((i * 31) % live.length, 1)[0]!);
+      widest = Math.max(widest, heap.extent);
+    }
+    assert.ok(widest < 3 * 1024 * 1024, `the heap spanned ${widest} bytes`);
+    const grown = heap.capacity;
+    live.forEach((block) => heap.free(block));
+    assert.equal(heap.extent, 0);
+    assert.ok(heap.capacity <= grown && heap.capacity <= 1 << 20, `${heap.capacity} bytes kept after all was freed`);
+    const big = heap.malloc(40 << 20);
+    heap.free(big);
+    assert.equal(heap.capacity, 1 << 20, 'a burst is given back when it is freed');
+  });
+
+  test('an account cannot hold more than its budget; the others go on', () => {
+    const heap = new NativeHeap(1 << 16);
+    const page = heap.openAccount('page context 3', 64 * 1024);
+    const other = heap.openAccount('page context 4', 64 * 1024);
+    const held = heap.charging(page, () => [heap.malloc(40000), heap.malloc(20000)]);
+    assert.equal(page.liveBlocks, 2);
+    assert.throws(() => heap.charging(page, () => heap.malloc(8000)), /page context 3 would hold more than its native memory budget of 65536 bytes/);
+    const theirs = heap.charging(other, () => heap.malloc(60000));
+    heap.free(held[0]!); // freed by anyone, credited to the page
+    assert.equal(page.liveBlocks, 1);
+    heap.charging(page, () => heap.free(heap.malloc(40000)));
+    heap.free(theirs);
+    heap.free(held[1]!);
+    assert.deepEqual([page.liveBytes, other.liveBytes, heap.liveBlockCount], [0, 0, 0]);
+  });
+});
+
 describe('function table and library loading', () => {
   test('functions get stable callable addresses; other addresses are refused', () => {
     const table = new FunctionTable();
