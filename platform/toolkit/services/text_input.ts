@@ -21,7 +21,13 @@ export class TextInputType {
   static readonly emailAddress = new TextInputType(5);
   static readonly url = new TextInputType(6);
   static readonly visiblePassword = new TextInputType(7);
-  static readonly name = new TextInputType(8);
+  // Fields are assigned, not defined, and a class's own `name` is read-only:
+  // this one is defined over it.
+  // @ts-expect-error a static `name` stands in for the class's name
+  declare static readonly name: TextInputType;
+  static {
+    Object.defineProperty(TextInputType, 'name', { value: new TextInputType(8), enumerable: true });
+  }
   static readonly streetAddress = new TextInputType(9);
   static readonly none = new TextInputType(10);
 
