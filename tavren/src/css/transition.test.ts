@@ -7,7 +7,8 @@ import { SchedulerBinding } from '../../../platform/toolkit/scheduler/binding.ts
 import { useFakeClock, type FakeClock } from '../../../platform/toolkit/scheduler/clock.ts';
 import { TestElement } from './animation/testing.ts';
 import { CSSInitialValues } from './initial_values.ts';
-import { CSSTransitionHandlers, CSSTransitionMixin, _toCamelCase } from './transition.ts';
+import { CSSTransitionMixin, _toCamelCase } from './transition.ts';
+import { CSSTransitionHandlers } from './transition_handlers.ts';
 import type { CSSLengthValue } from './values/length.ts';
 
 let clock: FakeClock;
@@ -173,10 +174,19 @@ test('a transform transition interpolates matrices and ends on the declared list
 });
 
 test('transitions from unset properties start at the initial values', () => {
-  assert.equal(CSSInitialValues.size, 44);
   for (const property of ['display', 'boxShadow', 'flexGrow']) assert.equal(CSSInitialValues.get(property), undefined);
   assert.equal(CSSInitialValues.get('transform'), 'matrix3d(1.0,0.0,0.0,0.0,0.0,1.0,0.0,0.0,0.0,0.0,1.0,0.0,0.0,0.0,0.0,1.0)');
-  assert.equal(CSSTransitionHandlers.size, 44);
+  // Every initial value a transition can start from is one its handler reads,
+  // except max sizes of none, which have no length and switch at the end, as in browsers.
+  const style = element({}, {}).renderStyle as never;
+  const unreadable = [...CSSTransitionHandlers]
+    .filter(([property, handler]) => {
+      const initial = CSSInitialValues.get(property);
+      // auto never starts a transition; currentcolor is read as the current colour first.
+      return initial !== undefined && initial !== 'auto' && initial !== 'currentcolor' && handler.parse(initial, style, property) === null;
+    })
+    .map(([property]) => property);
+  assert.deepEqual(unreadable, ['maxHeight', 'maxWidth']);
 
   const e = element({}, { transitionProperty: 'all', transitionDuration: '1s' });
   e.setStyle('opacity', '0.5');
@@ -225,4 +235,42 @@ test('parse and interpolation of each kind of value at progress 0.5', () => {
   assert.equal((e.values.get('backgroundColor') as Color).value, 0x7f7f7f7f);
   // An unreadable end leaves nothing to interpolate.
   assert.equal(CSSTransitionHandlers.get('width')!.parse('wide', style as never, 'width'), null);
+});
+
+test('transform none animates from and to the identity', async () => {
+  const near = (m: Matrix4, want: Matrix4) => m.storage.every((v, i) => Math.abs(v - want.storage[i]!) < 1e-9);
+  const from = element({ transform: 'none' }, { transitionProperty: 'transform', transitionDuration: '32ms', transitionTimingFunction: 'linear' });
+  from.setStyle('transform', 'rotate(90deg)');
+  await frame();
+  await frame();
+  assert.ok(near(from.renderStyle.transformMatrix!, Matrix4.rotationZ(Math.PI / 4)), 'halfway from none');
+  assert.deepEqual(from.events, ['transitionrun', 'transitionstart']);
+
+  const to = element({ transform: 'translate(40px)' }, { transitionProperty: 'transform', transitionDuration: '32ms', transitionTimingFunction: 'linear' });
+  to.setStyle('transform', 'none');
+  await frame();
+  await frame();
+  assert.ok(near(to.renderStyle.transformMatrix!, Matrix4.translationValues(20, 0, 0)), 'halfway to none');
+  await clock.elapse(32);
+  assert.deepEqual(to.events, ['transitionrun', 'transitionstart', 'transitionend']);
+  assert.deepEqual(to.renderStyle.transform ?? [], [], 'ends on none');
+});
+
+test('letter-spacing from normal animates from 0 px; line-height from normal jumps, as in browsers', async () => {
+  const e = element({ letterSpacing: 'normal', lineHeight: 'normal' }, { transitionProperty: 'letter-spacing, line-height', transitionDuration: '32ms', transitionTimingFunction: 'linear' });
+  e.setStyle('letterSpacing', '4px');
+  e.setStyle('lineHeight', '40px');
+  await frame();
+  await frame();
+  assert.equal(px(e, 'letterSpacing'), 2);
+  assert.equal((e.values.get('lineHeight') as CSSLengthValue).unit.name, 'UNKNOWN', 'no line height in between');
+  await clock.elapse(32);
+  assert.equal(px(e, 'letterSpacing'), 4);
+  assert.equal(px(e, 'lineHeight'), 40);
+
+  const back = element({ letterSpacing: '4px' }, { transitionProperty: 'letter-spacing', transitionDuration: '32ms', transitionTimingFunction: 'linear' });
+  back.setStyle('letterSpacing', 'normal');
+  await frame();
+  await frame();
+  assert.equal(px(back, 'letterSpacing'), 2);
 });

@@ -9,7 +9,7 @@ import type { Element } from '../../dom/element.ts';
 import { parseEasing } from '../easing.ts';
 import { CSSInitialValues } from '../initial_values.ts';
 import type { CSSRenderStyle } from '../render_style.ts';
-import { CSSTransitionHandlers, type TransitionLerp, type TransitionParse } from '../transition.ts';
+import { CSSTransitionHandlers, type TransitionLerp, type TransitionParse } from '../transition_handlers.ts';
 
 export const AnimationEffectPhase = enumeration('AnimationEffectPhase', ['none', 'before', 'active', 'after']);
 export type AnimationEffectPhase = EnumOf<typeof AnimationEffectPhase>;
