@@ -2,6 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { CSSStyleDeclaration } from './style_declaration.ts';
 import { CSSStyleRule, CSSStyleRuleParser, CSSStyleSheet } from './style_sheet.ts';
+import { CSSColor } from './values/color.ts';
 
 const rules = (text: string) => new CSSStyleSheet(text).cssRules.map((r) => {
   const rule = r as CSSStyleRule;
@@ -36,6 +37,15 @@ test('a comment that mentions a class name does not drop the next rule', () => {
   // Inside url(…) and quotes "/*" opens no comment.
   assert.deepEqual(rules('.a { background: url(//cdn/*/a.png) } .x:hover { background: url(/*) } .b { content: "/*" } .c { top: 0 }'), [
     ['.a', { background: 'url(//cdn/*/a.png)' }], ['.b', { content: '"/*"' }], ['.c', { top: '0' }]]);
+});
+
+test('comments inside functions other than url() are dropped', () => {
+  const [[, color]] = rules('.a { color: rgba(0, 0, 0, /* half */ 0.5); width: calc(100% /* w */ - 2px); background: url(a.png) /* x */ }') as [string, Record<string, string>][];
+  assert.deepEqual(color, { color: 'rgba(0, 0, 0, 0.5)', width: 'calc(100% - 2px)', background: 'url(a.png)' });
+  assert.equal(CSSColor.parseColor(color!.color!)?.alpha, 128);
+  // A function whose name ends in "url" is not url().
+  assert.deepEqual(rules('.b { background: myurl(a /* x */ b) }'), [['.b', { background: 'myurl(a b)' }]]);
+  assert.deepEqual(Object.fromEntries(CSSStyleRuleParser.parse('.c{color: rgb(1,/* g */2,3)}')!.properties), { color: 'rgb(1,2,3)' });
 });
 
 test('malformed text is skipped rule by rule', () => {

@@ -83,6 +83,15 @@ function _isAsciiLetter(c: number): boolean {
   return (c >= 0x41 && c <= 0x5a) || (c >= 0x61 && c <= 0x7a);
 }
 
+/** Whether the parenthesis at `open` is a url()'s: "url" before it, not the end of a longer name. */
+function _endsWithUrl(text: string, open: number): boolean {
+  if (open < 3) return false;
+  const name = text.slice(open - 3, open).toLowerCase();
+  if (name !== 'url') return false;
+  const before = open > 3 ? text.charCodeAt(open - 4) : -1;
+  return !(_isAsciiLetter(before) || (before >= 0x30 && before <= 0x39) || before === C.minus || before === C.underscore);
+}
+
 /** The index just after the comment that opens at `i`, or the end of the text when it is not closed. */
 function _skipComment(text: string, i: number): number {
   const end = text.indexOf('*/', i + 2);
@@ -105,9 +114,12 @@ export class CSSStyleSheetParser {
     let state = 0;
     // Whether the last character read (not a comment) was white space; runs collapse to one blank.
     let afterWhiteSpace = false;
-    // Quotes and parentheses (url(…)) hold no comments; a brace closes any parentheses left open.
+    // Quotes and url(…) hold no comments (a URL may contain "/*"); every
+    // other function's do. A brace closes any parentheses left open.
     let quote = 0;
     let depth = 0;
+    // The parenthesis depth of the url( being read; 0 outside one.
+    let urlDepth = 0;
     for (let i = 0; i < length; i++) {
       const c = text.charCodeAt(i);
       if (quote !== 0) {
@@ -116,14 +128,17 @@ export class CSSStyleSheetParser {
         quote = c;
       } else if (c === C.open) {
         depth++;
+        if (urlDepth === 0 && _endsWithUrl(text, i)) urlDepth = depth;
       } else if (c === C.close) {
+        if (depth === urlDepth) urlDepth = 0;
         if (depth > 0) depth--;
       } else if (c === C.rbrace) {
         depth = 0;
+        urlDepth = 0;
       }
       // A comment is nothing: a class name mentioned in one must not open a
       // selector, and a brace in one must not end a rule.
-      if (c === C.slash && quote === 0 && depth === 0 && i + 1 < length && text.charCodeAt(i + 1) === C.star) {
+      if (c === C.slash && quote === 0 && urlDepth === 0 && i + 1 < length && text.charCodeAt(i + 1) === C.star) {
         i = _skipComment(text, i) - 1;
         continue;
       }
@@ -210,6 +225,8 @@ export class CSSStyleRuleParser {
     let quote = 0;
     let isCustomProperty = false;
     let afterWhiteSpace = false;
+    // Whether the parentheses being read are a url()'s, which keep "/*" as text.
+    let inUrl = false;
     for (let i = 0; i < length && state !== 4; i++) {
       const c = ruleText.charCodeAt(i);
       const ch = ruleText[i];
@@ -220,7 +237,7 @@ export class CSSStyleRuleParser {
         afterWhiteSpace = false;
         continue;
       }
-      if (c === C.slash && state !== 3 && i + 1 < length && ruleText.charCodeAt(i + 1) === C.star) {
+      if (c === C.slash && !(state === 3 && inUrl) && i + 1 < length && ruleText.charCodeAt(i + 1) === C.star) {
         const end = ruleText.indexOf('*/', i + 2);
         if (end < 0) { state = 4; break; }
         i = end + 1;
@@ -265,8 +282,11 @@ export class CSSStyleRuleParser {
           buffer += ':';
         }
       } else if (c === C.open) {
+        if (state === 2) {
+          state = 3;
+          inUrl = _endsWithUrl(ruleText, i);
+        }
         buffer += '(';
-        if (state === 2) state = 3;
       } else if (c === C.close) {
         buffer += ')';
         if (state === 3) state = 2;
