@@ -37,10 +37,6 @@ export type AlignSelf = EnumOf<typeof AlignSelf>;
 export const BoxSizeType = enumeration('BoxSizeType', ['specified', 'automatic', 'intrinsic']);
 export type BoxSizeType = EnumOf<typeof BoxSizeType>;
 
-/** Only solid borders are drawn; every other style keyword is none. */
-export const CSSBorderStyleType = enumeration('CSSBorderStyleType', ['none', 'solid']);
-export type CSSBorderStyleType = EnumOf<typeof CSSBorderStyleType>;
-
 /** Who lays out an element's render object: the engine, or a toolkit widget subtree. */
 export const RenderObjectManagerType = enumeration('RenderObjectManagerType', ['TAVREN_NODE', 'TOOLKIT_ELEMENT']);
 export type RenderObjectManagerType = EnumOf<typeof RenderObjectManagerType>;

@@ -26,11 +26,15 @@ export interface RenderStyleDocument {
   readonly viewport: { readonly viewportSize: Size } | null;
 }
 
-/** What style needs of the element that owns it. */
-export interface RenderStyleElement {
-  readonly renderStyle: RenderStyleView;
+/**
+ * What style needs of the element that owns it. `S` is the style type the
+ * reader knows: the value layer reads a `RenderStyleView`, the render style
+ * itself its own class.
+ */
+export interface RenderStyleElement<S = RenderStyleView> {
+  readonly renderStyle: S;
   /** The element's CSS box, null while it has none. */
-  readonly renderBoxModel: RenderStyleBox | null;
+  readonly renderBoxModel: RenderStyleBox<S> | null;
   /** True while the node is in its document's tree. */
   readonly isConnected: boolean;
   /** True while the node's render object is attached to the render tree. */
@@ -38,7 +42,7 @@ export interface RenderStyleElement {
   /** The parent node, null for a detached node; an element parent has a render style. */
   readonly parentEventTarget: object | null;
   /** The element children, in order (a fresh list). */
-  readonly children: readonly RenderStyleElement[];
+  readonly children: readonly RenderStyleElement<S>[];
   /** An element drawn by a toolkit widget says TOOLKIT_ELEMENT. */
   readonly renderObjectManagerType: RenderObjectManagerType;
   readonly ownerDocument: RenderStyleDocument;
@@ -52,13 +56,13 @@ export interface RenderStyleElement {
   dispatchStyleEvent(type: string): void;
 }
 
-/** What style needs of the element's render box. */
-export interface RenderStyleBox {
-  readonly renderStyle: RenderStyleView;
+/** What style needs of the element's render box (`S` as for the element). */
+export interface RenderStyleBox<S = RenderStyleView> {
+  readonly renderStyle: S;
   /** Flow, flex, sliver list or replaced. */
   readonly kind: RenderBoxKind;
   /** The render parent when it is an engine box, else null. */
-  readonly parentBox: RenderStyleBox | null;
+  readonly parentBox: RenderStyleBox<S> | null;
   /** True for the inner content box of a scroll container (its parent box is the container's). */
   readonly isScrollingContentBox: boolean;
   /** True once the box has been laid out. */
@@ -84,7 +88,7 @@ export interface RenderStyleBox {
  * render parent, or the scroll container around a scrolling content box.
  * Layout hands this base to the value through the box.
  */
-export function containingBoxStyle(box: RenderStyleBox | null): RenderStyleView | null {
+export function containingBoxStyle<S>(box: RenderStyleBox<S> | null): S | null {
   const parent = box?.parentBox ?? null;
   if (parent === null) return null;
   if (parent.isScrollingContentBox) return parent.parentBox?.renderStyle ?? null;
@@ -96,7 +100,7 @@ export function containingBoxStyle(box: RenderStyleBox | null): RenderStyleView 
 // cached per box only inside it; the cache is emptied when the outermost
 // layout ends.
 
-const _boxesInLayout: RenderStyleBox[] = [];
+const _boxesInLayout: object[] = [];
 const _layoutEndListeners: (() => void)[] = [];
 
 /** True while any box is inside its layout. */
@@ -105,11 +109,11 @@ export function isLayoutRunning(): boolean {
 }
 
 /** The boxes inside their layout, outermost first (a box laid out twice in one pass is listed twice). */
-export function boxesInLayout(): readonly RenderStyleBox[] {
+export function boxesInLayout(): readonly object[] {
   return _boxesInLayout;
 }
 
-export function enterLayout(box: RenderStyleBox): void {
+export function enterLayout(box: object): void {
   _boxesInLayout.push(box);
 }
 
@@ -118,7 +122,7 @@ export function enterLayout(box: RenderStyleBox): void {
  * (the caches that live only inside layout empty themselves). Safe to call
  * from a `finally`: a layout that throws still ends its scope.
  */
-export function leaveLayout(box: RenderStyleBox): void {
+export function leaveLayout(box: object): void {
   const i = _boxesInLayout.lastIndexOf(box);
   if (i >= 0) _boxesInLayout.splice(i, 1);
   if (_boxesInLayout.length === 0) for (const listener of _layoutEndListeners) listener();

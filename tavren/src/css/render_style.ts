@@ -1,105 +1,192 @@
 /**
- * The computed style of one element, as the CSS value parsers and the style
- * declaration see it. The full render style (property groups, setters,
- * invalidation) implements this interface; only what the value layer reads
- * is listed here.
+ * The computed style of one element: a small base composed with one mixin
+ * per property group. Setters compare, store and report damage to the
+ * element's render box; getters apply the defaults. `resolveValue` is the one
+ * place where declared text becomes a typed value.
  */
-import { enumeration, type EnumOf } from '../../../platform/toolkit/foundation/enum.ts';
 import type { Color } from '../../../platform/toolkit/geometry/color.ts';
 import type { Size } from '../../../platform/toolkit/geometry/geometry.ts';
-import type { Element } from '../dom/element.ts';
-import type { RenderBoxModel } from '../rendering/box_model.ts';
-import type { CSSLengthValue } from './values/length.ts';
-import type { Alignment, Offset } from '../../../platform/toolkit/geometry/geometry.ts';
-import type { Matrix4 } from '../../../platform/toolkit/geometry/matrix4.ts';
-import type { FontWeight } from '../../../platform/toolkit/text/text_style.ts';
-import type { CSSOrigin } from './transform_style.ts';
-import type { CSSFunctionalNotation } from './values/function.ts';
+import { platformWindow } from '../../../platform/toolkit/window.ts';
+import { CSSBorderMixin, CSSBorderSide } from './border_style.ts';
+import { CSSBoxSizeMixin } from './box_style.ts';
+import { CSSDisplayMixin, resolveDisplay } from './display_style.ts';
+import {
+  CSSFlexboxMixin, resolveAlignContent, resolveAlignItems, resolveAlignSelf, resolveFlexDirection, resolveFlexGrow,
+  resolveFlexShrink, resolveFlexWrap, resolveJustifyContent,
+} from './flexbox_style.ts';
+import { CSSMarginMixin } from './margin_style.ts';
+import { CSSOverflowMixin, resolveOverflow } from './overflow_style.ts';
+import { CSSPaddingMixin } from './padding_style.ts';
+import type { RenderStyleBox, RenderStyleElement, RenderStyleView } from './ports.ts';
+import { CSSPositionMixin, resolvePositionType, resolveZIndex } from './position_style.ts';
+import { CSSSizingMixin } from './sizing_style.ts';
+import { CSSSliverMixin, resolveSliverDirection } from './sliver_style.ts';
+import { CSSStyleProperty } from './style_property.ts';
+import { CSSTextMixin, DEFAULT_FONT_SIZE, resolveFontWeight } from './text_style.ts';
+import { CSSOrigin, CSSTransformMixin, resolveTransform } from './transform_style.ts';
+import { CSSTransitionMixin } from './transition.ts';
+import { CSSColor } from './values/color.ts';
+import { CSSFunction } from './values/function.ts';
+import { CSSLength } from './values/length.ts';
+import { CSSPosition } from './values/position.ts';
+import { CSSVariable } from './values/variable.ts';
+import { CSSVariableMixin } from './variable_style.ts';
 
-// Enumerations that style, DOM and layout share.
-export const CSSDisplay = enumeration('CSSDisplay', ['none', 'sliver', 'block', 'inlineBlock', 'flex', 'inlineFlex', 'inline']);
-export type CSSDisplay = EnumOf<typeof CSSDisplay>;
+export {
+  AlignContent, AlignItems, AlignSelf, BoxSizeType, CSSDisplay, CSSOverflowType, CSSPositionType, FlexDirection, FlexWrap,
+  JustifyContent,
+} from './keywords.ts';
 
-export const CSSPositionType = enumeration('CSSPositionType', ['static', 'relative', 'absolute', 'fixed', 'sticky']);
-export type CSSPositionType = EnumOf<typeof CSSPositionType>;
+/** The element a render style belongs to, as the render style sees it. */
+export type CSSRenderStyleTarget = RenderStyleElement<CSSRenderStyle>;
 
-export const FlexDirection = enumeration('FlexDirection', ['row', 'rowReverse', 'column', 'columnReverse']);
-export type FlexDirection = EnumOf<typeof FlexDirection>;
+/**
+ * What every property group builds on: the owning element, the parent
+ * element's style, and the document context (root font size, viewport).
+ * Members that later groups give are declared here so earlier groups can
+ * read them.
+ */
+export abstract class RenderStyle {
+  /** The parent element's style; set when the element is inserted under an element, cleared by `detach`. */
+  parent: CSSRenderStyle | null = null;
 
-export interface CSSRenderStyle {
-  /** The element this style belongs to. */
-  readonly target: Element;
-  /** The parent element's render style; null at the root and when detached. */
-  readonly parent: CSSRenderStyle | null;
+  constructor(readonly target: CSSRenderStyleTarget) {}
 
   /** The element's render box, null before it has one. */
-  readonly renderBoxModel: RenderBoxModel | null;
-  /** Computed font size of the document element's style, px. */
-  readonly rootFontSize: number;
-  /** The page viewport, logical px. */
-  readonly viewportSize: Size;
+  get renderBoxModel(): RenderStyleBox<CSSRenderStyle> | null {
+    return this.target.renderBoxModel;
+  }
 
-  /** Declared values, read without defaults (null = unset). */
-  readonly display: CSSDisplay | null;
-  readonly position: CSSPositionType | null;
-  readonly flexDirection: FlexDirection | null;
+  /** Font size of the document element's style, px. */
+  get rootFontSize(): number {
+    const root = this.target.ownerDocument.documentElement;
+    return root === null ? DEFAULT_FONT_SIZE : root.renderStyle.fontSize.computedValue;
+  }
 
-  /** Own font size, else inherited, else 16 px. */
-  readonly fontSize: CSSLengthValue;
-  /** Own colour, else inherited, else black. */
-  readonly color: Color;
+  /** The page root box's viewport; the window's logical size before the page has a root box. */
+  get viewportSize(): Size {
+    return this.target.ownerDocument.viewport?.viewportSize ?? platformWindow.logicalSize;
+  }
 
-  // Sizes computed from style before layout; null when indefinite.
-  readonly paddingBoxLogicalWidth: number | null;
-  readonly contentBoxLogicalWidth: number | null;
-  readonly paddingBoxLogicalHeight: number | null;
-  readonly contentBoxLogicalHeight: number | null;
-  readonly borderBoxLogicalWidth: number | null;
-  readonly borderBoxLogicalHeight: number | null;
-  // The same boxes from the laid-out render box; null while it has no size.
-  readonly paddingBoxWidth: number | null;
-  readonly contentBoxWidth: number | null;
-  readonly paddingBoxHeight: number | null;
-  readonly contentBoxHeight: number | null;
-  readonly borderBoxWidth: number | null;
-  readonly borderBoxHeight: number | null;
+  /** Calls `visitor` with the style of each element child, over a list taken when the walk starts. */
+  visitChildren(visitor: (style: CSSRenderStyle) => void): void {
+    for (const child of this.target.children) visitor(child.renderStyle);
+  }
 
-  /** Sets of properties re-applied when the font size, root font size or colour change. */
-  addFontRelativeProperty(propertyName: string): void;
-  addRootFontRelativeProperty(propertyName: string): void;
-  addColorRelativeProperty(propertyName: string): void;
+  /** This style as the value layer reads it: groups that hand themselves to a value parser use it. */
+  abstract get valueStyle(): RenderStyleView;
 
-  /** The text of a custom property from this style or the nearest ancestor; records the dependency. */
-  getCSSVariable(identifier: string, propertyName: string): string | null;
-  /** Turns a property's declared text into the typed value its setter takes. */
-  resolveValue(propertyName: string, text: string): unknown;
+  // Given by the text and box-size groups, read by groups applied before them.
+  abstract get currentColor(): Color;
+  abstract get borderBoxWidth(): number | null;
+  abstract get borderBoxHeight(): number | null;
+  abstract get borderBoxLogicalWidth(): number | null;
+  abstract get borderBoxLogicalHeight(): number | null;
+}
 
-  // Transform group (CSSTransformMixin, transform_style.ts).
-  transform: readonly CSSFunctionalNotation[] | null;
-  /** The list's matrix, cached; or the matrix a running transition set. */
-  transformMatrix: Matrix4 | null;
-  transformOffset: Offset;
-  transformAlignment: Alignment;
-  transformOrigin: CSSOrigin | null;
-  /** The transform applied about its origin; the identity without one. */
-  readonly effectiveTransformMatrix: Matrix4;
-  readonly effectiveTransformOffset: Offset | null;
+const _CSSRenderStyleBase =
+  CSSBoxSizeMixin(
+    CSSVariableMixin(
+      CSSTransitionMixin(
+        CSSOverflowMixin(
+          CSSSliverMixin(
+            CSSDisplayMixin(
+              CSSFlexboxMixin(
+                CSSTransformMixin(
+                  CSSPositionMixin(
+                    CSSTextMixin(
+                      CSSMarginMixin(
+                        CSSBorderMixin(
+                          CSSPaddingMixin(
+                            CSSSizingMixin(RenderStyle))))))))))))));
 
-  // Transitions (CSSTransitionMixin, transition.ts).
-  transitionProperty: readonly string[] | null;
-  transitionDuration: readonly string[] | null;
-  transitionTimingFunction: readonly string[] | null;
-  transitionDelay: readonly string[] | null;
-  shouldTransition(propertyName: string, previous: string | null, next: string): boolean;
-  runTransition(propertyName: string, previous: string | null, next: string): void;
-  /** Cancels every running transition without events (the renderer is detached). */
-  cancelRunningTransition(): void;
-  /** Finishes every running transition at its declared value, without events. */
-  finishRunningTransition(): void;
+const _lengthProperties = new Set([
+  'top', 'left', 'bottom', 'right', 'flexBasis', 'paddingTop', 'paddingRight', 'paddingBottom', 'paddingLeft',
+  'width', 'minWidth', 'maxWidth', 'height', 'minHeight', 'maxHeight', 'marginLeft', 'marginTop', 'marginRight',
+  'marginBottom', 'fontSize',
+]);
 
-  // Text values that transitions read and write.
-  /** The element's resolved text colour. */
-  readonly currentColor: Color;
-  fontWeight: FontWeight;
-  lineHeight: CSSLengthValue;
+const _colorProperties = new Set([
+  'color', 'backgroundColor', 'textDecorationColor', 'borderLeftColor', 'borderTopColor', 'borderRightColor', 'borderBottomColor',
+]);
+
+export class CSSRenderStyle extends _CSSRenderStyleBase {
+  constructor(target: CSSRenderStyleTarget) {
+    super(target);
+  }
+
+  get valueStyle(): RenderStyleView {
+    return this;
+  }
+
+  /** Unlinks the style from its parent: it inherits nothing and its variable lookups end here. */
+  detach(): void {
+    this.parent = null;
+    this.detachVariables();
+  }
+
+  /**
+   * Declared text to the typed value the property's setter takes; null for
+   * a name the engine does not resolve. A var() reference is substituted
+   * first; one that remains (a reference inside the substituted text) comes
+   * back as a `CSSVariable` for the element to resolve.
+   */
+  resolveValue(propertyName: string, text: string): unknown {
+    const custom = CSSVariable.isVariable(propertyName);
+    // A custom property keeps its text as written, so a reference in it
+    // resolves when it is used and follows the variable it names.
+    if (!custom && text.length >= 3 && text.startsWith('var(--')) {
+      const notation = CSSFunction.parseFunction(text)[0];
+      const args = notation?.args ?? [];
+      if (args.length > 0) {
+        const name = args[0]!.trim();
+        const fallback = args.length >= 2 ? args[args.length - 1]!.trim() : null;
+        text = this.getCSSVariable(name, propertyName) ?? fallback ?? name;
+      }
+    }
+    if (custom) return text;
+    const deferred = CSSVariable.tryParse(this, text);
+    if (deferred !== null) return deferred;
+    return this._resolve(propertyName, text);
+  }
+
+  private _resolve(name: string, text: string): unknown {
+    if (_lengthProperties.has(name)) return CSSLength.resolveLength(text, this, name);
+    if (_colorProperties.has(name)) return CSSColor.resolveColor(text, this, name);
+    switch (name) {
+      case 'display': return resolveDisplay(text);
+      case 'overflowX':
+      case 'overflowY': return resolveOverflow(text);
+      case 'position': return resolvePositionType(text);
+      case 'zIndex': return resolveZIndex(text);
+      case 'flexDirection': return resolveFlexDirection(text);
+      case 'flexWrap': return resolveFlexWrap(text);
+      case 'alignContent': return resolveAlignContent(text);
+      case 'alignItems': return resolveAlignItems(text);
+      case 'justifyContent': return resolveJustifyContent(text);
+      case 'alignSelf': return resolveAlignSelf(text);
+      case 'flexGrow': return resolveFlexGrow(text);
+      case 'flexShrink': return resolveFlexShrink(text);
+      case 'sliverDirection': return resolveSliverDirection(text);
+      case 'borderLeftWidth':
+      case 'borderTopWidth':
+      case 'borderRightWidth':
+      case 'borderBottomWidth': return CSSBorderSide.resolveBorderWidth(text, this, name);
+      case 'borderLeftStyle':
+      case 'borderTopStyle':
+      case 'borderRightStyle':
+      case 'borderBottomStyle': return CSSBorderSide.resolveBorderStyle(text);
+      case 'backgroundPositionX': return CSSPosition.resolveBackgroundPosition(text, this, name, true);
+      case 'backgroundPositionY': return CSSPosition.resolveBackgroundPosition(text, this, name, false);
+      case 'transform': return resolveTransform(text);
+      case 'filter': return CSSFunction.parseFunction(text);
+      case 'transformOrigin': return CSSOrigin.parseOrigin(text, this, name);
+      case 'fontWeight': return resolveFontWeight(text);
+      case 'transitionDelay':
+      case 'transitionDuration':
+      case 'transitionTimingFunction':
+      case 'transitionProperty': return CSSStyleProperty.getMultipleValues(text);
+      default: return null;
+    }
+  }
 }

@@ -1,7 +1,7 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Element } from '../dom/element.ts';
-import { CSSDisplay } from './render_style.ts';
+import { CSSDisplay } from './keywords.ts';
+import type { RenderStyleElement as Element } from './ports.ts';
 import { CSSStyleDeclaration, kebabize } from './style_declaration.ts';
 
 /** An element with just the tree state a flush reads. */

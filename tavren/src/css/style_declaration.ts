@@ -3,8 +3,8 @@
  * normalised, validated and expanded, and queue as pending until a flush
  * commits them in a fixed order and reports each change.
  */
-import type { Element } from '../dom/element.ts';
-import { CSSDisplay, type CSSRenderStyle } from './render_style.ts';
+import { CSSDisplay } from './keywords.ts';
+import type { RenderStyleElement as Element, RenderStyleView as CSSRenderStyle } from './ports.ts';
 import { CSSStyleProperty, SHORTHAND_PROPERTIES, isValidBackgroundImageValue, isValidBackgroundRepeatValue } from './style_property.ts';
 import { CSSColor } from './values/color.ts';
 import { CSSFunction } from './values/function.ts';

@@ -8,7 +8,7 @@
  */
 import { Axis } from '../../../platform/toolkit/geometry/geometry.ts';
 import { Matrix4 } from '../../../platform/toolkit/geometry/matrix4.ts';
-import type { CSSRenderStyle } from './render_style.ts';
+import type { RenderStyleView as CSSRenderStyle } from './ports.ts';
 import { CSSAngle } from './values/angle.ts';
 import type { CSSFunctionalNotation } from './values/function.ts';
 import { CSSLength, finiteComputedValue } from './values/length.ts';

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { Offset } from '../../../platform/toolkit/geometry/geometry.ts';
 import { Matrix4 } from '../../../platform/toolkit/geometry/matrix4.ts';
 import { asRenderStyle, TestElement } from './animation/testing.ts';
-import { CSSOrigin, CSSTransformMixin } from './transform_style.ts';
+import { CSSOrigin, resolveTransform } from './transform_style.ts';
 
 function near(a: Matrix4, b: Matrix4): boolean {
   return a.storage.every((v, i) => Math.abs(v - b.storage[i]!) < 1e-9);
@@ -69,7 +69,7 @@ test('the effective matrix applies the transform about its origin', () => {
   assert.equal(box.paints, paints + 1);
   assert.ok(box.compositingUpdates > 0);
   assert.ok(near(style.transformMatrix!, Matrix4.diagonal3Values(2, 2, 1)));
-  assert.equal(CSSTransformMixin.resolveTransform('none'), null);
+  assert.equal(resolveTransform('none'), null);
   element.setRenderStyle('transform', 'none');
   assert.equal(style.transformMatrix, null);
 });

@@ -5,8 +5,8 @@
  */
 import { Alignment, Offset } from '../../../platform/toolkit/geometry/geometry.ts';
 import { Matrix4 } from '../../../platform/toolkit/geometry/matrix4.ts';
-import type { RenderBoxModel } from '../rendering/box_model.ts';
-import type { CSSRenderStyle } from './render_style.ts';
+import { StyleDamage } from './keywords.ts';
+import type { RenderStyleBox, RenderStyleView } from './ports.ts';
 import { CSSMatrix } from './transform.ts';
 import { CSSFunction, type CSSFunctionalNotation } from './values/function.ts';
 import { CSSLength } from './values/length.ts';
@@ -21,7 +21,7 @@ export class CSSOrigin {
 
   static readonly defaultOrigin = new CSSOrigin(Offset.zero, Alignment.center);
 
-  static parseOrigin(text: string, renderStyle: CSSRenderStyle | null, propertyName: string): CSSOrigin | null {
+  static parseOrigin(text: string, renderStyle: RenderStyleView | null, propertyName: string): CSSOrigin | null {
     if (text === '') return null;
     const parts = text.trim().split(/\s+/);
     let x: string | null = null;
@@ -47,7 +47,7 @@ export class CSSOrigin {
   }
 }
 
-function _originAxis(value: string | null, renderStyle: CSSRenderStyle | null, propertyName: string, start: string, end: string): [number, number] {
+function _originAxis(value: string | null, renderStyle: RenderStyleView | null, propertyName: string, start: string, end: string): [number, number] {
   if (value === null) return [0, -1];
   if (CSSLength.isLength(value)) {
     return [CSSLength.parseLength(value, renderStyle, propertyName).computedValue, -1];
@@ -65,8 +65,9 @@ type AbstractConstructor<T> = abstract new (...args: any[]) => T;
 
 /** What the transform group needs of the render style it is mixed into. */
 export interface CSSTransformHost {
-  readonly renderBoxModel: RenderBoxModel | null;
-  readonly parent: CSSRenderStyle | null;
+  readonly renderBoxModel: RenderStyleBox | null;
+  /** This same style, as the value layer reads it (transform lengths resolve against it). */
+  readonly valueStyle: RenderStyleView;
   readonly borderBoxWidth: number | null;
   readonly borderBoxHeight: number | null;
   readonly borderBoxLogicalWidth: number | null;
@@ -103,7 +104,7 @@ export function CSSTransformMixin<TBase extends AbstractConstructor<CSSTransform
         // list's own matrix comes back.
         if (this._transformMatrix !== null && !this._matrixFromList) {
           this._transformMatrix = null;
-          this.renderBoxModel?.markNeedsPaint();
+          this.renderBoxModel?.applyStyleDamage(StyleDamage.paint);
         }
         return;
       }
@@ -111,10 +112,10 @@ export function CSSTransformMixin<TBase extends AbstractConstructor<CSSTransform
       this._transformMatrix = null;
       this._sizeDependent = list !== null && _dependsOnBoxSize(list);
       const box = this.renderBoxModel;
-      if (list !== null && box !== null) box.markNeedsCompositingBitsUpdate();
+      if (list !== null && box !== null) box.applyStyleDamage(StyleDamage.compositing);
       // Transformed boxes paint in a sorted order among their siblings.
-      this.parent?.renderBoxModel?.markChildrenNeedsSort?.();
-      box?.markNeedsPaint();
+      box?.applyStyleDamage(StyleDamage.parentSort);
+      box?.applyStyleDamage(StyleDamage.paint);
     }
 
     get transformMatrix(): Matrix4 | null {
@@ -122,7 +123,7 @@ export function CSSTransformMixin<TBase extends AbstractConstructor<CSSTransform
       if (stored !== null && (!this._matrixFromList || !this._boxSizeChanged())) return stored;
       const list = this._transform;
       if (list === null) return null;
-      const matrix = CSSMatrix.computeTransformMatrix(list, this as unknown as CSSRenderStyle);
+      const matrix = CSSMatrix.computeTransformMatrix(list, this.valueStyle);
       this._transformMatrix = matrix;
       this._matrixFromList = true;
       if (this._sizeDependent) {
@@ -139,7 +140,7 @@ export function CSSTransformMixin<TBase extends AbstractConstructor<CSSTransform
       if (matrix === stored || (matrix !== null && stored !== null && matrix.equals(stored))) return;
       this._transformMatrix = matrix;
       this._matrixFromList = false;
-      this.renderBoxModel?.markNeedsPaint();
+      this.renderBoxModel?.applyStyleDamage(StyleDamage.paint);
     }
 
     get transformOffset(): Offset {
@@ -149,7 +150,7 @@ export function CSSTransformMixin<TBase extends AbstractConstructor<CSSTransform
     set transformOffset(value: Offset) {
       if (value.equals(this._transformOffset)) return;
       this._transformOffset = value;
-      this.renderBoxModel?.markNeedsPaint();
+      this.renderBoxModel?.applyStyleDamage(StyleDamage.paint);
     }
 
     get transformAlignment(): Alignment {
@@ -159,7 +160,7 @@ export function CSSTransformMixin<TBase extends AbstractConstructor<CSSTransform
     set transformAlignment(value: Alignment) {
       if (value.equals(this._transformAlignment)) return;
       this._transformAlignment = value;
-      this.renderBoxModel?.markNeedsPaint();
+      this.renderBoxModel?.applyStyleDamage(StyleDamage.paint);
     }
 
     get transformOrigin(): CSSOrigin | null {
@@ -220,6 +221,6 @@ export function CSSTransformMixin<TBase extends AbstractConstructor<CSSTransform
 }
 
 /** "none" is no transform; anything else is read as a function list. */
-CSSTransformMixin.resolveTransform = function resolveTransform(text: string): readonly CSSFunctionalNotation[] | null {
+export function resolveTransform(text: string): readonly CSSFunctionalNotation[] | null {
   return text === 'none' ? null : CSSFunction.parseFunction(text);
-};
+}

@@ -4,14 +4,11 @@
  * interpolated is in transition_handlers.ts.
  */
 import type { Color } from '../../../platform/toolkit/geometry/color.ts';
-import type { Element } from '../dom/element.ts';
-import { Event } from '../dom/event.ts';
-import type { RenderBoxModel } from '../rendering/box_model.ts';
 import { Animation } from './animation/animation.ts';
 import { EffectTiming, FillMode, Keyframe, KeyframeEffect } from './animation/keyframe_effect.ts';
 import { isValidTransitionTimingFunctionValue, parseEasing } from './easing.ts';
 import { CSSInitialValues } from './initial_values.ts';
-import type { CSSRenderStyle } from './render_style.ts';
+import type { RenderStyleBox as RenderBoxModel, RenderStyleElement as Element, RenderStyleView as CSSRenderStyle } from './ports.ts';
 import { CSSTransitionHandlers } from './transition_handlers.ts';
 import { CSSTime } from './values/time.ts';
 
@@ -142,7 +139,7 @@ export function CSSTransitionMixin<TBase extends AbstractConstructor<CSSTransiti
         _detach(running);
         running.cancel();
         this._runningTransitions.delete(property);
-        target.dispatchEvent(new Event('transitioncancel'));
+        target.dispatchStyleEvent('transitioncancel');
       }
 
       let begin = previous ?? CSSInitialValues.get(property) ?? null;
@@ -161,11 +158,11 @@ export function CSSTransitionMixin<TBase extends AbstractConstructor<CSSTransiti
       animation.onfinish = () => {
         this._runningTransitions.delete(property);
         target.setRenderStyle(property, next);
-        target.dispatchEvent(new Event('transitionend'));
+        target.dispatchStyleEvent('transitionend');
       };
-      animation.onstart = () => target.dispatchEvent(new Event('transitionstart'));
+      animation.onstart = () => target.dispatchStyleEvent('transitionstart');
 
-      target.dispatchEvent(new Event('transitionrun'));
+      target.dispatchStyleEvent('transitionrun');
       animation.play();
     }
 

@@ -6,7 +6,7 @@
 import { Color } from '../../../platform/toolkit/geometry/color.ts';
 import { Matrix4 } from '../../../platform/toolkit/geometry/matrix4.ts';
 import { FontWeight } from '../../../platform/toolkit/text/text_style.ts';
-import type { CSSRenderStyle } from './render_style.ts';
+import type { RenderStyleView as CSSRenderStyle } from './ports.ts';
 import { CSSMatrix } from './transform.ts';
 import { CSSColor } from './values/color.ts';
 import { CSSFunction } from './values/function.ts';

@@ -4,18 +4,15 @@
  * the effect comes into effect and "finish" when the time reaches its end.
  */
 import { enumeration, type EnumOf } from '../../../../platform/toolkit/foundation/enum.ts';
-import { Event } from '../../dom/event.ts';
 import type { KeyframeEffect } from './keyframe_effect.ts';
 import type { AnimationTimeline } from './timeline.ts';
 
 export const AnimationPlayState = enumeration('AnimationPlayState', ['idle', 'running', 'paused', 'finished']);
 export type AnimationPlayState = EnumOf<typeof AnimationPlayState>;
 
-/** The "finish" event of an animation. */
-export class AnimationPlaybackEvent extends Event {
-  constructor(type: string) {
-    super(type);
-  }
+/** The "finish" event of an animation, handed to its callback (it never enters the DOM). */
+export class AnimationPlaybackEvent {
+  constructor(readonly type: string) {}
 }
 
 export class Animation {

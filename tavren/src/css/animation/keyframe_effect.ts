@@ -5,10 +5,10 @@
  */
 import { Curves, type Curve } from '../../../../platform/toolkit/animation/curves.ts';
 import { enumeration, type EnumOf } from '../../../../platform/toolkit/foundation/enum.ts';
-import type { Element } from '../../dom/element.ts';
+import type { RenderStyleElement as Element } from '../ports.ts';
 import { parseEasing } from '../easing.ts';
 import { CSSInitialValues } from '../initial_values.ts';
-import type { CSSRenderStyle } from '../render_style.ts';
+import type { RenderStyleView as CSSRenderStyle } from '../ports.ts';
 import { CSSTransitionHandlers, type TransitionLerp, type TransitionParse } from '../transition_handlers.ts';
 
 export const AnimationEffectPhase = enumeration('AnimationEffectPhase', ['none', 'before', 'active', 'after']);

@@ -6,12 +6,10 @@
 import { Color } from '../../../../platform/toolkit/geometry/color.ts';
 import { Size } from '../../../../platform/toolkit/geometry/geometry.ts';
 import { FontWeight } from '../../../../platform/toolkit/text/text_style.ts';
-import type { Element } from '../../dom/element.ts';
-import type { Event } from '../../dom/event.ts';
-import type { RenderBoxModel } from '../../rendering/box_model.ts';
-import type { CSSRenderStyle, CSSDisplay, CSSPositionType, FlexDirection } from '../render_style.ts';
+import { RenderBoxKind, RenderObjectManagerType, StyleDamage, type CSSDisplay, type CSSPositionType, type FlexDirection } from '../keywords.ts';
+import type { RenderStyleBox as RenderBoxModel, RenderStyleElement as Element, RenderStyleView as CSSRenderStyle } from '../ports.ts';
 import { CSSStyleProperty } from '../style_property.ts';
-import { CSSTransformMixin, CSSOrigin } from '../transform_style.ts';
+import { CSSTransformMixin, CSSOrigin, resolveTransform } from '../transform_style.ts';
 import { CSSTransitionMixin } from '../transition.ts';
 import { CSSColor } from '../values/color.ts';
 import { CSSLength, CSSLengthValue } from '../values/length.ts';
@@ -19,9 +17,12 @@ import { CSSNumber } from '../values/number.ts';
 import { AnimationTimeline } from './timeline.ts';
 
 export class TestBox implements RenderBoxModel {
-  readonly isRenderBoxModel = true as const;
-  parent: object | null = null;
+  readonly kind = RenderBoxKind.flow;
+  parentBox: RenderBoxModel | null = null;
   readonly isScrollingContentBox = false;
+  readonly layoutConstraints = null;
+  readonly contentConstraints = null;
+  readonly parentConstraints = null;
   hasSize = false;
   size: Size = Size.zero;
   paints = 0;
@@ -37,15 +38,15 @@ export class TestBox implements RenderBoxModel {
     return this;
   }
 
+  get boxSize(): Size | null {
+    return this.hasSize ? this.size : null;
+  }
+
   markParentNeedsRelayout(): void {}
-  markNeedsPaint(): void {
-    this.paints++;
-  }
-  markNeedsCompositingBitsUpdate(): void {
-    this.compositingUpdates++;
-  }
-  markChildrenNeedsSort(): void {
-    this.sorts++;
+  applyStyleDamage(damage: StyleDamage): void {
+    if (damage === StyleDamage.paint) this.paints++;
+    else if (damage === StyleDamage.compositing) this.compositingUpdates++;
+    else if (damage === StyleDamage.parentSort) this.sorts++;
   }
 }
 
@@ -73,6 +74,10 @@ abstract class _TestStyleBase {
 
   constructor(readonly target: TestElement) {}
 
+  get valueStyle(): CSSRenderStyle {
+    return this as unknown as CSSRenderStyle;
+  }
+
   get renderBoxModel(): RenderBoxModel | null {
     return this.target.renderBoxModel;
   }
@@ -99,7 +104,7 @@ abstract class _TestStyleBase {
     const style = asRenderStyle(this as unknown as TestRenderStyle);
     switch (property) {
       case 'transform':
-        return CSSTransformMixin.resolveTransform(text);
+        return resolveTransform(text);
       case 'transformOrigin':
         return CSSOrigin.parseOrigin(text, style, property);
       case 'opacity':
@@ -128,7 +133,9 @@ export class TestElement implements Element {
   readonly isConnected = true;
   readonly isRendererAttached = true;
   readonly parentEventTarget: object | null = null;
-  readonly ownerDocument: { readonly animationTimeline: AnimationTimeline };
+  readonly children: readonly TestElement[] = [];
+  readonly renderObjectManagerType = RenderObjectManagerType.TAVREN_NODE;
+  readonly ownerDocument: { readonly animationTimeline: AnimationTimeline; readonly documentElement: null; readonly viewport: null };
   readonly declared = new Map<string, string>();
   readonly style = { getPropertyValue: (name: string) => this.declared.get(name) ?? '' };
   /** Typed values by property, as the last setRenderStyleProperty left them. */
@@ -138,7 +145,7 @@ export class TestElement implements Element {
   readonly events: string[] = [];
 
   constructor(timeline: AnimationTimeline = new AnimationTimeline()) {
-    this.ownerDocument = { animationTimeline: timeline };
+    this.ownerDocument = { animationTimeline: timeline, documentElement: null, viewport: null };
     this.renderStyle = new TestRenderStyle(this);
   }
 
@@ -168,8 +175,8 @@ export class TestElement implements Element {
     if (property === 'color' && value instanceof Color) style['color'] = value;
   }
 
-  dispatchEvent(event: Event): void {
-    this.events.push(event.type);
+  dispatchStyleEvent(type: string): void {
+    this.events.push(type);
   }
 }
 

@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { Color } from '../../../../platform/toolkit/geometry/color.ts';
-import type { CSSRenderStyle } from '../render_style.ts';
+import type { RenderStyleView as CSSRenderStyle } from '../ports.ts';
 import { CSSColor } from './color.ts';
 
 test('parseColor: every notation', () => {

@@ -1,7 +1,7 @@
 /** CSS colours: hex, rgb()/rgba(), hsl()/hsla(), named colours and currentcolor. */
 import { LruMap } from '../../../../platform/toolkit/foundation/lru_map.ts';
 import { Color } from '../../../../platform/toolkit/geometry/color.ts';
-import type { CSSRenderStyle } from '../render_style.ts';
+import type { RenderStyleView as CSSRenderStyle } from '../ports.ts';
 
 const _colorHexRegExp = /^#([a-f0-9]{3,8})$/i;
 const _colorRgbRegExp = /^(rgba?)\(([+-]?[0-9.]+%?)[,\s]+([+-]?[0-9.]+%?)[,\s]+([+-]?[0-9.]+%?)([,\s/]+([+-]?[0-9.]+%?))?\s*\)$/;

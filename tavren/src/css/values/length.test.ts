@@ -1,11 +1,10 @@
 import { afterEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { identityHashCode } from '../../../../platform/toolkit/foundation/identity.ts';
 import { Axis, Size } from '../../../../platform/toolkit/geometry/geometry.ts';
 import { Color } from '../../../../platform/toolkit/geometry/color.ts';
 import { WindowPadding, platformWindow } from '../../../../platform/toolkit/window.ts';
-import { renderBoxInLayoutHashCodes } from '../../rendering/box_model.ts';
-import { CSSDisplay, CSSPositionType, FlexDirection, type CSSRenderStyle } from '../render_style.ts';
+import { CSSDisplay, CSSPositionType, FlexDirection } from '../keywords.ts';
+import { enterLayout, isLayoutRunning, leaveLayout, type RenderStyleView as CSSRenderStyle } from '../ports.ts';
 import { CSSLength, CSSLengthType, CSSLengthValue, cacheComputedValue, clearComputedValueCache, getCachedComputedValue } from './length.ts';
 
 /** A render style with just what lengths read; sizes are set by the test. */
@@ -49,6 +48,7 @@ class FakeBox {
   parent: object | null = null;
   isScrollingContentBox = false;
   relayouts = 0;
+  get parentBox(): FakeBox | null { return this.parent instanceof FakeBox ? this.parent : null; }
   constructor(readonly renderStyle: FakeStyle) { renderStyle.renderBoxModel = this; }
   markParentNeedsRelayout() { this.relayouts++; }
 }
@@ -65,9 +65,11 @@ function boxed(): { child: FakeStyle; parent: FakeStyle; box: FakeBox } {
 
 afterEach(() => {
   platformWindow.reset();
-  renderBoxInLayoutHashCodes.length = 0;
+  while (isLayoutRunning()) leaveLayout(_anyBox);
   clearComputedValueCache();
 });
+
+const _anyBox = {};
 
 describe('parseLength', () => {
   test('units, factors and kinds', () => {
@@ -289,29 +291,31 @@ describe('computedValue', () => {
     assert.equal(em.computedValue, 20);
     child.ownFontSize = new CSSLengthValue(20, CSSLengthType.PX);
     assert.equal(em.computedValue, 40, 'outside layout nothing is cached');
-    renderBoxInLayoutHashCodes.push(identityHashCode(box));
+    enterLayout(box);
     assert.equal(em.computedValue, 40);
     child.ownFontSize = new CSSLengthValue(30, CSSLengthType.PX);
     assert.equal(em.computedValue, 40, 'served from the cache during layout');
-    assert.equal(getCachedComputedValue(identityHashCode(box), 'width'), 40);
-    renderBoxInLayoutHashCodes.pop();
+    assert.equal(getCachedComputedValue(box, 'width'), 40);
+    leaveLayout(box);
     clearComputedValueCache();
     assert.equal(em.computedValue, 60);
   });
 
   test('the cache keeps 500 boxes and never caches percentages', () => {
-    renderBoxInLayoutHashCodes.push(1);
-    for (let box = 1; box <= 501; box++) cacheComputedValue(box, 'width', box);
-    assert.equal(getCachedComputedValue(1, 'width'), null, 'the least recently used box is dropped');
-    assert.equal(getCachedComputedValue(2, 'width'), 2);
+    const boxes = Array.from({ length: 501 }, () => ({}));
+    enterLayout(boxes[0]!);
+    boxes.forEach((b, i) => cacheComputedValue(b, 'width', i + 1));
+    assert.equal(getCachedComputedValue(boxes[0]!, 'width'), null, 'the least recently used box is dropped');
+    assert.equal(getCachedComputedValue(boxes[1]!, 'width'), 2);
     const { child, parent, box } = boxed();
-    renderBoxInLayoutHashCodes.push(identityHashCode(box));
+    enterLayout(box);
     parent.contentBoxLogicalWidth = 100;
     const pct = CSSLength.parseLength('50%', child.asStyle, 'width');
     assert.equal(pct.computedValue, 50);
     parent.contentBoxLogicalWidth = 200;
     assert.equal(pct.computedValue, 100);
-    renderBoxInLayoutHashCodes.length = 0;
-    assert.equal(getCachedComputedValue(2, 'width'), null, 'nothing is read outside layout');
+    leaveLayout(box);
+    leaveLayout(boxes[0]!);
+    assert.equal(getCachedComputedValue(boxes[1]!, 'width'), null, 'nothing is read outside layout');
   });
 });

@@ -4,12 +4,13 @@
  * the font sizes, the viewport and the containing box.
  */
 import { enumeration, type EnumOf } from '../../../../platform/toolkit/foundation/enum.ts';
-import { identityHashCode } from '../../../../platform/toolkit/foundation/identity.ts';
 import { LruMap } from '../../../../platform/toolkit/foundation/lru_map.ts';
 import { Axis } from '../../../../platform/toolkit/geometry/geometry.ts';
 import { platformWindow } from '../../../../platform/toolkit/window.ts';
-import { CSSDisplay, CSSPositionType, FlexDirection, type CSSRenderStyle } from '../render_style.ts';
-import { isRenderBoxModel, renderBoxInLayoutHashCodes, type RenderBoxModel } from '../../rendering/box_model.ts';
+import { CSSDisplay, CSSPositionType, FlexDirection } from '../keywords.ts';
+import {
+  containingBoxStyle, isLayoutRunning, type RenderStyleBox as RenderBoxModel, type RenderStyleView as CSSRenderStyle,
+} from '../ports.ts';
 import { CSSFunction } from './function.ts';
 import { parseCSSDouble } from './number.ts';
 
@@ -21,23 +22,23 @@ export type CSSLengthType = EnumOf<typeof CSSLengthType>;
 // ---------------------------------------------------------------------------
 // Computed-length cache: per render box, per property, only while layout runs.
 
-const _cachedComputedValue = new LruMap<number, Map<string, number>>(500);
+const _cachedComputedValue = new LruMap<object, Map<string, number>>(500);
 
 /** Empties the cache; the box model calls this when the outermost layout ends. */
 export function clearComputedValueCache(): void {
   _cachedComputedValue.clear();
 }
 
-export function cacheComputedValue(renderBoxHashCode: number, propertyName: string, px: number): void {
-  if (renderBoxInLayoutHashCodes.length === 0) return;
-  const values = _cachedComputedValue.get(renderBoxHashCode) ?? new Map<string, number>();
-  _cachedComputedValue.set(renderBoxHashCode, values);
+export function cacheComputedValue(renderBox: object, propertyName: string, px: number): void {
+  if (!isLayoutRunning()) return;
+  const values = _cachedComputedValue.get(renderBox) ?? new Map<string, number>();
+  _cachedComputedValue.set(renderBox, values);
   values.set(propertyName, px);
 }
 
-export function getCachedComputedValue(renderBoxHashCode: number, propertyName: string): number | null {
-  if (renderBoxInLayoutHashCodes.length === 0) return null;
-  return _cachedComputedValue.get(renderBoxHashCode)?.get(propertyName) ?? null;
+export function getCachedComputedValue(renderBox: object, propertyName: string): number | null {
+  if (!isLayoutRunning()) return null;
+  return _cachedComputedValue.get(renderBox)?.get(propertyName) ?? null;
 }
 
 // ---------------------------------------------------------------------------
@@ -101,9 +102,8 @@ export class CSSLengthValue {
     const box = style?.renderBoxModel ?? null;
     const propertyName = this.propertyName;
     const cacheable = useCache && box !== null && propertyName !== null && this.unit !== CSSLengthType.PERCENTAGE && this._calc === null;
-    const hash = cacheable ? identityHashCode(box) : 0;
     if (cacheable) {
-      const cached = getCachedComputedValue(hash, propertyName!);
+      const cached = getCachedComputedValue(box, propertyName!);
       if (cached !== null) return cached;
     }
     let px: number;
@@ -149,7 +149,7 @@ export class CSSLengthValue {
         px = 0;
     }
     this._computedValue = px;
-    if (cacheable) cacheComputedValue(hash, propertyName!, px);
+    if (cacheable) cacheComputedValue(box, propertyName!, px);
     return px;
   }
 
@@ -176,7 +176,7 @@ export class CSSLengthValue {
         return value * base;
       }
     }
-    const container = _containingStyle(box);
+    const container = containingBoxStyle(box);
     const positioned = style !== null && (style.position === CSSPositionType.absolute || style.position === CSSPositionType.fixed);
     const relayout = () => box?.markParentNeedsRelayout();
     switch (propertyName) {
@@ -285,17 +285,6 @@ function _parentFontSize(style: CSSRenderStyle | null): number {
 function _viewport(style: CSSRenderStyle | null): { width: number; height: number } {
   // Without a style the page viewport is the window.
   return style ? style.viewportSize : platformWindow.logicalSize;
-}
-
-/** The style of the box that percentages resolve against: the parent box, or the scroll container around a scrolling content box. */
-function _containingStyle(box: RenderBoxModel | null): CSSRenderStyle | null {
-  const parent = box?.parent ?? null;
-  if (!isRenderBoxModel(parent)) return null;
-  if (parent.isScrollingContentBox) {
-    const container = parent.parent;
-    return isRenderBoxModel(container) ? container.renderStyle : null;
-  }
-  return parent.renderStyle;
 }
 
 const _paddingWidth = (p: CSSRenderStyle | null) => (p === null ? null : p.paddingBoxLogicalWidth ?? p.paddingBoxWidth);

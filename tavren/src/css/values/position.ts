@@ -1,6 +1,6 @@
 /** Background positions: two-part shorthands and one axis resolved to a length or an alignment. */
 import { LruMap } from '../../../../platform/toolkit/foundation/lru_map.ts';
-import type { CSSRenderStyle } from '../render_style.ts';
+import type { RenderStyleView as CSSRenderStyle } from '../ports.ts';
 import { CSSLength, type CSSLengthValue } from './length.ts';
 import { CSSPercentage } from './percentage.ts';
 

@@ -1,6 +1,6 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { CSSRenderStyle } from '../render_style.ts';
+import type { RenderStyleView as CSSRenderStyle } from '../ports.ts';
 import { CSSAngle } from './angle.ts';
 import { CSSFunction } from './function.ts';
 import { CSSLength, CSSLengthType } from './length.ts';

@@ -1,5 +1,5 @@
 /** Custom property names and var() references. */
-import type { CSSRenderStyle } from '../render_style.ts';
+import type { RenderStyleView as CSSRenderStyle } from '../ports.ts';
 import { CSSFunction } from './function.ts';
 
 export class CSSVariable {
