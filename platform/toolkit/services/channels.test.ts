@@ -36,6 +36,50 @@ test('standard codec round trip keeps integers and doubles apart, with every typ
   }
 });
 
+test('values nested too deeply are a FormatException both ways, never a stack overflow', () => {
+  const codec = new StandardMessageCodec();
+  const max = StandardMessageCodec.maxNesting;
+  const nested = (depth: number, map = false): StandardValue => {
+    let v: StandardValue = 1n;
+    for (let i = 0; i < depth; i++) v = map ? new Map<StandardValue, StandardValue>([['k', v]]) : [v];
+    return v;
+  };
+  // Lists and maps nested to the limit go through.
+  const depthOf = (v: unknown): number => {
+    let depth = 0;
+    for (; Array.isArray(v) || v instanceof Map; depth++) v = Array.isArray(v) ? v[0] : (v as Map<unknown, unknown>).get('k') ?? (v as Map<unknown, unknown>).get(null);
+    return depth;
+  };
+  assert.equal(depthOf(codec.decodeMessage(codec.encodeMessage(nested(max)))), max);
+  assert.equal(depthOf(codec.decodeMessage(codec.encodeMessage(nested(max, true)))), max);
+  assert.equal(depthOf(codec.decodeMessage(bytesOfDepth(max, true))), max);
+  const tooDeep = { name: 'FormatException', message: /nested too deeply/ };
+  for (const depth of [max + 1, 100_000]) {
+    assert.throws(() => codec.encodeMessage(nested(depth)), tooDeep);
+    assert.throws(() => codec.encodeMessage(nested(depth, true)), tooDeep);
+    assert.throws(() => codec.decodeMessage(bytesOfDepth(depth)), tooDeep);
+    assert.throws(() => codec.decodeMessage(bytesOfDepth(depth, true)), tooDeep);
+  }
+  const cyclic: StandardValue[] = [];
+  cyclic.push(cyclic);
+  assert.throws(() => codec.encodeMessage(cyclic), tooDeep);
+  let plain: Record<string, unknown> = {};
+  for (let i = 0; i < 100_000; i++) plain = { child: plain };
+  assert.throws(() => codec.encodeMessage(plain as StandardValue), tooDeep);
+  // The codec is usable again afterwards.
+  assert.deepEqual(codec.decodeMessage(codec.encodeMessage([[1n]])), [[1n]]);
+  const method = new StandardMethodCodec(codec);
+  assert.throws(() => method.decodeEnvelope(new Uint8Array([0, ...bytesOfDepth(100_000)])), tooDeep);
+});
+
+/** A list of one list of one list … (two bytes a level), or maps with a null key (three). */
+function bytesOfDepth(depth: number, map = false): Uint8Array {
+  const level = map ? [13, 1, 0] : [12, 1];
+  const bytes = new Uint8Array(depth * level.length + 1);
+  for (let i = 0; i < depth; i++) bytes.set(level, i * level.length);
+  return bytes;
+}
+
 test('method codec envelopes', () => {
   const codec = new StandardMethodCodec();
   const call = codec.decodeMethodCall(codec.encodeMethodCall(new MethodCall('getInt', 'key')));

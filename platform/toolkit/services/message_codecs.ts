@@ -99,6 +99,24 @@ const _utf8Decoder = new TextDecoder('utf-8', { fatal: true });
  * `writeValue` and `readValueOfType`.
  */
 export class StandardMessageCodec implements MessageCodec<StandardValue> {
+  /**
+   * Lists and maps nested deeper than this are refused both ways, with a
+   * FormatException: reading and writing recurse, and a message must not be
+   * able to overflow the stack (a cyclic value would be endless). No real
+   * message comes near it.
+   */
+  static readonly maxNesting = 1000;
+
+  // Lists and maps open around the value being written or read.
+  private _depth = 0;
+
+  private _enter(): void {
+    if (this._depth >= StandardMessageCodec.maxNesting) {
+      throw new FormatException(`Message nested too deeply: more than ${StandardMessageCodec.maxNesting} levels of lists and maps`);
+    }
+    this._depth++;
+  }
+
   encodeMessage(message: StandardValue | null): Uint8Array | null {
     if (message === null) return null;
     const buffer = new WriteBuffer();
@@ -160,21 +178,36 @@ export class StandardMessageCodec implements MessageCodec<StandardValue> {
     } else if (Array.isArray(value)) {
       buffer.putUint8(_kList);
       this.writeSize(buffer, value.length);
-      for (const item of value) this.writeValue(buffer, item);
+      this._enter();
+      try {
+        for (const item of value) this.writeValue(buffer, item);
+      } finally {
+        this._depth--;
+      }
     } else if (value instanceof Map) {
       buffer.putUint8(_kMap);
       this.writeSize(buffer, value.size);
-      for (const [k, v] of value) {
-        this.writeValue(buffer, k);
-        this.writeValue(buffer, v);
+      this._enter();
+      try {
+        for (const [k, v] of value) {
+          this.writeValue(buffer, k);
+          this.writeValue(buffer, v);
+        }
+      } finally {
+        this._depth--;
       }
     } else if (typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
       const entries = Object.entries(value as Record<string, unknown>);
       buffer.putUint8(_kMap);
       this.writeSize(buffer, entries.length);
-      for (const [k, v] of entries) {
-        this.writeValue(buffer, k);
-        this.writeValue(buffer, v);
+      this._enter();
+      try {
+        for (const [k, v] of entries) {
+          this.writeValue(buffer, k);
+          this.writeValue(buffer, v);
+        }
+      } finally {
+        this._depth--;
       }
     } else {
       throw new TypeError(`The standard codec cannot carry ${_typeName(value)}`);
@@ -211,15 +244,25 @@ export class StandardMessageCodec implements MessageCodec<StandardValue> {
       case _kList: {
         const length = this.readSize(buffer);
         const out: StandardValue[] = [];
-        for (let i = 0; i < length; i++) out.push(this.readValue(buffer));
+        this._enter();
+        try {
+          for (let i = 0; i < length; i++) out.push(this.readValue(buffer));
+        } finally {
+          this._depth--;
+        }
         return out;
       }
       case _kMap: {
         const length = this.readSize(buffer);
         const out = new Map<StandardValue, StandardValue>();
-        for (let i = 0; i < length; i++) {
-          const k = this.readValue(buffer);
-          out.set(k, this.readValue(buffer));
+        this._enter();
+        try {
+          for (let i = 0; i < length; i++) {
+            const k = this.readValue(buffer);
+            out.set(k, this.readValue(buffer));
+          }
+        } finally {
+          this._depth--;
         }
         return out;
       }
