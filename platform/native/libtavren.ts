@@ -1,8 +1,10 @@
 import { parse, parseFragment } from 'parse5';
 import { functionTable, type NativeFunction } from './function_table.ts';
 import type { LibraryImage } from './dynamic_library.ts';
-import { processHeap, type Address } from './heap.ts';
-import { ScriptError, ScriptIsolate, scriptLimits, type CommandBlock } from './script_isolate.ts';
+import { processHeap, type Address, type HeapAccount } from './heap.ts';
+import { createHash } from 'node:crypto';
+import type ivm from 'isolated-vm';
+import { BusyBudget, pageFacingText, scriptClock, ScriptError, ScriptIsolate, scriptLimits, type CommandBlock } from './script_isolate.ts';
 import { decodeTbc1, isTbc1, Tbc1FormatError } from './tbc1.ts';
 import {
   CommandQuad,
@@ -35,6 +37,7 @@ import {
   WordSize,
   EventClassWordCount,
   BoundingClientRectFields,
+  BindingMethod,
 } from './wire_format.ts';
 
 /**
@@ -128,9 +131,28 @@ interface Plugin {
   readonly name: string;
   readonly url: string;
   readonly source: string;
-  readonly cachedData?: Uint8Array;
 }
 const _plugins: Plugin[] = [];
+
+/**
+ * Code caches the library made itself, by the SHA-256 of the source they were
+ * made from. V8 takes a cache made for any source of the same length, so a
+ * cache that came with a bundle is never used: only one made here from the
+ * very source that runs.
+ */
+const _codeCaches = new Map<string, ivm.ExternalCopy<ArrayBuffer>>();
+
+function _sourceChecksum(source: string): string {
+  return createHash('sha256').update(source, 'utf8').digest('hex');
+}
+
+/** Runs `source` in `isolate` with the library's own code cache for it, making one on first use. */
+function _evaluateCached(isolate: ScriptIsolate, source: string, url: string): void {
+  const key = _sourceChecksum(source);
+  const cache = _codeCaches.get(key);
+  const produced = isolate.evaluate(source, url, 0, scriptLimits.evaluationTimeLimitMs, cache, cache === undefined);
+  if (produced !== null) _codeCaches.set(key, produced);
+}
 
 type Tree = [1, string, [string, string][], Tree[]] | [3, string] | [8, string];
 
@@ -173,6 +195,19 @@ class PageContext {
   private _retiring: number[] = [];
   private _retired: number[] = [];
   private readonly _handleIds = new Map<number, number>();
+  /** What this page holds of the process heap, within its budget. */
+  readonly account: HeapAccount;
+  private readonly _busy = new BusyBudget();
+  private _stopped = false;
+  private _evaluated = false;
+  // Engine timers and frames of this page by callback context, so a stopped page can cancel them.
+  private readonly _timers = new Map<number, { id: number; interval: boolean }>();
+  private readonly _frames = new Map<number, number>();
+  // Engine functions handed to this page; calls for any other id are refused (the engine answers a used one with null).
+  private readonly _functions = new Set<number>();
+  private readonly _asyncFunctions = new Set<number>();
+  // Module calls in progress: an error text answered during the call is the library's to free.
+  private readonly _moduleCallsInFlight = new Set<number>();
 
   /** An opaque handle for a pointer given to the script; the same pointer keeps its handle. */
   private _handleFor(address: number, kind: number): number {
@@ -186,22 +221,26 @@ class PageContext {
   }
 
   constructor(readonly id: number) {
-    this._addTwin(RootTargetId.document);
-    this._addTwin(RootTargetId.window);
+    this.account = heap.openAccount(`page context ${id}`, scriptLimits.nativeBudgetBytes);
+    heap.charging(this.account, () => {
+      this._addTwin(RootTargetId.document);
+      this._addTwin(RootTargetId.window);
+    });
     try {
       this.isolate = new ScriptIsolate(
-        (block, op, a, b, c, d) => this._host(block, op, a, b, c, d),
-        (block) => this._append(block),
+        (block, op, a, b, c, d) => heap.charging(this.account, () => this._host(block, op, a, b, c, d)),
+        (block) => heap.charging(this.account, () => this._append(block)),
       );
     } catch (e) {
       for (const twin of this.twins.values()) heap.free(twin);
       this.clearCommands();
       if (this._buffer !== 0) heap.free(this._buffer);
+      heap.closeAccount(this.account);
       throw e;
     }
     for (const plugin of _plugins) {
       try {
-        this.isolate.evaluate(plugin.source, plugin.url, 0, plugin.cachedData);
+        _evaluateCached(this.isolate, plugin.source, plugin.url);
       } catch (e) {
         this.reportError(`Error in plug-in ${plugin.name}: ${e instanceof Error ? e.message : String(e)}`);
       }
@@ -223,6 +262,39 @@ class PageContext {
   /** Runs the script callback behind `callbackContext`, unless it belongs to an earlier context. */
   runCallback(callbackContext: number, args: unknown[]): void {
     if (this.ownsCallback(callbackContext)) this.enter('callback', callbackContext % _two32, args);
+  }
+
+  /** A timer of this page fired: a timeout is spent, an interval goes on. */
+  timerFired(callbackContext: number): void {
+    const timer = this._timers.get(callbackContext);
+    if (timer !== undefined && !timer.interval) this._timers.delete(callbackContext);
+  }
+
+  frameFired(callbackContext: number): void {
+    this._frames.delete(callbackContext);
+  }
+
+  get stopped(): boolean {
+    return this._stopped;
+  }
+
+  /**
+   * Ends the page's scripts for good: the reason reaches the page's error
+   * handler once, its timers, intervals and frames are cancelled and its
+   * script engine is shut down, giving its memory back at once.
+   */
+  stop(reason: string): void {
+    if (this._stopped) return;
+    this._stopped = true;
+    const e = engine();
+    for (const { id } of this._timers.values()) e.clearTimeout(this.id, id);
+    for (const id of this._frames.values()) e.cancelAnimationFrame(this.id, id);
+    this._timers.clear();
+    this._frames.clear();
+    this._functions.clear();
+    this._asyncFunctions.clear();
+    this.isolate.dispose();
+    this.reportError(reason);
   }
 
   get documentTwin(): Address {
@@ -299,8 +371,12 @@ class PageContext {
         created.add(id);
       }
       if (length0 >= 0) hasArgs = true;
+      if (length0 > scriptLimits.maxTextLength || length1 > scriptLimits.maxTextLength) {
+        refuse(`a text of ${Math.max(length0, length1)} characters is longer than the ${scriptLimits.maxTextLength} the engine takes`);
+      }
       units += Math.max(0, length0) + Math.max(0, length1);
     }
+    if (text.length > scriptLimits.maxBlockTextLength) refuse(`its texts hold ${text.length} characters, more than the ${scriptLimits.maxBlockTextLength} a block may`);
     if (units !== text.length) refuse(`argument lengths add up to ${units} code units, the texts hold ${text.length}`);
     return { quads, hasArgs };
   }
@@ -358,22 +434,53 @@ class PageContext {
     withUtf8(text, (message) => engine().onJSError(this.id, message));
   }
 
-  /** Runs a runtime entry; a failing script is reported, never thrown at the engine. */
-  enter(kind: string, a?: unknown, b?: unknown, c?: unknown): unknown {
+  /** A failure of the page's scripts: reported, and the end of the page when its script engine is gone. */
+  private _failed(e: unknown): void {
+    const text = e instanceof ScriptError ? e.message : String(e);
+    if (this.isolate.deadReason !== null) this.stop(text);
+    else this.reportError(text);
+  }
+
+  /**
+   * Runs a runtime entry under the callback guard; a failing script is
+   * reported, never thrown at the engine. The time it takes counts against
+   * the page's share of the UI thread.
+   */
+  enter(kind: string, a?: unknown, b?: unknown, c?: unknown, timeoutMs?: number): unknown {
+    if (this._stopped) return null;
+    const start = scriptClock.now();
+    let result: unknown = null;
     try {
-      return this.isolate.enter(kind, a, b, c);
+      result = heap.charging(this.account, () => this.isolate.enter(kind, a, b, c, timeoutMs));
     } catch (e) {
-      this.reportError(e instanceof ScriptError ? e.message : String(e));
-      return null;
+      this._failed(e);
+    }
+    if (timeoutMs === undefined && !this._stopped && this._busy.record(start, scriptClock.now())) {
+      const share = Math.round(scriptLimits.busyShare * 100);
+      this.stop(`RangeError: the page's scripts kept the UI thread busy more than ${share} % of ${scriptLimits.busyWindowMs} ms and were stopped`);
+    }
+    return result;
+  }
+
+  /** The first evaluation of the page's bundle gets the longer guard; later ones the callback guard. */
+  private get _evaluationTimeLimitMs(): number {
+    const first = !this._evaluated;
+    this._evaluated = true;
+    return first ? scriptLimits.evaluationTimeLimitMs : scriptLimits.callbackTimeLimitMs;
+  }
+
+  evaluate(source: string, url: string, startLine: number): void {
+    if (this._stopped) return;
+    try {
+      heap.charging(this.account, () => this.isolate.evaluate(source, url, startLine, this._evaluationTimeLimitMs));
+    } catch (e) {
+      this._failed(e);
     }
   }
 
-  evaluate(source: string, url: string, startLine: number, cachedData?: Uint8Array): void {
-    try {
-      this.isolate.evaluate(source, url, startLine, cachedData);
-    } catch (e) {
-      this.reportError(e instanceof ScriptError ? e.message : String(e));
-    }
+  /** The parsed HTML of the page's bundle, built under the evaluation guard. */
+  buildHtml(tree: Tree[]): void {
+    this.enter('html', tree, undefined, undefined, this._evaluationTimeLimitMs);
   }
 
   // Calls out of the isolate.
@@ -381,31 +488,54 @@ class PageContext {
     if (block !== null) this._append(block);
     const e = engine();
     switch (op) {
-      case 'binding':
-        return this._invokeBinding(Number(a), String(b), (c as unknown[]) ?? []);
+      case 'binding': {
+        const method = this._text(b);
+        // Engine functions are called by their own operations, which check that they were handed to this page.
+        if (method.startsWith(BindingMethod.anonymousFunction) || method.startsWith(BindingMethod.anonymousAsyncFunction)) {
+          throw new ScriptError(`Error: the engine function ${method} cannot be called as a method`);
+        }
+        return this._invokeBinding(Number(a), method, this._list(c));
+      }
       case 'invokeModule': {
-        const moduleName = newNativeString(String(a));
-        const method = newNativeString(String(b));
-        const params = c === null || c === undefined ? _nul : newNativeString(String(c));
+        const moduleName = newNativeString(this._text(a));
+        const method = newNativeString(this._text(b));
+        const params = c === null || c === undefined ? _nul : newNativeString(this._text(c));
+        const callbackContext = this.callbackContext(d);
+        this._moduleCallsInFlight.add(callbackContext);
         try {
-          const result = e.invokeModule(this.callbackContext(d), this.id, moduleName, method, params, _libraryFunctions.moduleCallback);
+          const result = e.invokeModule(callbackContext, this.id, moduleName, method, params, _libraryFunctions.moduleCallback);
           return result === 0 ? '' : takeNativeString(result);
         } finally {
+          this._moduleCallsInFlight.delete(callbackContext);
           freeNativeString(moduleName);
           freeNativeString(method);
           if (params !== 0) freeNativeString(params);
         }
       }
       case 'setTimeout':
-        return e.setTimeout(this.callbackContext(a), this.id, _libraryFunctions.timerCallback, Number(b) | 0);
-      case 'setInterval':
-        return e.setInterval(this.callbackContext(a), this.id, _libraryFunctions.timerCallback, Number(b) | 0);
-      case 'clearTimeout':
-        return e.clearTimeout(this.id, Number(a) | 0);
-      case 'requestAnimationFrame':
-        return e.requestAnimationFrame(this.callbackContext(a), this.id, _libraryFunctions.frameCallback);
-      case 'cancelAnimationFrame':
-        return e.cancelAnimationFrame(this.id, Number(a) | 0);
+      case 'setInterval': {
+        const callbackContext = this.callbackContext(a);
+        const set = op === 'setTimeout' ? e.setTimeout : e.setInterval;
+        const id = set(callbackContext, this.id, _libraryFunctions.timerCallback, Number(b) | 0);
+        this._timers.set(callbackContext, { id, interval: op === 'setInterval' });
+        return id;
+      }
+      case 'clearTimeout': {
+        const id = Number(a) | 0;
+        for (const [key, timer] of this._timers) if (timer.id === id) this._timers.delete(key);
+        return e.clearTimeout(this.id, id);
+      }
+      case 'requestAnimationFrame': {
+        const callbackContext = this.callbackContext(a);
+        const id = e.requestAnimationFrame(callbackContext, this.id, _libraryFunctions.frameCallback);
+        this._frames.set(callbackContext, id);
+        return id;
+      }
+      case 'cancelAnimationFrame': {
+        const id = Number(a) | 0;
+        for (const [key, frame] of this._frames) if (frame === id) this._frames.delete(key);
+        return e.cancelAnimationFrame(this.id, id);
+      }
       case 'screen': {
         const screen = e.getScreen();
         if (screen === 0) return null;
@@ -420,20 +550,51 @@ class PageContext {
       case 'reload':
         return e.reloadApp(this.id);
       case 'log':
-        return withUtf8(String(b), (message) => e.onJSLog(this.id, Number(a) | 0, message));
+        return withUtf8(this._text(b), (message) => e.onJSLog(this.id, Number(a) | 0, message));
       case 'error':
-        return this.reportError(String(a));
-      case 'callFunction':
-        return this.callFunction(Number(a), String(b), (c as unknown[]) ?? []);
+        return this.reportError(this._text(a));
+      case 'block':
+        return null; // only hands over the pending commands
+      case 'callFunction': {
+        const id = Number(b);
+        if (!this._functions.has(id)) throw new ScriptError(`Error: the engine function ${id} was not handed to this page`);
+        return this.callFunction(Number(a), `${BindingMethod.anonymousFunction}${id}`, this._list(c));
+      }
       case 'callAsyncFunction': {
-        const args = [this.id, new RawPointer(this.callbackContext(c), 0), new RawPointer(_libraryFunctions.asyncCompletion, 1), ...((d as unknown[]) ?? [])];
-        return this.callFunction(Number(a), `_anonymous_async_fn_${Number(b)}`, args);
+        const id = Number(b);
+        if (!this._asyncFunctions.has(id)) throw new ScriptError(`Error: the engine function ${id} was not handed to this page`);
+        const args = [this.id, new RawPointer(this.callbackContext(c), PointerKind.asyncFunctionContext), new RawPointer(_libraryFunctions.asyncCompletion, PointerKind.nativeFunctionContext), ...this._list(d)];
+        return this.callFunction(Number(a), `${BindingMethod.anonymousAsyncFunction}${id}`, args);
       }
       case 'parseFragment':
-        return toTree(parseFragment(String(a)).childNodes);
+        return toTree(parseFragment(this._text(a)).childNodes);
       default:
         throw new Error(`libtavren: unknown host operation ${op}`);
     }
+  }
+
+  /** A text argument from the page, no longer than the engine takes. */
+  private _text(value: unknown): string {
+    const text = String(value);
+    if (text.length > scriptLimits.maxTextLength) {
+      throw new ScriptError(`RangeError: a text of ${text.length} characters is longer than the ${scriptLimits.maxTextLength} the engine takes`);
+    }
+    return text;
+  }
+
+  /** An argument list from the page; its texts no longer than the engine takes in all. */
+  private _list(value: unknown): unknown[] {
+    if (!Array.isArray(value)) return [];
+    let units = 0;
+    const count = (v: unknown, depth: number): void => {
+      if (typeof v === 'string') units += v.length;
+      else if (v !== null && typeof v === 'object' && depth < 64) for (const item of Object.values(v)) count(item, depth + 1);
+    };
+    count(value, 0);
+    if (units > scriptLimits.maxTextLength) {
+      throw new ScriptError(`RangeError: arguments of ${units} characters are longer than the ${scriptLimits.maxTextLength} the engine takes`);
+    }
+    return value;
   }
 
   /** A property read, write or method call answered by the engine's object of the twin. */
@@ -520,7 +681,8 @@ class PageContext {
         const address = heap.readPointer(at + NV.payload);
         const text = heap.readUtf8Z(address);
         heap.free(address);
-        return JSON.parse(text);
+        // Wrapped, so data can never pass for one of the markers below.
+        return { __json: JSON.parse(text) as unknown };
       }
       case TAG.pointer: {
         const address = heap.readPointer(at + NV.payload);
@@ -537,10 +699,16 @@ class PageContext {
         }
         return { __handle: this._handleFor(address, kind) };
       }
-      case TAG.function:
-        return { __fn: heap.readInt64Number(at + NV.payload), __twin: this.idsByTwin.get(twin) ?? RootTargetId.document };
-      case TAG.asyncFunction:
-        return { __asyncFn: heap.readInt64Number(at + NV.payload), __twin: this.idsByTwin.get(twin) ?? RootTargetId.document };
+      case TAG.function: {
+        const id = heap.readInt64Number(at + NV.payload);
+        this._functions.add(id);
+        return { __fn: id, __twin: this.idsByTwin.get(twin) ?? RootTargetId.document };
+      }
+      case TAG.asyncFunction: {
+        const id = heap.readInt64Number(at + NV.payload);
+        this._asyncFunctions.add(id);
+        return { __asyncFn: id, __twin: this.idsByTwin.get(twin) ?? RootTargetId.document };
+      }
       default:
         return null;
     }
@@ -554,7 +722,13 @@ class PageContext {
     return this.callBindingEntry(entry, twin, name, args);
   }
 
+  /** Whether an error text answered for `callbackContext` arrives during the module call and is ours to free. */
+  inModuleCall(callbackContext: number): boolean {
+    return this._moduleCallsInFlight.has(callbackContext);
+  }
+
   dispose(): void {
+    this._stopped = true;
     this.isolate.dispose();
     this.clearCommands();
     if (this._buffer !== 0) heap.free(this._buffer);
@@ -562,6 +736,7 @@ class PageContext {
     for (const twin of this.twins.values()) heap.free(twin);
     this.twins.clear();
     this.idsByTwin.clear();
+    heap.closeAccount(this.account);
   }
 }
 
@@ -681,8 +856,10 @@ function _dispatchEvent(contextId: number, target: Address, eventType: Address, 
 
 function _moduleCallback(callbackContext: Address, contextId: number, errorMessage: Address, data: Address): void {
   const ctx = contextOf(contextId);
-  if (ctx === null) return;
   const error = readUtf8OrNull(errorMessage);
+  // An error answered during the call itself is a new text of the engine's that passes to us; a later one the engine frees.
+  if (errorMessage !== 0 && ctx !== null && ctx.inModuleCall(callbackContext)) heap.free(errorMessage);
+  if (ctx === null) return;
   let value: unknown = null;
   if (data !== 0) {
     const text = readNativeString(data);
@@ -692,14 +869,15 @@ function _moduleCallback(callbackContext: Address, contextId: number, errorMessa
       value = text;
     }
   }
-  ctx.runCallback(callbackContext, [error, value]);
+  ctx.runCallback(callbackContext, [error === null ? null : pageFacingText(error), value]);
 }
 
 function _timerCallback(callbackContext: Address, contextId: number, errorMessage: Address): void {
   const ctx = contextOf(contextId);
   if (ctx === null || !ctx.ownsCallback(callbackContext)) return;
+  ctx.timerFired(callbackContext);
   if (errorMessage !== 0) {
-    ctx.reportError(heap.readUtf8Z(errorMessage));
+    ctx.reportError(pageFacingText(heap.readUtf8Z(errorMessage)));
     return;
   }
   ctx.runCallback(callbackContext, []);
@@ -708,8 +886,9 @@ function _timerCallback(callbackContext: Address, contextId: number, errorMessag
 function _frameCallback(callbackContext: Address, contextId: number, highResTimeStamp: number, errorMessage: Address): void {
   const ctx = contextOf(contextId);
   if (ctx === null || !ctx.ownsCallback(callbackContext)) return;
+  ctx.frameFired(callbackContext);
   if (errorMessage !== 0) {
-    ctx.reportError(heap.readUtf8Z(errorMessage));
+    ctx.reportError(pageFacingText(heap.readUtf8Z(errorMessage)));
     return;
   }
   ctx.runCallback(callbackContext, [highResTimeStamp]);
@@ -721,7 +900,7 @@ function _blobCallback(callbackContext: Address, contextId: number, errorMessage
   const ctx = contextOf(contextId);
   if (ctx === null) return;
   const error = readUtf8OrNull(errorMessage);
-  ctx.runCallback(callbackContext, [error, copy === null ? null : copy.buffer]);
+  ctx.runCallback(callbackContext, [error === null ? null : pageFacingText(error), copy === null ? null : copy.buffer]);
 }
 
 /** Frees what a value the engine wrote owns, when no page is left to take it. */
@@ -742,7 +921,7 @@ function _asyncCompletion(callbackContext: Address, result: Address, contextId: 
     else value = ctx._takeValue(result, _nul);
     heap.free(result);
   }
-  ctx?.runCallback(callbackContext, [error, value]);
+  ctx?.runCallback(callbackContext, [error === null ? null : pageFacingText(error), value]);
 }
 
 const _libraryFunctions = {
@@ -809,7 +988,7 @@ function parseHTML(contextId: number, html: Address, byteLength: number): void {
   const ctx = contextOf(contextId);
   if (ctx === null) return;
   const document = parse(heap.readUtf8(html, byteLength));
-  ctx.enter('html', toTree(document.childNodes));
+  ctx.buildHtml(toTree(document.childNodes));
 }
 
 function invokeModuleEvent(contextId: number, moduleName: Address, eventType: Address, event: Address, data: Address): void {
@@ -864,8 +1043,9 @@ function registerPluginByteCode(bytes: Address, length: number, pluginName: Addr
   heap.free(pluginName);
   if (isTbc1(data)) {
     try {
+      // Its code cache stays unused: the library makes its own from the source (see _codeCaches).
       const bundle = decodeTbc1(data);
-      _plugins.push({ name, url: bundle.url, source: bundle.source, cachedData: bundle.cachedData });
+      _plugins.push({ name, url: bundle.url, source: bundle.source });
     } catch (e) {
       console.error(`libtavren: plug-in ${name} refused: ${e instanceof Error ? e.message : String(e)}`);
     }
@@ -908,3 +1088,16 @@ export const libtavren: LibraryImage = {
 
 /** Library-side functions the script runtime's values refer to (tests and the inspector). */
 export const libtavrenFunctions = _libraryFunctions;
+
+/**
+ * Collects a page's unreachable script objects now, when the process lets
+ * the library (its tests run with `--expose-gc` set); else only sweeps.
+ */
+export function collectPageGarbage(contextId: number): void {
+  contextOf(contextId)?.enter('collect');
+}
+
+/** Whether a page's scripts were stopped (for tests and the inspector). */
+export function isPageStopped(contextId: number): boolean {
+  return contextOf(contextId)?.stopped ?? true;
+}

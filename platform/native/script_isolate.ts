@@ -11,19 +11,46 @@ import { runtimeWireFormat } from './wire_format.ts';
 export interface ScriptLimits {
   /** Heap limit of each page's isolate, megabytes (V8 needs at least 8). */
   memoryLimitMb: number;
-  /** Longest a single entry into a page's script may run, milliseconds. */
-  timeLimitMs: number;
+  /** Longest one callback entry (timer, interval, frame, event, module answer) may run, milliseconds. */
+  callbackTimeLimitMs: number;
+  /** Longest the first evaluation of a page's bundle may run, milliseconds. */
+  evaluationTimeLimitMs: number;
+  /** A page whose callbacks keep the UI thread busy more than `busyShare` of any `busyWindowMs` is stopped. */
+  busyWindowMs: number;
+  busyShare: number;
+  /** Longest text, in UTF-16 code units, a page may hand the engine at once. */
+  maxTextLength: number;
+  /** Most code units of text one block of UI commands may carry. */
+  maxBlockTextLength: number;
+  /** Most bytes of the process heap one page context may hold. */
+  nativeBudgetBytes: number;
   /** Most page contexts alive at once, below the pool size; each is an isolate. */
   maxPageContexts: number;
 }
 
-export const scriptLimits: ScriptLimits = { memoryLimitMb: 64, timeLimitMs: 5000, maxPageContexts: Infinity };
+export const scriptLimits: ScriptLimits = {
+  memoryLimitMb: 64,
+  callbackTimeLimitMs: 1000,
+  evaluationTimeLimitMs: 5000,
+  busyWindowMs: 5000,
+  busyShare: 0.5,
+  maxTextLength: 8 * 1024 * 1024,
+  maxBlockTextLength: 32 * 1024 * 1024,
+  nativeBudgetBytes: 256 * 1024 * 1024,
+  maxPageContexts: Infinity,
+};
 
-export function setScriptLimits(limits: Partial<ScriptLimits>): ScriptLimits {
+/** `timeLimitMs` sets both time guards at once. */
+export function setScriptLimits(limits: Partial<ScriptLimits> & { timeLimitMs?: number }): ScriptLimits {
   const previous = { ...scriptLimits };
-  Object.assign(scriptLimits, limits);
+  const { timeLimitMs, ...rest } = limits;
+  if (timeLimitMs !== undefined) Object.assign(scriptLimits, { callbackTimeLimitMs: timeLimitMs, evaluationTimeLimitMs: timeLimitMs });
+  Object.assign(scriptLimits, rest);
   return previous;
 }
+
+/** Where the time scripts take on the UI thread is read from; tests put a fake time here. */
+export const scriptClock: { now: () => number } = { now: () => performance.now() };
 
 /** The host's side of the runtime's `$native(block, op, ...args)`. */
 export type HostCall = (block: CommandBlock | null, op: string, a?: unknown, b?: unknown, c?: unknown, d?: unknown) => unknown;
@@ -35,7 +62,8 @@ export class ScriptError extends Error {
 }
 
 const _runtimeSource = readFileSync(new URL('./runtime/dom_runtime.js', import.meta.url), 'utf8');
-const _runtimeInstaller = `(${_runtimeSource.trim().replace(/;?\s*$/, '')})(globalThis, $native, ${JSON.stringify(runtimeWireFormat)})`;
+// The installer's text never changes within a process: what varies reaches it as values, so its code cache stays its own.
+const _runtimeInstaller = `(${_runtimeSource.trim().replace(/;?\s*$/, '')})(globalThis, $native, $wire, $limits)`;
 let _runtimeCache: ivm.ExternalCopy<ArrayBuffer> | null = null;
 
 /** The stack of a script error without the host's frames. */
@@ -44,7 +72,62 @@ export function scriptErrorText(error: unknown): string {
   const stack = error.stack ?? `${error.name}: ${error.message}`;
   const lines = stack.split('\n');
   const boundary = lines.findIndex((l) => l.includes('<isolated-vm boundary>'));
-  return (boundary >= 0 ? lines.slice(0, boundary) : lines).join('\n');
+  return pageFacingText((boundary >= 0 ? lines.slice(0, boundary) : lines).join('\n'));
+}
+
+// A stack frame of the host: an absolute path, a file URL or Node's own code.
+const _hostFrame = /^\s*at\s(?:.*\()?(?:node:|file:\/\/|\/|[A-Za-z]:\\|<anonymous>|native\b|new Promise)/;
+const _boundaryFrame = /^\s*at \(?<isolated-vm/;
+
+/**
+ * An error text as a page may see it: the message, a line break and the
+ * stack, with the host's frames left out, so no host path reaches a page.
+ */
+export function pageFacingText(text: string): string {
+  const lines = text.split('\n');
+  const first = lines.findIndex((l) => /^\s+at\s/.test(l));
+  if (first < 0) return text;
+  const frames = lines.slice(first).filter((l) => !_hostFrame.test(l) && !_boundaryFrame.test(l));
+  return [...lines.slice(0, first), ...frames].join('\n');
+}
+
+/** An error to throw into a page for a failure of the host: its message, none of the host's frames. */
+function _pageFacingError(error: unknown): Error {
+  let name = error instanceof Error ? error.name : 'Error';
+  let message = error instanceof Error ? error.message : String(error);
+  if (error instanceof ScriptError) {
+    // Its text already reads as the page should see it: "Name: message".
+    const m = /^(\w*Error): ([^]*)$/.exec(message);
+    if (m !== null) [name, message] = [m[1]!, m[2]!];
+  }
+  const out = new Error(message);
+  out.name = name === 'ScriptError' ? 'Error' : name;
+  out.stack = `${out.name}: ${message}`;
+  return out;
+}
+
+/** Time one page's callbacks took on the UI thread within the last window. */
+export class BusyBudget {
+  private readonly _spans: number[] = []; // start, end pairs
+
+  /** Records one entry; true when the page is now over its share. */
+  record(start: number, end: number): boolean {
+    const spans = this._spans;
+    spans.push(start, end);
+    const from = end - scriptLimits.busyWindowMs;
+    let drop = 0;
+    while (drop < spans.length && spans[drop + 1]! <= from) drop += 2;
+    if (drop > 0) spans.splice(0, drop);
+    return this.busyMs(end) > scriptLimits.busyShare * scriptLimits.busyWindowMs;
+  }
+
+  /** Busy milliseconds in the window that ends at `now`. */
+  busyMs(now: number): number {
+    const from = now - scriptLimits.busyWindowMs;
+    let busy = 0;
+    for (let i = 0; i < this._spans.length; i += 2) busy += Math.max(0, Math.min(now, this._spans[i + 1]!) - Math.max(from, this._spans[i]!));
+    return busy;
+  }
 }
 
 export class ScriptIsolate {
@@ -66,16 +149,22 @@ export class ScriptIsolate {
     global.setSync('globalThis', global.derefInto());
     global.setSync('$native', new ivm.Callback((block: CommandBlock | null, op: string, a?: unknown, b?: unknown, c?: unknown, d?: unknown) => {
       ScriptIsolate.crossings++;
-      return host(block, op, a, b, c, d);
+      try {
+        return host(block, op, a, b, c, d);
+      } catch (e) {
+        throw _pageFacingError(e);
+      }
     }));
+    global.setSync('$wire', new ivm.ExternalCopy(runtimeWireFormat).copyInto());
+    global.setSync('$limits', new ivm.ExternalCopy({ maxTextLength: scriptLimits.maxTextLength, maxBlockTextLength: scriptLimits.maxBlockTextLength }).copyInto());
     const script = this._isolate.compileScriptSync(
       _runtimeInstaller,
       _runtimeCache === null ? { filename: 'tavren:runtime', produceCachedData: true } : { filename: 'tavren:runtime', cachedData: _runtimeCache },
     );
     const produced = (script as ivm.Script & ivm.CachedDataResult).cachedData;
     if (_runtimeCache === null && produced) _runtimeCache = produced;
-    this._enter = script.runSync(this._context, { reference: true, timeout: scriptLimits.timeLimitMs }) as typeof this._enter;
-    global.deleteSync('$native');
+    this._enter = script.runSync(this._context, { reference: true, timeout: scriptLimits.evaluationTimeLimitMs }) as typeof this._enter;
+    for (const name of ['$native', '$wire', '$limits']) global.deleteSync(name);
   }
 
   /** Null while usable, else why the page's script engine stopped. */
@@ -84,8 +173,11 @@ export class ScriptIsolate {
     return this._deadReason;
   }
 
-  /** Calls a runtime entry; its pending commands go to the block sink. Errors are thrown as ScriptError. */
-  enter(kind: string, a?: unknown, b?: unknown, c?: unknown): unknown {
+  /**
+   * Calls a runtime entry under the callback guard (or `timeoutMs`); its
+   * pending commands go to the block sink. Errors are thrown as ScriptError.
+   */
+  enter(kind: string, a?: unknown, b?: unknown, c?: unknown, timeoutMs = scriptLimits.callbackTimeLimitMs): unknown {
     this._checkAlive();
     ScriptIsolate.crossings++;
     let out: [unknown, CommandBlock | null];
@@ -93,31 +185,53 @@ export class ScriptIsolate {
       out = this._enter.applySync(undefined, [kind, a, b, c], {
         arguments: { copy: true },
         result: { copy: true },
-        timeout: scriptLimits.timeLimitMs,
+        timeout: timeoutMs,
       });
     } catch (e) {
-      throw this._failure(e);
+      throw this._failure(e, timeoutMs);
     }
+    this._checkMemory();
     if (out[1] !== null) this._onBlock(out[1]);
     return out[0];
   }
 
-  /** Compiles and runs page script text, with an optional code cache; then collects its commands. */
-  evaluate(source: string, filename: string, startLine = 0, cachedData?: Uint8Array): void {
+  /**
+   * Compiles and runs page script text under `timeoutMs`, with a code cache
+   * only when the caller vouches it was made from this source; then collects
+   * its commands. With `produceCache`, answers the code cache V8 made.
+   */
+  evaluate(source: string, filename: string, startLine = 0, timeoutMs = scriptLimits.evaluationTimeLimitMs, cachedData?: ivm.ExternalCopy<ArrayBuffer>, produceCache = false): ivm.ExternalCopy<ArrayBuffer> | null {
     this._checkAlive();
+    let produced: ivm.ExternalCopy<ArrayBuffer> | null = null;
     try {
       const options: ivm.ScriptOrigin & ivm.CachedDataOptions = { filename, lineOffset: startLine };
-      if (cachedData !== undefined && cachedData.length > 0) options.cachedData = new ivm.ExternalCopy(cachedData.buffer.slice(cachedData.byteOffset, cachedData.byteOffset + cachedData.byteLength) as ArrayBuffer);
+      if (cachedData !== undefined) options.cachedData = cachedData;
+      else if (produceCache) options.produceCachedData = true;
       ScriptIsolate.crossings++;
       const script = this._isolate.compileScriptSync(source, options);
-      script.runSync(this._context, { timeout: scriptLimits.timeLimitMs });
+      if (produceCache && cachedData === undefined) produced = (script as ivm.Script & ivm.CachedDataResult).cachedData ?? null;
+      script.runSync(this._context, { timeout: timeoutMs });
       script.release();
+      this._checkMemory();
     } catch (e) {
-      const failure = this._failure(e);
+      const failure = e instanceof ScriptError ? e : this._failure(e, timeoutMs);
       this._collectAfterFailure();
       throw failure;
     }
     this.enter('drain');
+    return produced;
+  }
+
+  /** The isolate's limit, enforced once an entry is over, for memory held outside V8's own count. */
+  private _checkMemory(): void {
+    if (this._isolate.isDisposed) return;
+    const stats = this._isolate.getHeapStatisticsSync();
+    const used = stats.used_heap_size + stats.externally_allocated_size;
+    const limit = Math.max(8, scriptLimits.memoryLimitMb) * 1024 * 1024;
+    if (used <= limit) return;
+    this._deadReason = `the page's scripts hold ${Math.round(used / 1048576)} MB, past their limit of ${Math.round(limit / 1048576)} MB`;
+    this.dispose();
+    throw new ScriptError(`RangeError: ${this._deadReason}`);
   }
 
   private _collectAfterFailure(): void {
@@ -134,14 +248,14 @@ export class ScriptIsolate {
     if (reason !== null) throw new ScriptError(`Error: the page's script engine is no longer usable: ${reason}`);
   }
 
-  private _failure(error: unknown): ScriptError {
+  private _failure(error: unknown, timeoutMs: number): ScriptError {
     if (this._isolate.isDisposed) {
-      this._deadReason = error instanceof Error ? error.message : String(error);
+      this._deadReason ??= error instanceof Error ? error.message : String(error);
       return new ScriptError(`RangeError: ${this._deadReason}`);
     }
     const text = scriptErrorText(error);
     if (error instanceof Error && /timed out/i.test(error.message)) {
-      return new ScriptError(`RangeError: Script execution timed out after ${scriptLimits.timeLimitMs} ms`);
+      return new ScriptError(`RangeError: Script execution timed out after ${timeoutMs} ms`);
     }
     return new ScriptError(text);
   }

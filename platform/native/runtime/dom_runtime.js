@@ -4,8 +4,49 @@
 // a UI command and handed to the library in blocks: with each call out and at
 // the end of each entry, never once per command. `wire` holds the command
 // numbers and ids of the wire format (platform/native/wire_format.ts).
-(function installRuntime(global, native, wire) {
+(function installRuntime(global, native, wire, limits) {
   'use strict';
+
+  // Built-ins the runtime relies on to bound what leaves the isolate, taken
+  // before any page script can replace them.
+  const apply = Reflect.apply;
+  const arrayJoin = Array.prototype.join;
+  const isArray = Array.isArray;
+  const ownKeys = Object.keys;
+  const MAX_TEXT = limits.maxTextLength;
+  const MAX_BLOCK_TEXT = limits.maxBlockTextLength;
+  // Only present when the host runs with a collectable heap for its tests; never left to pages.
+  const collectGarbage = typeof global.gc === 'function' ? global.gc : null;
+  if (collectGarbage !== null) global.gc = undefined; // V8 makes it writable, never deletable
+
+  function tooLong(length) {
+    return new RangeError('A text of ' + length + ' characters is longer than the ' + MAX_TEXT + ' the engine takes.');
+  }
+  // A copy of a value bound for the host, read once, whose texts add up to no more than the engine takes.
+  function bounded(value) {
+    let units = 0;
+    function copy(v, depth) {
+      if (typeof v === 'string') {
+        units += v.length;
+        if (units > MAX_TEXT) throw tooLong(units);
+        return v;
+      }
+      if (v === null || typeof v !== 'object' || v instanceof ArrayBuffer) return v;
+      if (depth > 32) throw new RangeError('A value nested deeper than 32 levels cannot be handed to the engine.');
+      if (isArray(v)) {
+        const out = [];
+        for (let i = 0; i < v.length; i++) out[i] = copy(v[i], depth + 1);
+        return out;
+      }
+      const out = {};
+      for (const key of ownKeys(v)) {
+        units += key.length;
+        out[key] = copy(v[key], depth + 1);
+      }
+      return out;
+    }
+    return copy(value, 0);
+  }
 
   // ---- UI commands --------------------------------------------------------
   const CMD = wire.uiCommand;
@@ -15,11 +56,19 @@
   let cmdInts = [];
   let cmdTexts = [];
   let cmdCount = 0;
+  let cmdUnits = 0;
 
   function record(type, id, a0, a1) {
-    cmdInts.push(type, id, a0 === undefined ? ABSENT : a0.length, a1 === undefined ? ABSENT : a1.length);
+    const length0 = a0 === undefined ? ABSENT : a0.length;
+    const length1 = a1 === undefined ? ABSENT : a1.length;
+    if (length0 > MAX_TEXT) throw tooLong(length0);
+    if (length1 > MAX_TEXT) throw tooLong(length1);
+    // A block that grows too large goes out before this command joins it.
+    if (cmdUnits + length0 + length1 > MAX_BLOCK_TEXT && cmdCount > 0) call('block');
+    cmdInts.push(type, id, length0, length1);
     if (a0 !== undefined) cmdTexts.push(a0);
     if (a1 !== undefined) cmdTexts.push(a1);
+    cmdUnits += Math.max(0, length0) + Math.max(0, length1);
     cmdCount++;
   }
 
@@ -28,15 +77,18 @@
     // Sweeping visits every node, so it waits for creations in proportion: O(1) per node.
     if (createdSinceSweep >= SWEEP_EVERY && createdSinceSweep * 2 >= nodeRefs.size) sweep();
     if (cmdCount === 0) return null;
-    const block = [cmdCount, new Int32Array(cmdInts).buffer, cmdTexts.join('')];
+    const text = apply(arrayJoin, cmdTexts, ['']);
+    const block = [cmdCount, new Int32Array(cmdInts).buffer, text];
     cmdInts = [];
     cmdTexts = [];
     cmdCount = 0;
+    cmdUnits = 0;
+    if (text.length > MAX_BLOCK_TEXT) throw new RangeError('A block of UI commands of ' + text.length + ' characters is more than the engine takes.');
     return block;
   }
 
   function call(op, a, b, c, d) {
-    return native(take(), op, a, b, c, d);
+    return native(take(), op, bounded(a), bounded(b), bounded(c), bounded(d));
   }
 
   // ---- Script callbacks the engine calls back later -----------------------
@@ -247,8 +299,9 @@
   // Engine values that stand for nodes and engine functions.
   function fromHost(v) {
     if (v === null || typeof v !== 'object') return v;
+    if ('__json' in v) return v.__json;
     if ('__node' in v) return nodesById.get(v.__node) || null;
-    if ('__fn' in v) return (...args) => fromHost(call('callFunction', v.__twin, '_anonymous_fn_' + v.__fn, args.map(toHost)));
+    if ('__fn' in v) return (...args) => fromHost(call('callFunction', v.__twin, v.__fn, args.map(toHost)));
     if ('__asyncFn' in v) {
       return (...args) => new Promise((resolve, reject) => {
         const cb = keepCallback((error, value) => (error ? reject(new Error(error)) : resolve(fromHost(value))), true);
@@ -1130,6 +1183,7 @@
     },
     drain() { return null; },
     sweep() { sweep(); return null; },
+    collect() { if (collectGarbage !== null) collectGarbage(); sweep(); return null; },
   };
 
   return function enter(kind, a, b, c) {

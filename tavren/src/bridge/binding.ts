@@ -15,6 +15,7 @@ import {
   type Int32,
 } from './native_types.ts';
 import {
+  functionContextOf,
   fromNativeValue,
   getAnonymousNativeFunctionFromId,
   getAsyncAnonymousNativeFunctionFromId,
@@ -59,9 +60,11 @@ function _invokeBindingMethod(nativeObject: Address, returnValue: Address, metho
     toNativeValue(result, null);
     return;
   }
+  // The page that calls: the one whose twin the call came through.
+  const caller = BindingBridge.contextOfTwin(nativeObject);
 
   if (name.startsWith(_anonymousAsyncFn)) {
-    _invokeAsyncFunction(_parseFunctionId(name.slice(_anonymousAsyncFn.length)), args, result);
+    _invokeAsyncFunction(_parseFunctionId(name.slice(_anonymousAsyncFn.length)), caller, args, result);
     return;
   }
   if (name.startsWith(_anonymousFn)) {
@@ -71,8 +74,12 @@ function _invokeBindingMethod(nativeObject: Address, returnValue: Address, metho
       toNativeValue(result, null);
       return;
     }
+    if (!_mayCall(id, caller)) {
+      toNativeValue(result, null);
+      return;
+    }
     try {
-      _writeResult(result, fn(args));
+      _writeResult(result, fn(args), caller);
     } catch (e) {
       printError(e);
       toNativeValue(result, null);
@@ -99,26 +106,55 @@ function _invokeBindingMethod(nativeObject: Address, returnValue: Address, metho
     printError(e);
     value = null;
   }
-  _writeResult(result, value);
+  _writeResult(result, value, caller);
 }
 
-function _writeResult(result: Pointer<'NativeValue'>, value: unknown): void {
+/**
+ * An engine function answers the page it was handed to. A call from another
+ * page is refused, and leaves the function to its own page.
+ */
+function _mayCall(id: number, caller: number | null): boolean {
+  const owner = functionContextOf(id);
+  if (owner === null || owner === caller) return true;
+  printError(new BindingError(`Refused a call of engine function ${id} from page context ${caller ?? 'unknown'}: it was handed to another page`));
+  return false;
+}
+
+function _writeResult(result: Pointer<'NativeValue'>, value: unknown, contextId: number | null): void {
   try {
-    toNativeValue(result, value);
+    toNativeValue(result, value, contextId);
   } catch (e) {
     printError(e);
     toNativeValue(result, null);
   }
 }
 
-function _invokeAsyncFunction(id: number | null, args: unknown[], result: Pointer<'NativeValue'>): void {
+function _errorText(error: unknown): string {
+  return String(error);
+}
+
+function _invokeAsyncFunction(id: number | null, caller: number | null, args: unknown[], result: Pointer<'NativeValue'>): void {
   const fn = id === null ? null : getAsyncAnonymousNativeFunctionFromId(id);
   toNativeValue(result, null);
   if (fn === null || id === null) return;
-  const contextId = Number(args[0]);
-  const callbackContext = args[1] instanceof Pointer ? args[1].address : (0 as Address);
-  const completion = args[2] instanceof Pointer ? args[2].address : (0 as Address);
-  const complete = functionTable.asFunction<NativeAsyncCompletion>(completion);
+  const [contextArg, callbackArg, completionArg] = args;
+  // Without a completion function there is nobody to answer: refused, and the function stays for a well-formed call.
+  if (typeof contextArg !== 'number' || !(callbackArg instanceof Pointer) || !(completionArg instanceof Pointer) || !functionTable.isFunction(completionArg.address)) {
+    printError(new BindingError(`Refused a malformed call of asynchronous engine function ${id}: it needs a context id, a callback context and a completion function`));
+    return;
+  }
+  if (!_mayCall(id, caller)) return;
+  const contextId = contextArg;
+  const callbackContext = callbackArg.address;
+  const complete = functionTable.asFunction<NativeAsyncCompletion>(completionArg.address);
+  const deliver = (record: Address, error: string | null): void => {
+    const text = error === null ? (0 as Address) : stringToUtf8(error).address; // the library owns both
+    try {
+      complete(callbackContext, record, contextId, text);
+    } catch (e) {
+      printError(e);
+    }
+  };
   let future: Promise<unknown>;
   try {
     future = Promise.resolve(fn(args.slice(3)));
@@ -128,18 +164,20 @@ function _invokeAsyncFunction(id: number | null, args: unknown[], result: Pointe
   future.then(
     (value) => {
       removeAsyncAnonymousNativeFunctionFromId(id);
-      const record = Pointer.fromAddress(heap.malloc(NativeValue.size), 'NativeValue'); // the library owns it
+      const record = Pointer.fromAddress(heap.malloc(NativeValue.size), 'NativeValue');
       try {
-        toNativeValue(record, value);
+        toNativeValue(record, value, caller);
       } catch (e) {
-        printError(e);
-        toNativeValue(record, null);
+        // A value with no native form is a failure of the call, and the script learns it as one.
+        heap.free(record.address);
+        deliver(0 as Address, _errorText(e));
+        return;
       }
-      complete(callbackContext, record.address, contextId, 0 as Address);
+      deliver(record.address, null);
     },
     (error: unknown) => {
       removeAsyncAnonymousNativeFunctionFromId(id);
-      complete(callbackContext, 0 as Address, contextId, stringToUtf8(String(error)).address);
+      deliver(0 as Address, _errorText(error));
     },
   );
 }
@@ -189,6 +227,11 @@ export class BindingBridge {
     const object = BindingBridge._nativeObjects.get(pointer.address);
     if (object === undefined) throw new BindingError(`Can not get binding object: ${pointer}`);
     return object;
+  }
+
+  /** The page context of the object bound at the twin `address`, or null when none is. */
+  static contextOfTwin(address: number): number | null {
+    return BindingBridge._nativeObjects.get(address)?.bindingContext?.contextId ?? null;
   }
 
   static hasBindingObject(pointer: Pointer): boolean {

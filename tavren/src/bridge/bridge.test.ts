@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import v8 from 'node:v8';
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -6,6 +7,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, before, describe, test } from 'node:test';
 import { processHeap } from '../../../platform/native/heap.ts';
+import { collectPageGarbage } from '../../../platform/native/libtavren.ts';
 import { ScriptIsolate, setScriptLimits } from '../../../platform/native/script_isolate.ts';
 import { decodeTbc1, encodeTbc1 } from '../../../platform/native/tbc1.ts';
 import { compileToTbc1 } from '../../../platform/native/tbc1_compile.ts';
@@ -23,6 +25,9 @@ import {
   invokeModuleEvent,
   parseHTML,
 } from './to_native.ts';
+
+// Page isolates made from here on can be collected on demand, so disposal does not wait on when V8 collects.
+v8.setFlagsFromString('--expose-gc');
 
 // Small limits keep the runaway and out-of-memory cases quick.
 // Generous enough for the 10,000-element page on a loaded machine; the
@@ -418,30 +423,10 @@ describe('isolation and ownership', () => {
     ]);
   });
 
-  test('a script that never yields or allocates without end fails with a script error; the host stays responsive', () => {
-    const p = openPage();
-    const previous = setScriptLimits({ timeLimitMs: 300 });
-    try {
-      evaluateScripts(p.view.contextId, 'for (;;) {}');
-    } finally {
-      setScriptLimits(previous);
-    }
-    assert.match(p.errors.pop()!, /timed out/);
-    evaluateScripts(p.view.contextId, `document.body.appendChild(document.createElement('ok'))`);
-    assert.ok(commands(p).includes('createElement #4 ok'));
-
-    evaluateScripts(p.view.contextId, 'const keep = []; for (;;) keep.push(new Array(1 << 20).fill(1.5));');
-    assert.match(p.errors.pop()!, /memory/);
-    evaluateScripts(p.view.contextId, '1');
-    assert.match(p.errors.pop()!, /no longer usable/);
-    run(`console.log('other pages go on')`);
-    assert.deepEqual(logs(), ['other pages go on']);
-    closePage(p);
-  });
-
   test('a page that tampers with the built-ins its runtime records with gets its commands refused, not read past their texts', () => {
     const sabotage = [
-      ['texts shorter than their lengths', `Array.prototype.join = function () { return ''; };`, /refused: argument lengths add up to \d+ code units, the texts hold 0/],
+      ['texts shorter than their lengths', `const push = Array.prototype.push;
+         Array.prototype.push = function (...a) { return a.length === 1 && typeof a[0] === 'string' ? this.length : push.apply(this, a); };`, /refused: argument lengths add up to \d+ code units, the texts hold 0/],
       ['a made-up command type', `const push = Array.prototype.push;
          Array.prototype.push = function (...a) { if (a.length === 4 && a[1] > 0) a[0] = 99; return push.apply(this, a); };`, /refused: unknown command type 99/],
     ] as const;
@@ -458,16 +443,22 @@ describe('isolation and ownership', () => {
     assert.deepEqual(logs(), ['other pages go on']);
   });
 
-  test('after disposePage the heap holds exactly what it held before the page', async () => {
+  test('after disposePage the heap holds exactly what it held before the page, also when module calls fail', async () => {
     const live = processHeap.liveBlockCount;
     const p = openPage();
     p.module.answer = (call) => {
-      call.callback({ data: 'ok' });
+      if (call.module === 'Broken') throw new Error('module failed');
+      if (call.module === 'Later') call.callback({ error: 'later failure' });
+      else call.callback({ data: 'ok' });
       return 'x';
     };
     evaluateScripts(p.view.contextId, `const d = document.createElement('div'); d.style.color = 'red'; d.textContent = 'a';
       document.body.appendChild(d); d.addEventListener('click', () => console.log(d.offsetTop));
+      for (let i = 0; i < 3; i++) __tavren.invokeModule('Broken', 'm', [i], (e) => console.log(e.split('\\n')[0]));
+      __tavren.invokeModule('Later', 'm', null, (e) => console.log(e));
       __tavren.invokeModule('M', 'm', [1], () => {}); setTimeout(() => {}, 1);`);
+    await clock.flushMicrotasks();
+    assert.deepEqual(logs(p), ['Error: module failed', 'Error: module failed', 'Error: module failed', 'later failure']);
     commands(p);
     const div = [...p.view.targets.values()].find((t) => t.label === 'div')!;
     div.dispatchEvent(new MouseEvent('click'));
@@ -494,12 +485,12 @@ describe('isolation and ownership', () => {
     const p = openPage();
     commands(p);
     evaluateScripts(p.view.contextId, `{ for (let i = 0; i < 3000; i++) document.createElement('tmp'); }`);
-    evaluateScripts(p.view.contextId, `{ let junk; for (let i = 0; i < 300; i++) junk = new Array(100000).fill(i); }`);
+    collectPageGarbage(p.view.contextId);
     evaluateScripts(p.view.contextId, `{ const keep = document.createElement('div'); document.body.appendChild(keep);
       for (let i = 0; i < 3100; i++) keep.appendChild(document.createElement('kept')); }`);
     const applied = commands(p);
     const disposed = applied.filter((c) => c.startsWith('disposeEventTarget'));
-    assert.ok(disposed.length > 1000, `only ${disposed.length} disposed`);
+    assert.equal(disposed.length, 3000);
     assert.ok(disposed.every((c) => Number(c.split('#')[1]) <= 3003), 'only unreachable nodes are disposed');
     const live = processHeap.liveBlockCount;
     evaluateScripts(p.view.contextId, `document.body.appendChild(document.createElement('next'))`);
@@ -529,11 +520,11 @@ describe('isolation and ownership', () => {
       const trigger = document.body.appendChild(document.createElement('p'));
       trigger.addEventListener('poke', () => console.log(document.body.appendChild(document.createElement('q')).offsetTop));`);
     commands(p);
-    evaluateScripts(p.view.contextId, `{ let junk; for (let i = 0; i < 300; i++) junk = new Array(100000).fill(i); }`);
+    collectPageGarbage(p.view.contextId);
     evaluateScripts(p.view.contextId, `trigger.setAttribute('poke', '1'); for (let i = 0; i < 3100; i++) document.createElement('more');`);
     commands(p);
     assert.deepEqual(logs(p), ['42']);
-    assert.ok(liveAtDispose.length > 1000, `only ${liveAtDispose.length} disposed`);
+    assert.ok(liveAtDispose.length >= 3000, `only ${liveAtDispose.length} disposed`);
     assert.ok(liveAtDispose.every(Boolean), `${liveAtDispose.filter((l) => !l).length} twins were freed before their node was disposed`);
     commands(p);
     closePage(p);

@@ -40,7 +40,14 @@ function _isAsyncFunction(fn: Function): boolean {
 
 const _functionMap = new Map<number, AnonymousNativeFunction>();
 const _asyncFunctionMap = new Map<number, AsyncAnonymousNativeFunction>();
+/** The page context each function was handed to; only that page may call it. */
+const _functionContext = new Map<number, number>();
 let _functionId = 1;
+
+/** The page context the function `id` was handed to, or null when it was handed to no page in particular. */
+export function functionContextOf(id: number): number | null {
+  return _functionContext.get(id) ?? null;
+}
 
 export function getAnonymousNativeFunctionFromId(id: number): AnonymousNativeFunction | null {
   return _functionMap.get(id) ?? null;
@@ -50,9 +57,11 @@ export function getAsyncAnonymousNativeFunctionFromId(id: number): AsyncAnonymou
 }
 export function removeAnonymousNativeFunctionFromId(id: number): void {
   _functionMap.delete(id);
+  _functionContext.delete(id);
 }
 export function removeAsyncAnonymousNativeFunctionFromId(id: number): void {
   _asyncFunctionMap.delete(id);
+  _functionContext.delete(id);
 }
 
 const _pointerKinds: Partial<Record<string, number>> = {
@@ -67,8 +76,12 @@ function _writeTag(target: number, tag: JSValueType): void {
 
 const _two63 = 2 ** 63;
 
-/** Writes `value` into the existing record at `target`; only the fields named change. */
-export function toNativeValue(target: Pointer<'NativeValue'>, value: unknown): void {
+/**
+ * Writes `value` into the existing record at `target`; only the fields named
+ * change. A function is registered for the page context `contextId` when one
+ * is given, and answers calls from that page only.
+ */
+export function toNativeValue(target: Pointer<'NativeValue'>, value: unknown, contextId: number | null = null): void {
   const at = target.address;
   if (value === null || value === undefined) {
     _writeTag(at, JSValueType.TAG_NULL);
@@ -99,6 +112,7 @@ export function toNativeValue(target: Pointer<'NativeValue'>, value: unknown): v
       _functionMap.set(id, value as AnonymousNativeFunction);
       _writeTag(at, JSValueType.TAG_FUNCTION);
     }
+    if (contextId !== null) _functionContext.set(id, contextId);
     heap.writeInt64Number(at + NativeValue.payload, id);
   } else {
     const json = _encodeJson(value);
