@@ -1,31 +1,604 @@
+import { ContainerBoxParentData } from '../../../platform/toolkit/rendering/box.ts';
+import type { RenderObject } from '../../../platform/toolkit/rendering/object.ts';
+import { CSSDisplay, CSSOverflowType, CSSPositionType, RenderBoxKind, RenderObjectManagerType } from '../css/keywords.ts';
+import type { RenderStyleElement } from '../css/ports.ts';
+import { CSSStyleDeclaration } from '../css/style_declaration.ts';
+import { CSSStyleRule } from '../css/style_sheet.ts';
+import { CSSVariable } from '../css/values/variable.ts';
+import type { BindingContext } from '../foundation/binding.ts';
+import type { Document } from './document.ts';
+import { ElementEventMixin } from './element_event.ts';
+import { createRenderStyle, elementRenderBoxes, type ElementRenderBox, type ElementRenderStyle } from './element_ports.ts';
+import { Event } from './event.ts';
+import { ConcurrentModificationError, Node, NodeType, type UnmountOptions } from './node.ts';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AbstractConstructor<T> = abstract new (...args: any[]) => T;
+
+/** The properties the element's render style has a setter for, in the order they are tested. */
+export const renderStylePropertyNames: readonly string[] = [
+  'display', 'zIndex', 'overflowX', 'overflowY', 'opacity', 'visibility', 'contentVisibility', 'position',
+  'top', 'left', 'bottom', 'right', 'width', 'minWidth', 'maxWidth', 'height', 'minHeight', 'maxHeight',
+  'flexDirection', 'flexWrap', 'alignContent', 'alignItems', 'justifyContent', 'alignSelf', 'flexGrow', 'flexShrink', 'flexBasis',
+  'backgroundColor', 'backgroundAttachment', 'backgroundImage', 'backgroundRepeat', 'backgroundPositionX', 'backgroundPositionY',
+  'backgroundSize', 'backgroundClip', 'backgroundOrigin',
+  'paddingTop', 'paddingRight', 'paddingBottom', 'paddingLeft',
+  'borderLeftWidth', 'borderTopWidth', 'borderRightWidth', 'borderBottomWidth',
+  'borderLeftStyle', 'borderTopStyle', 'borderRightStyle', 'borderBottomStyle',
+  'borderLeftColor', 'borderTopColor', 'borderRightColor', 'borderBottomColor', 'boxShadow',
+  'borderTopLeftRadius', 'borderTopRightRadius', 'borderBottomLeftRadius', 'borderBottomRightRadius',
+  'marginLeft', 'marginTop', 'marginRight', 'marginBottom',
+  'color', 'textDecorationLine', 'textDecorationStyle', 'textDecorationColor', 'fontWeight', 'fontStyle', 'fontFamily', 'fontSize',
+  'lineHeight', 'letterSpacing', 'wordSpacing', 'textShadow', 'whiteSpace', 'textOverflow', 'lineClamp', 'verticalAlign', 'textAlign',
+  'transform', 'transformOrigin', 'transitionDelay', 'transitionDuration', 'transitionTimingFunction', 'transitionProperty',
+  'objectFit', 'objectPosition', 'filter', 'sliverDirection',
+];
+const _renderStyleProperties: ReadonlySet<string> = new Set(renderStylePropertyNames);
+
+/** The names whose last committed text the script's getComputedStyle answers. */
+const _computedStyleNames = ['transform', 'transformOrigin', 'transition', 'transitionProperty', 'transitionDuration', 'transitionTimingFunction', 'transitionDelay'];
+
+const _splitRegExp = /\s+/;
+const _scopedAttributeName = /^data-v-[\da-z]{8}/;
+
+function _isLineTerminator(c: string): boolean {
+  return c === '\n' || c === '\r' || c === '\u2028' || c === '\u2029';
+}
+function _isWhiteSpace(c: string): boolean {
+  return /\s/.test(c);
+}
+function _trimEndWhiteSpace(text: string): string {
+  let end = text.length;
+  while (end > 0 && _isWhiteSpace(text[end - 1]!)) end--;
+  return text.slice(0, end);
+}
+
 /**
- * A DOM element as the CSS layer sees it: its render style, its box and the
- * tree state that decides when declared styles can be committed.
+ * Accepts a selector text of optional white space, optionally any one
+ * character and one of the class names, then one of the attribute names in
+ * square brackets, then optional white space. Class and attribute names come
+ * from page scripts, so they are compared as plain text, never compiled into
+ * a pattern: no name can widen the match or make it slow.
  */
-import type { CSSRenderStyle } from '../css/render_style.ts';
-import type { RenderBoxModel } from '../rendering/box_model.ts';
-import type { AnimationTimeline } from '../css/animation/timeline.ts';
-import type { Event } from './event.ts';
+export function scopedAttributeMatcher(classNames: readonly string[], attributeNames: readonly string[]): ((selectorText: string) => boolean) | null {
+  if (classNames.join('|') === '' || attributeNames.length === 0) return null;
+  return (selectorText) => {
+    const text = _trimEndWhiteSpace(selectorText);
+    if (!text.endsWith(']')) return false;
+    for (const attribute of attributeNames) {
+      const bracketed = `[${attribute}]`;
+      if (!text.endsWith(bracketed)) continue;
+      const prefix = text.slice(0, text.length - bracketed.length);
+      if (prefix === '') return true;
+      for (const className of classNames) {
+        if (!prefix.endsWith(className)) continue;
+        // What precedes the class name: white space, then exactly one character of any kind but a line break.
+        const lead = prefix.slice(0, prefix.length - className.length);
+        if (lead.length === 0 || _isLineTerminator(lead[lead.length - 1]!)) continue;
+        let allWhite = true;
+        for (let i = 0; i < lead.length - 1; i++) if (!_isWhiteSpace(lead[i]!)) allWhite = false;
+        if (allWhite) return true;
+      }
+    }
+    return false;
+  };
+}
 
-export interface Element {
-  readonly renderStyle: CSSRenderStyle;
-  /** The element's CSS box, null while it has none. */
-  readonly renderBoxModel: RenderBoxModel | null;
-  /** True while the node is in its document's tree. */
-  readonly isConnected: boolean;
-  /** True while the node's render object is attached to the render tree. */
-  readonly isRendererAttached: boolean;
-  /** The parent node, null for a detached node; an element parent has a render style. */
-  readonly parentEventTarget: object | null;
+export interface ElementInit {
+  defaultStyle?: ReadonlyMap<string, string>;
+  isReplacedElement?: boolean;
+  isDefaultRepaintBoundary?: boolean;
+}
 
-  // Used by transitions and keyframe effects.
-  /** The document's clock of CSS transitions. */
-  readonly ownerDocument: { readonly animationTimeline: AnimationTimeline };
-  /** The declared style; `getPropertyValue` gives the empty text for an unset property. */
-  readonly style: { getPropertyValue(propertyName: string): string };
-  /** Resolves a property's text and applies it to the render style. */
-  setRenderStyle(propertyName: string, text: string): void;
-  /** Applies a typed value to the render style. */
-  setRenderStyleProperty(propertyName: string, value: unknown): void;
-  dispatchEvent(event: Event): void;
+const _emptyStyle: ReadonlyMap<string, string> = new Map();
+
+/** The element's two box slots: a layout box or a replaced box, never both. */
+function ElementBase<TBase extends AbstractConstructor<Node>>(Base: TBase) {
+  abstract class ElementBaseClass extends Base {
+    renderLayoutBox: ElementRenderBox | null = null;
+    renderReplaced: ElementRenderBox | null = null;
+
+    get renderBoxModel(): ElementRenderBox | null {
+      return this.renderLayoutBox ?? this.renderReplaced;
+    }
+    set renderBoxModel(box: ElementRenderBox | null) {
+      if (box === null) {
+        this.renderLayoutBox = null;
+        this.renderReplaced = null;
+      } else if (box.kind === RenderBoxKind.replaced) {
+        this.renderReplaced = box;
+        this.renderLayoutBox = null;
+      } else {
+        this.renderLayoutBox = box;
+        this.renderReplaced = null;
+      }
+    }
+  }
+  return ElementBaseClass;
+}
+
+/**
+ * An element: its declared style and computed style, and the CSS box it
+ * chooses, converts, attaches and detaches with the tree.
+ */
+export class Element extends ElementEventMixin(ElementBase(Node)) implements RenderStyleElement {
+  tagName = 'UNKNOWN';
+  readonly isReplacedElement: boolean;
+  readonly isDefaultRepaintBoundary: boolean;
+  readonly attributes = new Map<string, string>();
+  readonly defaultStyle: ReadonlyMap<string, string>;
+  readonly inlineStyle = new Map<string, string>();
+  classList: string[] = [];
+  readonly computedStyle = new Map<string, string>(_computedStyleNames.map((name) => [name, '']));
+  readonly style: CSSStyleDeclaration;
+  readonly renderStyle: ElementRenderStyle;
+  /** A "scroll" event waits for the end of the frame. */
+  shouldConsumeScrollTicker = false;
+  private _forceToRepaintBoundary = false;
+
+  constructor(context: BindingContext | null = null, { defaultStyle, isReplacedElement = false, isDefaultRepaintBoundary = false }: ElementInit = {}) {
+    super(NodeType.ELEMENT_NODE, context);
+    this.defaultStyle = defaultStyle ?? _emptyStyle;
+    this.isReplacedElement = isReplacedElement;
+    this.isDefaultRepaintBoundary = isDefaultRepaintBoundary;
+    this.style = new CSSStyleDeclaration(this, this.defaultStyle, (name, previous, value) => this._onStyleChanged(name, previous, value));
+    this.renderStyle = createRenderStyle(this);
+  }
+
+  override get ownerDocument(): Document {
+    return super.ownerDocument;
+  }
+  override set ownerDocument(document: Document) {
+    super.ownerDocument = document;
+  }
+
+  get nodeName(): string {
+    return this.tagName;
+  }
+
+  override get renderer(): RenderObject | null {
+    return this.renderBoxModel;
+  }
+
+  /** The element children, in order (a new list). */
+  get children(): Element[] {
+    const out: Element[] = [];
+    for (const child of this.childNodes) if (child instanceof Element) out.push(child);
+    return out;
+  }
+
+  dispatchStyleEvent(type: string): void {
+    this.dispatchEvent(new Event(type));
+  }
+
+  // Render box ------------------------------------------------------------------
+
+  private get _display(): CSSDisplay {
+    return this.renderStyle.display ?? CSSDisplay.inline;
+  }
+
+  get isRepaintBoundary(): boolean {
+    if (this.isDefaultRepaintBoundary || this._forceToRepaintBoundary) return true;
+    const style = this.renderStyle;
+    const scrolls = (o: CSSOverflowType | null) => o === CSSOverflowType.scroll || o === CSSOverflowType.auto;
+    if (scrolls(style.overflowX) || scrolls(style.overflowY)) return true;
+    return style.transformMatrix !== null || style.position === CSSPositionType.fixed;
+  }
+
+  get forceToRepaintBoundary(): boolean {
+    return this._forceToRepaintBoundary;
+  }
+  set forceToRepaintBoundary(value: boolean) {
+    if (value === this._forceToRepaintBoundary) return;
+    this._forceToRepaintBoundary = value;
+    this._updateRenderBoxModel();
+  }
+
+  override createRenderer(): RenderObject | null {
+    if (this.renderBoxModel !== null) return this.renderBoxModel;
+    this._updateRenderBoxModel();
+    return this.renderBoxModel;
+  }
+
+  _createRenderLayout(isRepaintBoundary: boolean, { previousRenderLayoutBox = null, renderStyle = this.renderStyle }: { previousRenderLayoutBox?: ElementRenderBox | null; renderStyle?: ElementRenderStyle } = {}): ElementRenderBox {
+    const display = this._display;
+    let kind: RenderBoxKind;
+    switch (display) {
+      case CSSDisplay.flex:
+      case CSSDisplay.inlineFlex:
+        kind = RenderBoxKind.flex;
+        break;
+      case CSSDisplay.block:
+      case CSSDisplay.none:
+      case CSSDisplay.inline:
+      case CSSDisplay.inlineBlock:
+        kind = RenderBoxKind.flow;
+        break;
+      case CSSDisplay.sliver:
+        kind = RenderBoxKind.sliver;
+        break;
+      default:
+        throw new Error(`Not supported display type ${String(display)}`);
+    }
+    const boxes = elementRenderBoxes();
+    const previous = previousRenderLayoutBox;
+    if (previous === null) return boxes.createLayoutBox(kind, renderStyle, { repaintBoundary: kind !== RenderBoxKind.sliver && isRepaintBoundary, sliverOwner: this });
+    if (kind === RenderBoxKind.sliver) {
+      return previous.kind === RenderBoxKind.sliver ? previous : boxes.convertLayoutBox(previous, kind, { repaintBoundary: false, sliverOwner: this });
+    }
+    // Out of a sliver list the box becomes the plain class, whatever the boundary need.
+    if (previous.kind === RenderBoxKind.sliver) return boxes.convertLayoutBox(previous, kind, { repaintBoundary: false });
+    if (previous.kind === kind && previous.isRepaintBoundaryBox === isRepaintBoundary) return previous;
+    return boxes.convertLayoutBox(previous, kind, { repaintBoundary: isRepaintBoundary });
+  }
+
+  _createRenderReplaced(isRepaintBoundary: boolean, previous: ElementRenderBox | null): ElementRenderBox {
+    const boxes = elementRenderBoxes();
+    if (previous === null) return boxes.createReplaced(this.renderStyle, isRepaintBoundary);
+    if (previous.isRepaintBoundaryBox !== isRepaintBoundary) return boxes.convertReplaced(previous, isRepaintBoundary);
+    return previous;
+  }
+
+  _updateRenderBoxModel(): void {
+    const isRepaintBoundary = this.isRepaintBoundary;
+    const next = this.isReplacedElement
+      ? this._createRenderReplaced(isRepaintBoundary, this.renderReplaced)
+      : this._createRenderLayout(isRepaintBoundary, { previousRenderLayoutBox: this.renderLayoutBox });
+    const current = this.renderBoxModel;
+    if (next === current) return;
+    if (current !== null) {
+      const boxes = elementRenderBoxes();
+      const parent = current.parent;
+      const parentData = current.parentData;
+      const previousSibling = parentData instanceof ContainerBoxParentData ? (parentData.previousSibling as RenderObject | null) : null;
+      boxes.detachRenderBox(current);
+      if (parent !== null) boxes.attachRenderBox(parent, next, previousSibling);
+    }
+    this.renderBoxModel = next;
+    this.ensureEventResponderBound();
+  }
+
+  private get _parentElement(): Element | null {
+    const parent = this.parentNode;
+    return parent instanceof Element ? parent : null;
+  }
+
+  _updateRenderBoxModelWithDisplay(): void {
+    const parent = this._parentElement;
+    if (parent === null || !parent.isConnected) return;
+    if (this._display === CSSDisplay.none) {
+      this.unmountRenderObject({ deep: true });
+      return;
+    }
+    this._updateRenderBoxModel();
+    if (!this.isRendererAttached && parent.isRendererAttached) {
+      if (parent.renderObjectManagerType === RenderObjectManagerType.TAVREN_NODE) {
+        const parentBox = parent.renderer!;
+        const after = this.previousSibling?.renderer ?? null;
+        elementRenderBoxes().attachToContainingBlock(this.renderBoxModel!, parentBox, parentBox, after);
+      }
+      this.ensureChildAttached();
+    }
+  }
+
+  /** The last render child of the layout box, or of its scrolling content box when it has one. */
+  private _lastRenderChild(): RenderObject | null {
+    const box = this.renderLayoutBox;
+    if (box === null) return null;
+    return (box.renderScrollingContent ?? box).lastChild;
+  }
+
+  /**
+   * The render object a new box of `child` goes after: that of the nearest
+   * preceding sibling whose renderer is attached (its placeholder when it has
+   * one), or null.
+   */
+  renderAfterPrecedingSiblingsOf(child: Node): RenderObject | null {
+    const index = this.childNodes.indexOf(child);
+    return this._renderAfterIndex(index - 1);
+  }
+
+  private _renderAfterIndex(from: number): RenderObject | null {
+    for (let i = from; i >= 0; i--) {
+      const node = this.childNodes[i]!;
+      if (!node.isRendererAttached) continue;
+      const renderer = node.renderer!;
+      const boxes = elementRenderBoxes();
+      if (boxes.isElementRenderBox(renderer)) return renderer.positionPlaceholder ?? renderer;
+      return renderer;
+    }
+    return null;
+  }
+
+  // Tree --------------------------------------------------------------------------
+
+  override appendChild(child: Node): Node {
+    super.appendChild(child);
+    if (child instanceof Element) child.renderStyle.parent = this.renderStyle;
+    if (this.isRendererAttached && !child.isRendererAttached && this.renderLayoutBox !== null && this.renderObjectManagerType === RenderObjectManagerType.TAVREN_NODE) {
+      child.attachTo(this, { after: this._lastRenderChild() });
+    }
+    return child;
+  }
+
+  override insertBefore(child: Node, reference: Node | null): Node {
+    const index = reference === null ? -1 : this.childNodes.indexOf(reference);
+    super.insertBefore(child, reference);
+    if (child instanceof Element) child.renderStyle.parent = this.renderStyle;
+    if (this.isRendererAttached && !child.isRendererAttached) {
+      child.attachTo(this, { after: index < 0 ? null : this._renderAfterIndex(index) });
+    }
+    return child;
+  }
+
+  override removeChild(child: Node): Node {
+    super.removeChild(child);
+    if (child instanceof Element) child.renderStyle.detach();
+    return child;
+  }
+
+  override attachTo(parent: Node, { after = null }: { after?: RenderObject | null } = {}): void {
+    this.applyStyle(this.style);
+    if (parent instanceof Element && parent.renderStyle.display === CSSDisplay.sliver) {
+      // The list's child manager makes this element's box when the list needs the item.
+      const list = parent.renderLayoutBox;
+      list?.markNeedsLayout();
+      return;
+    }
+    this.willAttachRenderer();
+    const box = this.renderBoxModel;
+    if (box === null) return;
+    if (parent.renderObjectManagerType === RenderObjectManagerType.TAVREN_NODE) {
+      elementRenderBoxes().attachRenderBox(parent.renderer!, box, after);
+    }
+    this.style.flushPendingProperties();
+    this.didAttachRenderer();
+  }
+
+  override willAttachRenderer(): void {
+    if (this._display !== CSSDisplay.none) this.createRenderer();
+  }
+
+  override didAttachRenderer(): void {
+    const box = this.renderBoxModel;
+    if (box !== null) elementRenderBoxes().markAdjacentRenderParagraphNeedsLayout(box);
+    this.ensureChildAttached();
+  }
+
+  override ensureChildAttached(): void {
+    if (!this.isRendererAttached) return;
+    this._walkChildren('ensureChildAttached', (child) => {
+      if (child.renderObjectManagerType === RenderObjectManagerType.TOOLKIT_ELEMENT && this.renderObjectManagerType === RenderObjectManagerType.TOOLKIT_ELEMENT) return;
+      if (this.renderLayoutBox === null || child.isRendererAttached) return;
+      child.attachTo(this, { after: this._lastRenderChild() });
+      child.ensureChildAttached();
+    });
+  }
+
+  override willDetachRenderer(): void {
+    this.renderStyle.cancelRunningTransition();
+    const box = this.renderBoxModel;
+    if (box === null) return;
+    const boxes = elementRenderBoxes();
+    boxes.markAdjacentRenderParagraphNeedsLayout(box);
+    box.clearIntersectionChangeListeners();
+    boxes.detachFromContainingBlock(box);
+    this.clearEventResponder(box);
+  }
+
+  override unmountRenderObject({ deep = false, dispose = true, keepFixedAlive = false }: UnmountOptions = {}): void {
+    if (keepFixedAlive && this.renderStyle.position === CSSPositionType.fixed) return;
+    this.willDetachRenderer();
+    for (const child of [...this.childNodes]) child.unmountRenderObject({ deep, keepFixedAlive });
+    this.didDetachRenderer();
+    if (dispose) this.renderBoxModel?.dispose();
+    this.renderBoxModel = null;
+  }
+
+  /** Runs the pending layout of the pipeline that owns the box. */
+  flushLayout(): void {
+    if (this.isRendererAttached) this.renderBoxModel!.owner!.flushLayout();
+  }
+
+  /** For elements that draw through a render object of their own. */
+  addChild(child: RenderObject): void {
+    const boxes = elementRenderBoxes();
+    const layout = this.renderLayoutBox;
+    if (layout !== null) {
+      const container = layout.renderScrollingContent ?? layout;
+      if (boxes.isFlowOrFlexBox(container)) {
+        boxes.attachRenderBox(container, child, container.lastChild);
+        boxes.markChildrenNeedsSort(container);
+      }
+    } else if (this.renderReplaced !== null) {
+      boxes.attachRenderBox(this.renderReplaced, child, null);
+    }
+  }
+
+  override dispose(): void {
+    this.renderStyle.detach();
+    this.style.dispose();
+    this.attributes.clear();
+    super.dispose();
+  }
+
+  // Style application ------------------------------------------------------------------
+
+  /** Only the root element takes the document's ":root" rules. */
+  protected get _takesRootRules(): boolean {
+    return false;
+  }
+
+  /** Writes every style source of the element into `declaration`, lowest first. */
+  applyStyle(declaration: CSSStyleDeclaration): void {
+    for (const [name, value] of this.defaultStyle) declaration.setProperty(name, value);
+    this.renderStyle.initDisplay();
+    const sheets = this.ownerDocumentOrNull?.styleSheets ?? [];
+    if (this._takesRootRules) {
+      this._walkRules(sheets, (rule) => {
+        if (rule.selectorText === ':root') for (const [name, value] of rule.properties) declaration.setProperty(name, value, false);
+      });
+    }
+    for (const [name, value] of this.inlineStyle) declaration.setProperty(name, value, true);
+    const classList = this.classList;
+    if (classList.length === 0) return;
+    const scopedNames: string[] = [];
+    for (const name of this.attributes.keys()) if (_scopedAttributeName.test(name)) scopedNames.push(name);
+    const matcher = scopedAttributeMatcher(classList, scopedNames);
+    const classCount = classList.length;
+    for (let i = 0; i < classList.length; i++) {
+      const selector = `.${classList[i]}`;
+      this._walkRules(sheets, (rule) => {
+        const text = rule.selectorText;
+        if (text !== selector && (matcher === null || !matcher(text))) return;
+        for (const [name, value] of rule.properties) declaration.setProperty(name, value, false);
+      });
+      if (classList.length !== classCount || this.classList !== classList) throw new ConcurrentModificationError('classList');
+    }
+  }
+
+  private _walkRules(sheets: readonly { cssRules: readonly unknown[] }[], visit: (rule: CSSStyleRule) => void): void {
+    const sheetCount = sheets.length;
+    for (let s = 0; s < sheets.length; s++) {
+      const rules = sheets[s]!.cssRules;
+      const ruleCount = rules.length;
+      for (let r = 0; r < rules.length; r++) {
+        const rule = rules[r];
+        if (rule instanceof CSSStyleRule) visit(rule);
+        if (rules.length !== ruleCount) throw new ConcurrentModificationError('style sheet rules');
+      }
+      if (sheets.length !== sheetCount) throw new ConcurrentModificationError('style sheets');
+    }
+  }
+
+  /** Re-derives the declared style after a class or style-sheet change; commits only what differs. */
+  recalculateStyle(): void {
+    if (this.renderBoxModel === null) return;
+    const fresh = new CSSStyleDeclaration();
+    this.applyStyle(fresh);
+    const changes = this.style.diff(fresh);
+    if (changes.size === 0) return;
+    for (const [name, value] of changes) {
+      if (value === null) this.style.removeProperty(name);
+      else this.style.setProperty(name, value);
+    }
+    this.style.flushPendingProperties();
+  }
+
+  recalculateNestedStyle(): void {
+    this.recalculateStyle();
+    for (const child of this.children) child.recalculateNestedStyle();
+  }
+
+  // Attributes (the part of the script interface that styling needs) ---------------------------
+
+  internalSetAttribute(name: string, value: string): void {
+    this.attributes.set(name, value);
+  }
+
+  /** "class" restyles; "style" is only stored (inline style arrives by style commands). */
+  setAttribute(name: string, value: string): void {
+    if (name === 'class') this.className = value;
+    this.internalSetAttribute(name, value);
+  }
+
+  removeAttribute(name: string): void {
+    if (name === 'style') this._removeInlineStyle();
+    else if (name === 'class') this.className = '';
+    this.attributes.delete(name);
+  }
+
+  get className(): string {
+    return this.classList.join(' ');
+  }
+  set className(text: string) {
+    this.classList = text.split(_splitRegExp);
+    this.recalculateStyle();
+  }
+
+  setInlineStyle(propertyName: string, value: string): void {
+    this.inlineStyle.set(propertyName, value);
+    this.style.setProperty(propertyName, value, true);
+  }
+
+  _removeInlineStyle(): void {
+    for (const name of [...this.inlineStyle.keys()]) this._removeInlineStyleProperty(name);
+    this.style.flushPendingProperties();
+  }
+
+  _removeInlineStyleProperty(propertyName: string): void {
+    this.inlineStyle.delete(propertyName);
+    this.style.removeProperty(propertyName, true);
+  }
+
+  _onStyleChanged(propertyName: string, previous: string | null, present: string): void {
+    const style = this.renderStyle;
+    if (style.shouldTransition(propertyName, previous, present)) style.runTransition(propertyName, previous, present);
+    else this.setRenderStyle(propertyName, present);
+  }
+
+  setRenderStyle(propertyName: string, text: string): void {
+    const value = text === '' ? null : this.renderStyle.resolveValue(propertyName, text);
+    if (this.computedStyle.has(propertyName)) this.computedStyle.set(propertyName, text);
+    this.setRenderStyleProperty(propertyName, value);
+  }
+
+  setRenderStyleProperty(propertyName: string, value: unknown): void {
+    const style = this.renderStyle;
+    if (CSSVariable.isVariable(propertyName)) {
+      style.setCSSVariable(propertyName, value === null || value === undefined ? '' : String(value));
+      return;
+    }
+    if (value instanceof CSSVariable) value = value.computedValue(propertyName);
+    if (!_renderStyleProperties.has(propertyName)) return;
+    // One assignment stands for the 88 setters, each named as its property.
+    (style as unknown as Record<string, unknown>)[propertyName] = value;
+    switch (propertyName) {
+      case 'display':
+        this._updateRenderBoxModelWithDisplay();
+        break;
+      case 'position':
+      case 'overflowX':
+      case 'overflowY':
+      case 'transform':
+        // Each can make or unmake a repaint boundary.
+        this._updateRenderBoxModel();
+        break;
+      case 'color':
+        Element._updateColorRelativePropertyWithColor(this);
+        break;
+      case 'fontSize':
+        this._updateFontRelativeLengthWithFontSize();
+        break;
+    }
+  }
+
+  private static _updateColorRelativePropertyWithColor(element: Element): void {
+    element.renderStyle.updateColorRelativeProperty();
+    for (const child of element.children) {
+      if (!child.renderStyle.hasOwnColor) Element._updateColorRelativePropertyWithColor(child);
+    }
+  }
+
+  _updateFontRelativeLengthWithFontSize(): void {
+    Element._updateFontRelativeLength(this);
+    if (this.renderBoxModel?.isDocumentRootBox === true) {
+      const visit = (element: Element): void => {
+        element.renderStyle.updateRootFontRelativeLength();
+        for (const child of element.children) visit(child);
+      };
+      visit(this);
+    }
+  }
+
+  private static _updateFontRelativeLength(element: Element): void {
+    element.renderStyle.updateFontRelativeLength();
+    for (const child of element.children) {
+      if (!child.renderStyle.hasOwnFontSize) Element._updateFontRelativeLength(child);
+    }
+  }
+
+  override toString(): string {
+    return `Element(${this.tagName})`;
+  }
 }

@@ -1,51 +1,27 @@
-import { processHeap } from '../../../platform/native/heap.ts';
 import { enumeration, type EnumOf } from '../../../platform/toolkit/foundation/enum.ts';
-import { Pointer, stringToNativeString } from '../bridge/native_types.ts';
 import type { EventTarget } from './event_target.ts';
 
 /**
- * DOM events and their binary records for the native library. A record is a
- * 16-byte header (word-array pointer, base word count 7) over 7 base words and
- * the class's own words; everything made here passes to the library.
+ * DOM events: what the engine dispatches through the bubbling chain. How an
+ * event travels to the script library is the bridge's business
+ * (bridge/event_records.ts); nothing here knows the wire format.
  */
-
-const heap = processHeap;
-const _f64 = new Float64Array(1);
-const _u64 = new BigUint64Array(_f64.buffer);
-
-/** One 64-bit word of an event record. */
-export type RawWord = bigint;
-
-export function doubleWord(value: number): RawWord {
-  _f64[0] = value;
-  return _u64[0]!;
-}
-export function intWord(value: number): RawWord {
-  return BigInt.asUintN(64, BigInt(Math.trunc(value)));
-}
-export function flagWord(value: boolean): RawWord {
-  return value ? 1n : 0n;
-}
-export function textWord(text: string): RawWord {
-  return BigInt(stringToNativeString(text).address);
-}
-function _targetWord(target: EventTarget | null): RawWord {
-  const pointer = target?.bindingContext?.pointer;
-  return pointer ? BigInt(pointer.address) : 0n;
-}
-
-export const RawNativeEvent = { size: 16, words: 0, length: 8, baseWordCount: 7 } as const;
 
 export interface EventInit {
   bubbles?: boolean;
   cancelable?: boolean;
 }
 
+/** Milliseconds since the epoch, without the fraction. */
+function _nowMs(): number {
+  return Math.trunc(Date.now());
+}
+
 export class Event {
   readonly type: string;
-  readonly bubbles: boolean;
+  bubbles: boolean;
   readonly cancelable: boolean;
-  readonly timeStamp: number = Math.trunc(Date.now());
+  readonly timeStamp: number = _nowMs();
   target: EventTarget | null = null;
   currentTarget: EventTarget | null = null;
   /** Set from the native dispatch result; ends bubbling after the current target. */
@@ -59,39 +35,6 @@ export class Event {
 
   stopPropagation(): void {
     this.propagationStopped = true;
-  }
-
-  /** The class's words after the base seven. */
-  protected classWords(): RawWord[] {
-    return [];
-  }
-
-  /** A new record in process-heap memory, owned by the native library. */
-  toRaw(): Pointer<'RawNativeEvent'> {
-    const extra = this.classWords();
-    const words = heap.malloc((RawNativeEvent.baseWordCount + extra.length) * 8);
-    const base: RawWord[] = [
-      textWord(this.type),
-      flagWord(this.bubbles),
-      flagWord(this.cancelable),
-      intWord(this.timeStamp),
-      0n,
-      _targetWord(this.target),
-      _targetWord(this.currentTarget),
-    ];
-    let offset: number = words;
-    for (const word of base) {
-      heap.writeUint64(offset, word);
-      offset += 8;
-    }
-    for (const word of extra) {
-      heap.writeUint64(offset, word);
-      offset += 8;
-    }
-    const record = heap.malloc(RawNativeEvent.size);
-    heap.writePointer(record + RawNativeEvent.words, words);
-    heap.writeInt64Number(record + RawNativeEvent.length, RawNativeEvent.baseWordCount);
-    return new Pointer(record, 'RawNativeEvent');
   }
 
   toString(): string {
@@ -108,9 +51,6 @@ export class CustomEvent extends Event {
   constructor(type: string, init: CustomEventInit = {}) {
     super(type, init);
     this.detail = init.detail ?? '';
-  }
-  protected override classWords(): RawWord[] {
-    return [textWord(this.detail)];
   }
 }
 
@@ -133,15 +73,10 @@ export class MouseEvent extends Event {
     this.offsetX = init.offsetX ?? 0;
     this.offsetY = init.offsetY ?? 0;
   }
-  protected override classWords(): RawWord[] {
-    return [doubleWord(this.clientX), doubleWord(this.clientY), doubleWord(this.offsetX), doubleWord(this.offsetY)];
-  }
 }
 
 export const TouchType = enumeration('TouchType', ['direct', 'stylus']);
 export type TouchType = EnumOf<typeof TouchType>;
-
-export const NativeTouch = { size: 120 } as const;
 
 export class Touch {
   identifier = 0;
@@ -164,21 +99,6 @@ export class Touch {
     this.target = init.target;
     Object.assign(this, init);
   }
-
-  toNative(): Pointer<'NativeTouch'> {
-    const pointer = this.target.bindingContext?.pointer;
-    if (!pointer) throw new Error(`Touch target has no binding context: ${String(this.target)}`);
-    const record = heap.malloc(NativeTouch.size);
-    heap.writeInt64Number(record, this.identifier);
-    heap.writePointer(record + 8, pointer.address);
-    const doubles = [
-      this.clientX, this.clientY, this.screenX, this.screenY, this.pageX, this.pageY,
-      this.radiusX, this.radiusY, this.rotationAngle, this.force, this.altitudeAngle, this.azimuthAngle,
-    ];
-    doubles.forEach((value, i) => heap.writeDouble(record + 16 + i * 8, value));
-    heap.writeInt64Number(record + 112, this.touchType.index);
-    return new Pointer(record, 'NativeTouch');
-  }
 }
 
 export class TouchList {
@@ -192,11 +112,8 @@ export class TouchList {
   append(touch: Touch): void {
     this._items.push(touch);
   }
-  /** A new array of pointers to new touch records. */
-  toNative(): Pointer<'Uint64'> {
-    const array = heap.malloc(this._items.length * 8);
-    this._items.forEach((touch, i) => heap.writePointer(array + i * 8, touch.toNative().address));
-    return new Pointer(array, 'Uint64');
+  [Symbol.iterator](): IterableIterator<Touch> {
+    return this._items[Symbol.iterator]();
   }
 }
 
@@ -210,12 +127,6 @@ export class TouchEvent extends Event {
   readonly shiftKey = false;
   constructor(type: string) {
     super(type, { bubbles: true, cancelable: true });
-  }
-  protected override classWords(): RawWord[] {
-    const lists = [this.touches, this.targetTouches, this.changedTouches];
-    const words: RawWord[] = [];
-    for (const list of lists) words.push(BigInt(list.toNative().address), intWord(list.length));
-    return [...words, 0n, 0n, 0n, 0n];
   }
 }
 
@@ -231,6 +142,7 @@ export interface GestureEventInit extends EventInit {
 
 export class GestureEvent extends Event {
   readonly state: string;
+  /** Always empty; the record keeps its place. */
   readonly direction = '';
   readonly rotation: number;
   readonly deltaX: number;
@@ -248,13 +160,6 @@ export class GestureEvent extends Event {
     this.velocityY = init.velocityY ?? 0;
     this.scale = init.scale ?? 0;
   }
-  protected override classWords(): RawWord[] {
-    return [
-      textWord(this.state), textWord(this.direction),
-      doubleWord(this.deltaX), doubleWord(this.deltaY), doubleWord(this.velocityX), doubleWord(this.velocityY),
-      doubleWord(this.scale), doubleWord(this.rotation),
-    ];
-  }
 }
 
 export class InputEvent extends Event {
@@ -263,26 +168,17 @@ export class InputEvent extends Event {
   constructor(type = 'input') {
     super(type, { bubbles: false, cancelable: true });
   }
-  protected override classWords(): RawWord[] {
-    return [textWord(this.inputType), textWord(this.data)];
-  }
 }
 
 export class MessageEvent extends Event {
   constructor(readonly data: unknown, readonly origin = '') {
     super('message');
   }
-  protected override classWords(): RawWord[] {
-    return [textWord(JSON.stringify(this.data) ?? 'null'), textWord('')];
-  }
 }
 
 export class CloseEvent extends Event {
   constructor(readonly code: number, readonly reason: string, readonly wasClean: boolean) {
     super('close');
-  }
-  protected override classWords(): RawWord[] {
-    return [intWord(this.code), textWord(this.reason), flagWord(this.wasClean)];
   }
 }
 
@@ -296,17 +192,11 @@ export class PopStateEvent extends Event {
     super(type, { bubbles: false, cancelable: false });
     this.state = init.state ?? null;
   }
-  protected override classWords(): RawWord[] {
-    return [textWord(JSON.stringify(this.state) ?? 'null')];
-  }
 }
 
 export class IntersectionChangeEvent extends Event {
   constructor(readonly intersectionRatio: number) {
     super('intersectionchange');
-  }
-  protected override classWords(): RawWord[] {
-    return [doubleWord(this.intersectionRatio)];
   }
 }
 
@@ -327,3 +217,7 @@ export class ColorSchemeChangeEvent extends Event {
     super('colorschemechange');
   }
 }
+
+/** An element's last appear or disappear report. */
+export const AppearEventType = enumeration('AppearEventType', ['none', 'appear', 'disappear']);
+export type AppearEventType = EnumOf<typeof AppearEventType>;

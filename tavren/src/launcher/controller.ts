@@ -1,10 +1,11 @@
 import type { ModuleManager } from '../module/module_manager.ts';
-import type { TavrenViewController } from './view_controller.ts';
+import type { PageViewPort, ViewControllerPort } from './view_controller.ts';
 
 /**
- * The page controller as the bridge sees it: the process-wide registry by
- * context id and the members the native callbacks use. The launcher grows the
- * class in place (construction, loading, history, lifecycle).
+ * The page controller's ports: what the bridge needs of it
+ * (`EngineControllerPort`) and what the DOM needs of it
+ * (`PageControllerPort`), and the process-wide registry of open pages by
+ * context id. The controller itself lives in tavren_controller.ts.
  */
 
 /** A map from context id kept in ascending key order, as the per-frame flush walks it. */
@@ -42,8 +43,8 @@ export class ContextIdMap<V> {
   }
 }
 
-/** One load of a page: its timers, animation frames and modules. */
-export interface TavrenModuleController {
+/** One load of a page as the bridge's native callbacks use it: its timers, animation frames and modules. */
+export interface ModuleControllerPort {
   readonly moduleManager: ModuleManager;
   setTimeout(timeout: number, callback: () => void): number;
   setInterval(timeout: number, callback: () => void): number;
@@ -53,10 +54,11 @@ export interface TavrenModuleController {
   requestBatchUpdate(): void;
 }
 
-export interface TavrenController {
-  readonly view: TavrenViewController;
+/** The page controller as the bridge's native callbacks use it. */
+export interface EngineControllerPort {
+  readonly view: ViewControllerPort;
   /** The current module controller (replaced on every load). */
-  readonly module: TavrenModuleController;
+  readonly module: ModuleControllerPort;
   name: string;
   /** While true, timer and frame callbacks are queued instead of run. */
   paused: boolean;
@@ -66,33 +68,71 @@ export interface TavrenController {
   reload(): Promise<void>;
 }
 
-export class TavrenController {
-  private static readonly _controllerMap = new ContextIdMap<TavrenController | null>();
+/** The page's show and hide state as the document answers it to scripts. */
+export interface PageVisibilityPort {
+  readonly visible: boolean;
+}
+
+/** The page controller as the document and its elements use it. */
+export interface PageControllerPort {
+  readonly view: PageViewPort;
+  /** The page's current URL; the empty text while it has none. */
+  readonly url: string;
+  /** The page's gesture dispatcher; made once with the controller and kept for its whole life. */
+  readonly gestureDispatcher: unknown;
+  /** The observer the hosting page feeds with show and hide; null before one is bound. */
+  readonly visibilityChangeObserver: PageVisibilityPort | null;
+  /**
+   * Once per page, when the document is not parsing and neither requests nor
+   * load delays are pending: after the next frame, "load" on the window and
+   * the controller's load callback.
+   */
+  checkCompleted(): void;
+}
+
+/** Every open page's controller by script context id, and by name. */
+export class TavrenControllerRegistry {
+  private static readonly _controllerMap = new ContextIdMap<EngineControllerPort | null>();
   private static readonly _nameIdMap = new Map<string, number>();
 
-  static getControllerOfJSContextId(contextId: number): TavrenController | null {
-    return TavrenController._controllerMap.get(contextId) ?? null;
+  static getControllerOfJSContextId(contextId: number): EngineControllerPort | null {
+    return TavrenControllerRegistry._controllerMap.get(contextId) ?? null;
   }
 
-  static getControllerOfName(name: string): TavrenController | null {
-    const id = TavrenController._nameIdMap.get(name);
-    return id === undefined ? null : TavrenController.getControllerOfJSContextId(id);
+  static getControllerOfName(name: string): EngineControllerPort | null {
+    const id = TavrenControllerRegistry._nameIdMap.get(name);
+    return id === undefined ? null : TavrenControllerRegistry.getControllerOfJSContextId(id);
   }
 
-  static getControllerMap(): ContextIdMap<TavrenController | null> {
-    return TavrenController._controllerMap;
+  static getControllerMap(): ContextIdMap<EngineControllerPort | null> {
+    return TavrenControllerRegistry._controllerMap;
   }
 
   /** Makes `controller` findable under its context id and name. */
-  static register(contextId: number, name: string, controller: TavrenController): void {
-    TavrenController._controllerMap.set(contextId, controller);
-    TavrenController._nameIdMap.set(name, contextId);
+  static register(contextId: number, name: string, controller: EngineControllerPort): void {
+    TavrenControllerRegistry._controllerMap.set(contextId, controller);
+    TavrenControllerRegistry._nameIdMap.set(name, contextId);
   }
 
   /** The reverse of `register`: the entry is emptied, then removed. */
   static unregister(contextId: number, name: string): void {
-    TavrenController._controllerMap.set(contextId, null);
-    TavrenController._controllerMap.delete(contextId);
-    TavrenController._nameIdMap.delete(name);
+    TavrenControllerRegistry._controllerMap.set(contextId, null);
+    TavrenControllerRegistry._controllerMap.delete(contextId);
+    TavrenControllerRegistry._nameIdMap.delete(name);
+  }
+
+  /** The controller registered under `previous` is found under `next` from now on. */
+  static rename(previous: string, next: string): void {
+    const id = TavrenControllerRegistry._nameIdMap.get(previous);
+    if (id === undefined) return;
+    TavrenControllerRegistry._nameIdMap.delete(previous);
+    TavrenControllerRegistry._nameIdMap.set(next, id);
   }
 }
+
+// Transitional names for callers written before the ports had their own
+// names; new code uses TavrenControllerRegistry, EngineControllerPort and
+// ModuleControllerPort.
+export const TavrenController = TavrenControllerRegistry;
+export type TavrenController = EngineControllerPort;
+export type TavrenModuleController = ModuleControllerPort;

@@ -1,11 +1,14 @@
 import type { Pointer } from '../bridge/native_types.ts';
+import type { Document } from '../dom/document.ts';
+import type { EventTarget } from '../dom/event_target.ts';
 
 /**
- * The page's DOM side as the bridge sees it: the native document and window
- * objects announced per context, and the handlers of the 13 UI commands. The
- * launcher grows the class in place.
+ * The page's view controller ports: the handlers of the 13 UI commands as
+ * the bridge applies them (`ViewControllerPort`), and what the DOM reads of
+ * the view (`PageViewPort`). The view controller itself lives in
+ * tavren_view_controller.ts.
  */
-export interface TavrenViewController {
+export interface ViewControllerPort {
   readonly contextId: number;
   createElement(id: number, nativePtr: Pointer<'NativeBindingObject'>, tagName: string): void;
   createTextNode(id: number, nativePtr: Pointer<'NativeBindingObject'>, data: string): void;
@@ -25,9 +28,25 @@ export interface TavrenViewController {
   toImage(devicePixelRatio: number, id: number): Promise<Uint8Array>;
 }
 
-export class TavrenViewController {
+/** The view as the document and its elements read it. */
+export interface PageViewPort {
+  readonly contextId: number;
+  readonly document: Document;
+  /** The page's window; the document's parent event target. */
+  readonly window: EventTarget | null;
+  /** The target registered under `id`, when it is of the wanted kind. */
+  getEventTargetById<T extends EventTarget>(id: number, kind: abstract new (...args: never[]) => T): T | null;
+}
+
+/** The native document and window objects the library announces per context. */
+export class ViewControllerNatives {
   /** Native document objects by context id, filled by the library's initDocument. */
   static readonly documentNativePtrMap = new Map<number, Pointer<'NativeBindingObject'>>();
   /** Native window objects by context id, filled by the library's initWindow. */
   static readonly windowNativePtrMap = new Map<number, Pointer<'NativeBindingObject'>>();
 }
+
+// Transitional names for callers written before the ports had their own
+// names; new code uses ViewControllerNatives and ViewControllerPort.
+export const TavrenViewController = ViewControllerNatives;
+export type TavrenViewController = ViewControllerPort;

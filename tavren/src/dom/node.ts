@@ -1,0 +1,190 @@
+import { enumeration, type EnumOf } from '../../../platform/toolkit/foundation/enum.ts';
+import type { RenderObject } from '../../../platform/toolkit/rendering/object.ts';
+import { RenderObjectManagerType } from '../css/keywords.ts';
+import type { BindingContext } from '../foundation/binding.ts';
+import type { Document } from './document.ts';
+import { EventTarget } from './event_target.ts';
+
+export { RenderObjectManagerType };
+
+export const NodeType = enumeration('NodeType', ['ELEMENT_NODE', 'TEXT_NODE', 'COMMENT_NODE', 'DOCUMENT_NODE', 'DOCUMENT_FRAGMENT_NODE']);
+export type NodeType = EnumOf<typeof NodeType>;
+
+const _nodeTypeValues = [1, 3, 8, 9, 11] as const;
+
+/** The DOM number of a node type, as the inspector reports it. */
+export function getNodeTypeValue(type: NodeType): number {
+  return _nodeTypeValues[type.index]!;
+}
+
+/** A list was changed while it was being walked. */
+export class ConcurrentModificationError extends Error {
+  constructor(what: string) {
+    super(`Concurrent modification during iteration: ${what}`);
+    this.name = 'ConcurrentModificationError';
+  }
+}
+
+export interface UnmountOptions {
+  deep?: boolean;
+  dispose?: boolean;
+  keepFixedAlive?: boolean;
+}
+
+/**
+ * A node of the page's tree: an ordered child list, a parent link, the owner
+ * document, connection callbacks and the render-object hooks the node kinds
+ * fill. Children are never disposed with their parent; the script library
+ * disposes each node by its own command.
+ */
+export abstract class Node extends EventTarget {
+  readonly childNodes: Node[] = [];
+  parentNode: Node | null = null;
+  readonly nodeType: NodeType;
+  private _ownerDocument: Document | null = null;
+  /** Bumped on every change of `childNodes`, so a walk can tell it was changed under it. */
+  private _childListVersion = 0;
+
+  constructor(nodeType: NodeType, context: BindingContext | null = null) {
+    super(context);
+    this.nodeType = nodeType;
+  }
+
+  get ownerDocument(): Document {
+    const document = this._ownerDocument;
+    if (document === null) throw new Error(`${this.nodeName} has no owner document yet`);
+    return document;
+  }
+  set ownerDocument(document: Document) {
+    this._ownerDocument = document;
+  }
+  /** The owner document, or null before the document has set it. */
+  get ownerDocumentOrNull(): Document | null {
+    return this._ownerDocument;
+  }
+
+  abstract get nodeName(): string;
+
+  override get parentEventTarget(): EventTarget | null {
+    return this.parentNode;
+  }
+
+  get renderObjectManagerType(): RenderObjectManagerType {
+    return RenderObjectManagerType.TAVREN_NODE;
+  }
+
+  get firstChild(): Node | null {
+    return this.childNodes[0] ?? null;
+  }
+  get lastChild(): Node | null {
+    return this.childNodes[this.childNodes.length - 1] ?? null;
+  }
+  get previousSibling(): Node | null {
+    const parent = this.parentNode;
+    if (parent === null) return null;
+    const index = parent.childNodes.indexOf(this);
+    return index > 0 ? parent.childNodes[index - 1]! : null;
+  }
+
+  // Tree ---------------------------------------------------------------------
+
+  protected _childListChanged(): void {
+    this._childListVersion++;
+  }
+
+  /** Calls `visit` for each child in order; the list must not change meanwhile. */
+  protected _walkChildren(what: string, visit: (child: Node) => void): void {
+    const version = this._childListVersion;
+    const children = this.childNodes;
+    for (let i = 0; i < children.length; i++) {
+      visit(children[i]!);
+      if (this._childListVersion !== version) throw new ConcurrentModificationError(what);
+    }
+  }
+
+  appendChild(child: Node): Node {
+    child.parentNode?.removeChild(child);
+    child.parentNode = this;
+    this.childNodes.push(child);
+    this._childListChanged();
+    this.childrenChanged();
+    if (child.isConnected) child.connectedCallback();
+    return child;
+  }
+
+  insertBefore(child: Node, reference: Node | null): Node {
+    child.parentNode?.removeChild(child);
+    // Looked up after the removal: insertBefore(x, x) no longer finds x and appends it.
+    const index = reference === null ? -1 : this.childNodes.indexOf(reference);
+    if (index < 0) return this.appendChild(child);
+    child.parentNode = this;
+    this.childNodes.splice(index, 0, child);
+    this._childListChanged();
+    this.childrenChanged();
+    if (child.isConnected) child.connectedCallback();
+    return child;
+  }
+
+  removeChild(child: Node): Node {
+    if (child.isRendererAttached) child.unmountRenderObject();
+    const index = this.childNodes.indexOf(child);
+    if (index < 0) return child;
+    const wasConnected = child.isConnected;
+    this.childNodes.splice(index, 1);
+    child.parentNode = null;
+    this._childListChanged();
+    this.childrenChanged();
+    if (wasConnected) child.disconnectedCallback();
+    return child;
+  }
+
+  /** After every change of `childNodes`. */
+  childrenChanged(): void {}
+
+  connectedCallback(): void {
+    this._walkChildren('connectedCallback', (child) => child.connectedCallback());
+  }
+
+  disconnectedCallback(): void {
+    this._walkChildren('disconnectedCallback', (child) => child.disconnectedCallback());
+  }
+
+  // Render objects -------------------------------------------------------------
+
+  get renderer(): RenderObject | null {
+    return null;
+  }
+
+  /** The node has a render object and that object is in a render pipeline. */
+  get isRendererAttached(): boolean {
+    const renderer = this.renderer;
+    return renderer !== null && renderer.attached;
+  }
+
+  get isConnected(): boolean {
+    if (this.isRendererAttached) return true;
+    let root: Node = this;
+    while (root.parentNode !== null) root = root.parentNode;
+    return root === this._ownerDocument;
+  }
+
+  createRenderer(): RenderObject | null {
+    return null;
+  }
+  willAttachRenderer(): void {}
+  didAttachRenderer(): void {}
+  willDetachRenderer(): void {}
+  didDetachRenderer(): void {}
+  ensureChildAttached(): void {}
+
+  /** Creates this node's render objects and inserts them under the parent's, after `after`. */
+  attachTo(_parent: Node, _options: { after?: RenderObject | null } = {}): void {}
+
+  /** Takes this node's render objects out of the render tree. */
+  unmountRenderObject(_options: UnmountOptions = {}): void {}
+
+  override dispose(): void {
+    this.parentNode?.removeChild(this);
+    super.dispose();
+  }
+}
