@@ -203,8 +203,9 @@ describe('text nodes', () => {
     loose.data = 'hello';
     assert.equal(loose.renderer, null);
     host.appendChild(loose);
-    assert.ok(loose.renderer instanceof DoubleTextBox);
-    assert.equal((loose.renderer as DoubleTextBox).data, 'hello');
+    const box = (loose as Node).renderer;
+    assert.ok(box instanceof DoubleTextBox);
+    assert.equal(box.data, 'hello');
     assert.equal(loose.isRendererAttached, true);
   });
 
