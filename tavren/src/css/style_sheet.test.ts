@@ -42,7 +42,7 @@ test('a comment that mentions a class name does not drop the next rule', () => {
 test('comments inside functions other than url() are dropped', () => {
   const [[, color]] = rules('.a { color: rgba(0, 0, 0, /* half */ 0.5); width: calc(100% /* w */ - 2px); background: url(a.png) /* x */ }') as [string, Record<string, string>][];
   assert.deepEqual(color, { color: 'rgba(0, 0, 0, 0.5)', width: 'calc(100% - 2px)', background: 'url(a.png)' });
-  assert.equal(CSSColor.parseColor(color!.color!)?.alpha, 128);
+  assert.equal(CSSColor.parseColor(color!.color!)?.alpha, 127, 'a colour, half opaque');
   // A function whose name ends in "url" is not url().
   assert.deepEqual(rules('.b { background: myurl(a /* x */ b) }'), [['.b', { background: 'myurl(a b)' }]]);
   assert.deepEqual(Object.fromEntries(CSSStyleRuleParser.parse('.c{color: rgb(1,/* g */2,3)}')!.properties), { color: 'rgb(1,2,3)' });

@@ -17,6 +17,30 @@ export class CSSFunctionalNotation {
 }
 
 const _functionRegExp = /^[a-zA-Z_-]+\(.+\)$/s;
+
+/**
+ * Parentheses nested deeper than this make a value invalid. The value
+ * parsers recurse into nested functions (env() and var() fallbacks, calc()
+ * operands), so page text must not be able to overflow the stack or cost
+ * more than linear time with them; no real value comes near this depth.
+ */
+export const maxFunctionNesting = 32;
+
+/** Whether `text` nests parentheses deeper than `maxFunctionNesting`: one pass, stopping at the first level too deep. */
+export function nestsTooDeeply(text: string): boolean {
+  const length = text.length;
+  if (length <= maxFunctionNesting) return false;
+  let depth = 0;
+  for (let i = 0; i < length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === _open) {
+      if (++depth > maxFunctionNesting) return true;
+    } else if (c === _close && depth > 0) {
+      depth--;
+    }
+  }
+  return false;
+}
 const _cachedParsedFunction = new LruMap<string, readonly CSSFunctionalNotation[]>(100);
 const _comma = 0x2c, _open = 0x28, _close = 0x29;
 

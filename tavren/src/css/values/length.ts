@@ -11,7 +11,7 @@ import { CSSDisplay, CSSPositionType, FlexDirection } from '../keywords.ts';
 import {
   containingBoxStyle, isLayoutRunning, type RenderStyleBox as RenderBoxModel, type RenderStyleView as CSSRenderStyle,
 } from '../ports.ts';
-import { CSSFunction } from './function.ts';
+import { CSSFunction, nestsTooDeeply } from './function.ts';
 import { parseCSSDouble } from './number.ts';
 
 export const CSSLengthType = enumeration('CSSLengthType', [
@@ -361,6 +361,8 @@ export class CSSLength {
       break;
     }
     if (!matched) {
+      // calc() and env() read their operands and fallbacks as lengths again.
+      if (nestsTooDeeply(text)) return CSSLengthValue.unknown;
       if (text.startsWith('calc') && _isCalc(text)) {
         return _parseCalc(text, renderStyle, name, ax);
       }

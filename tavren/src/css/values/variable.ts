@@ -1,6 +1,6 @@
 /** Custom property names and var() references. */
 import type { RenderStyleView as CSSRenderStyle } from '../ports.ts';
-import { CSSFunction } from './function.ts';
+import { CSSFunction, nestsTooDeeply } from './function.ts';
 
 export class CSSVariable {
   constructor(
@@ -24,6 +24,8 @@ export class CSSVariable {
   /** The var() reference of the text, or null when it is none. */
   static tryParse(renderStyle: CSSRenderStyle, text: string): CSSVariable | null {
     if (!CSSFunction.isFunction(text, { functionName: 'var' })) return null;
+    // Each fallback is read as a reference again: a chain nested too deep is invalid, not a reference.
+    if (nestsTooDeeply(text)) return null;
     const notation = CSSFunction.parseFunction(text)[0];
     if (notation === undefined || notation.args.length === 0) return null;
     const args = notation.args;
