@@ -3,16 +3,19 @@
  * here, never with whatever the machine happens to have installed, so glyph
  * metrics are the same everywhere. The module ships Noto Sans SC (its locale
  * is Chinese); every family a style names that is not registered falls back
- * to it.
+ * to it. Characters the chosen face lacks come from the shipped emoji and
+ * symbol faces behind it, and a character none of them has is drawn as the
+ * chosen face's missing-glyph box.
  *
  * Each weight of the shipped family is a ~10 MB file, so a face is handed to
  * Skia only the first time a style asks for it.
  */
 import { GlobalFonts } from '@napi-rs/canvas';
-import { closeSync, openSync, readSync } from 'node:fs';
+import { closeSync, openSync, readFileSync, readSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { ChangeNotifier } from '../foundation/change_notifier.ts';
+import { type Coverage, isWoff, type MissingGlyph, readCoverage, readMissingGlyph, woffToSfnt } from './font_files.ts';
 
 /** The family every unknown family falls back to. */
 export const defaultFontFamily = 'Noto Sans SC';
@@ -40,6 +43,10 @@ export interface ResolvedFont {
   /** The name Skia knows this face by. */
   readonly alias: string;
   readonly metrics: FaceMetrics;
+  /** Whether the face has a glyph for a code point. */
+  readonly coverage: Coverage;
+  /** The face's missing glyph, drawn for characters no shipped face has. */
+  readonly missingGlyph: MissingGlyph;
 }
 
 interface FaceEntry {
@@ -47,10 +54,21 @@ interface FaceEntry {
   readonly weight: number;
   readonly italic: boolean;
   readonly alias: string;
-  readonly source: { path: string } | { bytes: Buffer };
+  /** A WOFF file is unpacked before Skia gets it. */
+  readonly source: { path: string; woff?: boolean } | { bytes: Buffer };
   registered: boolean;
   metrics: FaceMetrics | null;
+  coverage: Coverage | null;
+  missingGlyph: MissingGlyph | null;
 }
+
+/** The faces behind every family, in the order characters are looked up in them. */
+export const fallbackFontFamilies: readonly string[] = ['Noto Color Emoji', 'Noto Sans Symbols 2'];
+const _fallbackFiles: ReadonlyArray<[string, string]> = [
+  ['Noto Color Emoji', '@fontsource/noto-color-emoji/files/noto-color-emoji-emoji-400-normal.woff'],
+  ['Noto Sans Symbols 2', '@fontsource/noto-sans-symbols-2/files/noto-sans-symbols-2-symbols-400-normal.woff'],
+];
+const _fallbackChains = new Map<string, ResolvedFont[]>();
 
 const _faces = new Map<string, FaceEntry[]>(); // lower-case family -> faces
 const _resolved = new Map<string, ResolvedFont>();
@@ -94,7 +112,7 @@ function _addFace(family: string, weight: number, italic: boolean, source: FaceE
   // file under the old name, and advances are cached by name.
   let alias = _aliasFor(family, weight, italic);
   if (existing >= 0) alias += ` r${++_replacements}`;
-  const entry: FaceEntry = { family, weight, italic, alias, source, registered: false, metrics: null };
+  const entry: FaceEntry = { family, weight, italic, alias, source, registered: false, metrics: null, coverage: null, missingGlyph: null };
   if (existing >= 0) list[existing] = entry;
   else list.push(entry);
 }
@@ -106,6 +124,7 @@ export function ensureFontsLoaded(): void {
   const require = createRequire(import.meta.url);
   const root = dirname(require.resolve('@expo-google-fonts/noto-sans-sc/package.json'));
   for (const [weight, file] of _shippedWeights) _addFace(defaultFontFamily, weight, false, { path: join(root, file) });
+  for (const [family, file] of _fallbackFiles) _addFace(family, 400, false, { path: require.resolve(file), woff: true });
 }
 
 /**
@@ -117,11 +136,12 @@ export function registerFont(family: string, source: string | Uint8Array, option
   ensureFontsLoaded();
   const weight = options.weight ?? 400;
   if (!Number.isInteger(weight) || weight < 1 || weight > 1000) throw new RangeError(`font weight must be an integer from 1 to 1000: ${weight}`);
-  const src = typeof source === 'string' ? { path: source } : { bytes: Buffer.from(source) };
-  const header = typeof source === 'string' ? _readPrefix(source, 4) : Buffer.from(source.subarray(0, 4));
-  if (!_isFontSignature(header)) throw new Error(`Not a TrueType or OpenType font: ${typeof source === 'string' ? source : 'bytes'}`);
-  _addFace(family, weight, options.italic ?? false, src);
+  const header = typeof source === 'string' ? _readPrefix(source, 44) : Buffer.from(source.subarray(0, 44));
+  const woff = isWoff(header);
+  if (!woff && !_isFontSignature(header)) throw new Error(`Not a TrueType, OpenType or WOFF font: ${typeof source === 'string' ? source : 'bytes'}`);
+  _addFace(family, weight, options.italic ?? false, typeof source === 'string' ? { path: source, woff } : { bytes: woff ? woffToSfnt(Buffer.from(source)) : Buffer.from(source) });
   _resolved.clear();
+  _fallbackChains.clear();
   _generation++;
   systemFonts.notifyListeners();
 }
@@ -148,19 +168,46 @@ export function resolveFont(families: readonly string[], weight: number, italic:
     if (faces) break;
   }
   faces ??= _faces.get(defaultFontFamily.toLowerCase())!;
+  const resolved = _resolvedFace(faces, weight, italic);
+  _resolved.set(key, resolved);
+  return resolved;
+}
+
+function _resolvedFace(faces: FaceEntry[], weight: number, italic: boolean): ResolvedFont {
   const styled = faces.filter((f) => f.italic === italic);
   const face = _matchWeight(styled.length ? styled : faces, weight);
   if (!face.registered) _registerWithSkia(face);
-  const resolved: ResolvedFont = {
+  return {
     family: face.family,
     weight: face.weight,
     // A style that asks for italic from an upright face gets Skia's slant.
     italic,
     alias: face.alias,
     metrics: face.metrics!,
+    coverage: face.coverage!,
+    missingGlyph: face.missingGlyph!,
   };
-  _resolved.set(key, resolved);
-  return resolved;
+}
+
+/** The face itself, then the emoji and symbol faces behind it, at its weight and style. */
+export function fallbackChain(font: ResolvedFont): readonly ResolvedFont[] {
+  const key = font.alias + (font.italic ? '|i' : '');
+  let chain = _fallbackChains.get(key);
+  if (!chain) {
+    chain = [font];
+    for (const family of fallbackFontFamilies) {
+      const faces = _faces.get(family.toLowerCase());
+      if (faces && family.toLowerCase() !== font.family.toLowerCase()) chain.push(_resolvedFace(faces, font.weight, font.italic));
+    }
+    _fallbackChains.set(key, chain);
+  }
+  return chain;
+}
+
+/** Format characters (joiners, variation selectors) that any face may carry along with the character before them. */
+export function isDefaultIgnorable(cp: number): boolean {
+  return (cp >= 0x200b && cp <= 0x200f) || (cp >= 0x2060 && cp <= 0x206f) || (cp >= 0xfe00 && cp <= 0xfe0f) || cp === 0xfeff ||
+    (cp >= 0xe0000 && cp <= 0xe0fff) || cp === 0xad || cp === 0x34f;
 }
 
 function _matchWeight(faces: FaceEntry[], weight: number): FaceEntry {
@@ -177,10 +224,14 @@ function _matchWeight(faces: FaceEntry[], weight: number): FaceEntry {
 }
 
 function _registerWithSkia(face: FaceEntry): void {
-  const source = face.source;
+  let source = face.source;
+  if ('path' in source && source.woff) source = { bytes: woffToSfnt(readFileSync(source.path), ['SVG ']) };
   const ok = 'path' in source ? GlobalFonts.registerFromPath(source.path, face.alias) : GlobalFonts.register(source.bytes, face.alias);
   if (!ok) throw new Error(`Could not register font ${face.family} ${face.weight}`);
   face.metrics = _readMetrics(source);
+  const bytes = 'path' in source ? readFileSync(source.path) : source.bytes;
+  face.coverage = readCoverage(bytes);
+  face.missingGlyph = readMissingGlyph(bytes);
   face.registered = true;
 }
 
@@ -202,7 +253,7 @@ function _readPrefix(path: string, length: number): Buffer {
 }
 
 /** Reads the tables that give vertical metrics (head, hhea, OS/2, post) without loading the glyphs. */
-function _readMetrics(source: FaceEntry['source']): FaceMetrics {
+function _readMetrics(source: { path: string } | { bytes: Buffer }): FaceMetrics {
   let read: (offset: number, length: number) => Buffer;
   let close = () => {};
   if ('path' in source) {

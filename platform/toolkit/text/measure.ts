@@ -23,7 +23,32 @@ function _context(): SKRSContext2D {
 /** A cache of advances for one font string and letter spacing. */
 export class FontMeasurer {
   private readonly _widths = new Map<string, number>();
+  private readonly _kerns = new Map<string, number>();
   constructor(readonly font: string, readonly letterSpacing: number) {}
+
+  /**
+   * How much the pair of characters meeting at `at` in `text` moves closer
+   * (negative) or apart when shaped together rather than one by one: the
+   * kerning that a whole line keeps across a break opportunity.
+   */
+  kern(text: string, at: number): number {
+    if (at <= 0 || at >= text.length) return 0;
+    const before = text.charCodeAt(at - 1);
+    const a = before >= 0xdc00 && before <= 0xdfff && at >= 2 ? at - 2 : at - 1;
+    const after = text.charCodeAt(at);
+    const b = after >= 0xd800 && after <= 0xdbff ? at + 2 : at + 1;
+    // Chinese characters and spaces carry no kerning in the shipped faces; skip the lookup.
+    if (_noKern(before) || _noKern(after)) return 0;
+    const pair = text.substring(a, b);
+    let k = this._kerns.get(pair);
+    if (k === undefined) {
+      k = this.width(pair) - this.width(text.substring(a, at)) - this.width(text.substring(at, b));
+      if (Math.abs(k) < 1e-3) k = 0;
+      if (this._kerns.size >= 20000) this._kerns.clear();
+      this._kerns.set(pair, k);
+    }
+    return k;
+  }
 
   /** The advance of `text` as one run, letter spacing after every glyph included. */
   width(text: string): number {
@@ -50,6 +75,23 @@ export class FontMeasurer {
   }
 }
 
+function _noKern(code: number): boolean {
+  return code === 0x20 || (code >= 0x4e00 && code <= 0x9fff);
+}
+
+/** Advances of characters no shipped face has: each cluster is the face's missing glyph. */
+export class MissingGlyphMeasurer extends FontMeasurer {
+  constructor(font: string, letterSpacing: number, private readonly _advance: number) {
+    super(font, letterSpacing);
+  }
+  override width(text: string): number {
+    return (graphemeBoundaries(text).length - 1) * (this._advance + this.letterSpacing);
+  }
+  override kern(): number {
+    return 0;
+  }
+}
+
 const _measurers = new Map<string, FontMeasurer>();
 
 export function measurerFor(font: string, letterSpacing: number): FontMeasurer {
@@ -71,14 +113,72 @@ export interface BreakOpportunity {
   readonly required: boolean;
 }
 
-/** UAX #14 break opportunities: between Chinese characters, between Latin words, after newlines. */
+/**
+ * Break opportunities as browsers find them: the Unicode line-breaking
+ * rules, with the "normal" strictness (small kana and the prolonged sound
+ * mark "ー" may start a line), and between two printable ASCII characters
+ * the browsers' own pair table instead: no break after "/" (URLs stay
+ * whole), a break after "-" and "?" before a letter, and after "-" before a
+ * digit when a letter or digit precedes the "-" (not a minus sign).
+ */
 export function lineBreakOpportunities(text: string): BreakOpportunity[] {
   const out: BreakOpportunity[] = [];
   if (text.length === 0) return out;
-  const breaker = new LineBreaker(text);
+  const breaker = new LineBreaker(_normalStrictness(text));
   let b;
-  while ((b = breaker.nextBreak()) !== null) out.push({ position: b.position, required: b.required });
+  let ascii = -1;
+  while ((b = breaker.nextBreak()) !== null) {
+    const at = b.position;
+    if (ascii < at) ascii = _asciiPairBreaks(text, ascii < 0 ? 0 : ascii, at, out);
+    if (at < text.length && _isPrintableAscii(text.charCodeAt(at - 1)) && _isPrintableAscii(text.charCodeAt(at))) continue;
+    out.push({ position: at, required: b.required });
+  }
   return out;
+}
+
+function _isPrintableAscii(c: number): boolean {
+  return c >= 0x21 && c <= 0x7e;
+}
+
+const _cjRe = /[\u3041\u3043\u3045\u3047\u3049\u3063\u3083\u3085\u3087\u308e\u3095\u3096\u30a1\u30a3\u30a5\u30a7\u30a9\u30c3\u30e3\u30e5\u30e7\u30ee\u30f5\u30f6\u30fc\u31f0-\u31ff\uff67-\uff70]/g;
+
+/** Conditional Japanese starters read as ideographs (the same length, so offsets hold). */
+function _normalStrictness(text: string): string {
+  return text.replace(_cjRe, '\u4e00');
+}
+
+/** ASCII pairs after which a line may break, as browsers keep them: before "(", "<", "[" and "{" after most punctuation; after "-" and "?". */
+const _afterPunctuation = new Set('!"#%&)*+,.:;=>]}'.split('').map((c) => c.charCodeAt(0)));
+const _openers = new Set('(<[{'.split('').map((c) => c.charCodeAt(0)));
+const _afterHyphen = new Set('"#%&\'(*+-<=>@[\\^_`{|}~'.split('').map((c) => c.charCodeAt(0)));
+const _afterQuestion = new Set('#$%&(*+-0123456789<=>@[\\^_`{|}~'.split('').map((c) => c.charCodeAt(0)));
+
+function _isAlnum(c: number): boolean {
+  return (c >= 0x30 && c <= 0x39) || (c >= 0x41 && c <= 0x5a) || (c >= 0x61 && c <= 0x7a);
+}
+
+function _isLetter(c: number): boolean {
+  return (c >= 0x41 && c <= 0x5a) || (c >= 0x61 && c <= 0x7a);
+}
+
+function _asciiBreakAfter(last: number, ch: number, next: number): boolean {
+  if (ch === 0x2d) {
+    if (next >= 0x30 && next <= 0x39) return _isAlnum(last);
+    return _isLetter(next) || _afterHyphen.has(next);
+  }
+  if (ch === 0x3f) return _isLetter(next) || _afterQuestion.has(next);
+  return _afterPunctuation.has(ch) && _openers.has(next);
+}
+
+/** Adds the pair-table opportunities in [from, to) and returns `to`. */
+function _asciiPairBreaks(text: string, from: number, to: number, out: BreakOpportunity[]): number {
+  for (let i = Math.max(from, 1); i < to; i++) {
+    const ch = text.charCodeAt(i - 1), next = text.charCodeAt(i);
+    if (_isPrintableAscii(ch) && _isPrintableAscii(next) && _asciiBreakAfter(i >= 2 ? text.charCodeAt(i - 2) : 0, ch, next)) {
+      out.push({ position: i, required: false });
+    }
+  }
+  return to;
 }
 
 const _graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });

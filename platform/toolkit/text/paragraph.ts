@@ -7,9 +7,9 @@
 import { Color } from '../geometry/color.ts';
 import { Offset, Rect, TextDirection } from '../geometry/geometry.ts';
 import { BlurStyle, MaskFilter, Paint, PaintingStyle } from '../painting/paint.ts';
-import { fontGeneration, fontStringFor, resolveFont, type ResolvedFont } from './fonts.ts';
+import { defaultFontFamily as defaultFontFamilyName, fallbackChain, fontGeneration, fontStringFor, isDefaultIgnorable, resolveFont, type ResolvedFont } from './fonts.ts';
 import {
-  graphemeBoundaries, isHangingSpace, isLineTerminator, lineBreakOpportunities, measurerFor, type FontMeasurer,
+  graphemeBoundaries, isHangingSpace, isLineTerminator, lineBreakOpportunities, measurerFor, MissingGlyphMeasurer, type FontMeasurer,
 } from './measure.ts';
 import type { TextSpan } from './text_span.ts';
 import { FontStyle, FontWeight, TextDecoration, TextDecorationStyle, type Shadow, type StrutStyle, TextStyle } from './text_style.ts';
@@ -39,29 +39,54 @@ export class ResolvedTextStyle {
   readonly unscaledAscent: number;
   /** The font registry's generation this style was resolved in. */
   readonly generation = fontGeneration();
+  /** Characters no shipped face has: measured and drawn as the face's missing glyph. */
+  readonly missingGlyphs: boolean;
+  /** The style resolved with its family's face; a fallback run's style points back to it. */
+  readonly primary: ResolvedTextStyle;
+  private _byFace: Map<ResolvedFont | null, ResolvedTextStyle> | null = null;
 
-  constructor(readonly style: TextStyle, textScaleFactor: number) {
+  /** `face`: a fallback face for runs of characters the style's own face lacks (null: none has them). */
+  constructor(readonly style: TextStyle, readonly textScaleFactor: number, face?: { primary: ResolvedTextStyle; font: ResolvedFont | null }) {
     this.fontSize = (style.fontSize ?? defaultFontSize) * textScaleFactor;
     const families: string[] = [];
     if (style.fontFamily) families.push(style.fontFamily);
     if (style.fontFamilyFallback) families.push(...style.fontFamilyFallback);
     const italic = style.fontStyle === FontStyle.italic;
     const weight = (style.fontWeight ?? FontWeight.normal).value;
-    this.font = resolveFont(families, weight, italic);
-    this.fontString = fontStringFor(families, weight, italic, this.fontSize);
+    const own = resolveFont(families, weight, italic);
+    this.primary = face?.primary ?? this;
+    this.missingGlyphs = face !== undefined && face.font === null;
+    this.font = face?.font ?? own;
+    this.fontString = face?.font ? `${italic ? 'italic ' : ''}${+this.fontSize.toFixed(4)}px "${face.font.alias}"` : fontStringFor(families, weight, italic, this.fontSize);
     this.letterSpacing = style.letterSpacing ?? 0;
     this.wordSpacing = style.wordSpacing ?? 0;
-    this.measurer = measurerFor(this.fontString, this.letterSpacing);
-    const m = this.font.metrics;
+    this.measurer = this.missingGlyphs
+      ? new MissingGlyphMeasurer(this.fontString, this.letterSpacing, own.missingGlyph.advance * this.fontSize)
+      : measurerFor(this.fontString, this.letterSpacing);
+    // The line box comes from the style's own face, also for fallback runs.
+    const m = own.metrics;
     this.unscaledAscent = m.ascent * this.fontSize;
+    const browser = style.browserLineHeight === true;
+    const faceAscent = browser ? Math.round(m.ascent * this.fontSize) : m.ascent * this.fontSize;
+    const faceDescent = browser ? Math.round(m.descent * this.fontSize) : m.descent * this.fontSize;
     if (style.height !== null && m.ascent + m.descent > 0) {
       const total = style.height * this.fontSize;
-      this.ascent = (m.ascent / (m.ascent + m.descent)) * total;
+      // A browser splits the leading evenly; native text scales ascent and descent alike.
+      this.ascent = browser ? faceAscent + (total - faceAscent - faceDescent) / 2 : (m.ascent / (m.ascent + m.descent)) * total;
       this.descent = total - this.ascent;
     } else {
-      this.ascent = m.ascent * this.fontSize;
-      this.descent = m.descent * this.fontSize;
+      this.ascent = faceAscent;
+      this.descent = faceDescent;
     }
+  }
+
+  /** This style drawn with a fallback face (null: the missing glyph). */
+  withFace(font: ResolvedFont | null): ResolvedTextStyle {
+    if (font === this.font && !this.missingGlyphs) return this;
+    const byFace = (this._byFace ??= new Map());
+    let r = byFace.get(font);
+    if (!r) byFace.set(font, (r = new ResolvedTextStyle(this.style, this.textScaleFactor, { primary: this, font })));
+    return r;
   }
 }
 
@@ -113,6 +138,8 @@ interface PlacedPiece {
   /** Justification added after every cluster (no spaces on the line) or after the hanging spaces. */
   clusterExtra: number;
   spaceExtra: number;
+  /** Kerning with the piece before it on the line, kept as if the line were shaped whole. */
+  kern: number;
 }
 
 interface Line {
@@ -141,6 +168,8 @@ export interface ParagraphOptions {
   ellipsis: string | null;
   textScaleFactor: number;
   strutStyle: StrutStyle | null;
+  /** The paragraph's language where a style names none ("zh-CN" gives the Chinese forms of punctuation). */
+  locale?: string | null;
 }
 
 // Skia advances carry float noise (16px CJK glyphs measure 16.00003); a hundredth of a pixel absorbs it.
@@ -165,7 +194,82 @@ export function flattenSpan(span: TextSpan, base: TextStyle, textScaleFactor: nu
     if (s.children) for (const c of s.children) walk(c, style);
   };
   walk(span, base);
-  return { text: parts.join(''), runs };
+  const text = parts.join('');
+  return { text, runs: _splitByFace(text, runs) };
+}
+
+/** Whether a run's characters are all in its own face (the common case, checked per code unit). */
+function _allCovered(text: string, start: number, end: number, font: ResolvedFont): boolean {
+  const cov = font.coverage;
+  for (let i = start; i < end; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x20 || (c >= 0xd800 && c <= 0xdfff)) {
+      if (c < 0x20) continue;
+      return false;
+    }
+    if (!cov.has(c) && !isDefaultIgnorable(c) && !isLineTerminator(c)) return false;
+  }
+  return true;
+}
+
+/** Each grapheme cluster goes to the first face of the fallback chain that has all its characters. */
+function _splitByFace(text: string, runs: StyleRun[]): StyleRun[] {
+  let out: StyleRun[] | null = null;
+  for (let r = 0; r < runs.length; r++) {
+    const run = runs[r]!;
+    if (_allCovered(text, run.start, run.end, run.style.font)) {
+      out?.push(run);
+      continue;
+    }
+    out ??= runs.slice(0, r);
+    const chain = fallbackChain(run.style.font);
+    const bounds = graphemeBoundaries(text, run.start, run.end);
+    let from = run.start;
+    let current: ResolvedTextStyle | null = null;
+    for (let i = 1; i < bounds.length; i++) {
+      const a = bounds[i - 1]!, b = bounds[i]!;
+      let face: ResolvedFont | null = null;
+      for (const f of chain) {
+        let ok = true;
+        for (let j = a; j < b; ) {
+          const cp = text.codePointAt(j)!;
+          j += cp > 0xffff ? 2 : 1;
+          if (!f.coverage.has(cp) && !isDefaultIgnorable(cp) && !isLineTerminator(cp) && cp >= 0x20) { ok = false; break; }
+        }
+        if (ok) { face = f; break; }
+      }
+      const st = face === run.style.font ? run.style : run.style.withFace(face);
+      if (current !== null && st !== current) {
+        out.push({ start: from, end: a, style: current });
+        from = a;
+      }
+      current = st;
+    }
+    if (current !== null) out.push({ start: from, end: run.end, style: current });
+  }
+  return out ?? runs;
+}
+
+/** Simplified Chinese, whose forms of some punctuation differ from the Latin ones. */
+function _isSimplifiedChinese(locale: string | null | undefined): boolean {
+  return !!locale && /^zh(?:$|[-_](?:cn|sg|hans|my)\b)/i.test(locale);
+}
+
+/**
+ * The text as handed to the shaper. Under a Simplified Chinese locale the
+ * shipped face's localized forms are used; the em dash's Chinese form is the
+ * face's horizontal bar (the same outline and advance), so it is drawn by
+ * that character. Same length, so every offset holds.
+ */
+function _glyphText(text: string, runs: readonly StyleRun[], locale: string | null | undefined): string {
+  if (text.indexOf('\u2014') < 0) return text;
+  let out = text;
+  for (const r of runs) {
+    if (!_isSimplifiedChinese(r.style.style.locale ?? locale) || r.style.primary.font.family !== defaultFontFamilyName) continue;
+    const slice = out.substring(r.start, r.end);
+    if (slice.indexOf('\u2014') >= 0) out = out.substring(0, r.start) + slice.replace(/\u2014/g, '\u2015') + out.substring(r.end);
+  }
+  return out;
 }
 
 const _mergeCache = new WeakMap<TextStyle, WeakMap<TextStyle, TextStyle>>();
@@ -177,6 +281,12 @@ function _merged(parent: TextStyle, child: TextStyle): TextStyle {
   let m = byChild.get(child);
   if (!m) byChild.set(child, (m = parent.merge(child)));
   return m;
+}
+
+/** Characters beside which justification may add space (ideographs, kana, full-width punctuation). */
+function _isIdeographic(cp: number): boolean {
+  return (cp >= 0x2e80 && cp <= 0x9fff) || (cp >= 0xf900 && cp <= 0xfaff) || (cp >= 0xfe30 && cp <= 0xfe4f) ||
+    (cp >= 0xff00 && cp <= 0xffef) || (cp >= 0x20000 && cp <= 0x3ffff);
 }
 
 /** The runs' styles for an empty paragraph and for trailing empty lines. */
@@ -204,17 +314,25 @@ class _LineBuilder {
   widthWithSpaces = 0;
   contentWidth = 0;
 
-  constructor(private readonly _text: string) {}
+  constructor(private readonly _text: string, private readonly _glyphs: string) {}
 
-  add(seg: Segment): void {
-    for (const p of seg.pieces) {
+  /** The kerning between the line so far and a segment that would follow it. */
+  kernBefore(seg: Segment): number {
+    const last = this.pieces[this.pieces.length - 1];
+    const first = seg.pieces[0];
+    if (!last || !first || last.piece.style !== first.style || last.end !== first.start) return 0;
+    return first.style.measurer.kern(this._glyphs, first.start);
+  }
+
+  add(seg: Segment, kern = this.kernBefore(seg)): void {
+    seg.pieces.forEach((p, i) => {
       this.pieces.push({
         piece: p, end: p.end, contentEnd: p.contentEnd, x: 0, width: p.contentWidth + p.spaceWidth, contentWidth: p.contentWidth,
-        clusterExtra: 0, spaceExtra: 0,
+        clusterExtra: 0, spaceExtra: 0, kern: i === 0 ? kern : 0,
       });
-    }
-    this.contentWidth = this.widthWithSpaces + seg.contentWidth;
-    this.widthWithSpaces += seg.contentWidth + seg.spaceWidth;
+    });
+    this.contentWidth = this.widthWithSpaces + kern + seg.contentWidth;
+    this.widthWithSpaces += kern + seg.contentWidth + seg.spaceWidth;
   }
 
   finish(end: number, hard: boolean): void {
@@ -232,6 +350,8 @@ class _LineBuilder {
 
 export class Paragraph {
   readonly text: string;
+  /** The text as shaped: the same offsets, with localized forms. */
+  private readonly _glyphs: string;
   private readonly _runs: StyleRun[];
   private readonly _baseStyle: ResolvedTextStyle;
   private readonly _segments: Segment[];
@@ -250,11 +370,14 @@ export class Paragraph {
     const flat = flattenSpan(span, base, options.textScaleFactor);
     this.text = flat.text;
     this._runs = flat.runs;
+    this._glyphs = _glyphText(flat.text, flat.runs, options.locale);
     this._segments = this._buildSegments();
     let minW = 0, maxW = 0, lineW = 0;
+    let prev: Segment | null = null;
     for (const seg of this._segments) {
       minW = Math.max(minW, seg.contentWidth);
-      lineW += seg.contentWidth + seg.spaceWidth;
+      lineW += seg.contentWidth + seg.spaceWidth + (prev && !prev.required ? this._kernBetween(prev, seg) : 0);
+      prev = seg;
       if (seg.required) {
         maxW = Math.max(maxW, lineW);
         lineW = 0;
@@ -272,8 +395,14 @@ export class Paragraph {
   get maxIntrinsicWidth(): number { return this._maxIntrinsicWidth; }
   get lineCount(): number { return this._lines.length; }
 
+  private _kernBetween(a: Segment, b: Segment): number {
+    const last = a.pieces[a.pieces.length - 1], first = b.pieces[0];
+    if (!last || !first || last.style !== first.style || last.end !== first.start) return 0;
+    return first.style.measurer.kern(this._glyphs, first.start);
+  }
+
   private _buildSegments(): Segment[] {
-    const text = this.text;
+    const text = this._glyphs;
     const runs = this._runs;
     const segments: Segment[] = [];
     let runIndex = 0;
@@ -308,7 +437,7 @@ export class Paragraph {
 
   /** Cuts a segment wider than a line into parts of whole grapheme clusters that fit. */
   private _splitSegment(seg: Segment, maxWidth: number): Segment[] {
-    const text = this.text;
+    const text = this._glyphs;
     const out: Segment[] = [];
     let cur: Piece[] = [];
     let curWidth = 0;
@@ -356,7 +485,7 @@ export class Paragraph {
     const opts = this.options;
     const maxLines = opts.maxLines;
     const ellipsis = opts.ellipsis;
-    const b = new _LineBuilder(this.text);
+    const b = new _LineBuilder(this.text, this._glyphs);
     const lines = b.lines;
     let truncated = false;
     const queue = this._segments;
@@ -365,7 +494,9 @@ export class Paragraph {
     let lastRequired = false;
     while (qi < queue.length || pending.length > 0) {
       const seg = pending.length ? pending.shift()! : queue[qi++]!;
-      if (b.pieces.length > 0 && b.widthWithSpaces + seg.contentWidth > maxWidth + _epsilon) {
+      // The line is measured as a whole: the kerning across the break opportunity counts.
+      const kern = b.kernBefore(seg);
+      if (b.pieces.length > 0 && b.widthWithSpaces + kern + seg.contentWidth > maxWidth + _epsilon) {
         // Without a line limit an ellipsis ends the text at the first line that overflows.
         if (ellipsis !== null && maxLines === null) {
           truncated = true;
@@ -384,7 +515,7 @@ export class Paragraph {
           continue;
         }
       }
-      b.add(seg);
+      b.add(seg, b.pieces.length > 0 ? kern : 0);
       lastRequired = seg.required;
       if (seg.required) {
         b.finish(seg.pieces[seg.pieces.length - 1]!.end, true);
@@ -405,7 +536,11 @@ export class Paragraph {
     }
     if (truncated && lines.length === 0) b.finish(0, true);
     this._didExceedMaxLines = truncated;
-    if (truncated && ellipsis !== null && ellipsis.length > 0) this._ellipsize(lines[lines.length - 1]!, ellipsis, maxWidth);
+    if (truncated && ellipsis !== null && ellipsis.length > 0) {
+      // One line with an ellipsis keeps as much of the text as fits, not just its first words.
+      const single = lines.length === 1 && (maxLines === 1 || maxLines === null) && !lines[0]!.hardBreak;
+      this._ellipsize(lines[lines.length - 1]!, ellipsis, maxWidth, single);
+    }
     this._lines = lines;
 
     let longest = 0;
@@ -420,23 +555,42 @@ export class Paragraph {
     this._placeLines(alignWidth);
   }
 
-  private _ellipsize(line: Line, ellipsis: string, maxWidth: number): void {
-    const text = this.text;
+  private _ellipsize(line: Line, ellipsis: string, maxWidth: number, single: boolean): void {
+    const text = this._glyphs;
+    // A single line takes its characters from the whole text, past the line's last break opportunity.
+    let candidates = line.pieces;
+    if (single) {
+      candidates = [];
+      let prev: Piece | null = null;
+      for (const seg of this._segments) {
+        for (const p of seg.pieces) {
+          const kern = prev && prev.style === p.style && prev.end === p.start ? p.style.measurer.kern(text, p.start) : 0;
+          candidates.push({
+            piece: p, end: p.end, contentEnd: p.contentEnd, x: 0, width: p.contentWidth + p.spaceWidth, contentWidth: p.contentWidth,
+            clusterExtra: 0, spaceExtra: 0, kern,
+          });
+          prev = p;
+        }
+        if (seg.required) break;
+      }
+    }
     const lastPiece = line.pieces[line.pieces.length - 1];
-    const style = lastPiece ? lastPiece.piece.style : _styleAt(this._runs, line.start, this._baseStyle);
+    const style = lastPiece ? lastPiece.piece.style.primary : _styleAt(this._runs, line.start, this._baseStyle).primary;
     const ellipsisWidth = style.measurer.width(ellipsis);
     const budget = maxWidth - ellipsisWidth;
     const kept: PlacedPiece[] = [];
     let used = 0;
     let cutAt = line.start;
-    for (const pp of line.pieces) {
+    for (const pp of candidates) {
       const p = pp.piece;
-      if (used + pp.contentWidth <= budget + _epsilon) {
+      if (kept.length === 0) pp.kern = 0;
+      if (used + pp.kern + pp.contentWidth <= budget + _epsilon) {
+        used += pp.kern;
         kept.push({ ...pp, width: pp.contentWidth, end: pp.contentEnd });
         used += pp.contentWidth;
         cutAt = pp.contentEnd;
         // Spaces between kept pieces still separate them.
-        if (used + p.spaceWidth <= budget + _epsilon && pp !== line.pieces[line.pieces.length - 1]) {
+        if (used + p.spaceWidth <= budget + _epsilon && pp !== candidates[candidates.length - 1]) {
           kept[kept.length - 1] = { ...pp, width: pp.contentWidth + p.spaceWidth, end: _stripTerminators(text, p.contentEnd, p.end) };
           used += p.spaceWidth;
         }
@@ -445,13 +599,14 @@ export class Paragraph {
       const bounds = graphemeBoundaries(text, p.start, p.contentEnd);
       let best = p.start, bestWidth = 0;
       for (let i = 1; i < bounds.length; i++) {
-        const w = p.style.measurer.width(text.substring(p.start, bounds[i]!));
+        const w = p.style.measurer.width(text.substring(p.start, bounds[i]!)) + (kept.length ? pp.kern : 0);
         if (used + w > budget + _epsilon) break;
         best = bounds[i]!;
         bestWidth = w;
       }
       if (best > p.start) {
-        kept.push({ ...pp, end: best, contentEnd: best, width: bestWidth, contentWidth: bestWidth });
+        const kern = kept.length ? pp.kern : 0;
+        kept.push({ ...pp, end: best, contentEnd: best, width: bestWidth - kern, contentWidth: bestWidth - kern, kern });
         used += bestWidth;
         cutAt = best;
       }
@@ -523,6 +678,7 @@ export class Paragraph {
       line.left = left;
       let x = left;
       for (const pp of line.pieces) {
+        x += pp.kern;
         pp.x = x;
         x += pp.width;
       }
@@ -531,28 +687,50 @@ export class Paragraph {
     this._height = top;
   }
 
+  /**
+   * Spreads a line to the full width at its justification opportunities, as
+   * browsers do: the spaces between words, and the gaps beside Chinese and
+   * Japanese characters. The letters of a word are never pulled apart, so a
+   * line of one word, or of digits without spaces, keeps its natural width.
+   */
   private _justify(line: Line, free: number): void {
     const pieces = line.pieces;
-    // Gaps are the spaces between words; a line without any (Chinese) spreads between characters.
-    const gaps = pieces.filter((pp, i) => i < pieces.length - 1 && pp.piece.spaceWidth > 0);
-    if (gaps.length > 0) {
-      const extra = free / gaps.length;
-      for (const pp of gaps) {
-        pp.spaceExtra = extra;
-        pp.width += extra;
+    const text = this.text;
+    // Opportunities: each space between words, and after each Chinese or
+    // Japanese character (before one, after other letters); none at the line's end.
+    const inner: number[] = [], after: number[] = [];
+    let total = 0;
+    for (let i = 0; i < pieces.length; i++) {
+      const pp = pieces[i]!, next = pieces[i + 1];
+      const hasContent = pp.contentEnd > pp.piece.start;
+      let n = 0;
+      if (hasContent) {
+        const bounds = graphemeBoundaries(text, pp.piece.start, pp.contentEnd);
+        let all = true;
+        for (let j = 0; j < bounds.length - 1 && all; j++) all = _isIdeographic(text.codePointAt(bounds[j]!)!);
+        if (all) n = bounds.length - 2;
       }
-      line.width += free;
-      return;
+      let a = 0;
+      if (next) {
+        const lastIdeo = hasContent && _isIdeographic(text.codePointAt(pp.contentEnd - 1)!);
+        if (lastIdeo) a++;
+        if (pp.piece.spaceWidth > 0) a++;
+        else if (!lastIdeo && hasContent && next.contentEnd > next.piece.start && _isIdeographic(text.codePointAt(next.piece.start)!)) a++;
+      }
+      inner.push(n);
+      after.push(a);
+      total += n + a;
     }
-    const counts = pieces.map((pp) => graphemeBoundaries(this.text, pp.piece.start, pp.contentEnd).length - 1);
-    const clusters = counts.reduce((a, b) => a + b, 0);
-    if (clusters < 2) return;
-    const extra = free / (clusters - 1);
+    if (total === 0) return;
+    const extra = free / total;
     pieces.forEach((pp, i) => {
-      pp.clusterExtra = extra;
-      const grow = extra * (i === pieces.length - 1 ? counts[i]! - 1 : counts[i]!);
-      pp.width += grow;
-      pp.contentWidth += grow;
+      const n = inner[i]!, a = after[i]!;
+      if (n > 0) {
+        pp.clusterExtra = extra;
+        pp.contentWidth += extra * n;
+      }
+      pp.spaceExtra = extra * a;
+      pp.width += extra * (n + a);
     });
     line.width += free;
   }
@@ -605,11 +783,12 @@ export class Paragraph {
     const from = p.start;
     if (to <= from) return 0;
     if (to >= pp.end) return pp.width;
-    const text = this.text;
+    const text = this._glyphs;
     const st = p.style;
     if (to === pp.contentEnd) return pp.contentWidth;
+    // A glyph's edge sits where the whole run puts it: the kerning with the glyph after it counts.
     if (to < pp.contentEnd) {
-      let w = st.measurer.width(text.substring(from, to));
+      let w = st.measurer.width(text.substring(from, to)) + st.measurer.kern(text, to);
       if (st.wordSpacing !== 0) w += st.wordSpacing * _countSpaces(text, from, to);
       if (pp.clusterExtra !== 0) w += pp.clusterExtra * (graphemeBoundaries(text, from, to).length - 1);
       return w;
@@ -721,7 +900,7 @@ export class Paragraph {
   // ---- painting ----
 
   paint(canvas: TextCanvas, offset: Offset): void {
-    const text = this.text;
+    const text = this._glyphs;
     for (const line of this._lines) {
       const baseline = offset.dy + line.top + line.ascent;
       // Pieces of one style are drawn in one call where nothing is added between them.
@@ -754,10 +933,11 @@ export class Paragraph {
       if (line.ellipsis) glyphs.push({ text: line.ellipsis.text, x: line.ellipsis.x, style: line.ellipsis.style, extra: 0 });
       for (const g of glyphs) {
         const shadows = g.style.style.shadows;
-        if (shadows) for (const sh of shadows) this._drawShadow(canvas, g, sh, offset.dx, baseline);
+        if (shadows && !g.style.missingGlyphs) for (const sh of shadows) this._drawShadow(canvas, g, sh, offset.dx, baseline);
       }
       for (const g of glyphs) {
-        canvas.drawTextRun(g.text, offset.dx + g.x, baseline, g.style.fontString, _glyphPaint(g.style.style), g.style.letterSpacing + g.extra);
+        if (g.style.missingGlyphs) this._drawMissingGlyphs(canvas, g, offset.dx, baseline);
+        else canvas.drawTextRun(g.text, offset.dx + g.x, baseline, g.style.fontString, _glyphPaint(g.style.style), g.style.letterSpacing + g.extra);
       }
       for (const r of drawn) {
         // Decorations run under the spaces between words but not past the last word.
@@ -767,6 +947,31 @@ export class Paragraph {
         this._drawDecorations(canvas, r.style, offset.dx + r.x, width, baseline);
       }
       if (line.ellipsis) this._drawDecorations(canvas, line.ellipsis.style, offset.dx + line.ellipsis.x, line.ellipsis.width, baseline);
+    }
+  }
+
+  /** The face's missing glyph, once per cluster: its box (and cross, when the face draws one). */
+  private _drawMissingGlyphs(canvas: TextCanvas, g: { text: string; x: number; style: ResolvedTextStyle; extra: number }, dx: number, baseline: number): void {
+    const rs = g.style;
+    const mg = rs.primary.font.missingGlyph;
+    const size = rs.fontSize;
+    const paint = new Paint();
+    const glyph = _glyphPaint(rs.style);
+    paint.color = glyph.color;
+    paint.style = PaintingStyle.stroke;
+    const stroke = Math.max(size * 0.05, 0.5);
+    paint.strokeWidth = stroke;
+    const count = graphemeBoundaries(g.text).length - 1;
+    const step = mg.advance * size + rs.letterSpacing + g.extra;
+    for (let i = 0; i < count; i++) {
+      const x = dx + g.x + i * step;
+      const l = x + mg.left * size + stroke / 2, r = x + mg.right * size - stroke / 2;
+      const t = baseline - mg.top * size + stroke / 2, b = baseline - mg.bottom * size - stroke / 2;
+      canvas.drawRect(new Rect(l, t, r, b), paint);
+      if (mg.crossed) {
+        canvas.drawLine(new Offset(l, t), new Offset(r, b), paint);
+        canvas.drawLine(new Offset(l, b), new Offset(r, t), paint);
+      }
     }
   }
 

@@ -420,7 +420,7 @@ test('a registered family is used by name; styles resolved before it follow the 
   const thinShipped = painter(new TextSpan({ text: 'Hello 你好', style: style16.copyWith({ fontWeight: FontWeight.w100 }) }));
   thinShipped.layout();
   assert.equal(measure(), thinShipped.width);
-  assert.throws(() => registerFont('Broken', new Uint8Array([1, 2, 3, 4, 5])), /Not a TrueType or OpenType font/);
+  assert.throws(() => registerFont('Broken', new Uint8Array([1, 2, 3, 4, 5])), /Not a TrueType, OpenType or WOFF font/);
 });
 
 test('glyphs reach the raster through the painting canvas', () => {

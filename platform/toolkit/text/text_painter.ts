@@ -157,6 +157,7 @@ export class TextPainter {
         ellipsis: this._ellipsis,
         textScaleFactor: this._textScaleFactor,
         strutStyle: this._strutStyle,
+        locale: this._locale,
       });
     }
     this._paragraph.layout(minWidth, maxWidth);

@@ -125,6 +125,13 @@ export interface TextStyleFields {
   textBaseline?: TextBaseline | null;
   /** Line height as a multiple of the font size. */
   height?: number | null;
+  /**
+   * Line boxes as a browser sets them (the engine's text boxes ask for it):
+   * without a height, the face's ascent and descent each rounded to whole
+   * pixels (24 px at 16 px, not 23.17); with one, its leading split evenly
+   * above and below. Native text keeps the face's own metrics.
+   */
+  browserLineHeight?: boolean | null;
   locale?: string | null;
   /** Paint for the glyphs; excludes `color`. */
   foreground?: Paint | null;
@@ -141,7 +148,7 @@ export interface TextStyleFields {
 
 const _fieldNames = [
   'color', 'backgroundColor', 'fontSize', 'fontWeight', 'fontStyle', 'letterSpacing', 'wordSpacing', 'textBaseline',
-  'height', 'locale', 'foreground', 'shadows', 'decoration', 'decorationColor', 'decorationStyle', 'decorationThickness',
+  'height', 'browserLineHeight', 'locale', 'foreground', 'shadows', 'decoration', 'decorationColor', 'decorationStyle', 'decorationThickness',
   'fontFamily', 'fontFamilyFallback', 'debugLabel',
 ] as const;
 
@@ -169,6 +176,7 @@ export class TextStyle {
   readonly wordSpacing: number | null;
   readonly textBaseline: TextBaseline | null;
   readonly height: number | null;
+  readonly browserLineHeight: boolean | null;
   readonly locale: string | null;
   readonly foreground: Paint | null;
   readonly shadows: readonly Shadow[] | null;
@@ -196,6 +204,7 @@ export class TextStyle {
     this.wordSpacing = fields.wordSpacing ?? null;
     this.textBaseline = fields.textBaseline ?? null;
     this.height = fields.height ?? null;
+    this.browserLineHeight = fields.browserLineHeight ?? null;
     this.locale = fields.locale ?? null;
     this.foreground = fields.foreground ?? null;
     this.shadows = fields.shadows ?? null;
@@ -294,7 +303,7 @@ export class TextStyle {
     if (this === other) return RenderComparison.identical;
     const layoutFields: _Field[] = [
       'fontFamily', 'fontSize', 'fontWeight', 'fontStyle', 'letterSpacing', 'wordSpacing', 'textBaseline', 'height',
-      'locale', 'fontFamilyFallback', 'shadows',
+      'browserLineHeight', 'locale', 'fontFamilyFallback', 'shadows',
     ];
     if (this.inherit !== other.inherit) return RenderComparison.layout;
     for (const name of layoutFields) if (!_eqValue(this[name], other[name])) return RenderComparison.layout;
