@@ -13,8 +13,9 @@ import { platformWindow } from '../platform/toolkit/window.ts';
 import { Column, CrossAxisAlignment, Expanded, RepaintBoundary, Row, SizedBox } from '../platform/toolkit/widgets/basic.ts';
 import { runApp, WidgetsBinding } from '../platform/toolkit/widgets/binding.ts';
 import { Container } from '../platform/toolkit/widgets/container.ts';
-import { State, StatefulWidget, StatelessWidget, type Widget } from '../platform/toolkit/widgets/framework.ts';
+import { type Element, State, StatefulWidget, StatelessWidget, type Widget } from '../platform/toolkit/widgets/framework.ts';
 import { Text } from '../platform/toolkit/widgets/text.ts';
+import { formatTime, medianOf, summary } from './measure.ts';
 
 const cards: CardState[] = [];
 
@@ -60,6 +61,17 @@ class Page extends StatelessWidget {
   }
 }
 
+/** Elements in the tree below `root`, itself included. */
+function countElements(root: Element | null): number {
+  let n = 0;
+  const visit = (e: Element): void => {
+    n++;
+    e.visitChildren(visit);
+  };
+  if (root) visit(root);
+  return n;
+}
+
 export default async function run(): Promise<void> {
   const clock = useFakeClock();
   platformWindow.setMetrics({ physicalSize: new Size(375 * 2, 44_000 * 2), devicePixelRatio: 2 });
@@ -70,25 +82,32 @@ export default async function run(): Promise<void> {
     console.log(`  first frame, 1,000 cards (build, layout, paint): ${(performance.now() - t0).toFixed(1)} ms`);
     const binding = WidgetsBinding.instance;
     const owner = binding.buildOwner;
+    const elements = countElements(binding.rootElement);
 
     let repaints = 0;
     PaintingContext.debugRecordRepaint = () => repaints++;
-    const step = async (label: string, change: (card: CardState, i: number) => void) => {
-      const runs = 50;
+    let n = 0;
+    const step = async (label: string, change: (card: CardState, i: number) => void): Promise<number> => {
       let builds = 0;
       repaints = 0;
-      t0 = performance.now();
-      for (let i = 0; i < runs; i++) {
-        const card = cards[(i * 37) % 1000]!;
-        const before = owner.debugBuildCount;
-        card.setState(() => change(card, i));
-        await clock.pumpFrame();
-        builds += owner.debugBuildCount - before;
-      }
-      const ms = (performance.now() - t0) / runs;
-      console.log(`  ${label}: ${ms.toFixed(3)} ms/frame, ${(builds / runs).toFixed(1)} builds and ${(repaints / runs).toFixed(1)} layer repaints per frame`);
+      const frames = 50;
+      const timing = await medianOf(7, async () => {
+        const start = performance.now();
+        for (let f = 0; f < frames; f++) {
+          const i = n++;
+          const card = cards[(i * 37) % 1000]!;
+          const before = owner.debugBuildCount;
+          card.setState(() => change(card, i));
+          await clock.pumpFrame();
+          builds += owner.debugBuildCount - before;
+        }
+        return (performance.now() - start) / frames;
+      });
+      const count = 7 * frames;
+      console.log(`  ${label}: ${formatTime(timing.ms)}/frame (median of 7 runs of ${frames}), ${(builds / count).toFixed(1)} builds and ${(repaints / count).toFixed(1)} layer repaints per frame`);
+      return timing.ms;
     };
-    await step('one card changes colour', (card) => { card.hot = !card.hot; });
+    const colourFrame = await step('one card changes colour', (card) => { card.hot = !card.hot; });
     await step('one card changes its text', (card, i) => { card.label = `已更新 ${i}`; });
     PaintingContext.debugRecordRepaint = null;
 
@@ -97,18 +116,22 @@ export default async function run(): Promise<void> {
     await clock.pumpFrame();
     console.log(`  the window narrows (every card laid out and painted again): ${(performance.now() - t0).toFixed(1)} ms`);
 
-    // The first frame above also paid for compiling the code; mount the page again warm
-    // (each time after a frame that tore the old page down).
-    const mounts: number[] = [];
-    for (let i = 0; i < 3; i++) {
+    // The first frame above also paid for compiling the code; mount the page again warm,
+    // each time after a frame that tore the old page down (not timed).
+    const mount = async (): Promise<number> => {
       runApp(new SizedBox());
       await clock.pumpFrame();
-      t0 = performance.now();
+      const start = performance.now();
       runApp(new Page());
       await clock.pumpFrame();
-      mounts.push(performance.now() - t0);
-    }
-    console.log(`  1,000 cards mounted again, warm: ${mounts.map((m) => m.toFixed(1)).join(', ')} ms`);
+      return performance.now() - start;
+    };
+    for (let i = 0; i < 3; i++) await mount();
+    const mounts = await medianOf(9, mount);
+    const per1000 = (mounts.ms / elements) * 1000;
+    console.log(`  1,000 cards (${elements} elements) mounted warm: ${formatTime(mounts.ms)} (median of 9; ${formatTime(mounts.min)} to ${formatTime(mounts.max)}), ${formatTime(per1000)} per 1,000 elements`);
+    summary('widget mount (build, layout, paint)', `${formatTime(per1000)} per 1,000 elements (${elements} elements: ${formatTime(mounts.ms)})`);
+    summary('frame with one changed card among 1,000', `${formatTime(colourFrame)}`);
   } finally {
     platformWindow.reset();
     clock.restore();

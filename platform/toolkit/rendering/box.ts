@@ -394,11 +394,27 @@ type _IntrinsicDimension = EnumOf<typeof _IntrinsicDimension>;
  * takes `BoxConstraints`; children are placed by their `BoxParentData`
  * offset.
  */
+/**
+ * What a box's parent asked of it besides its size (baselines, intrinsic
+ * sizes, dry layouts). Most boxes are never asked, so the caches live apart
+ * and are made on the first question.
+ */
+class _BoxLayoutCache {
+  baselines: Map<TextBaseline, number | null> | null = null;
+  /** Per intrinsic dimension (by index): argument to value. */
+  readonly intrinsics: (Map<number, number> | null)[] = [null, null, null, null];
+  dryLayoutSizes: Map<BoxConstraints, Size> | null = null;
+
+  /** Only baselines were cached. */
+  get onlyBaselines(): boolean {
+    const i = this.intrinsics;
+    return this.dryLayoutSizes === null && i[0] === null && i[1] === null && i[2] === null && i[3] === null;
+  }
+}
+
 export abstract class RenderBox extends RenderObject {
   private _size: Size | null = null;
-  private _cachedBaselines: Map<TextBaseline, number | null> | null = null;
-  private _cachedIntrinsics: Map<string, number> | null = null;
-  private _cachedDryLayoutSizes: Map<BoxConstraints, Size> | null = null;
+  private _layoutCache: _BoxLayoutCache | null = null;
 
   override setupParentData(child: RenderObject): void {
     if (!(child.parentData instanceof BoxParentData)) child.parentData = new BoxParentData();
@@ -428,11 +444,9 @@ export abstract class RenderBox extends RenderObject {
   }
 
   override markNeedsLayout(): void {
-    if (this._cachedBaselines !== null || this._cachedIntrinsics !== null || this._cachedDryLayoutSizes !== null) {
+    if (this._layoutCache !== null) {
       // The parent read values computed from this layout; it must lay out again too.
-      this._cachedBaselines = null;
-      this._cachedIntrinsics = null;
-      this._cachedDryLayoutSizes = null;
+      this._layoutCache = null;
       if (this.parent !== null) {
         this.markParentNeedsLayout();
         return;
@@ -444,8 +458,10 @@ export abstract class RenderBox extends RenderObject {
   override layout(constraints: BoxConstraints, options?: { parentUsesSize?: boolean }): void {
     // Baselines come from the last layout: new constraints can move them
     // (an aligned child shifts) without this box being marked dirty.
-    if (this._cachedBaselines !== null && this.hasConstraints && !constraints.equals(super.constraints)) {
-      this._cachedBaselines = null;
+    const cache = this._layoutCache;
+    if (cache !== null && cache.baselines !== null && this.hasConstraints && !constraints.equals(super.constraints)) {
+      if (cache.onlyBaselines) this._layoutCache = null;
+      else cache.baselines = null;
     }
     super.layout(constraints, options);
   }
@@ -467,12 +483,12 @@ export abstract class RenderBox extends RenderObject {
   // Intrinsics and dry layout -----------------------------------------------
 
   private _cachedIntrinsic(dim: _IntrinsicDimension, argument: number, compute: (arg: number) => number): number {
-    const key = `${dim.index}:${argument}`;
-    const cache = (this._cachedIntrinsics ??= new Map());
-    let v = cache.get(key);
+    const caches = (this._layoutCache ??= new _BoxLayoutCache()).intrinsics;
+    const cache = (caches[dim.index] ??= new Map());
+    let v = cache.get(argument);
     if (v === undefined) {
       v = compute.call(this, argument);
-      cache.set(key, v);
+      cache.set(argument, v);
     }
     return v;
   }
@@ -519,7 +535,7 @@ export abstract class RenderBox extends RenderObject {
 
   /** The size this box would take under `constraints`, without laying out. */
   getDryLayout(constraints: BoxConstraints): Size {
-    const cache = (this._cachedDryLayoutSizes ??= new Map());
+    const cache = ((this._layoutCache ??= new _BoxLayoutCache()).dryLayoutSizes ??= new Map());
     for (const [c, s] of cache) if (c.equals(constraints)) return s;
     const size = this.computeDryLayout(constraints);
     cache.set(constraints, size);
@@ -545,7 +561,7 @@ export abstract class RenderBox extends RenderObject {
 
   /** The cached result of `computeDistanceToActualBaseline`. */
   getDistanceToActualBaseline(baseline: TextBaseline): number | null {
-    const cache = (this._cachedBaselines ??= new Map());
+    const cache = ((this._layoutCache ??= new _BoxLayoutCache()).baselines ??= new Map());
     if (cache.has(baseline)) return cache.get(baseline)!;
     const v = this.computeDistanceToActualBaseline(baseline);
     cache.set(baseline, v);

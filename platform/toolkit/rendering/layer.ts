@@ -34,19 +34,27 @@ export class LayerHandle<T extends Layer> {
   }
 
   set layer(layer: T | null) {
-    if (layer === this._layer) return;
-    if (layer !== null) {
-      if (layer.debugDisposed) throw new Error(`Cannot hold a disposed layer: ${layer}`);
-      layer._refCount++;
-    }
-    const old = this._layer;
-    this._layer = layer;
-    if (old !== null) old._unref();
+    this._layer = retainLayer(this._layer, layer);
   }
 
   toString(): string {
     return `LayerHandle(${this._layer ?? 'DISPOSED'})`;
   }
+}
+
+/**
+ * What a handle does when it moves from `old` to `layer`: the new layer gains
+ * a holder, the old one loses one (and is disposed with its last). Returns
+ * `layer`; for fields that hold a layer without a handle object of their own.
+ */
+export function retainLayer<T extends Layer>(old: T | null, layer: T | null): T | null {
+  if (layer === old) return layer;
+  if (layer !== null) {
+    if (layer.debugDisposed) throw new Error(`Cannot hold a disposed layer: ${layer}`);
+    layer._refCount++;
+  }
+  if (old !== null) old._unref();
+  return layer;
 }
 
 /** A leaf of the layer tree unless subclassed as a container. */

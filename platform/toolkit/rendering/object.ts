@@ -16,10 +16,10 @@ import {
   ColorFilterLayer,
   type ContainerLayer,
   type Layer,
-  LayerHandle,
   OffsetLayer,
   OpacityLayer,
   PictureLayer,
+  retainLayer,
   TransformLayer,
 } from './layer.ts';
 import { Canvas, Clip, ClipOp, type ColorFilter, Paint, type Path, PictureRecorder, StateError } from './_ui.ts';
@@ -133,7 +133,7 @@ export class PipelineOwner {
         this._nodesNeedingLayout = [];
         dirty.sort((a, b) => a._depth - b._depth);
         for (const node of dirty) {
-          if (node._needsLayout && node._owner === this) {
+          if ((node._renderFlags & _kNeedsLayout) !== 0 && node._owner === this) {
             try {
               node._layoutWithoutResize();
             } catch (e) {
@@ -154,7 +154,7 @@ export class PipelineOwner {
     this._nodesNeedingCompositingBitsUpdate = [];
     dirty.sort((a, b) => a._depth - b._depth);
     for (const node of dirty) {
-      if (node._needsCompositingBitsUpdate && node._owner === this) node._updateCompositingBits();
+      if ((node._renderFlags & _kNeedsCompositingBitsUpdate) !== 0 && node._owner === this) node._updateCompositingBits();
     }
   }
 
@@ -168,10 +168,10 @@ export class PipelineOwner {
       dirty.sort((a, b) => b._depth - a._depth);
       for (const node of dirty) {
         // One that stopped being a boundary after it was queued is painted by its parent now.
-        if ((node._needsPaint || node._needsCompositedLayerUpdate) && node._owner === this && node.isRepaintBoundary) {
+        if ((node._renderFlags & (_kNeedsPaint | _kNeedsCompositedLayerUpdate)) !== 0 && node._owner === this && node.isRepaintBoundary) {
           try {
-            if (node._layerHandle.layer?.attached) {
-              if (node._needsPaint) PaintingContext.repaintCompositedChild(node);
+            if (node._heldLayer?.attached) {
+              if ((node._renderFlags & _kNeedsPaint) !== 0) PaintingContext.repaintCompositedChild(node);
               else PaintingContext.updateLayerProperties(node);
             } else {
               node._skippedPaintingOnLayer();
@@ -203,6 +203,20 @@ export interface ShowOnScreenRequest {
   curve?: Curve | null;
 }
 
+// The bits of `RenderObject._renderFlags`. One field keeps the base class small: it
+// is set up for every object of every subclass, and most objects never need
+// more than these bits.
+const _kNeedsLayout = 1 << 0;
+const _kNeedsCompositingBitsUpdate = 1 << 1;
+/** Whether `_kNeedsCompositing` holds a computed value yet. */
+const _kCompositingKnown = 1 << 2;
+const _kNeedsCompositing = 1 << 3;
+const _kNeedsPaint = 1 << 4;
+const _kNeedsCompositedLayerUpdate = 1 << 5;
+const _kWasRepaintBoundary = 1 << 6;
+const _kDoingLayoutWithCallback = 1 << 7;
+const _kDisposed = 1 << 8;
+
 /**
  * A node of the render tree. Subclasses define the layout protocol
  * (constraints type, `performLayout`), painting and hit testing.
@@ -211,17 +225,12 @@ export abstract class RenderObject implements HitTestTarget {
   /** @internal */ _parent: RenderObject | null = null;
   /** @internal */ _owner: PipelineOwner | null = null;
   /** @internal */ _depth = 0;
-  /** @internal */ _needsLayout = true;
+  /** @internal The dirty bits and states (`_k...`), one field for all. */
+  _renderFlags = _kNeedsLayout | _kNeedsPaint;
   /** @internal */ _relayoutBoundary: RenderObject | null = null;
   /** @internal */ _constraints: Constraints | null = null;
-  /** @internal */ _needsCompositingBitsUpdate = false;
-  /** @internal */ _needsCompositing: boolean | null = null;
-  /** @internal */ _needsPaint = true;
-  /** @internal */ _needsCompositedLayerUpdate = false;
-  /** @internal */ _wasRepaintBoundary = false;
-  /** @internal */ readonly _layerHandle = new LayerHandle<ContainerLayer>();
-  private _doingThisLayoutWithCallback = false;
-  private _disposed = false;
+  /** @internal The layer of a repaint boundary (or one set through `layer`), counted like a handle's. */
+  _heldLayer: ContainerLayer | null = null;
 
   /** Set by the parent through `setupParentData`. */
   parentData: ParentData | null = null;
@@ -245,7 +254,7 @@ export abstract class RenderObject implements HitTestTarget {
   }
 
   get debugDisposed(): boolean {
-    return this._disposed;
+    return (this._renderFlags & _kDisposed) !== 0;
   }
 
   // Tree --------------------------------------------------------------------
@@ -300,16 +309,16 @@ export abstract class RenderObject implements HitTestTarget {
   /** Joins a pipeline; dirty state noted while detached is queued with the owner now. */
   attach(owner: PipelineOwner): void {
     this._owner = owner;
-    if (this._needsLayout && this._relayoutBoundary !== null) {
-      this._needsLayout = false;
+    if ((this._renderFlags & _kNeedsLayout) !== 0 && this._relayoutBoundary !== null) {
+      this._renderFlags &= ~_kNeedsLayout;
       this.markNeedsLayout();
     }
-    if (this._needsCompositingBitsUpdate) {
-      this._needsCompositingBitsUpdate = false;
+    if ((this._renderFlags & _kNeedsCompositingBitsUpdate) !== 0) {
+      this._renderFlags &= ~_kNeedsCompositingBitsUpdate;
       this.markNeedsCompositingBitsUpdate();
     }
-    if (this._needsPaint && this._layerHandle.layer !== null) {
-      this._needsPaint = false;
+    if ((this._renderFlags & _kNeedsPaint) !== 0 && this._heldLayer !== null) {
+      this._renderFlags &= ~_kNeedsPaint;
       this.markNeedsPaint();
     }
   }
@@ -320,8 +329,8 @@ export abstract class RenderObject implements HitTestTarget {
 
   /** Releases the layer this object holds. The object must not be used afterwards. */
   dispose(): void {
-    this._layerHandle.layer = null;
-    this._disposed = true;
+    this._setLayer(null);
+    this._renderFlags |= _kDisposed;
   }
 
   /** @internal */
@@ -356,7 +365,7 @@ export abstract class RenderObject implements HitTestTarget {
   }
 
   get needsLayout(): boolean {
-    return this._needsLayout;
+    return (this._renderFlags & _kNeedsLayout) !== 0;
   }
 
   /** The nearest ancestor (or this) whose layout does not affect its parent; null before layout. */
@@ -374,17 +383,17 @@ export abstract class RenderObject implements HitTestTarget {
    * relayout boundary, which is queued with the pipeline owner.
    */
   markNeedsLayout(): void {
-    if (this._needsLayout) return;
+    if ((this._renderFlags & _kNeedsLayout) !== 0) return;
     if (this._relayoutBoundary === null) {
       // Not laid out yet, or cut off from its boundary: the parent decides.
-      this._needsLayout = true;
+      this._renderFlags |= _kNeedsLayout;
       if (this._parent !== null) this.markParentNeedsLayout();
       return;
     }
     if (this._relayoutBoundary !== this) {
       this.markParentNeedsLayout();
     } else {
-      this._needsLayout = true;
+      this._renderFlags |= _kNeedsLayout;
       if (this._owner !== null) {
         this._owner._nodesNeedingLayout.push(this);
         this._owner.requestVisualUpdate();
@@ -394,10 +403,10 @@ export abstract class RenderObject implements HitTestTarget {
 
   /** Marks this object dirty and passes the mark to the parent. */
   markParentNeedsLayout(): void {
-    this._needsLayout = true;
+    this._renderFlags |= _kNeedsLayout;
     const parent = this._parent;
     if (parent === null) return;
-    if (!this._doingThisLayoutWithCallback) parent.markNeedsLayout();
+    if ((this._renderFlags & _kDoingLayoutWithCallback) === 0) parent.markNeedsLayout();
   }
 
   /** Marks layout dirty here and, if the parent sizes itself from this object, there too. */
@@ -422,7 +431,7 @@ export abstract class RenderObject implements HitTestTarget {
     const parent = this._parent;
     const isRelayoutBoundary = !parentUsesSize || this.sizedByParent || constraints.isTight || parent === null;
     const relayoutBoundary = isRelayoutBoundary ? this : parent!._relayoutBoundary;
-    if (!this._needsLayout && this._constraints !== null && constraints.equals(this._constraints)) {
+    if ((this._renderFlags & _kNeedsLayout) === 0 && this._constraints !== null && constraints.equals(this._constraints)) {
       if (relayoutBoundary !== this._relayoutBoundary) {
         this._relayoutBoundary = relayoutBoundary;
         this.visitChildren((c) => c._propagateRelayoutBoundary());
@@ -439,7 +448,7 @@ export abstract class RenderObject implements HitTestTarget {
       this.performLayout();
       this.debugAssertLaidOut();
     } finally {
-      this._needsLayout = false;
+      this._renderFlags &= ~_kNeedsLayout;
     }
     this.markNeedsPaint();
   }
@@ -453,7 +462,7 @@ export abstract class RenderObject implements HitTestTarget {
       this.performLayout();
       this.debugAssertLaidOut();
     } finally {
-      this._needsLayout = false;
+      this._renderFlags &= ~_kNeedsLayout;
     }
     this.markNeedsPaint();
   }
@@ -466,11 +475,11 @@ export abstract class RenderObject implements HitTestTarget {
 
   /** Runs `callback` during layout, allowed to add or dirty children of this object. */
   invokeLayoutCallback<T extends Constraints>(callback: LayoutCallback<T>): void {
-    this._doingThisLayoutWithCallback = true;
+    this._renderFlags |= _kDoingLayoutWithCallback;
     try {
       callback(this.constraints as T);
     } finally {
-      this._doingThisLayoutWithCallback = false;
+      this._renderFlags &= ~_kDoingLayoutWithCallback;
     }
   }
 
@@ -493,31 +502,40 @@ export abstract class RenderObject implements HitTestTarget {
 
   /** This object or a descendant puts layers in the tree. Valid after flushCompositingBits. */
   get needsCompositing(): boolean {
-    return (this._needsCompositing ??= this.isRepaintBoundary || this.alwaysNeedsCompositing);
+    const flags = this._renderFlags;
+    if ((flags & _kCompositingKnown) !== 0) return (flags & _kNeedsCompositing) !== 0;
+    const needs = this.isRepaintBoundary || this.alwaysNeedsCompositing;
+    this._renderFlags = flags | _kCompositingKnown | (needs ? _kNeedsCompositing : 0);
+    return needs;
   }
 
   get needsCompositingBitsUpdate(): boolean {
-    return this._needsCompositingBitsUpdate;
+    return (this._renderFlags & _kNeedsCompositingBitsUpdate) !== 0;
   }
 
   /** The layer of a repaint boundary (an offset layer unless `updateCompositedLayer` says otherwise). */
   get layer(): ContainerLayer | null {
-    return this._layerHandle.layer;
+    return this._heldLayer;
   }
 
   set layer(value: ContainerLayer | null) {
     if (this.isRepaintBoundary) throw new Error('The layer of a repaint boundary is managed by the render object itself');
-    this._layerHandle.layer = value;
+    this._setLayer(value);
+  }
+
+  /** @internal Holds `value` as this object's layer, releasing the old one. */
+  _setLayer(value: ContainerLayer | null): void {
+    this._heldLayer = retainLayer(this._heldLayer, value);
   }
 
   /** Tells the pipeline that whether this subtree composites may have changed. */
   markNeedsCompositingBitsUpdate(): void {
-    if (this._needsCompositingBitsUpdate) return;
-    this._needsCompositingBitsUpdate = true;
+    if ((this._renderFlags & _kNeedsCompositingBitsUpdate) !== 0) return;
+    this._renderFlags |= _kNeedsCompositingBitsUpdate;
     const parent = this._parent;
     if (parent !== null) {
-      if (parent._needsCompositingBitsUpdate) return;
-      if ((!this._wasRepaintBoundary || !this.isRepaintBoundary) && !parent.isRepaintBoundary) {
+      if ((parent._renderFlags & _kNeedsCompositingBitsUpdate) !== 0) return;
+      if (((this._renderFlags & _kWasRepaintBoundary) === 0 || !this.isRepaintBoundary) && !parent.isRepaintBoundary) {
         parent.markNeedsCompositingBitsUpdate();
         return;
       }
@@ -527,33 +545,31 @@ export abstract class RenderObject implements HitTestTarget {
 
   /** @internal */
   _updateCompositingBits(): void {
-    if (!this._needsCompositingBitsUpdate) return;
-    const old = this._needsCompositing ?? false;
+    if ((this._renderFlags & _kNeedsCompositingBitsUpdate) === 0) return;
+    const old = (this._renderFlags & _kNeedsCompositing) !== 0;
     let needs = false;
     this.visitChildren((child) => {
       child._updateCompositingBits();
       if (child.needsCompositing) needs = true;
     });
     if (this.isRepaintBoundary || this.alwaysNeedsCompositing) needs = true;
-    this._needsCompositing = needs;
-    if (!this.isRepaintBoundary && this._wasRepaintBoundary) {
+    this._renderFlags = (this._renderFlags & ~_kNeedsCompositing) | _kCompositingKnown | (needs ? _kNeedsCompositing : 0);
+    if (!this.isRepaintBoundary && (this._renderFlags & _kWasRepaintBoundary) !== 0) {
       // Stopped being a boundary: its layer goes and the parent paints it.
-      this._needsPaint = false;
-      this._needsCompositedLayerUpdate = false;
-      this._needsCompositingBitsUpdate = false;
+      this._renderFlags &= ~(_kNeedsPaint | _kNeedsCompositedLayerUpdate | _kNeedsCompositingBitsUpdate);
       this.markNeedsPaint();
     } else if (old !== needs) {
-      this._needsCompositingBitsUpdate = false;
+      this._renderFlags &= ~_kNeedsCompositingBitsUpdate;
       this.markNeedsPaint();
     } else {
-      this._needsCompositingBitsUpdate = false;
+      this._renderFlags &= ~_kNeedsCompositingBitsUpdate;
     }
   }
 
   // Paint -------------------------------------------------------------------
 
   get needsPaint(): boolean {
-    return this._needsPaint;
+    return (this._renderFlags & _kNeedsPaint) !== 0;
   }
 
   /**
@@ -561,9 +577,9 @@ export abstract class RenderObject implements HitTestTarget {
    * boundary, whose layer alone is re-recorded.
    */
   markNeedsPaint(): void {
-    if (this._needsPaint) return;
-    this._needsPaint = true;
-    if (this.isRepaintBoundary && this._wasRepaintBoundary) {
+    if ((this._renderFlags & _kNeedsPaint) !== 0) return;
+    this._renderFlags |= _kNeedsPaint;
+    if (this.isRepaintBoundary && (this._renderFlags & _kWasRepaintBoundary) !== 0) {
       if (this._owner !== null) {
         this._owner._nodesNeedingPaint.push(this);
         this._owner.requestVisualUpdate();
@@ -581,9 +597,9 @@ export abstract class RenderObject implements HitTestTarget {
    * say): the layer is updated without re-recording the subtree.
    */
   markNeedsCompositedLayerUpdate(): void {
-    if (this._needsCompositedLayerUpdate || this._needsPaint) return;
-    this._needsCompositedLayerUpdate = true;
-    if (this.isRepaintBoundary && this._wasRepaintBoundary) {
+    if ((this._renderFlags & (_kNeedsCompositedLayerUpdate | _kNeedsPaint)) !== 0) return;
+    this._renderFlags |= _kNeedsCompositedLayerUpdate;
+    if (this.isRepaintBoundary && (this._renderFlags & _kWasRepaintBoundary) !== 0) {
       if (this._owner !== null) {
         this._owner._nodesNeedingPaint.push(this);
         this._owner.requestVisualUpdate();
@@ -600,9 +616,9 @@ export abstract class RenderObject implements HitTestTarget {
     let node: RenderObject | null = this._parent;
     while (node !== null) {
       if (node.isRepaintBoundary) {
-        if (node._layerHandle.layer === null) break;
-        if (node._layerHandle.layer.attached) break;
-        node._needsPaint = true;
+        if (node._heldLayer === null) break;
+        if (node._heldLayer.attached) break;
+        node._renderFlags |= _kNeedsPaint;
       }
       node = node._parent;
     }
@@ -632,10 +648,9 @@ export abstract class RenderObject implements HitTestTarget {
   _paintWithContext(context: PaintingContext, offset: Offset): void {
     // Painting an object that still needs layout would read stale geometry;
     // its boundary will paint it after the next layout.
-    if (this._needsLayout) return;
-    this._needsPaint = false;
-    this._needsCompositedLayerUpdate = false;
-    this._wasRepaintBoundary = this.isRepaintBoundary;
+    if ((this._renderFlags & _kNeedsLayout) !== 0) return;
+    const flags = this._renderFlags & ~(_kNeedsPaint | _kNeedsCompositedLayerUpdate | _kWasRepaintBoundary);
+    this._renderFlags = this.isRepaintBoundary ? flags | _kWasRepaintBoundary : flags;
     this.paint(context, offset);
   }
 
@@ -957,14 +972,14 @@ export class PaintingContext {
    * owner calls this for dirty boundaries.
    */
   static repaintCompositedChild(child: RenderObject, { childContext = null }: { childContext?: PaintingContext | null } = {}): void {
-    let childLayer = child._layerHandle.layer as OffsetLayer | null;
+    let childLayer = child._heldLayer as OffsetLayer | null;
     if (childLayer === null) {
       childLayer = child.updateCompositedLayer({ oldLayer: null });
-      child._layerHandle.layer = childLayer;
+      child._setLayer(childLayer);
     } else {
       childLayer.removeAllChildren();
       const updated = child.updateCompositedLayer({ oldLayer: childLayer });
-      if (updated !== childLayer) child._layerHandle.layer = updated;
+      if (updated !== childLayer) child._setLayer(updated);
       childLayer = updated;
     }
     PaintingContext.debugRecordRepaint?.(child);
@@ -975,11 +990,11 @@ export class PaintingContext {
 
   /** Updates a boundary's layer properties without repainting its subtree. */
   static updateLayerProperties(child: RenderObject): void {
-    const layer = child._layerHandle.layer as OffsetLayer | null;
+    const layer = child._heldLayer as OffsetLayer | null;
     if (layer === null) throw new Error(`${child} has no layer to update`);
     const updated = child.updateCompositedLayer({ oldLayer: layer });
     if (updated !== layer) throw new Error('updateCompositedLayer must keep the old layer when only its properties change');
-    child._needsCompositedLayerUpdate = false;
+    child._renderFlags &= ~_kNeedsCompositedLayerUpdate;
   }
 
   /** Test hook: called once per boundary whose layer is re-recorded. */
@@ -990,9 +1005,9 @@ export class PaintingContext {
     if (child.isRepaintBoundary) {
       this.stopRecordingIfNeeded();
       this._compositeChild(child, offset);
-    } else if (child._wasRepaintBoundary) {
+    } else if ((child._renderFlags & _kWasRepaintBoundary) !== 0) {
       // It was a boundary until now: drop its layer and paint it inline.
-      child._layerHandle.layer = null;
+      child._setLayer(null);
       child._paintWithContext(this, offset);
     } else {
       child._paintWithContext(this, offset);
@@ -1000,12 +1015,12 @@ export class PaintingContext {
   }
 
   private _compositeChild(child: RenderObject, offset: Offset): void {
-    if (child._needsPaint || !child._wasRepaintBoundary || child._layerHandle.layer === null) {
+    if ((child._renderFlags & _kNeedsPaint) !== 0 || (child._renderFlags & _kWasRepaintBoundary) === 0 || child._heldLayer === null) {
       PaintingContext.repaintCompositedChild(child);
-    } else if (child._needsCompositedLayerUpdate) {
+    } else if ((child._renderFlags & _kNeedsCompositedLayerUpdate) !== 0) {
       PaintingContext.updateLayerProperties(child);
     }
-    const layer = child._layerHandle.layer as OffsetLayer;
+    const layer = child._heldLayer as OffsetLayer;
     layer.offset = offset;
     this.appendLayer(layer);
   }

@@ -75,8 +75,9 @@ export class RenderView extends _RenderViewBase {
     if (owner === null) throw new Error('RenderView.prepareInitialFrame needs the view attached to a pipeline owner');
     this._relayoutBoundary = this;
     owner._nodesNeedingLayout.push(this);
-    this._layerHandle.layer = this._makeRootLayer();
-    this._layerHandle.layer.attach(this);
+    const layer = this._makeRootLayer();
+    this._setLayer(layer);
+    layer.attach(this);
     owner._nodesNeedingPaint.push(this);
     owner.requestVisualUpdate();
   }
@@ -87,10 +88,10 @@ export class RenderView extends _RenderViewBase {
   }
 
   private _updateRootLayer(): void {
-    const old = this._layerHandle.layer;
+    const old = this._heldLayer;
     const layer = this._makeRootLayer();
     layer.attach(this);
-    this._layerHandle.layer = layer;
+    this._setLayer(layer);
     old?.detach();
     this.markNeedsPaint();
   }
@@ -133,7 +134,7 @@ export class RenderView extends _RenderViewBase {
 
   /** The root layer as a scene, in physical pixels. */
   compositeFrame(): Scene {
-    const layer = this._layerHandle.layer;
+    const layer = this._heldLayer;
     if (layer === null) throw new Error('RenderView.compositeFrame before the first paint');
     return layer.buildScene(new SceneBuilder());
   }
