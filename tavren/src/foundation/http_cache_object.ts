@@ -261,8 +261,8 @@ export class HttpCacheObjectBlob {
    * The body for a reader, opened now: a writer that later moves a new body
    * into place does not change what this reader gets. Null when there is no
    * body file; 'damaged' when its length is not `expected` (null: unknown).
-   * A small body is read at once (one open, stat, read and close, as a plain
-   * file read); a large one streams from the open file.
+   * A small body is read at once (an open, a read and a close: no more than
+   * a plain file read); a large one streams from the open file.
    */
   async serve(expected: number | null): Promise<ServedBody | 'damaged' | null> {
     let handle: FileHandle;
@@ -275,6 +275,22 @@ export class HttpCacheObjectBlob {
     }
     let streaming = false;
     try {
+      if (expected !== null && expected <= _readAtOnceLimit) {
+        // One byte more than expected is asked for: a file that gives
+        // exactly the expected count has the recorded length, checked
+        // without a stat. (A regular file reads short only at its end.)
+        const buffer = new Uint8Array(expected + 1);
+        let offset = 0;
+        while (offset < buffer.length) {
+          const asked = buffer.length - offset;
+          const { bytesRead } = await handle.read(buffer, offset, asked, offset);
+          offset += bytesRead;
+          if (bytesRead < asked) break;
+        }
+        if (offset !== expected) return 'damaged';
+        const bytes = buffer.subarray(0, expected);
+        return { length: expected, bytes, stream: Stream.fromIterable<Uint8Array>([bytes]) };
+      }
       const size = (await handle.stat()).size;
       if (!_sameLength(size, expected)) return 'damaged';
       if (size <= _readAtOnceLimit) {
