@@ -1,4 +1,5 @@
 import type { Size } from '../../../platform/toolkit/geometry/geometry.ts';
+import type { RenderBox } from '../../../platform/toolkit/rendering/box.ts';
 import type { RenderObject } from '../../../platform/toolkit/rendering/object.ts';
 import { AnimationTimeline } from '../css/animation/timeline.ts';
 import type { RenderStyleDocument } from '../css/ports.ts';
@@ -14,7 +15,7 @@ import { createElement } from './registry.ts';
 import { TextNode } from './text.ts';
 
 /** The page root box as the document uses it. */
-export interface DocumentViewport extends RenderObject {
+export interface DocumentViewport extends RenderBox {
   /** The viewport's configured size, logical px. */
   readonly viewportSize: Size;
   /** The document element's box; cleared when the document element goes. */

@@ -24,6 +24,7 @@ import { EventTarget } from './event_target.ts';
 import type { Node } from './node.ts';
 import { defineBuiltInElements } from './registry.ts';
 import { TextNode } from './text.ts';
+import { Window } from './window.ts';
 
 // ---------------------------------------------------------------------------
 // Computed style
@@ -386,7 +387,7 @@ export class DoublePageController implements PageControllerPort {
  */
 export class DocumentViewController implements ViewControllerPort, PageViewPort {
   readonly document: Document;
-  readonly window: EventTarget;
+  readonly window: Window;
   readonly viewport: DoubleViewport;
   private readonly _targets = new Map<number, EventTarget>();
 
@@ -397,7 +398,7 @@ export class DocumentViewController implements ViewControllerPort, PageViewPort 
     const documentTwin = ViewControllerNatives.documentNativePtrMap.get(contextId) ?? null;
     const windowTwin = ViewControllerNatives.windowNativePtrMap.get(contextId) ?? null;
     this.document = new Document(documentTwin === null ? null : new BindingContext(contextId, documentTwin), controller, this.viewport);
-    this.window = new EventTarget(windowTwin === null ? null : new BindingContext(contextId, windowTwin));
+    this.window = new Window(windowTwin === null ? null : new BindingContext(contextId, windowTwin), this.document);
     this._targets.set(-2, this.document);
     this._targets.set(-1, this.window);
   }

@@ -213,7 +213,8 @@ export class DisappearEvent extends Event {
 }
 
 export class ColorSchemeChangeEvent extends Event {
-  constructor() {
+  /** The scheme the page has now, "light" or "dark". */
+  constructor(readonly colorScheme = '') {
     super('colorschemechange');
   }
 }

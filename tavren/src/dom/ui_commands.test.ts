@@ -12,7 +12,7 @@ import { Comment } from './comment.ts';
 import { DocumentViewController, doubleRenderBoxes, RecordingRenderStyle } from './dom_test_harness.ts';
 import { Element } from './element.ts';
 import { useElementRenderBoxes, useRenderStyleCreator } from './element_ports.ts';
-import { CustomEvent, MouseEvent } from './event.ts';
+import { CustomEvent, Event, MouseEvent } from './event.ts';
 import { DocumentFragment } from './fragment.ts';
 import type { Node } from './node.ts';
 import { TextNode } from './text.ts';
@@ -102,6 +102,14 @@ describe('UI commands build the document', () => {
     flushUICommand();
     assert.equal(shape(card), 'DIV(H1("Bye") B SPAN I EM)');
     assert.deepEqual(card.classList, ['']);
+  });
+
+  test('"load" on the window first applies the commands still queued, so its listeners see that tree', () => {
+    run(`const late = document.createElement('section'); late.className = 'late'; document.body.appendChild(late);`);
+    let seen: string | null = null;
+    view.window.addEventListener('load', () => (seen = byClass('late')?.parentNode?.nodeName ?? 'missing'));
+    view.window.dispatchEvent(new Event('load'));
+    assert.equal(seen, 'BODY');
   });
 
   test('events bubble to script listeners as records; a script that stops propagation ends the bubbling; the records are freed', () => {
