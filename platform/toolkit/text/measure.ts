@@ -13,8 +13,10 @@ let _ctxSpacing = 0;
 function _context(): SKRSContext2D {
   if (!_ctx) {
     _ctx = createCanvas(1, 1).getContext('2d');
-    // Shaping follows the language, not the host's locale.
-    _ctx.lang = 'zh-CN';
+    // Shaping follows a fixed language, not the host's locale: text without a
+    // locale gets the faces' default forms, as in a browser without lang;
+    // the Chinese forms come from the paragraph's locale.
+    _ctx.lang = 'en';
     _ctx.textBaseline = 'alphabetic';
   }
   return _ctx;

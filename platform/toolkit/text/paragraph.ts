@@ -74,6 +74,10 @@ export class ResolvedTextStyle {
       // A browser splits the leading evenly; native text scales ascent and descent alike.
       this.ascent = browser ? faceAscent + (total - faceAscent - faceDescent) / 2 : (m.ascent / (m.ascent + m.descent)) * total;
       this.descent = total - this.ascent;
+    } else if (browser && face?.font) {
+      // A browser's normal line also makes room for the fallback face it draws with.
+      this.ascent = Math.max(faceAscent, Math.round(face.font.metrics.ascent * this.fontSize));
+      this.descent = Math.max(faceDescent, Math.round(face.font.metrics.descent * this.fontSize));
     } else {
       this.ascent = faceAscent;
       this.descent = faceDescent;
@@ -262,7 +266,8 @@ function _isSimplifiedChinese(locale: string | null | undefined): boolean {
  * that character. Same length, so every offset holds.
  */
 function _glyphText(text: string, runs: readonly StyleRun[], locale: string | null | undefined): string {
-  if (text.indexOf('\u2014') < 0) return text;
+  // A dash among no letters at all has no script to localize, and keeps the plain form.
+  if (text.indexOf('\u2014') < 0 || !/\p{L}/u.test(text)) return text;
   let out = text;
   for (const r of runs) {
     if (!_isSimplifiedChinese(r.style.style.locale ?? locale) || r.style.primary.font.family !== defaultFontFamilyName) continue;
