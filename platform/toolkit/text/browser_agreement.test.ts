@@ -8,7 +8,7 @@ import type { TextCanvas } from './paragraph.ts';
 import { TextPainter } from './text_painter.ts';
 import { TextSpan } from './text_span.ts';
 import { FontWeight, TextStyle } from './text_style.ts';
-import { TextAlign, TextPosition } from './text_types.ts';
+import { TextAlign, TextPosition, TextRange } from './text_types.ts';
 
 // Where the painter differs from the browser on purpose, or where the
 // raster's shaper differs from the browser's.
@@ -85,15 +85,10 @@ test('glyph edges, carets and selection boxes include kerning', () => {
   const c = browserCases.find((x) => x.id === 'caret-28')!;
   const tp = layout(c);
   // "VA" kerns: the selection box of "V" is narrower than its advance alone and ends where "A" starts.
-  const box = tp.getBoxesForSelection(new TextSelection0(1, 2))[0]!;
+  const box = tp.getBoxesForSelection(new TextRange(1, 2))[0]!;
   const a = c.carets!.find(([o]) => o === 2)![1];
   assert.ok(Math.abs(box.right - a) <= 0.05, `box right ${box.right} against ${a}`);
 });
-
-class TextSelection0 {
-  constructor(readonly start: number, readonly end: number) {}
-  get isValid(): boolean { return true; }
-}
 
 test('justify stretches only between words and beside Chinese characters, never inside a word', () => {
   for (const id of ['justify-oneword', 'justify-digits']) {
