@@ -156,10 +156,27 @@ export abstract class Layer {
   /** Describes this layer for the scene; containers add their children. */
   abstract addToScene(builder: SceneBuilder): void;
 
-  /** @internal */
+  /**
+   * @internal Adds this layer, or, when nothing in its subtree changed since
+   * the last scene, that scene's engine layer again with its children: a
+   * frame then costs what changed, not the whole tree.
+   */
   _addToSceneWithRetainedRendering(builder: SceneBuilder): void {
+    const retained = this._engineLayer;
+    if (!this._needsAddToScene && retained !== null && !retained.debugDisposed) {
+      builder.addRetained(retained);
+      return;
+    }
     this.addToScene(builder);
-    this._needsAddToScene = false;
+    this._needsAddToScene = this._keepsNeedingAddToScene();
+  }
+
+  /**
+   * After an add: whether the next scene must add this layer again although
+   * nothing marked it (a follower tracks a leader that moves without telling it).
+   */
+  protected _keepsNeedingAddToScene(): boolean {
+    return false;
   }
 
   toString(): string {
@@ -258,6 +275,11 @@ export class ContainerLayer extends Layer {
 
   addChildrenToScene(builder: SceneBuilder): void {
     for (let c = this._firstChild; c !== null; c = c._nextSibling) c._addToSceneWithRetainedRendering(builder);
+  }
+
+  protected override _keepsNeedingAddToScene(): boolean {
+    for (let c = this._firstChild; c !== null; c = c._nextSibling) if (c.needsAddToScene) return true;
+    return false;
   }
 
   /**
@@ -743,6 +765,10 @@ export class FollowerLayer extends ContainerLayer {
     void child;
     if (this._lastTransform !== null) transform.multiply(this._lastTransform);
     else transform.translate(this.unlinkedOffset.dx, this.unlinkedOffset.dy);
+  }
+
+  protected override _keepsNeedingAddToScene(): boolean {
+    return true;
   }
 
   override addToScene(builder: SceneBuilder): void {

@@ -169,6 +169,46 @@ test('one dirty leaf among 1,000 boxes re-lays out only up to its relayout bound
   assert.equal(layouts() - before, 2);
 });
 
+test('a scene adds again only the layers under a change; the rest come from the last scene as they were', () => {
+  const sections = Array.from({ length: 10 }, (_, s) => new TestColumn([new TestLeaf(new Size(10, 10), red), new TestLeaf(new Size(10, 10), blue)], true));
+  const { view, frame } = mount(new TestColumn(sections), new Size(10, 200));
+  view.compositeFrame().dispose();
+  const engineLayers = sections.map((s) => s.layer!.engineLayer!);
+  const childLists = engineLayers.map((e) => e.children);
+  const leaf = sections[3]!.firstChild as TestLeaf;
+  leaf.color = green;
+  leaf.markNeedsPaint();
+  frame();
+  const image = view.compositeFrame().toImageSync(10, 200);
+  sections.forEach((s, i) => {
+    assert.equal(s.layer!.engineLayer, engineLayers[i], 'each boundary keeps its engine layer');
+    if (i === 3) assert.notEqual(s.layer!.engineLayer!.children, childLists[i], 'the changed one is built again');
+    else assert.equal(s.layer!.engineLayer!.children, childLists[i], 'the others are retained with their children untouched');
+  });
+  assert.equal(pixel(image, 5, 65).value, green.value);
+  assert.equal(pixel(image, 5, 75).value, blue.value);
+  assert.equal(pixel(image, 5, 45).value, red.value);
+});
+
+test('a retained subtree still adds a follower again, which tracks its leader when only the leader moves', () => {
+  const link = new LayerLink();
+  const followed = new TestLeaf(new Size(10, 10), blue);
+  const boundary = new RenderRepaintBoundary(new RenderFollowerLayer({ link, offset: new Offset(25, 0), child: followed }));
+  const spacer = new TestLeaf(new Size(10, 10));
+  const leader = new RenderLeaderLayer({ link, child: new TestLeaf(new Size(20, 20), red) });
+  const { view, frame } = mount(new TestColumn([boundary, spacer, leader], false, white), new Size(40, 80));
+  view.compositeFrame().dispose();
+  spacer.preferred = new Size(10, 30);
+  spacer.markNeedsLayout();
+  const paints = followed.paints;
+  frame();
+  assert.equal(followed.paints, paints, 'the follower\'s boundary is not repainted');
+  const image = view.compositeFrame().toImageSync(40, 80);
+  assert.equal(pixel(image, 30, 45).value, blue.value, 'the followed box moved down with the leader');
+  assert.equal(pixel(image, 10, 45).value, red.value);
+  assert.equal(pixel(image, 30, 25).value, white.value, 'and is gone from where the leader was');
+});
+
 test('changing between tight and loose constraints moves the relayout boundary', () => {
   const leaf = new TestLeaf(new Size(10, 10));
   const inner = new TestColumn([leaf]);
