@@ -83,6 +83,11 @@ function _isAsciiLetter(c: number): boolean {
   return (c >= 0x41 && c <= 0x5a) || (c >= 0x61 && c <= 0x7a);
 }
 
+/** The characters the rule pass acts on inside a value's parentheses. */
+function _endsValueInParentheses(c: number): boolean {
+  return c === C.dquote || c === C.squote || c === C.close || c === C.rbrace || c === C.slash;
+}
+
 /** Whether the parenthesis at `open` is a url()'s: "url" before it, not the end of a longer name. */
 function _endsWithUrl(text: string, open: number): boolean {
   if (open < 3) return false;
@@ -194,7 +199,21 @@ export class CSSStyleSheetParser {
           state = 0;
         }
       } else {
-        const end = _ordinaryRunEnd(text, i);
+        // Parentheses only count depth here, so they stay in the run: a
+        // value nested deep is copied in one slice, not a character at a time.
+        let end = i + 1;
+        for (; end < length; end++) {
+          const d = text.charCodeAt(end);
+          if (d === C.open) {
+            depth++;
+            if (urlDepth === 0 && _endsWithUrl(text, end)) urlDepth = depth;
+          } else if (d === C.close) {
+            if (depth === urlDepth) urlDepth = 0;
+            if (depth > 0) depth--;
+          } else if (d < 128 && _special[d] === 1) {
+            break;
+          }
+        }
         if (state !== 0) {
           if (state === 2) state = 3;
           buffer += text.slice(i, end);
@@ -241,6 +260,16 @@ export class CSSStyleRuleParser {
         const end = ruleText.indexOf('*/', i + 2);
         if (end < 0) { state = 4; break; }
         i = end + 1;
+        continue;
+      }
+      if (state === 3 && !_endsValueInParentheses(c)) {
+        // Inside parentheses everything up to a quote, a ")", a "}" or a
+        // possible comment is written as it is: one slice for the run.
+        let end = i + 1;
+        while (end < length && !_endsValueInParentheses(ruleText.charCodeAt(end))) end++;
+        buffer += ruleText.slice(i, end);
+        afterWhiteSpace = _isWhiteSpace(ruleText.charCodeAt(end - 1));
+        i = end - 1;
         continue;
       }
       const wasAfterWhiteSpace = afterWhiteSpace;
