@@ -229,7 +229,7 @@ export class ScriptIsolate {
     const used = stats.used_heap_size + stats.externally_allocated_size;
     const limit = Math.max(8, scriptLimits.memoryLimitMb) * 1024 * 1024;
     if (used <= limit) return;
-    this._deadReason = `the page's scripts hold ${Math.round(used / 1048576)} MB, past their limit of ${Math.round(limit / 1048576)} MB`;
+    this._deadReason = `the page's scripts hold ${Math.round(used / 1048576)} MB of memory, past their limit of ${Math.round(limit / 1048576)} MB`;
     this.dispose();
     throw new ScriptError(`RangeError: ${this._deadReason}`);
   }

@@ -203,6 +203,12 @@ export class FakeModuleController implements TavrenModuleController {
   requestBatchUpdate(): void {
     this.batchUpdates++;
   }
+  get pendingTimers(): number {
+    return this._timers.size;
+  }
+  get pendingFrames(): number {
+    return this._frames.size;
+  }
   dispose(): void {
     for (const t of this._timers.values()) t.cancel();
     this._timers.clear();
