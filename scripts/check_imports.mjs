@@ -1,5 +1,6 @@
-// Layering: the engine never imports the app or the chart library, and our
-// platform stand-ins import none of them.
+// Layering: the engine never imports the app or the chart library, our
+// platform stand-ins import none of them, and the CSS layer reaches the DOM,
+// the render boxes and the bridge only through the ports it declares.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, resolve, dirname, sep } from 'node:path';
 
@@ -7,6 +8,7 @@ const root = resolve(process.argv[2] ?? '.');
 const rules = [
   { from: 'tavren', banned: ['corvale', 'qv_chart'] },
   { from: 'platform', banned: ['tavren', 'corvale', 'qv_chart', 'http_proxy', 'tavren_websocket', 'sa_tavren_plugin'] },
+  { from: 'tavren/src/css', banned: ['tavren/src/dom', 'tavren/src/rendering', 'tavren/src/bridge'] },
 ];
 const importPattern = /(?:^|[\s;])(?:import|export)\b[^'"`]*?(?:from\s*)?['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g;
 
@@ -30,9 +32,10 @@ export function findViolations(base) {
       for (const match of text.matchAll(importPattern)) {
         const spec = match[1] ?? match[2];
         if (!spec || !spec.startsWith('.')) continue;
-        const target = relative(base, resolve(dirname(file), spec)).split(sep)[0];
-        if (rule.banned.includes(target)) {
-          violations.push(`${relative(base, file)} imports ${spec} (${rule.from}/ must not depend on ${target}/)`);
+        const target = relative(base, resolve(dirname(file), spec)).split(sep).join('/');
+        const hit = rule.banned.find((b) => target === b || target.startsWith(`${b}/`));
+        if (hit !== undefined) {
+          violations.push(`${relative(base, file)} imports ${spec} (${rule.from}/ must not depend on ${hit}/)`);
         }
       }
     }

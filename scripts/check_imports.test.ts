@@ -21,3 +21,21 @@ test('layering check flags engine and platform imports of app code', () => {
     rmSync(dir, { recursive: true, force: true });
   }
 });
+
+test('the CSS layer may not import the DOM, the render boxes or the bridge; they may import CSS', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'layers-'));
+  try {
+    mkdirSync(join(dir, 'tavren/src/css/values'), { recursive: true });
+    mkdirSync(join(dir, 'tavren/src/rendering'), { recursive: true });
+    writeFileSync(join(dir, 'tavren/src/css/values/a.ts'),
+      "import type { Element } from '../../dom/element.ts';\nimport { x } from '../ports.ts';\nimport { y } from '../../css_extra/y.ts';\n");
+    writeFileSync(join(dir, 'tavren/src/css/b.ts'),
+      "export { Box } from '../rendering/box_model.ts';\nconst r = await import('../bridge/to_native.ts');\n");
+    writeFileSync(join(dir, 'tavren/src/rendering/c.ts'), "import { CSSDisplay } from '../css/keywords.ts';\n");
+    const found: string[] = findViolations(dir);
+    assert.deepEqual(found.map((v) => v.split(' ')[0]).sort(), ['tavren/src/css/b.ts', 'tavren/src/css/b.ts', 'tavren/src/css/values/a.ts']);
+    assert.ok(found.some((v) => v.includes('must not depend on tavren/src/dom/')));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});

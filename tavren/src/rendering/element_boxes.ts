@@ -1,0 +1,120 @@
+/**
+ * What the DOM calls on the render boxes: the box kinds an element chooses
+ * from, their conversions and the tree operations. Installed once per
+ * process with `installElementRendering`, together with the computed-style
+ * class every element creates.
+ */
+import type { RenderObject } from '../../../platform/toolkit/rendering/object.ts';
+import { RenderBoxKind } from '../css/keywords.ts';
+import type { RenderStyleElement, RenderStyleView } from '../css/ports.ts';
+import { CSSRenderStyle } from '../css/render_style.ts';
+import {
+  useElementRenderBoxes, useRenderStyleCreator, type ElementRenderBox, type ElementRenderBoxes, type LayoutBoxOptions,
+  type TextRenderBox,
+} from '../dom/element_ports.ts';
+import {
+  RenderBoxModel, RenderFlexLayout, RenderFlowLayout, RenderLayoutBox, RenderRepaintBoundaryFlexLayout,
+  RenderRepaintBoundaryFlowLayout, RenderSliverListLayout,
+} from './box_model.ts';
+import { RenderLineBreak, RenderRepaintBoundaryReplaced, RenderReplaced } from './replaced.ts';
+import { RenderTextBox } from './text_box.ts';
+
+function _style(renderStyle: RenderStyleView): CSSRenderStyle {
+  if (!(renderStyle instanceof CSSRenderStyle)) throw new TypeError('An engine box needs the engine\'s computed style');
+  return renderStyle;
+}
+
+// The element side types a box's pointer hook by its own event target; ours leaves it open.
+function _asElementBox(box: RenderBoxModel): ElementRenderBox {
+  return box as unknown as ElementRenderBox;
+}
+
+function _box(box: ElementRenderBox): RenderBoxModel {
+  if (!(box instanceof RenderBoxModel)) throw new TypeError(`${String(box)} is not an engine box`);
+  return box;
+}
+
+function _newLayoutBox(kind: RenderBoxKind, style: CSSRenderStyle, repaintBoundary: boolean): RenderLayoutBox {
+  switch (kind) {
+    case RenderBoxKind.flex: return repaintBoundary ? new RenderRepaintBoundaryFlexLayout(style) : new RenderFlexLayout(style);
+    case RenderBoxKind.sliver: return new RenderSliverListLayout(style);
+    case RenderBoxKind.flow: return repaintBoundary ? new RenderRepaintBoundaryFlowLayout(style) : new RenderFlowLayout(style);
+    default: throw new RangeError(`${kind} is not a layout box kind`);
+  }
+}
+
+function _convert(box: RenderLayoutBox, kind: RenderBoxKind, repaintBoundary: boolean): RenderLayoutBox {
+  switch (kind) {
+    case RenderBoxKind.sliver:
+      return box instanceof RenderSliverListLayout ? box : box.toSliverLayout();
+    case RenderBoxKind.flex:
+      if (box instanceof RenderFlexLayout && (box instanceof RenderRepaintBoundaryFlexLayout) === repaintBoundary) return box;
+      return repaintBoundary && !(box instanceof RenderSliverListLayout) ? box.toRepaintBoundaryFlexLayout() : box.toFlexLayout();
+    case RenderBoxKind.flow:
+      if (box instanceof RenderFlowLayout && (box instanceof RenderRepaintBoundaryFlowLayout) === repaintBoundary) return box;
+      return repaintBoundary && !(box instanceof RenderSliverListLayout) ? box.toRepaintBoundaryFlowLayout() : box.toFlowLayout();
+    default:
+      throw new RangeError(`${kind} is not a layout box kind`);
+  }
+}
+
+export const engineElementRenderBoxes: ElementRenderBoxes = {
+  createLayoutBox(kind: RenderBoxKind, renderStyle: RenderStyleView, options: LayoutBoxOptions): ElementRenderBox {
+    return _asElementBox(_newLayoutBox(kind, _style(renderStyle), options.repaintBoundary));
+  },
+  convertLayoutBox(box: ElementRenderBox, kind: RenderBoxKind, options: LayoutBoxOptions): ElementRenderBox {
+    const layout = _box(box);
+    if (!(layout instanceof RenderLayoutBox)) throw new TypeError(`${layout.toStringShort()} is not a layout box`);
+    return _asElementBox(_convert(layout, kind, options.repaintBoundary));
+  },
+  createReplaced(renderStyle: RenderStyleView, repaintBoundary: boolean): ElementRenderBox {
+    const style = _style(renderStyle);
+    return _asElementBox(repaintBoundary ? new RenderRepaintBoundaryReplaced(style) : new RenderReplaced(style));
+  },
+  convertReplaced(box: ElementRenderBox, repaintBoundary: boolean): ElementRenderBox {
+    const replaced = _box(box);
+    if (!(replaced instanceof RenderReplaced)) throw new TypeError(`${replaced.toStringShort()} is not a replaced box`);
+    if ((replaced instanceof RenderRepaintBoundaryReplaced) === repaintBoundary) return box;
+    return _asElementBox(repaintBoundary ? replaced.toRepaintBoundaryReplaced() : replaced.toReplaced());
+  },
+  createLineBreak(renderStyle: RenderStyleView): ElementRenderBox {
+    return _asElementBox(new RenderLineBreak(_style(renderStyle)));
+  },
+  createTextBox(data: string, renderStyle: RenderStyleView): TextRenderBox {
+    return new RenderTextBox(data, renderStyle);
+  },
+  attachRenderBox(parent: RenderObject, child: RenderObject, after: RenderObject | null): void {
+    RenderBoxModel.attachRenderBox(parent, child, after);
+  },
+  detachRenderBox(child: RenderObject): void {
+    RenderBoxModel.detachRenderBox(child);
+  },
+  attachToContainingBlock(box: ElementRenderBox, containingBlock: RenderObject | null, parent: RenderObject, after: RenderObject | null): void {
+    _box(box).attachToContainingBlock(containingBlock, parent, after);
+  },
+  detachFromContainingBlock(box: ElementRenderBox): void {
+    _box(box).detachFromContainingBlock();
+  },
+  getPreviousSibling(box: ElementRenderBox): RenderObject | null {
+    return _box(box).getPreviousSibling();
+  },
+  markAdjacentRenderParagraphNeedsLayout(box: ElementRenderBox): void {
+    _box(box).markAdjacentRenderParagraphNeedsLayout();
+  },
+  markChildrenNeedsSort(box: ElementRenderBox): void {
+    const layout = _box(box);
+    if (layout instanceof RenderLayoutBox) layout.markChildrenNeedsSort();
+  },
+  isFlowOrFlexBox(object: RenderObject): object is ElementRenderBox {
+    return object instanceof RenderFlowLayout || object instanceof RenderFlexLayout;
+  },
+  isElementRenderBox(object: RenderObject | null): object is ElementRenderBox {
+    return object instanceof RenderBoxModel;
+  },
+};
+
+/** Makes elements create the engine's computed style and boxes. Safe to call again (it installs the same again). */
+export function installElementRendering(): void {
+  useRenderStyleCreator((target: RenderStyleElement) => new CSSRenderStyle(target as RenderStyleElement<CSSRenderStyle>));
+  useElementRenderBoxes(engineElementRenderBoxes);
+}
