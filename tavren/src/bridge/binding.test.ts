@@ -156,6 +156,39 @@ describe('binding objects', () => {
     probe.dispose();
   });
 
+  test('an engine function answers only the page it was handed to; a malformed asynchronous call is refused, not thrown', async () => {
+    const mine = twin();
+    const theirs = twin();
+    const a = new Probe(new BindingContext(1, mine));
+    const b = new Probe(new BindingContext(2, theirs));
+    const r = Pointer.fromAddress(heap.malloc(NativeValue.size), 'NativeValue');
+    toNativeValue(r, (args: unknown[]) => `got ${args.join('+')}`, 1);
+    const id = heap.readInt64Number(r.address + NativeValue.payload);
+    assert.equal(invoke(theirs, `_anonymous_fn_${id}`, [1]).tag, 'JSValueType.TAG_NULL');
+    assert.match(printed.join('\n'), new RegExp(`Refused a call of engine function ${id} from page context 2`));
+    assert.equal(stringResult(invoke(mine, `_anonymous_fn_${id}`, [1]).record), 'got 1', 'the other page did not use it up');
+
+    const completions: string[] = [];
+    const completion = functionTable.register('test.isolatedCompletion', (_c: number, result: number, _ctx: number, error: number) => {
+      completions.push(error === 0 ? heap.readUtf8Z(heap.readPointer(result + NativeValue.payload)) : heap.readUtf8Z(error));
+      throw new Error('the completion itself failed');
+    });
+    toNativeValue(r, async () => ({ ok: true }), 1);
+    const asyncId = heap.readInt64Number(r.address + NativeValue.payload);
+    printed.length = 0;
+    for (const args of [[], [1], [1, Pointer.fromAddress(0x10, 'Void'), Pointer.nullptr('Void')]]) {
+      assert.equal(invoke(mine, `_anonymous_async_fn_${asyncId}`, args).tag, 'JSValueType.TAG_NULL');
+    }
+    assert.equal(printed.filter((l) => l.includes(`Refused a malformed call of asynchronous engine function ${asyncId}`)).length, 3);
+    invoke(theirs, `_anonymous_async_fn_${asyncId}`, [2, Pointer.fromAddress(0x10, 'Void'), Pointer.fromAddress(completion, 'Void')]);
+    invoke(mine, `_anonymous_async_fn_${asyncId}`, [1, Pointer.fromAddress(0x10, 'Void'), Pointer.fromAddress(completion, 'Void')]);
+    await flushMicrotasks();
+    assert.deepEqual(completions, ['{"ok":true}']);
+    assert.match(printed.join('\n'), /the completion itself failed/);
+    a.dispose();
+    b.dispose();
+  });
+
   test('a call on a twin that is not bound is the engine\'s own error and writes nothing', () => {
     const p = twin();
     new Probe(new BindingContext(1, p)).dispose();
