@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { lstat, mkdtemp, readFile, rm, symlink, writeFile, stat } from 'node:fs/promises';
+import { appendFile, lstat, mkdtemp, readFile, rm, stat, symlink, truncate, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -174,6 +174,46 @@ describe('files taken over by another URL with the same hash', () => {
     const other = new HttpCacheObject(taker, dir, 4242);
     await other.read();
     assert.equal(new TextDecoder().decode((await other.toBinaryContent())!), 'body B');
+  });
+});
+
+describe('bodies checked against the recorded length', () => {
+  async function store(url: string, body: Uint8Array, hash: number): Promise<HttpCacheObject> {
+    const entry = new HttpCacheObject(url, dir, hash, { expiredTime: new Date(Date.now() + 60_000) });
+    for (let i = 0; i < body.length; i += 65_536) entry.blob.add(body.subarray(i, i + 65_536));
+    entry.contentLength = await entry.blob.commit();
+    await entry.writeIndex();
+    return entry;
+  }
+  const bytesOf = (n: number) => Uint8Array.from({ length: n }, (_, i) => (i * 31) & 0xff);
+
+  test('small and streamed (large) bodies are served whole; cut or extended ones are a miss and removed', async () => {
+    for (const size of [10, 1_500_000]) {
+      const url = `http://a.test/sized-${size}`;
+      const body = bytesOf(size);
+      const damages: [string, (path: string) => Promise<void>][] = [
+        ['cut', (p) => truncate(p, size - 1)],
+        ['extended', (p) => appendFile(p, 'x')],
+      ];
+      for (const [name, damage] of damages) {
+        const stored = await store(url, body, 7000 + size % 1000);
+        const entry = new HttpCacheObject(url, dir, stored.hash);
+        await entry.read();
+        assert.equal(entry.hitLocalCache, true, `${size}`);
+        const served = (await entry.toHttpClientResponse({ autoUncompress: true }))!;
+        assert.equal(served.contentLength, size);
+        assert.deepEqual(await served.bytes(), body, `${size} bytes served whole`);
+        assert.deepEqual(await entry.toBinaryContent(), body);
+        await damage(entry.blob.path);
+        const old = setDebugPrint(() => {});
+        try {
+          assert.equal(await entry.toHttpClientResponse({ autoUncompress: true }), null, `${size}, ${name}`);
+        } finally { setDebugPrint(old); }
+        assert.equal(entry.valid, false);
+        assert.equal(await exists(entry.blob.path), false, `${size}, ${name}: removed`);
+        assert.equal(await exists(entry.indexPath), false, `${size}, ${name}: removed`);
+      }
+    }
   });
 });
 
