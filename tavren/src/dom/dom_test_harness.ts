@@ -463,7 +463,7 @@ export class DocumentViewController implements ViewControllerPort, PageViewPort 
       case 'afterend': {
         const parent = target.parentNode;
         if (parent === null) break;
-        const next = parent.childNodes[parent.childNodes.indexOf(target) + 1] ?? null;
+        const next = target.nextSibling;
         if (next === null) parent.appendChild(node);
         else parent.insertBefore(node, next);
         break;

@@ -98,6 +98,13 @@ describe('render box', () => {
     assert.deepEqual(boxOf(parent).childList, [inserted.renderBoxModel, reference.renderBoxModel]);
   });
 
+  test('a child moved forward within its parent gets its box back between its new neighbours', () => {
+    const parent = attach(make());
+    const [c, a, b] = [attach(make(), parent), attach(make(), parent), attach(make(), parent)];
+    parent.insertBefore(c, b);
+    assert.deepEqual(boxOf(parent).childList, [a.renderBoxModel, c.renderBoxModel, b.renderBoxModel]);
+  });
+
   test('an unknown display is refused by name', () => {
     const element = make();
     (styleOf(element) as unknown as { values: Map<string, unknown> }).values.set('display', { toString: () => 'CSSDisplay.table' });

@@ -163,7 +163,7 @@ export class Element extends ElementEventMixin(ElementBase(Node)) implements Ren
   /** The element children, in order (a new list). */
   get children(): Element[] {
     const out: Element[] = [];
-    for (const child of this.childNodes) if (child instanceof Element) out.push(child);
+    for (let child = this.firstChild; child !== null; child = child.nextSibling) if (child instanceof Element) out.push(child);
     return out;
   }
 
@@ -294,17 +294,10 @@ export class Element extends ElementEventMixin(ElementBase(Node)) implements Ren
    * one), or null.
    */
   renderAfterPrecedingSiblingsOf(child: Node): RenderObject | null {
-    const index = this.childNodes.indexOf(child);
-    return this._renderAfterIndex(index - 1);
-  }
-
-  private _renderAfterIndex(from: number): RenderObject | null {
-    for (let i = from; i >= 0; i--) {
-      const node = this.childNodes[i]!;
+    for (let node = child.previousSibling; node !== null; node = node.previousSibling) {
       if (!node.isRendererAttached) continue;
       const renderer = node.renderer!;
-      const boxes = elementRenderBoxes();
-      if (boxes.isElementRenderBox(renderer)) return renderer.positionPlaceholder ?? renderer;
+      if (elementRenderBoxes().isElementRenderBox(renderer)) return renderer.positionPlaceholder ?? renderer;
       return renderer;
     }
     return null;
@@ -322,11 +315,13 @@ export class Element extends ElementEventMixin(ElementBase(Node)) implements Ren
   }
 
   override insertBefore(child: Node, reference: Node | null): Node {
-    const index = reference === null ? -1 : this.childNodes.indexOf(reference);
     super.insertBefore(child, reference);
     if (child instanceof Element) child.renderStyle.parent = this.renderStyle;
+    // Placed after the nearest earlier sibling that has a box. (Counting from the
+    // reference's old index instead would put a child moved forward within its
+    // own parent after its new next sibling.)
     if (this.isRendererAttached && !child.isRendererAttached) {
-      child.attachTo(this, { after: index < 0 ? null : this._renderAfterIndex(index) });
+      child.attachTo(this, { after: this.renderAfterPrecedingSiblingsOf(child) });
     }
     return child;
   }

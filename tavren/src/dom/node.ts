@@ -38,11 +38,19 @@ export interface UnmountOptions {
  * disposes each node by its own command.
  */
 export abstract class Node extends EventTarget {
-  readonly childNodes: Node[] = [];
   parentNode: Node | null = null;
   readonly nodeType: NodeType;
   private _ownerDocument: Document | null = null;
-  /** Bumped on every change of `childNodes`, so a walk can tell it was changed under it. */
+  // The children as a doubly linked list, so inserting, moving and removing
+  // one child costs the same whatever the number of its siblings; the array
+  // form is made on demand and kept until the list changes.
+  private _first: Node | null = null;
+  private _last: Node | null = null;
+  private _prev: Node | null = null;
+  private _next: Node | null = null;
+  private _childCount = 0;
+  private _childArray: Node[] | null = null;
+  /** Bumped on every change of the child list, so a walk can tell it was changed under it. */
   private _childListVersion = 0;
 
   constructor(nodeType: NodeType, context: BindingContext | null = null) {
@@ -73,40 +81,77 @@ export abstract class Node extends EventTarget {
     return RenderObjectManagerType.TAVREN_NODE;
   }
 
+  /** The children in order; the same array until the list changes. */
+  get childNodes(): readonly Node[] {
+    let array = this._childArray;
+    if (array === null) {
+      array = new Array<Node>(this._childCount);
+      let i = 0;
+      for (let child = this._first; child !== null; child = child._next) array[i++] = child;
+      this._childArray = array;
+    }
+    return array;
+  }
+
   get firstChild(): Node | null {
-    return this.childNodes[0] ?? null;
+    return this._first;
   }
   get lastChild(): Node | null {
-    return this.childNodes[this.childNodes.length - 1] ?? null;
+    return this._last;
   }
   get previousSibling(): Node | null {
-    const parent = this.parentNode;
-    if (parent === null) return null;
-    const index = parent.childNodes.indexOf(this);
-    return index > 0 ? parent.childNodes[index - 1]! : null;
+    return this._prev;
+  }
+  get nextSibling(): Node | null {
+    return this._next;
   }
 
   // Tree ---------------------------------------------------------------------
 
-  protected _childListChanged(): void {
+  private _childListChanged(): void {
     this._childListVersion++;
+    this._childArray = null;
+  }
+
+  private _link(child: Node, before: Node | null): void {
+    child.parentNode = this;
+    const prev = before === null ? this._last : before._prev;
+    child._prev = prev;
+    child._next = before;
+    if (prev === null) this._first = child;
+    else prev._next = child;
+    if (before === null) this._last = child;
+    else before._prev = child;
+    this._childCount++;
+    this._childListChanged();
+  }
+
+  private _unlink(child: Node): void {
+    const { _prev: prev, _next: next } = child;
+    if (prev === null) this._first = next;
+    else prev._next = next;
+    if (next === null) this._last = prev;
+    else next._prev = prev;
+    child._prev = child._next = null;
+    child.parentNode = null;
+    this._childCount--;
+    this._childListChanged();
   }
 
   /** Calls `visit` for each child in order; the list must not change meanwhile. */
   protected _walkChildren(what: string, visit: (child: Node) => void): void {
     const version = this._childListVersion;
-    const children = this.childNodes;
-    for (let i = 0; i < children.length; i++) {
-      visit(children[i]!);
+    for (let child = this._first; child !== null; ) {
+      const next = child._next;
+      visit(child);
       if (this._childListVersion !== version) throw new ConcurrentModificationError(what);
+      child = next;
     }
   }
 
   appendChild(child: Node): Node {
     child.parentNode?.removeChild(child);
-    child.parentNode = this;
-    this.childNodes.push(child);
-    this._childListChanged();
+    this._link(child, null);
     this.childrenChanged();
     if (child.isConnected) child.connectedCallback();
     return child;
@@ -115,11 +160,8 @@ export abstract class Node extends EventTarget {
   insertBefore(child: Node, reference: Node | null): Node {
     child.parentNode?.removeChild(child);
     // Looked up after the removal: insertBefore(x, x) no longer finds x and appends it.
-    const index = reference === null ? -1 : this.childNodes.indexOf(reference);
-    if (index < 0) return this.appendChild(child);
-    child.parentNode = this;
-    this.childNodes.splice(index, 0, child);
-    this._childListChanged();
+    if (reference === null || reference.parentNode !== this) return this.appendChild(child);
+    this._link(child, reference);
     this.childrenChanged();
     if (child.isConnected) child.connectedCallback();
     return child;
@@ -127,12 +169,9 @@ export abstract class Node extends EventTarget {
 
   removeChild(child: Node): Node {
     if (child.isRendererAttached) child.unmountRenderObject();
-    const index = this.childNodes.indexOf(child);
-    if (index < 0) return child;
+    if (child.parentNode !== this) return child;
     const wasConnected = child.isConnected;
-    this.childNodes.splice(index, 1);
-    child.parentNode = null;
-    this._childListChanged();
+    this._unlink(child);
     this.childrenChanged();
     if (wasConnected) child.disconnectedCallback();
     return child;
