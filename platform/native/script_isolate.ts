@@ -85,10 +85,16 @@ const _boundaryFrame = /^\s*at \(?<isolated-vm/;
  */
 export function pageFacingText(text: string): string {
   const lines = text.split('\n');
-  const first = lines.findIndex((l) => /^\s+at\s/.test(l));
-  if (first < 0) return text;
+  let first = lines.findIndex((l) => /^\s+at\s/.test(l));
+  if (first < 0) first = lines.length;
+  let head = lines.slice(0, first);
+  // "error, line break, stack": the stack's own first line repeats the error.
+  const half = head.length / 2;
+  const repeated = Number.isInteger(half) && half > 0 && head.slice(0, half).join('\n') === head.slice(half).join('\n');
+  if (repeated) head = head.slice(0, half);
+  else if (first === lines.length) return text;
   const frames = lines.slice(first).filter((l) => !_hostFrame.test(l) && !_boundaryFrame.test(l));
-  return [...lines.slice(0, first), ...frames].join('\n');
+  return `${head.join('\n')}\n${frames.join('\n')}`;
 }
 
 /** An error to throw into a page for a failure of the host: its message, none of the host's frames. */

@@ -423,6 +423,26 @@ describe('isolation and ownership', () => {
     ]);
   });
 
+  test('errors that reach a page keep their text, a line break and the page\'s own frames, never the host\'s', async () => {
+    const p = openPage();
+    commands(p);
+    evaluateScripts(p.view.contextId, `
+      __tavren.invokeModule('Missing', 'x', null, (err) => console.log(JSON.stringify(err)));
+      try { __tavren.invokeBindingMethod(document.body, '_anonymous_fn_1', []); } catch (e) { console.log(JSON.stringify(e.stack)); }
+      document.createElement('canvas').toBlob(1).catch((e) => console.log(JSON.stringify(e.message)));`, { url: 'https://shop.test/page.js' });
+    await clock.flushMicrotasks();
+    evaluateScripts(p.view.contextId, `Array.prototype.push = function () { return 0; }; document.body.appendChild(document.createElement('b'));`, { url: 'https://shop.test/two.js' });
+    const seen = [...logs(p).map((l) => JSON.parse(l) as string), ...p.errors];
+    assert.equal(seen.length, 4, seen.join('\n---\n'));
+    assert.match(seen[0]!, /^Error: ModuleManager: Can not find module of name: Missing\n$/);
+    // Thrown inside the isolate, so its stack also names the runtime's frames between the page and the boundary.
+    assert.match(seen[1]!, /^Error: the engine function _anonymous_fn_1 cannot be called as a method\n(\s+at .*\n)*\s+at https:\/\/shop\.test\/page\.js:3:/);
+    assert.match(seen[2]!, /^Error: toImage: unknown node id: \d+\n$/);
+    assert.match(seen[3]!, /^Error: a block of UI commands was refused: /);
+    for (const text of seen) assert.doesNotMatch(text, /\/work\/|file:\/\/|node:internal|node_modules/);
+    closePage(p);
+  });
+
   test('a page that tampers with the built-ins its runtime records with gets its commands refused, not read past their texts', () => {
     const sabotage = [
       ['texts shorter than their lengths', `const push = Array.prototype.push;
