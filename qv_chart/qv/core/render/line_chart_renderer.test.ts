@@ -65,15 +65,15 @@ function setUp(sets: LineDataSet[], { xRange = 10, chartMin = -7, chartMax = 99 
   return { r, h, t, data, animator, px, provider, zoomX };
 }
 
-function record(draw: (c: Canvas) => void): DrawOp[] {
+function record(draw: (c: Canvas) => void): readonly DrawOp[] {
   const rec = new PictureRecorder();
   draw(new Canvas(rec));
   return rec.endRecording().ops;
 }
 
-const lines = (ops: DrawOp[]) => ops.filter((o): o is Op<'drawLine'> => o.k === 'drawLine');
-const paths = (ops: DrawOp[]) => ops.filter((o): o is Op<'drawPath'> => o.k === 'drawPath');
-const circles = (ops: DrawOp[]) => ops.filter((o): o is Op<'drawCircle'> => o.k === 'drawCircle');
+const lines = (ops: readonly DrawOp[]) => ops.filter((o): o is Op<'drawLine'> => o.k === 'drawLine');
+const paths = (ops: readonly DrawOp[]) => ops.filter((o): o is Op<'drawPath'> => o.k === 'drawPath');
+const circles = (ops: readonly DrawOp[]) => ops.filter((o): o is Op<'drawCircle'> => o.k === 'drawCircle');
 const seg = (o: Op<'drawLine'>) => [o.x0, o.y0, o.x1, o.y1].map((v) => +v.toFixed(6));
 const near = (a: readonly number[], b: readonly number[], msg: string) => assert.deepEqual(a.map((v) => +v.toFixed(6)), b.map((v) => +v.toFixed(6)), msg);
 
