@@ -38,6 +38,8 @@ const _renderStyleProperties: ReadonlySet<string> = new Set(renderStylePropertyN
 /** The names whose last committed text the script's getComputedStyle answers. */
 const _computedStyleNames = ['transform', 'transformOrigin', 'transition', 'transitionProperty', 'transitionDuration', 'transitionTimingFunction', 'transitionDelay'];
 
+const _computedStyleSet: ReadonlySet<string> = new Set(_computedStyleNames);
+
 const _splitRegExp = /\s+/;
 const _scopedAttributeName = /^data-v-[\da-z]{8}/;
 
@@ -129,7 +131,7 @@ export class Element extends ElementEventMixin(ElementBase(Node)) implements Ren
   readonly defaultStyle: ReadonlyMap<string, string>;
   readonly inlineStyle = new Map<string, string>();
   classList: string[] = [];
-  readonly computedStyle = new Map<string, string>(_computedStyleNames.map((name) => [name, '']));
+  private _computedStyle: Map<string, string> | null = null;
   readonly style: CSSStyleDeclaration;
   readonly renderStyle: ElementRenderStyle;
   /** A "scroll" event waits for the end of the frame. */
@@ -165,6 +167,11 @@ export class Element extends ElementEventMixin(ElementBase(Node)) implements Ren
     const out: Element[] = [];
     for (let child = this.firstChild; child !== null; child = child.nextSibling) if (child instanceof Element) out.push(child);
     return out;
+  }
+
+  /** The last committed text of each tracked property (made on first use: most elements never need it). */
+  get computedStyle(): Map<string, string> {
+    return (this._computedStyle ??= new Map(_computedStyleNames.map((name) => [name, ''])));
   }
 
   dispatchStyleEvent(type: string): void {
@@ -534,7 +541,7 @@ export class Element extends ElementEventMixin(ElementBase(Node)) implements Ren
 
   setRenderStyle(propertyName: string, text: string): void {
     const value = text === '' ? null : this.renderStyle.resolveValue(propertyName, text);
-    if (this.computedStyle.has(propertyName)) this.computedStyle.set(propertyName, text);
+    if (_computedStyleSet.has(propertyName)) this.computedStyle.set(propertyName, text);
     this.setRenderStyleProperty(propertyName, value);
   }
 

@@ -27,8 +27,11 @@ export function ElementEventMixin<TBase extends AbstractConstructor<ElementEvent
   abstract class ElementEventMixinClass extends Base {
     /** The last appear or disappear reported. */
     appearEventType: AppearEventType = AppearEventType.none;
-    /** One bound listener per element, so the box never holds it twice. */
-    private readonly _intersectionListener = (entry: IntersectionEntry): void => this.handleIntersectionChange(entry);
+    /** One bound listener per element, so the box never holds it twice; made when first needed. */
+    private _boundIntersectionListener: ((entry: IntersectionEntry) => void) | null = null;
+    private get _intersectionListener(): (entry: IntersectionEntry) => void {
+      return (this._boundIntersectionListener ??= (entry) => this.handleIntersectionChange(entry));
+    }
 
     override addEventListener(type: string, listener: EventListener): void {
       super.addEventListener(type, listener);
@@ -49,8 +52,8 @@ export function ElementEventMixin<TBase extends AbstractConstructor<ElementEvent
         box.removeIntersectionChangeListener(this._intersectionListener);
         box.addIntersectionChangeListener(this._intersectionListener);
         box.markNeedsCompositingBitsUpdate();
-      } else {
-        box.removeIntersectionChangeListener(this._intersectionListener);
+      } else if (this._boundIntersectionListener !== null) {
+        box.removeIntersectionChangeListener(this._boundIntersectionListener);
       }
     }
 
