@@ -60,6 +60,10 @@ interface _Exportable {
   toBlob?(options: { devicePixelRatio: number }): Promise<Uint8Array>;
 }
 
+function _noParent(position: string, id: number): never {
+  throw new Error(`insertAdjacentNode "${position}": node ${id} has no parent.`);
+}
+
 function _isWidgetElement(target: unknown): target is AttachedWidgetElement {
   return target instanceof Element && (target as { renderObjectManagerType?: { name: string } }).renderObjectManagerType?.name === 'TOOLKIT_ELEMENT';
 }
@@ -252,12 +256,9 @@ export class TavrenViewController implements WidgetsBindingObserver {
     const node = this._node(id);
     const newNode = this._node(newNodeId);
     const parent = node.parentNode;
-    const noParent = (): never => {
-      throw new Error(`insertAdjacentNode "${position}": node ${id} has no parent.`);
-    };
     switch (position) {
       case 'beforebegin':
-        (parent ?? noParent()).insertBefore(newNode, node);
+        (parent ?? _noParent(position, id)).insertBefore(newNode, node);
         break;
       case 'afterbegin':
         node.insertBefore(newNode, node.firstChild);
@@ -266,7 +267,7 @@ export class TavrenViewController implements WidgetsBindingObserver {
         node.appendChild(newNode);
         break;
       case 'afterend': {
-        const p = parent ?? noParent();
+        const p = parent ?? _noParent(position, id);
         if (p.lastChild === node) p.appendChild(newNode);
         else p.insertBefore(newNode, p.childNodes[p.childNodes.indexOf(node) + 1] ?? null);
         break;
