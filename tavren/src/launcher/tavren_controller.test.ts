@@ -79,8 +79,11 @@ describe('a page through the native library', () => {
     const page = openPage(TavrenBundle.fromUrl(`file://${join(dir, 'page.js')}`));
     await pumpUntil(clock, () => loaded(page));
     const contextId = page.controller.view.contextId;
+    const viewport = page.controller.view.viewport;
     page.events.length = 0;
     await page.controller.reload();
+    assert.equal(page.controller.view.viewport, viewport, 'the root render object survives the reload');
+    assert.equal(viewport.isDisposed, false);
     watchWindow(page);
     await pumpUntil(clock, () => loaded(page), 'the second load');
     assert.deepEqual(page.events, scriptedEvents);
@@ -88,6 +91,7 @@ describe('a page through the native library', () => {
     assert.equal(body(page), '<html><head></head><body><div id="title">from a file</div></body></html>');
     assert.equal(page.controller.historyBackStack.length, 1);
     await closePages(clock);
+    assert.equal(viewport.isDisposed, true);
   });
 
   test('closing leaves nothing of the page in the native heap or the controller map', async () => {

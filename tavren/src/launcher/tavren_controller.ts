@@ -226,6 +226,10 @@ export class TavrenController implements EngineControllerPort, PageControllerPor
       queueMicrotask(() => {
         try {
           this._module.dispose();
+          // The root render object outlives this load: the next view binds it again, so the
+          // old document lets go of it (dropping the old tree) instead of disposing it.
+          view.viewport.child = null;
+          view.document.viewport = null;
           view.dispose();
           allocateNewPage(contextId);
           this._view = new TavrenViewController({
