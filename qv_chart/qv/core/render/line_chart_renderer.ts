@@ -295,6 +295,8 @@ export class LineChartRenderer extends LineRadarRenderer {
       const r = set._circleRadius, hr = set._circleHoleRadius;
       const hole = hr < r && hr > 0 && set._circleHoleColor !== kColorNone;
       const colors = set._circleColors!;
+      // Chosen by the data set's index, so one colour (and one paint state) serves every circle of the set.
+      const color = new Color(colors[i % colors.length]!);
       const b = this.bounds;
       for (let j = b.first; j <= b.first + b.span; j++) {
         const e = set.getEntryForIndex(j);
@@ -304,7 +306,7 @@ export class LineChartRenderer extends LineRadarRenderer {
         const x = buf[0]!, y = buf[1]!;
         if (!h.isInBoundsRight(x)) break;
         if (!h.isInBoundsLeft(x) || !h.isInBoundsTop(y) || !h.isInBoundsBottom(y)) continue;
-        p.color = new Color(colors[i % colors.length]!);
+        p.color = color;
         canvas.drawCircle(new Offset(x, y), r, p);
         if (hole) canvas.drawCircle(new Offset(x, y), hr, this.holePaint);
       }

@@ -1,3 +1,7 @@
+// Building a platform format is slow and every chart build sets formatters up
+// again; the patterns in use are few, so their formats are kept.
+const _formats = new Map<string, Intl.NumberFormat>();
+
 /**
  * A decimal format from a pattern such as "###,###,##0.00": grouping by the
  * size of the last group, at least the zeros before the point, exactly the
@@ -19,12 +23,18 @@ export class NumberFormat {
     this.fractionDigits = fraction.length;
     const comma = integer.lastIndexOf(',');
     this.groupingSize = comma < 0 ? 0 : integer.length - comma - 1;
-    this._format = new Intl.NumberFormat(locale, {
-      minimumIntegerDigits: this.minimumIntegerDigits,
-      minimumFractionDigits: this.fractionDigits,
-      maximumFractionDigits: this.fractionDigits,
-      useGrouping: this.groupingSize > 0,
-    });
+    const key = `${locale}|${pattern}`;
+    let format = _formats.get(key);
+    if (format === undefined) {
+      format = new Intl.NumberFormat(locale, {
+        minimumIntegerDigits: this.minimumIntegerDigits,
+        minimumFractionDigits: this.fractionDigits,
+        maximumFractionDigits: this.fractionDigits,
+        useGrouping: this.groupingSize > 0,
+      });
+      _formats.set(key, format);
+    }
+    this._format = format;
   }
 
   format(value: number): string {
