@@ -8,6 +8,7 @@ import { CustomEvent, type Event } from '../dom/event.ts';
 import { TavrenController } from '../launcher/controller.ts';
 import { UICommandRecord, UICommandTypeNames } from '../../../platform/native/wire_format.ts';
 import { TavrenDynamicLibrary } from './dynamic_library.ts';
+import { eventToRaw } from './event_records.ts';
 import {
   NativeBindingObject,
   NativeTavrenInfo,
@@ -126,7 +127,7 @@ export function invokeModuleEvent(contextId: number, moduleName: string, event: 
   if (!_hasController(contextId)) return;
   const nativeModuleName = stringToNativeString(moduleName);
   const type = event === null ? nullptr : stringToUtf8(event.type).address;
-  const record = event === null ? nullptr : event.toRaw().address;
+  const record = event === null ? nullptr : eventToRaw(event).address;
   const nativeData = stringToNativeString(data);
   try {
     lookupEntryPoint<NativeInvokeModuleEvent>('invokeModuleEvent')(contextId, nativeModuleName.address, type, record, nativeData.address);
@@ -333,7 +334,7 @@ export function emitUIEvent(contextId: number, twin: Pointer<'NativeBindingObjec
   const dispatch = heap.readPointer(twin.address + NativeBindingObject.dispatchEvent);
   // A twin without a dispatch function has no listeners; sending would only leak the record.
   if (dispatch === 0) return;
-  const record = event.toRaw();
+  const record = eventToRaw(event);
   const isCustomEvent = event instanceof CustomEvent ? 1 : 0;
   const type = stringToNativeString(event.type);
   try {
