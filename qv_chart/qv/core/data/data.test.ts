@@ -78,5 +78,8 @@ describe('value formatters', () => {
       assert.equal(got, intl(d, v), `${name} matches Intl.NumberFormat`);
     }
     assert.throws(() => new DefaultValueFormatter().getFormattedValue(1), /not been set up/);
+    const tiny = new DefaultValueFormatter();
+    tiny.setup(250);
+    assert.equal(tiny.getFormattedValue(1).length, 2 + 20, 'values of about 1e-248 format with the platform\'s 20 decimals instead of failing');
   });
 });

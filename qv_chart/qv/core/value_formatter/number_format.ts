@@ -20,7 +20,8 @@ export class NumberFormat {
     const integer = m[1]!, fraction = m[2] ?? '';
     this.pattern = pattern;
     this.minimumIntegerDigits = Math.max(1, (integer.match(/0/g) ?? []).length);
-    this.fractionDigits = fraction.length;
+    // The platform's format takes at most 20 decimals; values that tiny get no more instead of failing the chart's build.
+    this.fractionDigits = Math.min(fraction.length, 20);
     const comma = integer.lastIndexOf(',');
     this.groupingSize = comma < 0 ? 0 : integer.length - comma - 1;
     const key = `${locale}|${pattern}`;
