@@ -9,12 +9,7 @@ import { SizedBox } from '../../../platform/toolkit/widgets/basic.ts';
 import { runApp, WidgetsBinding } from '../../../platform/toolkit/widgets/binding.ts';
 import type { Widget } from '../../../platform/toolkit/widgets/framework.ts';
 import { platformWindow } from '../../../platform/toolkit/window.ts';
-import { CSSRenderStyle } from '../css/render_style.ts';
-import { doubleRenderBoxes } from '../dom/dom_test_harness.ts';
-import { useElementRenderBoxes, useRenderStyleCreator, type ElementRenderStyle } from '../dom/element_ports.ts';
 import type { Node } from '../dom/node.ts';
-import type { RenderBox } from '../../../platform/toolkit/rendering/box.ts';
-import { RenderViewportBox } from '../widget/render_viewport_box.ts';
 import type { TavrenBundle } from '../foundation/bundle.ts';
 import { Tavren, type TavrenOptions } from '../widget/tavren.ts';
 import { TavrenNavigationDelegate } from './navigation.ts';
@@ -29,20 +24,6 @@ export function setUpPages(): FakeClock {
   _clock ??= useFakeClock();
   platformWindow.setMetrics({ physicalSize: new Size(375, 812), devicePixelRatio: 1 });
   WidgetsBinding.ensureInitialized();
-  // The engine's render boxes are not in yet: the DOM's doubles stand in for them.
-  useRenderStyleCreator((target) => new CSSRenderStyle(target as never) as unknown as ElementRenderStyle);
-  useElementRenderBoxes({
-    ...doubleRenderBoxes,
-    attachRenderBox(parent, child, after) {
-      if (parent instanceof RenderViewportBox) parent.child = child as RenderBox;
-      else doubleRenderBoxes.attachRenderBox(parent, child, after);
-    },
-    detachRenderBox(child) {
-      const parent = child.parent;
-      if (parent instanceof RenderViewportBox) parent.child = null;
-      else doubleRenderBoxes.detachRenderBox(child);
-    },
-  });
   setDebugPrint((line) => printed.push(line ?? ''));
   return _clock;
 }

@@ -16,11 +16,12 @@ import { EventTarget } from '../dom/event_target.ts';
 import type { DocumentFragment } from '../dom/fragment.ts';
 import { Node } from '../dom/node.ts';
 import { defineBuiltInElements } from '../dom/registry.ts';
+import { installElementRendering } from '../rendering/element_boxes.ts';
 import { TextNode } from '../dom/text.ts';
 import { Window } from '../dom/window.ts';
 import { BindingContext, BindingObject } from '../foundation/binding.ts';
 import { TavrenBundle } from '../foundation/bundle.ts';
-import { RenderViewportBox } from '../widget/render_viewport_box.ts';
+import { RenderViewportBox } from '../rendering/viewport_box.ts';
 import { ViewControllerNatives } from './view_controller.ts';
 import { TavrenNavigationAction, TavrenNavigationActionPolicy, TavrenNavigationType, type TavrenNavigationDelegate } from './navigation.ts';
 import type { TavrenController } from './tavren_controller.ts';
@@ -121,6 +122,7 @@ export class TavrenViewController implements WidgetsBindingObserver {
       this._observing = true;
     }
 
+    installElementRendering();
     defineBuiltInElements();
     this.document = new Document(new BindingContext(this._contextId, documentTwin), this.rootController, this.viewport, this.widgetDelegate);
     this._setEventTarget(-2, this.document);

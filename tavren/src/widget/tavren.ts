@@ -20,7 +20,7 @@ import type { TavrenNavigationDelegate } from '../launcher/navigation.ts';
 import { TavrenController, TavrenError, type LoadErrorHandler } from '../launcher/tavren_controller.ts';
 import type { WidgetDelegate } from '../launcher/tavren_view_controller.ts';
 import type { VisibilityChangeObserver } from '../launcher/visibility_observer.ts';
-import type { RenderViewportBox } from './render_viewport_box.ts';
+import type { RenderViewportBox } from '../rendering/viewport_box.ts';
 import { TavrenTextControl } from './text_control.ts';
 
 const _customElementName = /^[a-z][.0-9_a-z]*-[\-.0-9_a-z]*$/;
