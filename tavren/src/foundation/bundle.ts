@@ -342,7 +342,9 @@ export class DataBundle extends TavrenBundle {
     return new DataBundle(url, data, ContentType.parse(`${mimeType}; charset=${charset}`));
   }
 
+  /** The bytes come from the URL itself, so a bundle disposed after its evaluation (a reload) has them again. */
   override async resolve(contextId: number | null = null): Promise<void> {
+    if (this.data === null) this.data = this.url === 'about:blank' ? new Uint8Array(0) : parseDataUrl(this.url).data;
     this._resolveUri(contextId);
   }
 }

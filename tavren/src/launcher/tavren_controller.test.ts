@@ -75,6 +75,18 @@ describe('a page through the native library', () => {
     }
   });
 
+  test('a page from a data URL reloads too: its bytes come back from the URL', async () => {
+    const page = openPage(TavrenBundle.fromUrl('data:text/html,<p>again</p>'));
+    await pumpUntil(clock, () => loaded(page));
+    page.events.length = 0;
+    await page.controller.reload();
+    watchWindow(page);
+    await pumpUntil(clock, () => loaded(page), 'the second load');
+    assert.deepEqual(page.events, ['DOMContentLoaded', 'load', 'onLoad']);
+    assert.equal(body(page), '<html><head></head><body><p>again</p></body></html>');
+    await closePages(clock);
+  });
+
   test('a reload evaluates the entry again and fires "load" again, in the same context', async () => {
     const page = openPage(TavrenBundle.fromUrl(`file://${join(dir, 'page.js')}`));
     await pumpUntil(clock, () => loaded(page));
