@@ -5,18 +5,17 @@ import { FakeModuleController } from '../tavren/src/bridge/bridge_test_harness.t
 import { initBridge } from '../tavren/src/bridge/bridge.ts';
 import type { Pointer } from '../tavren/src/bridge/native_types.ts';
 import { disposePage, evaluateScripts, flushUICommand } from '../tavren/src/bridge/to_native.ts';
-import { CSSRenderStyle } from '../tavren/src/css/render_style.ts';
 import { CSSStyleSheet } from '../tavren/src/css/style_sheet.ts';
-import { DocumentViewController, doubleRenderBoxes } from '../tavren/src/dom/dom_test_harness.ts';
-import { useElementRenderBoxes, useRenderStyleCreator } from '../tavren/src/dom/element_ports.ts';
+import { DocumentViewController } from '../tavren/src/dom/dom_test_harness.ts';
 import { TavrenControllerRegistry } from '../tavren/src/launcher/controller.ts';
+import { installElementRendering } from '../tavren/src/rendering/element_boxes.ts';
 import { formatTime, summary } from './measure.ts';
 
 /**
  * A page of N elements with inline styles and classes, built through UI
- * commands from a page script and styled by the real computed style (render
- * boxes are stand-ins: layout is not timed here). Each phase is timed inside
- * the view controller, so the figures add up to one flush of the batch.
+ * commands from a page script into the engine's computed styles and render
+ * boxes (layout is not timed here). Each phase is timed inside the view
+ * controller; together with decoding they make one flush of the batch.
  */
 
 const phases = ['create', 'insert', 'class', 'inline style', 'style flush'] as const;
@@ -92,8 +91,7 @@ function buildPage(count: number): { record: number; total: number; view: TimedV
 export default function run(): void {
   setScriptLimits({ memoryLimitMb: 1024, timeLimitMs: 120_000 });
   setDebugPrint(() => {});
-  useRenderStyleCreator((target) => new CSSRenderStyle(target as never));
-  useElementRenderBoxes(doubleRenderBoxes);
+  installElementRendering();
   buildPage(2_000); // warm-up
   const perElement: number[] = [];
   for (const count of [10_000, 100_000]) {

@@ -3,7 +3,7 @@ import type { RenderObject } from '../../../platform/toolkit/rendering/object.ts
 import { CSSDisplay, CSSOverflowType, CSSPositionType, RenderBoxKind, RenderObjectManagerType } from '../css/keywords.ts';
 import type { RenderStyleElement } from '../css/ports.ts';
 import { CSSStyleDeclaration } from '../css/style_declaration.ts';
-import { CSSStyleRule } from '../css/style_sheet.ts';
+import { CSSStyleRule, type CSSStyleSheet } from '../css/style_sheet.ts';
 import { CSSVariable } from '../css/values/variable.ts';
 import type { BindingContext } from '../foundation/binding.ts';
 import type { Document } from './document.ts';
@@ -84,6 +84,30 @@ export function scopedAttributeMatcher(classNames: readonly string[], attributeN
     }
     return false;
   };
+}
+
+const _noSheets: readonly CSSStyleSheet[] = [];
+
+/** Sets, as sheet values, the properties of every rule whose selector is `selector` or that `matcher` accepts, in sheet and rule order. */
+function _applyRules(sheets: readonly CSSStyleSheet[], declaration: CSSStyleDeclaration, selector: string, matcher: ((text: string) => boolean) | null): void {
+  const sheetCount = sheets.length;
+  for (let s = 0; s < sheets.length; s++) {
+    const rules = sheets[s]!.cssRules;
+    const ruleCount = rules.length;
+    for (let r = 0; r < rules.length; r++) {
+      const rule = rules[r];
+      if (!(rule instanceof CSSStyleRule)) continue;
+      const text = rule.selectorText;
+      if (text !== selector && (matcher === null || !matcher(text))) continue;
+      for (const [name, value] of rule.properties) declaration.setProperty(name, value, false);
+      if (rules.length !== ruleCount) throw new ConcurrentModificationError('style sheet rules');
+    }
+    if (sheets.length !== sheetCount) throw new ConcurrentModificationError('style sheets');
+  }
+}
+
+function _scrolls(overflow: CSSOverflowType | null): boolean {
+  return overflow === CSSOverflowType.scroll || overflow === CSSOverflowType.auto;
 }
 
 export interface ElementInit {
@@ -187,8 +211,7 @@ export class Element extends ElementEventMixin(ElementBase(Node)) implements Ren
   get isRepaintBoundary(): boolean {
     if (this.isDefaultRepaintBoundary || this._forceToRepaintBoundary) return true;
     const style = this.renderStyle;
-    const scrolls = (o: CSSOverflowType | null) => o === CSSOverflowType.scroll || o === CSSOverflowType.auto;
-    if (scrolls(style.overflowX) || scrolls(style.overflowY)) return true;
+    if (_scrolls(style.overflowX) || _scrolls(style.overflowY)) return true;
     return style.transformMatrix !== null || style.position === CSSPositionType.fixed;
   }
 
@@ -435,41 +458,18 @@ export class Element extends ElementEventMixin(ElementBase(Node)) implements Ren
   applyStyle(declaration: CSSStyleDeclaration): void {
     for (const [name, value] of this.defaultStyle) declaration.setProperty(name, value);
     this.renderStyle.initDisplay();
-    const sheets = this.ownerDocumentOrNull?.styleSheets ?? [];
-    if (this._takesRootRules) {
-      this._walkRules(sheets, (rule) => {
-        if (rule.selectorText === ':root') for (const [name, value] of rule.properties) declaration.setProperty(name, value, false);
-      });
-    }
+    const sheets = this.ownerDocumentOrNull?.styleSheets ?? _noSheets;
+    if (this._takesRootRules) _applyRules(sheets, declaration, ':root', null);
     for (const [name, value] of this.inlineStyle) declaration.setProperty(name, value, true);
     const classList = this.classList;
     if (classList.length === 0) return;
-    const scopedNames: string[] = [];
-    for (const name of this.attributes.keys()) if (_scopedAttributeName.test(name)) scopedNames.push(name);
-    const matcher = scopedAttributeMatcher(classList, scopedNames);
+    let scopedNames: string[] | null = null;
+    for (const name of this.attributes.keys()) if (_scopedAttributeName.test(name)) (scopedNames ??= []).push(name);
+    const matcher = scopedNames === null ? null : scopedAttributeMatcher(classList, scopedNames);
     const classCount = classList.length;
     for (let i = 0; i < classList.length; i++) {
-      const selector = `.${classList[i]}`;
-      this._walkRules(sheets, (rule) => {
-        const text = rule.selectorText;
-        if (text !== selector && (matcher === null || !matcher(text))) return;
-        for (const [name, value] of rule.properties) declaration.setProperty(name, value, false);
-      });
+      _applyRules(sheets, declaration, `.${classList[i]}`, matcher);
       if (classList.length !== classCount || this.classList !== classList) throw new ConcurrentModificationError('classList');
-    }
-  }
-
-  private _walkRules(sheets: readonly { cssRules: readonly unknown[] }[], visit: (rule: CSSStyleRule) => void): void {
-    const sheetCount = sheets.length;
-    for (let s = 0; s < sheets.length; s++) {
-      const rules = sheets[s]!.cssRules;
-      const ruleCount = rules.length;
-      for (let r = 0; r < rules.length; r++) {
-        const rule = rules[r];
-        if (rule instanceof CSSStyleRule) visit(rule);
-        if (rules.length !== ruleCount) throw new ConcurrentModificationError('style sheet rules');
-      }
-      if (sheets.length !== sheetCount) throw new ConcurrentModificationError('style sheets');
     }
   }
 
