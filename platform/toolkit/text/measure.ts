@@ -190,8 +190,8 @@ const _words = new Intl.Segmenter('zh', { granularity: 'word' });
 export function graphemeBoundaries(text: string, start = 0, end = text.length): number[] {
   const out = [start];
   const slice = text.substring(start, end);
-  // Plain BMP text without combining marks or surrogates is one cluster per unit.
-  if (/^[\u0020-\u02ff\u3000-\u9fff\uff00-\uffef]*$/.test(slice)) {
+  // Plain BMP text without combining marks, joiners, variation selectors or surrogates is one cluster per unit.
+  if (/^[\u0020-\u02ff\u2010-\u2027\u2030-\u205e\u2100-\u2bff\u3000-\u9fff\uff00-\uffef]*$/.test(slice)) {
     for (let i = start + 1; i <= end; i++) out.push(i);
     return out;
   }

@@ -202,54 +202,72 @@ export function flattenSpan(span: TextSpan, base: TextStyle, textScaleFactor: nu
   return { text, runs: _splitByFace(text, runs) };
 }
 
-/** Whether a run's characters are all in its own face (the common case, checked per code unit). */
-function _allCovered(text: string, start: number, end: number, font: ResolvedFont): boolean {
-  const cov = font.coverage;
-  for (let i = start; i < end; i++) {
-    const c = text.charCodeAt(i);
-    if (c < 0x20 || (c >= 0xd800 && c <= 0xdfff)) {
-      if (c < 0x20) continue;
-      return false;
-    }
-    if (!cov.has(c) && !isDefaultIgnorable(c) && !isLineTerminator(c)) return false;
+/**
+ * A code unit that is a cluster of its own in the run's face: covered, in the
+ * basic plane, and neither a mark, a joiner nor a variation selector that
+ * clings to the character before it.
+ */
+function _isSimple(c: number, font: ResolvedFont): boolean {
+  if (c < 0x300) return c >= 0x20 ? font.coverage.has(c) : true;
+  if (c >= 0xd800 && c <= 0xdfff) return false;
+  if (c <= 0x36f || (c >= 0x1160 && c <= 0x11ff) || (c >= 0x1ab0 && c <= 0x1aff) || (c >= 0x1dc0 && c <= 0x1dff) ||
+    (c >= 0x20d0 && c <= 0x20ff) || (c >= 0xfe20 && c <= 0xfe2f) || (c >= 0xd7b0 && c <= 0xd7ff) || isDefaultIgnorable(c)) {
+    return false;
   }
-  return true;
+  return font.coverage.has(c) || isLineTerminator(c);
 }
 
-/** Each grapheme cluster goes to the first face of the fallback chain that has all its characters. */
+/**
+ * Each grapheme cluster goes to the first face of the fallback chain that
+ * has all its characters. Only the stretches around characters the run's own
+ * face cannot draw alone are cut into clusters.
+ */
 function _splitByFace(text: string, runs: StyleRun[]): StyleRun[] {
   let out: StyleRun[] | null = null;
   for (let r = 0; r < runs.length; r++) {
     const run = runs[r]!;
-    if (_allCovered(text, run.start, run.end, run.style.font)) {
+    const font = run.style.font;
+    let i = run.start;
+    while (i < run.end && _isSimple(text.charCodeAt(i), font)) i++;
+    if (i === run.end) {
       out?.push(run);
       continue;
     }
     out ??= runs.slice(0, r);
-    const chain = fallbackChain(run.style.font);
-    const bounds = graphemeBoundaries(text, run.start, run.end);
+    const chain = fallbackChain(font);
     let from = run.start;
-    let current: ResolvedTextStyle | null = null;
-    for (let i = 1; i < bounds.length; i++) {
-      const a = bounds[i - 1]!, b = bounds[i]!;
-      let face: ResolvedFont | null = null;
-      for (const f of chain) {
-        let ok = true;
-        for (let j = a; j < b; ) {
-          const cp = text.codePointAt(j)!;
-          j += cp > 0xffff ? 2 : 1;
-          if (!f.coverage.has(cp) && !isDefaultIgnorable(cp) && !isLineTerminator(cp) && cp >= 0x20) { ok = false; break; }
-        }
-        if (ok) { face = f; break; }
-      }
-      const st = face === run.style.font ? run.style : run.style.withFace(face);
-      if (current !== null && st !== current) {
-        out.push({ start: from, end: a, style: current });
+    let current: ResolvedTextStyle = run.style;
+    const place = (a: number, st: ResolvedTextStyle) => {
+      if (st !== current) {
+        if (a > from) out!.push({ start: from, end: a, style: current });
         from = a;
+        current = st;
       }
-      current = st;
+    };
+    while (i < run.end) {
+      // The stretch that needs clusters: from the character before (a base its marks cling to) to the next simple one.
+      let j = i + 1;
+      while (j < run.end && !_isSimple(text.charCodeAt(j), font)) j++;
+      const bounds = graphemeBoundaries(text, i > run.start ? i - 1 : i, j);
+      for (let k = 1; k < bounds.length; k++) {
+        const a = bounds[k - 1]!, b = bounds[k]!;
+        let face: ResolvedFont | null = null;
+        for (const f of chain) {
+          let ok = true;
+          for (let c = a; c < b; ) {
+            const cp = text.codePointAt(c)!;
+            c += cp > 0xffff ? 2 : 1;
+            if (!f.coverage.has(cp) && !isDefaultIgnorable(cp) && !isLineTerminator(cp) && cp >= 0x20) { ok = false; break; }
+          }
+          if (ok) { face = f; break; }
+        }
+        place(a, face === font ? run.style : run.style.withFace(face));
+      }
+      place(j, run.style);
+      i = j;
+      while (i < run.end && _isSimple(text.charCodeAt(i), font)) i++;
     }
-    if (current !== null) out.push({ start: from, end: run.end, style: current });
+    out.push({ start: from, end: run.end, style: current });
   }
   return out ?? runs;
 }
@@ -329,13 +347,15 @@ class _LineBuilder {
     return first.style.measurer.kern(this._glyphs, first.start);
   }
 
-  add(seg: Segment, kern = this.kernBefore(seg)): void {
-    seg.pieces.forEach((p, i) => {
+  add(seg: Segment, kern: number): void {
+    const pieces = seg.pieces;
+    for (let i = 0; i < pieces.length; i++) {
+      const p = pieces[i]!;
       this.pieces.push({
         piece: p, end: p.end, contentEnd: p.contentEnd, x: 0, width: p.contentWidth + p.spaceWidth, contentWidth: p.contentWidth,
         clusterExtra: 0, spaceExtra: 0, kern: i === 0 ? kern : 0,
       });
-    });
+    }
     this.contentWidth = this.widthWithSpaces + kern + seg.contentWidth;
     this.widthWithSpaces += kern + seg.contentWidth + seg.spaceWidth;
   }
