@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { Brightness, platformWindow, WindowPadding } from '../../../platform/toolkit/window.ts';
 import { evaluateScripts, flushUICommand } from '../bridge/to_native.ts';
 import { Element } from '../dom/element.ts';
 import type { Node } from '../dom/node.ts';
@@ -184,6 +185,21 @@ describe('navigation', () => {
     const textId = idOf(host().childNodes[0]!);
     await assert.rejects(view().toImage(1, 99_999), { message: 'toImage: unknown node id: 99999' });
     await assert.rejects(view().toImage(1, textId), { message: `toBlob: node is not an element, id: ${textId}` });
+  });
+
+  test('the keyboard inset reaches the root box in logical pixels, opening and closing', () => {
+    platformWindow.setMetrics({ devicePixelRatio: 2, viewInsets: new WindowPadding(0, 0, 0, 600) });
+    assert.equal(view().viewport.bottomInset, 300);
+    platformWindow.setMetrics({ viewInsets: WindowPadding.zero });
+    assert.equal(view().viewport.bottomInset, 0);
+    platformWindow.setMetrics({ devicePixelRatio: 1 });
+  });
+
+  test('the platform brightness reaches every open page as "colorschemechange"', () => {
+    const seen: string[] = [];
+    view().window.addEventListener('colorschemechange', () => seen.push('changed'));
+    platformWindow.setPlatformBrightness(platformWindow.platformBrightness === Brightness.dark ? Brightness.light : Brightness.dark);
+    assert.deepEqual(seen, ['changed']);
   });
 
   test('setting the viewport size to its current value leaves the root box alone', () => {

@@ -3,6 +3,8 @@ import { after, describe, test } from 'node:test';
 import { shortHash } from '../../../platform/toolkit/foundation/identity.ts';
 import { Stack } from '../../../platform/toolkit/widgets/basic.ts';
 import { runApp } from '../../../platform/toolkit/widgets/binding.ts';
+import { ValueKey } from '../../../platform/toolkit/widgets/framework.ts';
+import { Brightness, platformWindow } from '../../../platform/toolkit/window.ts';
 import { AdapterScreenSize } from '../bridge/from_native.ts';
 import type { CSSLengthValue } from '../css/values/length.ts';
 import { Element } from '../dom/element.ts';
@@ -81,5 +83,20 @@ describe('the engine widget', () => {
     assert.deepEqual([ca.name, cb.name], [shortHash(a), shortHash(b)]);
     await closePages(clock);
     assert.deepEqual([a.controller, b.controller], [null, null]);
+  });
+
+  test('closing one page leaves the others hearing the platform brightness', async () => {
+    const make = (key: string) => new Tavren({ key: new ValueKey(key), viewportWidth: 100, viewportHeight: 100, bundle: blank(), navigationDelegate: new TavrenNavigationDelegate() });
+    const [a, b] = [make('a'), make('b')];
+    runApp(new Stack({ children: [a, b] }));
+    const controller = b.controller!;
+    const seen: string[] = [];
+    controller.view.window.addEventListener('colorschemechange', () => seen.push('b'));
+    runApp(new Stack({ children: [make('b')] }));
+    await clock.pumpFrame();
+    assert.equal(a.controller, null);
+    platformWindow.setPlatformBrightness(platformWindow.platformBrightness === Brightness.dark ? Brightness.light : Brightness.dark);
+    assert.deepEqual(seen, ['b']);
+    await closePages(clock);
   });
 });
