@@ -165,11 +165,21 @@ describe('load failures', () => {
     }
   });
 
-  test('a page from the network cannot navigate to a local file', async () => {
+  test('a page from the network can neither navigate to nor load a local file; a local page may', async () => {
     const page = openPage(TavrenBundle.fromUrl(server.url('/page.js').href));
     await pumpUntil(clock, () => loaded(page));
-    await assert.rejects(page.controller.load(TavrenBundle.fromUrl(`file://${join(dir, 'page.js')}`)), /Not allowed to load local resource/);
+    const file = `file://${join(dir, 'page.js')}`;
+    await assert.rejects(page.controller.load(TavrenBundle.fromUrl(file)), /Not allowed to load local resource/);
     assert.equal(page.controller.url, server.url('/page.js').href);
+    // Scripts and style sheets of the page load through bundles resolved for its context.
+    await assert.rejects(TavrenBundle.fromUrl(file).resolve(page.controller.view.contextId), /Not allowed to load local resource/);
+    await closePages(clock);
+
+    const local = openPage(TavrenBundle.fromUrl('assets:///page.tbc1'));
+    await pumpUntil(clock, () => loaded(local));
+    const script = TavrenBundle.fromUrl(file);
+    await script.resolve(local.controller.view.contextId);
+    assert.ok(script.data !== null, 'an assets page may read files');
     await closePages(clock);
   });
 });
