@@ -33,7 +33,7 @@ export class EngineLayer {
   dx = 0;
   dy = 0;
   /** transform: 16 column-major values. */
-  matrix: Float64Array | null = null;
+  matrix: number[] | null = null;
   clipRect: Rect | null = null;
   clipRRect: RRect | null = null;
   clipPath: Path | null = null;
@@ -62,10 +62,10 @@ function _old(arg: OldLayerArg): EngineLayer | null {
   return arg instanceof EngineLayer ? arg : arg.oldLayer ?? null;
 }
 
-function _matrixOf(m: Float64Array | Matrix4 | readonly number[]): Float64Array {
+function _matrixOf(m: Float64Array | Matrix4 | readonly number[]): number[] {
   const s = m instanceof Matrix4 ? m.storage : m;
   if (s.length !== 16) throw new RangeError(`a matrix has 16 values, got ${s.length}`);
-  return new Float64Array(s);
+  return new Matrix4(s).storage;
 }
 
 /** Builds a scene: a tree of layers with pictures at the leaves. */

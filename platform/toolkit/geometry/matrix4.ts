@@ -1,18 +1,56 @@
 import { Offset, Rect } from './geometry.ts';
 
+/** 16 doubles in a plain array; writable like a typed array. */
+export type Matrix4Storage = number[];
+
+// A plain array of 16 doubles is made from a literal in a few nanoseconds; a
+// Float64Array(16) costs about a microsecond, which every clip, transform and
+// hit test paid. The literals hold a non-integer first so V8 keeps them as
+// double arrays from the start (no element-kind change at the first write).
+function _zeros(): Matrix4Storage {
+  const s = [0.5, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0];
+  s[0] = 0;
+  return s;
+}
+
+function _identity(): Matrix4Storage {
+  const s = [0.5, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1];
+  s[0] = 1;
+  return s;
+}
+
+function _copy(v: ArrayLike<number>): Matrix4Storage {
+  const s = _zeros();
+  for (let i = 0; i < 16; i++) s[i] = +v[i]!;
+  return s;
+}
+
+/** Storage the next constructor call takes as it is (see `_adopt`). */
+let _adopted: Matrix4Storage | null = null;
+
 /**
  * A 4x4 matrix of doubles in column-major storage: entry (row, col) lives at
  * `storage[col * 4 + row]`; the translation is at 12, 13, 14.
  */
 export class Matrix4 {
-  readonly storage: Float64Array;
+  readonly storage: Matrix4Storage;
 
   constructor(storage?: ArrayLike<number>) {
-    this.storage = new Float64Array(16);
-    if (storage) {
+    if (_adopted !== null) {
+      this.storage = _adopted;
+      _adopted = null;
+    } else if (storage) {
       if (storage.length !== 16) throw new RangeError(`Matrix4 needs 16 values, got ${storage.length}`);
-      this.storage.set(storage);
+      this.storage = _copy(storage);
+    } else {
+      this.storage = _zeros();
     }
+  }
+
+  /** Takes `storage` (16 doubles) as the matrix's own, without copying. */
+  private static _adopt(storage: Matrix4Storage): Matrix4 {
+    _adopted = storage;
+    return new Matrix4();
   }
 
   /** From 16 values given column by column. */
@@ -21,7 +59,7 @@ export class Matrix4 {
   }
 
   static identity(): Matrix4 {
-    return new Matrix4().setIdentity();
+    return Matrix4._adopt(_identity());
   }
 
   static zero(): Matrix4 {
@@ -29,11 +67,11 @@ export class Matrix4 {
   }
 
   static translationValues(x: number, y: number, z = 0): Matrix4 {
-    const m = Matrix4.identity();
-    m.storage[12] = x;
-    m.storage[13] = y;
-    m.storage[14] = z;
-    return m;
+    const s = _identity();
+    s[12] = x;
+    s[13] = y;
+    s[14] = z;
+    return Matrix4._adopt(s);
   }
 
   static diagonal3Values(x: number, y: number, z = 1): Matrix4 {
@@ -101,12 +139,13 @@ export class Matrix4 {
   }
 
   setFrom(other: Matrix4): this {
-    this.storage.set(other.storage);
+    const s = this.storage, o = other.storage;
+    for (let i = 0; i < 16; i++) s[i] = o[i]!;
     return this;
   }
 
   clone(): Matrix4 {
-    return new Matrix4(this.storage);
+    return Matrix4._adopt(this.storage.slice());
   }
 
   entry(row: number, col: number): number {
@@ -133,9 +172,9 @@ export class Matrix4 {
 
   /** A new matrix, this * other. */
   multiplied(other: Matrix4): Matrix4 {
-    const out = new Matrix4();
-    multiplyInto(out.storage, this.storage, other.storage);
-    return out;
+    const out = _zeros();
+    multiplyInto(out, this.storage, other.storage);
+    return Matrix4._adopt(out);
   }
 
   /** this = other * this. */
@@ -339,7 +378,7 @@ export class Matrix4 {
 }
 
 /** out = a * b, on 16 column-major values; `out` may be `a` or `b`. */
-export function multiplyInto(out: Float64Array, a: ArrayLike<number>, b: ArrayLike<number>): void {
+export function multiplyInto(out: { [index: number]: number }, a: ArrayLike<number>, b: ArrayLike<number>): void {
   const a00 = a[0]!, a01 = a[1]!, a02 = a[2]!, a03 = a[3]!;
   const a10 = a[4]!, a11 = a[5]!, a12 = a[6]!, a13 = a[7]!;
   const a20 = a[8]!, a21 = a[9]!, a22 = a[10]!, a23 = a[11]!;

@@ -26,7 +26,7 @@ export type DrawOp =
   | { readonly k: 'scale'; readonly sx: number; readonly sy: number }
   | { readonly k: 'rotate'; readonly radians: number }
   | { readonly k: 'skew'; readonly sx: number; readonly sy: number }
-  | { readonly k: 'transform'; readonly m: Float64Array }
+  | { readonly k: 'transform'; readonly m: readonly number[] }
   | { readonly k: 'clipRect'; readonly rect: Rect; readonly op: ClipOp; readonly aa: boolean }
   | { readonly k: 'clipRRect'; readonly rrect: RRect; readonly aa: boolean }
   | { readonly k: 'clipPath'; readonly path: Path; readonly aa: boolean }
@@ -102,16 +102,31 @@ const _opRestore: DrawOp = Object.freeze({ k: 'restore' });
 /**
  * Records drawing calls into a picture. It tracks the transform and the
  * save stack itself, so getTransform and getSaveCount answer at once.
+ *
+ * Most saves happen under a plain translation (a box that clips or paints
+ * at an offset), so that case keeps no matrix at all: the transform is the
+ * translation (`_tx`, `_ty`) until something scales, rotates, skews or
+ * multiplies, and a save then pushes six numbers and nothing else. A matrix,
+ * once there, is shared with the saves until it changes (copied on write).
  */
 export class Canvas {
   private readonly _ops: DrawOp[] = [];
   private readonly _cullRect: Rect;
-  /** The current matrix, column-major. */
-  private _m = _identity();
-  private readonly _stack: Float64Array[] = [];
-  /** Bounds of the clip in destination coordinates (l, t, r, b), and those saved with each save. */
-  private _clipBounds: number[];
-  private readonly _clipStack: number[][] = [];
+  /** The current matrix, column-major; null while the transform is the translation below. */
+  private _m: number[] | null = null;
+  /** Whether `_m` is also held by a save, so it must be copied before it changes. */
+  private _mShared = false;
+  private _tx = 0;
+  private _ty = 0;
+  /** Bounds of the clip in destination coordinates. */
+  private _clipLeft: number;
+  private _clipTop: number;
+  private _clipRight: number;
+  private _clipBottom: number;
+  /** Per save: tx, ty and the four clip bounds. */
+  private readonly _savedNumbers: number[] = [];
+  /** Per save: the matrix (null for a translation). */
+  private readonly _savedMatrices: (number[] | null)[] = [];
   private _recorder: PictureRecorder | null;
 
   constructor(recorder: PictureRecorder, cullRect?: Rect | null) {
@@ -120,7 +135,10 @@ export class Canvas {
     this._recorder = recorder;
     this._cullRect = cullRect ?? Rect.largest;
     const c = this._cullRect;
-    this._clipBounds = [c.left, c.top, c.right, c.bottom];
+    this._clipLeft = c.left;
+    this._clipTop = c.top;
+    this._clipRight = c.right;
+    this._clipBottom = c.bottom;
   }
 
   /** @internal */
@@ -136,10 +154,16 @@ export class Canvas {
 
   // --- state
 
+  private _saveState(): void {
+    const n = this._savedNumbers;
+    n.push(this._tx, this._ty, this._clipLeft, this._clipTop, this._clipRight, this._clipBottom);
+    this._savedMatrices.push(this._m);
+    if (this._m !== null) this._mShared = true;
+  }
+
   save(): void {
     this._push(_opSave);
-    this._stack.push(this._m.slice());
-    this._clipStack.push(this._clipBounds);
+    this._saveState();
   }
 
   /**
@@ -148,32 +172,62 @@ export class Canvas {
    */
   saveLayer(bounds: Rect | null, paint: Paint): void {
     this._push({ k: 'saveLayer', bounds, paint: paint.snapshot() });
-    this._stack.push(this._m.slice());
-    this._clipStack.push(this._clipBounds);
+    this._saveState();
   }
 
   restore(): void {
-    const m = this._stack.pop();
-    if (!m) return; // an unmatched restore does nothing
-    this._m = m;
-    this._clipBounds = this._clipStack.pop()!;
+    const matrices = this._savedMatrices;
+    if (matrices.length === 0) return; // an unmatched restore does nothing
+    this._m = matrices.pop()!;
+    this._mShared = this._m !== null;
+    const n = this._savedNumbers;
+    this._clipBottom = n.pop()!;
+    this._clipRight = n.pop()!;
+    this._clipTop = n.pop()!;
+    this._clipLeft = n.pop()!;
+    this._ty = n.pop()!;
+    this._tx = n.pop()!;
     this._push(_opRestore);
   }
 
   /** 1 plus the number of saves not yet restored. */
-  getSaveCount(): number { return this._stack.length + 1; }
+  getSaveCount(): number { return this._savedMatrices.length + 1; }
 
   restoreToCount(count: number): void {
     const target = Math.max(1, count);
-    while (this._stack.length + 1 > target) this.restore();
+    while (this._savedMatrices.length + 1 > target) this.restore();
   }
 
   // --- transform
 
+  /** The current matrix, made or copied so that it may be changed. */
+  private _writableMatrix(): number[] {
+    let m = this._m;
+    if (m === null) {
+      m = _identity();
+      m[12] = this._tx;
+      m[13] = this._ty;
+      this._tx = 0;
+      this._ty = 0;
+    } else if (this._mShared) {
+      m = m.slice();
+    } else {
+      return m;
+    }
+    this._m = m;
+    this._mShared = false;
+    return m;
+  }
+
   translate(dx: number, dy: number): void {
     if (dx === 0 && dy === 0) return;
     this._push({ k: 'translate', dx, dy });
-    const m = this._m;
+    if (this._m === null) {
+      this._tx += dx;
+      this._ty += dy;
+      return;
+    }
+    const m = this._writableMatrix();
     m[12] += m[0]! * dx + m[4]! * dy;
     m[13] += m[1]! * dx + m[5]! * dy;
     m[14] += m[2]! * dx + m[6]! * dy;
@@ -183,7 +237,7 @@ export class Canvas {
   scale(sx: number, sy?: number): void {
     const y = sy ?? sx;
     this._push({ k: 'scale', sx, sy: y });
-    const m = this._m;
+    const m = this._writableMatrix();
     for (let i = 0; i < 4; i++) {
       m[i] *= sx;
       m[4 + i] *= y;
@@ -205,13 +259,21 @@ export class Canvas {
   transform(matrix4: Float64Array | Matrix4 | readonly number[]): void {
     const src = matrix4 instanceof Matrix4 ? matrix4.storage : matrix4;
     if (src.length !== 16) throw new RangeError(`a matrix has 16 values, got ${src.length}`);
-    const m = new Float64Array(src);
+    const m = _identity();
+    for (let i = 0; i < 16; i++) m[i] = +src[i]!;
     this._push({ k: 'transform', m });
-    multiplyInto(this._m, this._m, m);
+    const current = this._writableMatrix();
+    multiplyInto(current, current, m);
   }
 
   /** The current transform, 16 column-major values. */
-  getTransform(): Float64Array { return this._m.slice(); }
+  getTransform(): number[] {
+    if (this._m !== null) return this._m.slice();
+    const m = _identity();
+    m[12] = this._tx;
+    m[13] = this._ty;
+    return m;
+  }
 
   // --- clips
 
@@ -233,19 +295,21 @@ export class Canvas {
 
   /** Bounds of the clip in the coordinates of the picture (before any transform). */
   getDestinationClipBounds(): Rect {
-    const c = this._clipBounds;
-    return new Rect(c[0]!, c[1]!, c[2]!, c[3]!);
+    return new Rect(this._clipLeft, this._clipTop, this._clipRight, this._clipBottom);
   }
 
   /** Bounds of the clip in the current local coordinates; empty when the transform cannot be undone. */
   getLocalClipBounds(): Rect {
     const m = this._m;
+    if (m === null) {
+      return new Rect(this._clipLeft - this._tx, this._clipTop - this._ty, this._clipRight - this._tx, this._clipBottom - this._ty);
+    }
     const a = m[0]!, b = m[1]!, c = m[4]!, d = m[5]!, e = m[12]!, f = m[13]!;
     const det = a * d - b * c;
     if (det === 0 || !Number.isFinite(det)) return Rect.zero;
-    const cb = this._clipBounds;
+    const cl = this._clipLeft, ct = this._clipTop, cr = this._clipRight, cb = this._clipBottom;
     let l = Infinity, t = Infinity, r = -Infinity, bt = -Infinity;
-    for (const [x, y] of [[cb[0]!, cb[1]!], [cb[2]!, cb[1]!], [cb[2]!, cb[3]!], [cb[0]!, cb[3]!]] as const) {
+    for (const [x, y] of [[cl, ct], [cr, ct], [cr, cb], [cl, cb]] as const) {
       const X = (d * (x - e) - c * (y - f)) / det, Y = (-b * (x - e) + a * (y - f)) / det;
       l = Math.min(l, X); t = Math.min(t, Y); r = Math.max(r, X); bt = Math.max(bt, Y);
     }
@@ -254,21 +318,29 @@ export class Canvas {
 
   private _intersectClip(r: Rect): void {
     const m = this._m;
-    const a = m[0]!, b = m[1]!, c = m[4]!, d = m[5]!, e = m[12]!, f = m[13]!;
     let l: number, t: number, rr: number, bt: number;
-    if (b === 0 && c === 0) {
-      const x0 = a * r.left + e, x1 = a * r.right + e, y0 = d * r.top + f, y1 = d * r.bottom + f;
-      l = Math.min(x0, x1); rr = Math.max(x0, x1); t = Math.min(y0, y1); bt = Math.max(y0, y1);
+    if (m === null) {
+      l = r.left + this._tx; rr = r.right + this._tx; t = r.top + this._ty; bt = r.bottom + this._ty;
+      if (rr < l) [l, rr] = [rr, l];
+      if (bt < t) [t, bt] = [bt, t];
     } else {
-      l = t = Infinity;
-      rr = bt = -Infinity;
-      for (const [x, y] of [[r.left, r.top], [r.right, r.top], [r.right, r.bottom], [r.left, r.bottom]] as const) {
-        const X = a * x + c * y + e, Y = b * x + d * y + f;
-        l = Math.min(l, X); t = Math.min(t, Y); rr = Math.max(rr, X); bt = Math.max(bt, Y);
+      const a = m[0]!, b = m[1]!, c = m[4]!, d = m[5]!, e = m[12]!, f = m[13]!;
+      if (b === 0 && c === 0) {
+        const x0 = a * r.left + e, x1 = a * r.right + e, y0 = d * r.top + f, y1 = d * r.bottom + f;
+        l = Math.min(x0, x1); rr = Math.max(x0, x1); t = Math.min(y0, y1); bt = Math.max(y0, y1);
+      } else {
+        l = t = Infinity;
+        rr = bt = -Infinity;
+        for (const [x, y] of [[r.left, r.top], [r.right, r.top], [r.right, r.bottom], [r.left, r.bottom]] as const) {
+          const X = a * x + c * y + e, Y = b * x + d * y + f;
+          l = Math.min(l, X); t = Math.min(t, Y); rr = Math.max(rr, X); bt = Math.max(bt, Y);
+        }
       }
     }
-    const cb = this._clipBounds;
-    this._clipBounds = [Math.max(cb[0]!, l), Math.max(cb[1]!, t), Math.min(cb[2]!, rr), Math.min(cb[3]!, bt)];
+    this._clipLeft = Math.max(this._clipLeft, l);
+    this._clipTop = Math.max(this._clipTop, t);
+    this._clipRight = Math.min(this._clipRight, rr);
+    this._clipBottom = Math.min(this._clipBottom, bt);
   }
 
   // --- drawing
@@ -353,7 +425,7 @@ export class Canvas {
   get debugOpCount(): number { return this._ops.length; }
 
   private _concat2d(a: number, b: number, c: number, d: number, e: number, f: number): void {
-    const m = this._m;
+    const m = this._writableMatrix();
     for (let i = 0; i < 4; i++) {
       const x = m[i]!, y = m[4 + i]!;
       m[i] = x * a + y * b;
@@ -367,8 +439,9 @@ function _recordImage(image: Image): RecordedImage {
   return { source: image.source, width: image.width, height: image.height };
 }
 
-function _identity(): Float64Array {
-  const m = new Float64Array(16);
-  m[0] = m[5] = m[10] = m[15] = 1;
+/** A new identity matrix as a plain array of doubles (see Matrix4's storage). */
+function _identity(): number[] {
+  const m = [0.5, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1];
+  m[0] = 1;
   return m;
 }

@@ -385,6 +385,29 @@ describe('the recording canvas', () => {
     assert.throws(() => new Canvas(rec));
   });
 
+  it('keeps each save\'s transform while later calls change the current one', () => {
+    const c = new Canvas(new PictureRecorder());
+    const at = (): number[] => [...c.getTransform()];
+    c.translate(3, 4);
+    c.save();
+    c.rotate(Math.PI / 2);
+    const rotated = at();
+    c.save();
+    c.save();
+    c.translate(10, 0);
+    c.scale(2);
+    c.restore();
+    assert.deepEqual(at(), rotated, 'two saves of one matrix');
+    c.skew(0.5, 0);
+    c.restore();
+    assert.deepEqual(at(), rotated);
+    c.restore();
+    assert.deepEqual(at(), [...Matrix4.translationValues(3, 4).storage]);
+    c.clipRect(Rect.fromLTWH(0, 0, 10, 10));
+    assert.deepEqual(c.getDestinationClipBounds(), Rect.fromLTRB(3, 4, 13, 14));
+    assert.deepEqual(c.getLocalClipBounds(), Rect.fromLTRB(0, 0, 10, 10));
+  });
+
   it('answers the clip bounds in destination and local coordinates', () => {
     const rec = new PictureRecorder();
     const c = new Canvas(rec, Rect.fromLTWH(0, 0, 200, 200));
