@@ -6,7 +6,7 @@ import type { HttpClient } from '../../../platform/http/http_client.ts';
 import { HttpClientResponseCompressionState } from '../../../platform/http/http_client_response.ts';
 import { ContentType } from '../../../platform/http/http_headers.ts';
 import { rootBundle } from '../../../platform/toolkit/services/asset_bundle.ts';
-import { TavrenController } from '../launcher/controller.ts';
+import { TavrenControllerRegistry } from '../launcher/controller.ts';
 import { TavrenHttpOverrides } from './http_overrides.ts';
 import { Uri, type UriParser } from './uri.ts';
 import { tavrenUserAgent } from './user_agent.ts';
@@ -55,7 +55,8 @@ interface _Page {
 
 function _pageOf(contextId: number | null): _Page | null {
   if (contextId === null) return null;
-  const controller = TavrenController.getControllerOfJSContextId(contextId) as unknown as Partial<_Page> | null;
+  // Pages registered by the engine controller resolve URLs; others (test doubles) are no page here.
+  const controller = TavrenControllerRegistry.getControllerOfJSContextId(contextId) as Partial<_Page> | null;
   if (controller === null || controller.uriParser === undefined) return null;
   return { url: controller.url ?? '', uriParser: controller.uriParser };
 }
@@ -186,7 +187,9 @@ export class NetworkBundle extends TavrenBundle {
     }
     let bytes = await response.bytes();
     const encoding = response.headers.value('content-encoding')?.trim().toLowerCase() ?? '';
-    if (response.compressionState === HttpClientResponseCompressionState.compressed && (encoding === 'gzip' || encoding === 'x-gzip')) {
+    // A cached answer may carry the body as sent, whatever its compression state says: the gzip magic decides.
+    const gzipped = (encoding === 'gzip' || encoding === 'x-gzip') && bytes.length >= 2 && bytes[0] === 0x1f && bytes[1] === 0x8b;
+    if (gzipped && response.compressionState !== HttpClientResponseCompressionState.decompressed) {
       const unpacked = await _gunzip(bytes);
       bytes = new Uint8Array(unpacked.buffer, unpacked.byteOffset, unpacked.byteLength);
     }
