@@ -13,6 +13,21 @@
   const arrayJoin = Array.prototype.join;
   const isArray = Array.isArray;
   const ownKeys = Object.keys;
+  const isView = ArrayBuffer.isView;
+  const getter = (proto, name) => Object.getOwnPropertyDescriptor(proto, name).get;
+  const bufferBytes = getter(ArrayBuffer.prototype, 'byteLength');
+  const typedBytes = getter(Object.getPrototypeOf(Uint8Array.prototype), 'byteLength');
+  const viewBytes = getter(DataView.prototype, 'byteLength');
+  const getProto = Object.getPrototypeOf;
+  const bufferProto = ArrayBuffer.prototype;
+  // The byte length of a buffer or view by its internal slots (which a page cannot fake), else -1.
+  function byteLengthOf(v) {
+    const reads = isView(v) ? [typedBytes, viewBytes] : getProto(v) === bufferProto ? [bufferBytes] : [];
+    for (const read of reads) {
+      try { return apply(read, v, []); } catch (_) { /* not this kind */ }
+    }
+    return -1;
+  }
   const MAX_TEXT = limits.maxTextLength;
   const MAX_BLOCK_TEXT = limits.maxBlockTextLength;
   // Only present when the host runs with a collectable heap for its tests; never left to pages.
@@ -31,12 +46,18 @@
         if (units > MAX_TEXT) throw tooLong(units);
         return v;
       }
-      if (v === null || typeof v !== 'object' || v instanceof ArrayBuffer) return v;
+      if (v === null || typeof v !== 'object') return v;
       if (depth > 32) throw new RangeError('A value nested deeper than 32 levels cannot be handed to the engine.');
       if (isArray(v)) {
         const out = [];
         for (let i = 0; i < v.length; i++) out[i] = copy(v[i], depth + 1);
         return out;
+      }
+      const bytes = byteLengthOf(v);
+      if (bytes >= 0) {
+        units += bytes >>> 1;
+        if (units > MAX_TEXT) throw tooLong(units);
+        return v;
       }
       const out = {};
       for (const key of ownKeys(v)) {
