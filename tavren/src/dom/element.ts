@@ -167,7 +167,7 @@ export class Element extends ElementEventMixin(ElementBase(Node)) implements Ren
     this.defaultStyle = defaultStyle ?? _emptyStyle;
     this.isReplacedElement = isReplacedElement;
     this.isDefaultRepaintBoundary = isDefaultRepaintBoundary;
-    this.style = new CSSStyleDeclaration(this, this.defaultStyle, (name, previous, value) => this._onStyleChanged(name, previous, value));
+    this.style = new CSSStyleDeclaration(this, this.defaultStyle, this._onStyleChanged.bind(this));
     this.renderStyle = createRenderStyle(this);
   }
 
