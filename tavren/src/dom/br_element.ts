@@ -14,11 +14,18 @@ export class BRElement extends Element {
   override get renderBoxModel(): ElementRenderBox | null {
     return this._lineBreak;
   }
-  override set renderBoxModel(_box: ElementRenderBox | null) {
-    // The line break keeps its one box.
+  /** Only unmounting clears it: a disposed box must not be attached again, so the next attach makes a new one. */
+  override set renderBoxModel(box: ElementRenderBox | null) {
+    if (box === null) this._lineBreak = null;
   }
 
   override createRenderer(): RenderObject {
     return (this._lineBreak ??= elementRenderBoxes().createLineBreak(this.renderStyle));
+  }
+
+  /** Display, overflow or transform changes keep the line break; there is no other box to turn it into. */
+  override _updateRenderBoxModel(): void {
+    this.createRenderer();
+    this.ensureEventResponderBound();
   }
 }

@@ -317,6 +317,19 @@ describe('built-in elements', () => {
     assert.equal(br.createRenderer(), box);
     assert.equal(br.renderBoxModel, box);
     assert.equal(styleOf(br).display, null);
+    // A display or transform change keeps the line break; taking the BR out drops the box it disposed.
+    const host = attach(make());
+    host.appendChild(br);
+    br.setInlineStyle('display', 'block');
+    br.setInlineStyle('transform', 'scale(2)');
+    br.style.flushPendingProperties();
+    assert.equal(br.renderBoxModel, box);
+    assert.deepEqual(boxOf(host).childList, [box]);
+    host.removeChild(br);
+    assert.equal(br.renderBoxModel, null);
+    host.appendChild(br);
+    assert.notEqual(br.renderBoxModel, box);
+    assert.deepEqual(boxOf(host).childList, [br.renderBoxModel]);
     assert.equal(CSSDisplay.inline.name, 'inline');
   });
 });
