@@ -105,6 +105,19 @@ describe('render box', () => {
     assert.deepEqual(boxOf(parent).childList, [a.renderBoxModel, c.renderBoxModel, b.renderBoxModel]);
   });
 
+  test('unmounting with keepFixedAlive keeps a fixed element and its subtree, and unmounts the rest', () => {
+    const parent = attach(make());
+    const fixed = make();
+    fixed.setInlineStyle('position', 'fixed');
+    attach(fixed, parent);
+    const inFixed = attach(make(), fixed);
+    const plain = attach(make(), parent);
+    parent.unmountRenderObject({ deep: true, keepFixedAlive: true });
+    assert.deepEqual([parent.renderBoxModel, plain.renderBoxModel], [null, null]);
+    assert.ok(fixed.renderBoxModel !== null && inFixed.renderBoxModel !== null);
+    assert.equal(boxOf(fixed).isRepaintBoundaryBox, true, 'a fixed element paints in its own layer');
+  });
+
   test('an unknown display is refused by name', () => {
     const element = make();
     (styleOf(element) as unknown as { values: Map<string, unknown> }).values.set('display', { toString: () => 'CSSDisplay.table' });
