@@ -111,6 +111,31 @@ describe('axis ranges', () => {
     assert.deepEqual([d.xOffset, d.yOffset, d.textSize, new XAxis().yOffset], [5, 0, 10, 4]);
   });
 
+  it('narrow to the visible part of a zoomed chart', () => {
+    const h = new ViewPortHandler();
+    h.setChartDimens(360, 300);
+    h.restrainViewPort(30, 30, 30, 30);
+    const t = new Transformer(h);
+    t.prepareMatrixOffset();
+    t.prepareMatrixValuePx(0, 6, 100, 0);
+    const x = new XAxis();
+    x.setGranularity(1);
+    const r = new XAxisRenderer(h, x, t);
+    r.computeAxis(0, 6);
+    assert.equal(x.entryCount, 7, 'scale 1: the whole range');
+    const m = h._touchMatrix.clone();
+    m.storage[0] = 2;
+    m.storage[5] = 2;
+    m.storage[13] = 240;
+    h.refresh(m);
+    r.computeAxis(0, 6);
+    assert.deepEqual(x.entries.slice(0, x.entryCount), [0, 1, 2, 3], 'x scale 2 on the left half');
+    const y = new YAxis();
+    const yr = new YAxisRenderer(h, y, t);
+    yr.computeAxis(0, 100);
+    assert.deepEqual(y.entries.slice(0, y.entryCount), [50, 60, 70, 80, 90, 100], 'y scale 2, moved down by the height it added: the top half');
+  });
+
   it('set the x label height from a measured "Q"', () => {
     const h = new ViewPortHandler();
     const x = new XAxis();

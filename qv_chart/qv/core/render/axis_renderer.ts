@@ -54,15 +54,18 @@ export abstract class AxisRenderer extends Renderer {
   /** Narrows a y range to the visible part while the chart is zoomed vertically. */
   computeAxis(min: number, max: number): void {
     const h = this.viewPortHandler;
-    if (h.contentWidth > 10 && h._scaleY > 1) {
-      const top = this.transformer.getValuesByTouchPoint1(h.contentLeft, h.contentTop);
-      const bottom = this.transformer.getValuesByTouchPoint1(h.contentLeft, h.contentBottom);
-      min = bottom.y;
-      max = top.y;
-      QVPointD.recycleInstance(top);
-      QVPointD.recycleInstance(bottom);
-    }
+    if (h.contentWidth > 10 && h._scaleY > 1) [min, max] = this.valuesBetween(h.contentLeft, h.contentBottom, h.contentLeft, h.contentTop, 'y');
     this.computeAxisValues(min, max);
+  }
+
+  /** One coordinate of the values at two pixels: the ends of the visible part of a zoomed axis. */
+  protected valuesBetween(x0: number, y0: number, x1: number, y1: number, coordinate: 'x' | 'y'): [number, number] {
+    const a = this.transformer.getValuesByTouchPoint1(x0, y0);
+    const b = this.transformer.getValuesByTouchPoint1(x1, y1);
+    const out: [number, number] = [a[coordinate], b[coordinate]];
+    QVPointD.recycleInstance(a);
+    QVPointD.recycleInstance(b);
+    return out;
   }
 
   /** Round label values for the shown range: about `labelCount` of them, 1, 2 or 5 times a power of ten apart. */
@@ -128,14 +131,7 @@ export class XAxisRenderer extends AxisRenderer {
 
   override computeAxis(min: number, max: number): void {
     const h = this.viewPortHandler;
-    if (h.contentWidth > 10 && h._scaleX > 1) {
-      const left = this.transformer.getValuesByTouchPoint1(h.contentLeft, h.contentTop);
-      const right = this.transformer.getValuesByTouchPoint1(h.contentRight, h.contentTop);
-      min = left.x;
-      max = right.x;
-      QVPointD.recycleInstance(left);
-      QVPointD.recycleInstance(right);
-    }
+    if (h.contentWidth > 10 && h._scaleX > 1) [min, max] = this.valuesBetween(h.contentLeft, h.contentTop, h.contentRight, h.contentTop, 'x');
     this.computeAxisValues(min, max);
   }
 
