@@ -724,7 +724,7 @@ export abstract class RenderLayoutBox extends _RenderLayoutBoxBase {
     const left = style.border.left + style.padding.left;
     let y = style.border.top + style.padding.top;
     let width = 0, height = 0;
-    for (const child of this.getChildren()) {
+    for (let child = this.firstChild; child !== null; child = this.childAfter(child)) {
       const constraints = child instanceof RenderBoxModel ? child.getConstraints() : this.contentConstraints!.loosen();
       child.layout(constraints, { parentUsesSize: true });
       (child.parentData as RenderLayoutParentData).offset = new Offset(left, y);
