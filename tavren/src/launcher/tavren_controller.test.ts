@@ -8,6 +8,7 @@ import { processHeap } from '../../../platform/native/heap.ts';
 import { compileToTbc1 } from '../../../platform/native/tbc1_compile.ts';
 import { rootBundle } from '../../../platform/toolkit/services/asset_bundle.ts';
 import { TavrenBundle } from '../foundation/bundle.ts';
+import { debugWorkerDecodeCount } from '../foundation/convert.ts';
 import { TavrenControllerRegistry } from './controller.ts';
 import { closePages, markup, openPage, printed, pumpUntil, setUpPages, watchWindow, type OpenedPage } from './page_test_harness.ts';
 import { TavrenController, traverseElement } from './tavren_controller.ts';
@@ -73,6 +74,17 @@ describe('a page through the native library', () => {
       assert.equal(page.controller.url, TavrenBundle.fromUrl(url).resolvedUri!.toString());
       await closePages(clock);
     }
+  });
+
+  test('a large HTML page is decoded off the UI thread and still loads in order', async () => {
+    const before = debugWorkerDecodeCount();
+    const rows = Array.from({ length: 4000 }, (_, i) => `<p>商品 ${i}</p>`).join('');
+    const page = openPage(TavrenBundle.fromUrl(`data:text/html;base64,${Buffer.from(`<html><body>${rows}</body></html>`).toString('base64')}`));
+    await pumpUntil(clock, () => loaded(page));
+    assert.equal(debugWorkerDecodeCount(), before + 1);
+    assert.deepEqual(page.events, ['DOMContentLoaded', 'load', 'onLoad']);
+    assert.equal(page.controller.view.document.documentElement!.children[1]!.children.length, 4000);
+    await closePages(clock);
   });
 
   test('a page from a data URL reloads too: its bytes come back from the URL', async () => {
