@@ -6,7 +6,6 @@ import { CSSStyleDeclaration } from '../css/style_declaration.ts';
 import { CSSStyleRule, type CSSStyleSheet } from '../css/style_sheet.ts';
 import { CSSVariable } from '../css/values/variable.ts';
 import type { BindingContext } from '../foundation/binding.ts';
-import type { Document } from './document.ts';
 import { ElementEventMixin } from './element_event.ts';
 import { createRenderStyle, elementRenderBoxes, type ElementRenderBox, type ElementRenderStyle } from './element_ports.ts';
 import { Event } from './event.ts';
@@ -169,13 +168,6 @@ export class Element extends ElementEventMixin(ElementBase(Node)) implements Ren
     this.isDefaultRepaintBoundary = isDefaultRepaintBoundary;
     this.style = new CSSStyleDeclaration(this, this.defaultStyle, this._onStyleChanged.bind(this));
     this.renderStyle = createRenderStyle(this);
-  }
-
-  override get ownerDocument(): Document {
-    return super.ownerDocument;
-  }
-  override set ownerDocument(document: Document) {
-    super.ownerDocument = document;
   }
 
   get nodeName(): string {
