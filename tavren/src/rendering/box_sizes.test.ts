@@ -8,6 +8,7 @@
  */
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { RenderBoxModel } from './box_model.ts';
 import { collapsedMarginBottom, collapsedMarginTop } from './margin_collapsing.ts';
 import { TestPage, type TreeSpec } from './testing.ts';
 
@@ -252,16 +253,17 @@ describe('collapsed vertical margins', () => {
     });
   }
 
-  test('the document\'s root box keeps its own margins', () => {
+  test('the document\'s root box keeps its own margins, and does not take its first child\'s', () => {
     const p = new TestPage();
     const root = p.document.documentElement!;
     root.setInlineStyle('marginTop', '7px');
     root.style.flushPendingProperties();
-    p.add({ id: 'c', style: { marginTop: '20px', height: '5px' } });
+    p.body.setInlineStyle('marginTop', '20px');
+    p.body.style.flushPendingProperties();
     p.layout();
-    const box = root.renderBoxModel;
-    if (box === null) throw new Error('no root box');
-    assert.equal(collapsedMarginTop(p.box('c')) >= 0, true);
-    assert.equal(collapsedMarginTop(box as never), 7);
+    const rootBox = root.renderBoxModel;
+    const bodyBox = p.body.renderBoxModel;
+    assert.ok(rootBox instanceof RenderBoxModel && bodyBox instanceof RenderBoxModel);
+    assert.deepEqual([collapsedMarginTop(rootBox), collapsedMarginTop(bodyBox)], [7, 20]);
   });
 });
