@@ -153,7 +153,7 @@ describe('load failures', () => {
     await pumpUntil(clock, () => page.events.length > 0);
     await clock.elapse(100);
     assert.deepEqual(page.events, [`onLoadError: Failed to resolve bundle for ${missing}`]);
-    assert.ok(printed.some((line) => line.includes(`Failed to resolve bundle for ${missing}`)), 'the failure reaches the error guard');
+    assert.ok(!printed.some((line) => line.includes('Uncaught error')), 'told once: not also as an uncaught error');
     const document = page.controller.view.document;
     assert.deepEqual([document.parsing, document.requestCount, document.loadEventDelayCount], [false, 0, 0]);
 
@@ -165,12 +165,24 @@ describe('load failures', () => {
     await closePages(clock);
   });
 
+  test('without onLoadError the failure goes to the error guard, once', async () => {
+    const missing = `file://${join(dir, 'missing.js')}`;
+    printed.length = 0;
+    openPage(TavrenBundle.fromUrl(missing), { onLoadError: null });
+    await pumpUntil(clock, () => printed.some((line) => line.includes('Uncaught error')));
+    await clock.elapse(100);
+    assert.equal(printed.filter((line) => line.includes(`Failed to resolve bundle for ${missing}`)).length, 1);
+    await closePages(clock);
+  });
+
   test('a bundle of no known kind, or malformed text, fails once and leaves the document out of its parsing state', async () => {
     for (const url of ['data:image/png;base64,iVBORw0KGgo=', 'data:text/javascript;base64,/w==']) {
+      printed.length = 0;
       const page = openPage(TavrenBundle.fromUrl(url));
       await pumpUntil(clock, () => page.events.length > 0);
       await clock.elapse(100);
       assert.equal(page.events.length, 1, url);
+      assert.ok(!printed.some((line) => line.includes('Uncaught error')), url);
       assert.match(page.events[0]!, /^onLoadError: /, url);
       assert.equal(page.controller.view.document.parsing, false, url);
       await closePages(clock);

@@ -43,6 +43,18 @@ export interface TavrenControllerOptions {
   widgetDelegate?: WidgetDelegate | null;
 }
 
+/** Load failures the hosting page was told of through `onLoadError`. */
+const _handledLoadErrors = new WeakSet<object>();
+
+/**
+ * A page that cannot load is reported once: to the hosting page's
+ * `onLoadError` when it has one, else to the error guard of `scope`.
+ */
+export function reportUnlessHandled(scope: ErrorScope, error: unknown): void {
+  if (typeof error === 'object' && error !== null && _handledLoadErrors.has(error)) return;
+  scope.handleUncaughtError(error, stackOf(error));
+}
+
 /** Runs `callback` after the next frame, and asks for that frame. */
 function _afterNextFrame(callback: () => void): void {
   SchedulerBinding.instance.addPostFrameCallback(() => callback());
@@ -266,13 +278,15 @@ export class TavrenController implements EngineControllerPort, PageControllerPor
     }
     // The evaluation's failures are the page's, not the caller's: they go to the error guard.
     const scope = ErrorScope.current;
-    this._evaluateEntrypoint().catch((e: unknown) => scope.handleUncaughtError(e, stackOf(e)));
+    this._evaluateEntrypoint().catch((e: unknown) => reportUnlessHandled(scope, e));
   }
 
+  /** Hands a load failure to `onLoadError`; without one it stays unreported here (the caller's guard gets it). */
   private _reportLoadError(error: unknown): void {
     const handler = this.onLoadError;
-    if (handler === null) return;
+    if (handler === null || (typeof error === 'object' && error !== null && _handledLoadErrors.has(error))) return;
     const failure = error instanceof Error ? error : new TavrenError(String(error));
+    if (typeof error === 'object' && error !== null) _handledLoadErrors.add(error);
     try {
       handler(new TavrenError(failure.message), stackOf(failure));
     } catch (e) {

@@ -1,4 +1,4 @@
-import { ErrorScope, stackOf } from '../../../platform/toolkit/foundation/error_scope.ts';
+import { ErrorScope } from '../../../platform/toolkit/foundation/error_scope.ts';
 import { shortHash } from '../../../platform/toolkit/foundation/identity.ts';
 import type { RenderObject } from '../../../platform/toolkit/rendering/object.ts';
 import {
@@ -17,7 +17,7 @@ import { defineElement, type ElementCreator } from '../dom/registry.ts';
 import type { TavrenBundle } from '../foundation/bundle.ts';
 import type { ChromeDevToolsService, TavrenHttpInterceptor, TavrenJavaScriptChannel } from '../launcher/host_ports.ts';
 import type { TavrenNavigationDelegate } from '../launcher/navigation.ts';
-import { TavrenController, TavrenError, type LoadErrorHandler } from '../launcher/tavren_controller.ts';
+import { reportUnlessHandled, TavrenController, TavrenError, type LoadErrorHandler } from '../launcher/tavren_controller.ts';
 import type { WidgetDelegate } from '../launcher/tavren_view_controller.ts';
 import type { VisibilityChangeObserver } from '../launcher/visibility_observer.ts';
 import type { RenderViewportBox } from '../rendering/viewport_box.ts';
@@ -175,9 +175,9 @@ class _TavrenRenderObjectElement extends SingleChildRenderObjectElement {
     super.mount(parent, newSlot);
     const controller = _controllerOf(this.renderObject);
     controller.rootToolkitElement = this;
-    // A bundle that cannot load is the page's failure, not the mounting tree's: it goes to the error guard.
+    // A bundle that cannot load is the page's failure, not the mounting tree's: onLoadError or the error guard hears of it.
     const scope = ErrorScope.current;
-    controller.executeEntrypoint().catch((e: unknown) => scope.handleUncaughtError(e, stackOf(e)));
+    controller.executeEntrypoint().catch((e: unknown) => reportUnlessHandled(scope, e));
   }
 }
 
