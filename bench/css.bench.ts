@@ -1,8 +1,8 @@
 // CSS: parse a 100 KB style sheet; set and flush 10,000 declarations.
 import type { Element } from '../tavren/src/dom/element.ts';
 import { CSSStyleDeclaration } from '../tavren/src/css/style_declaration.ts';
-import { CSSStyleSheet } from '../tavren/src/css/style_sheet.ts';
-import { measure } from './measure.ts';
+import { type CSSStyleRule, CSSStyleSheet } from '../tavren/src/css/style_sheet.ts';
+import { formatTime, measure, summary } from './measure.ts';
 
 function sheetText(bytes: number): string {
   const parts: string[] = [];
@@ -32,22 +32,41 @@ const _declarations: [string, string][] = [
 
 export default function run(): void {
   const text = sheetText(100 * 1024);
-  let rules = 0;
-  measure(`parse a ${(text.length / 1024).toFixed(0)} KB style sheet`, 20, () => {
-    rules = new CSSStyleSheet(text).cssRules.length;
+  const kb = (text.length / 1024).toFixed(0);
+  let rules: CSSStyleRule[] = [];
+  const parseAlone = measure(`parse a ${kb} KB style sheet`, 10, () => {
+    const sheet = new CSSStyleSheet(text);
+    rules = sheet.cssRules as CSSStyleRule[];
+    return sheet;
   });
-  console.log(`    ${rules} rules`);
+  let declarations = 0;
+  for (const r of rules) declarations += r.properties.size;
+  console.log(`    ${rules.length} rules, ${declarations} declarations`);
+  // What a style recalculation does with the rules: each rule's declarations
+  // set on a declaration of its own, shorthands expanded into longhands.
+  const withExpansion = measure(`parse it and set every rule's declarations, shorthands expanded`, 10, () => {
+    const sheet = new CSSStyleSheet(text);
+    const out: CSSStyleDeclaration[] = [];
+    for (const rule of sheet.cssRules as CSSStyleRule[]) {
+      const d = new CSSStyleDeclaration();
+      for (const [name, value] of rule.properties) d.setProperty(name, value, false);
+      out.push(d);
+    }
+    return out;
+  });
+  summary('style parse with shorthand expansion', `${formatTime(withExpansion)} against the parse alone ${formatTime(parseAlone)} (${kb} KB, ${rules.length} rules)`);
 
   let changes = 0;
-  measure('set and flush 10,000 declarations on 1,000 elements', 20, () => {
+  measure('set and flush 10,000 declarations on 1,000 elements', 10, () => {
     for (let e = 0; e < 1000; e++) {
       const d = CSSStyleDeclaration.computedStyle(_element, null, () => { changes++; });
       for (let i = 0; i < 10; i++) {
-        const [name, value] = _declarations[i];
+        const [name, value] = _declarations[i]!;
         d.setProperty(name, e % 2 === 0 ? value : `${value} `, true);
       }
       d.flushPendingProperties();
     }
-  });
+    return changes;
+  }, { per: { count: 10_000, unit: 'declaration' } });
   console.log(`    ${changes} changes reported`);
 }

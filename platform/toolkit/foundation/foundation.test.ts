@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { LruMap } from './lru_map.ts';
+import { LruMap, LruPairMap } from './lru_map.ts';
 import { Stream, StreamController } from './stream.ts';
 import { enumeration } from './enum.ts';
 import { identityHashCode } from './identity.ts';
@@ -15,6 +15,37 @@ test('LRU map promotes on read and evicts the oldest on write', () => {
   assert.deepEqual([...m.keys()], ['a', 'c']);
   m.clear();
   assert.equal(m.size, 0);
+});
+
+test('LRU maps keep the order of use through reads, refreshes, peeks and deletes', () => {
+  const m = new LruMap<string, number | undefined>(3);
+  m.set('a', 1).set('b', undefined).set('c', 3);
+  assert.equal(m.get('b'), undefined);
+  assert.equal(m.has('b'), true, 'an undefined value is an entry');
+  m.set('a', 10); // refreshed: newest, same single entry
+  assert.equal(m.peek('c'), 3); // no promotion
+  assert.deepEqual([...m.entries()], [['c', 3], ['b', undefined], ['a', 10]]);
+  m.set('d', 4);
+  assert.deepEqual([...m.keys()], ['b', 'a', 'd'], 'c, the least recently used, went');
+  assert.equal(m.delete('a'), true);
+  assert.equal(m.delete('a'), false);
+  m.set('e', 5).set('f', 6);
+  assert.deepEqual([...m.keys()], ['d', 'e', 'f']);
+  assert.equal(m.putIfAbsent('d', () => assert.fail('computed on a hit')), 4);
+  assert.equal(m.putIfAbsent('g', () => 7), 7);
+  assert.deepEqual([...m.keys()], ['f', 'd', 'g']);
+  assert.throws(() => new LruMap(0), RangeError);
+
+  // Pairs: one capacity across groups, each pair its own entry.
+  const p = new LruPairMap<string, string, number>(3);
+  p.set('margin', '0', 1).set('padding', '0', 2).set('margin', '1px', 3);
+  assert.equal(p.get('margin', '0'), 1);
+  p.set('border', '0', 4);
+  assert.equal(p.get('padding', '0'), undefined, 'the least recently used pair went');
+  assert.deepEqual([...p.entries()], [['margin', '1px', 3], ['margin', '0', 1], ['border', '0', 4]]);
+  assert.equal(p.size, 3);
+  p.clear();
+  assert.equal(p.get('margin', '0'), undefined);
 });
 
 test('single-subscription stream buffers until listened and while paused', async () => {

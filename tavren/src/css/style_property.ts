@@ -3,7 +3,7 @@
  * the removal of a shorthand's longhands, and the small splitters that the
  * render style, transitions and the canvas font reuse.
  */
-import { LruMap } from '../../../platform/toolkit/foundation/lru_map.ts';
+import { LruPairMap } from '../../../platform/toolkit/foundation/lru_map.ts';
 import { isValidTransitionTimingFunctionValue } from './easing.ts';
 import type { CSSStyleDeclaration } from './style_declaration.ts';
 import { CSSColor } from './values/color.ts';
@@ -61,8 +61,9 @@ function _tightenCommas(text: string): string {
   return parts.map((p, i) => (i === 0 ? p.trimEnd() : i === last ? p.trimStart() : p.trim())).join(',');
 }
 
-// name:value → longhands; invalid values (empty maps) are cached too.
-const _cachedExpandedShorthand = new LruMap<string, LonghandMap>(500);
+// (name, value) → longhands; invalid values (empty maps) are cached too. Keyed
+// by the pair, so a lookup does not build (and hash) a "name:value" text.
+const _cachedExpandedShorthand = new LruPairMap<string, string, LonghandMap>(500);
 
 export const SHORTHAND_PROPERTIES: ReadonlySet<string> = new Set([
   'margin', 'padding', 'background', 'backgroundPosition', 'borderRadius', 'border', 'borderColor',
@@ -355,12 +356,11 @@ export class CSSStyleProperty {
 
   /** The longhands of a shorthand value, from the cache; callers must not change the map. */
   static expandShorthand(name: string, value: string): ReadonlyMap<string, string | null> {
-    const key = `${name}:${value}`;
-    let longhands = _cachedExpandedShorthand.get(key);
+    let longhands = _cachedExpandedShorthand.get(name, value);
     if (longhands === undefined) {
       longhands = new Map();
       CSSStyleProperty._fill(longhands, name, value);
-      _cachedExpandedShorthand.set(key, longhands);
+      _cachedExpandedShorthand.set(name, value, longhands);
     }
     return longhands;
   }
