@@ -93,75 +93,74 @@ export function touchListToNative(list: TouchList): Pointer<'Uint64'> {
   return new Pointer(array, 'Uint64');
 }
 
-/** The class's own words, in record order from word 7. */
+/** Where one of a class's own words goes, and how it is made from the event. */
+type ClassWord<E> = readonly [index: number, make: (event: E) => RawWord];
+
+const _base = RawNativeEvent.baseWordCount;
+
+/** The class words in record order; the fields are made in list order, so a JSON text comes before any string is allocated. */
+function _words<E>(event: E, count: number, fields: readonly ClassWord<E>[]): RawWord[] {
+  const words = new Array<RawWord>(count).fill(0n);
+  for (const [index, make] of fields) words[index - _base] = make(event);
+  return words;
+}
+
+const _mouseWords: readonly ClassWord<MouseEvent>[] = [
+  [MouseEventWord.clientX, (e) => doubleWord(e.clientX)],
+  [MouseEventWord.clientY, (e) => doubleWord(e.clientY)],
+  [MouseEventWord.offsetX, (e) => doubleWord(e.offsetX)],
+  [MouseEventWord.offsetY, (e) => doubleWord(e.offsetY)],
+];
+// The four modifier-key words stay 0.
+const _touchWords: readonly ClassWord<TouchEvent>[] = [
+  [TouchEventWord.touches, (e) => _pointerWord(touchListToNative(e.touches).address)],
+  [TouchEventWord.touchesLength, (e) => intWord(e.touches.length)],
+  [TouchEventWord.targetTouches, (e) => _pointerWord(touchListToNative(e.targetTouches).address)],
+  [TouchEventWord.targetTouchesLength, (e) => intWord(e.targetTouches.length)],
+  [TouchEventWord.changedTouches, (e) => _pointerWord(touchListToNative(e.changedTouches).address)],
+  [TouchEventWord.changedTouchesLength, (e) => intWord(e.changedTouches.length)],
+];
+const _gestureWords: readonly ClassWord<GestureEvent>[] = [
+  [GestureEventWord.state, (e) => textWord(e.state)],
+  [GestureEventWord.direction, (e) => textWord(e.direction)],
+  [GestureEventWord.deltaX, (e) => doubleWord(e.deltaX)],
+  [GestureEventWord.deltaY, (e) => doubleWord(e.deltaY)],
+  [GestureEventWord.velocityX, (e) => doubleWord(e.velocityX)],
+  [GestureEventWord.velocityY, (e) => doubleWord(e.velocityY)],
+  [GestureEventWord.scale, (e) => doubleWord(e.scale)],
+  [GestureEventWord.rotation, (e) => doubleWord(e.rotation)],
+];
+const _customWords: readonly ClassWord<CustomEvent>[] = [[CustomEventWord.detail, (e) => textWord(e.detail)]];
+const _inputWords: readonly ClassWord<InputEvent>[] = [
+  [InputEventWord.inputType, (e) => textWord(e.inputType)],
+  [InputEventWord.data, (e) => textWord(e.data)],
+];
+const _messageWords: readonly ClassWord<MessageEvent>[] = [
+  [MessageEventWord.data, (e) => textWord(_json(e.data))],
+  [MessageEventWord.origin, (e) => textWord(e.origin)],
+];
+const _closeWords: readonly ClassWord<CloseEvent>[] = [
+  [CloseEventWord.code, (e) => intWord(e.code)],
+  [CloseEventWord.reason, (e) => textWord(e.reason)],
+  [CloseEventWord.wasClean, (e) => flagWord(e.wasClean)],
+];
+const _popStateWords: readonly ClassWord<PopStateEvent>[] = [[PopStateEventWord.state, (e) => textWord(_json(e.state))]];
+const _intersectionWords: readonly ClassWord<IntersectionChangeEvent>[] = [
+  [IntersectionChangeEventWord.intersectionRatio, (e) => doubleWord(e.intersectionRatio)],
+];
+
+/** The class's own words, in record order from word 7; none for plain, appear and disappear events. */
 function _classWords(event: Event): RawWord[] {
-  if (event instanceof MouseEvent) {
-    const w = new Array<RawWord>(EventClassWordCount.MouseEvent);
-    const at = MouseEventWord;
-    w[at.clientX - 7] = doubleWord(event.clientX);
-    w[at.clientY - 7] = doubleWord(event.clientY);
-    w[at.offsetX - 7] = doubleWord(event.offsetX);
-    w[at.offsetY - 7] = doubleWord(event.offsetY);
-    return w;
-  }
-  if (event instanceof TouchEvent) {
-    const w = new Array<RawWord>(EventClassWordCount.TouchEvent).fill(0n);
-    const at = TouchEventWord;
-    w[at.touches - 7] = _pointerWord(touchListToNative(event.touches).address);
-    w[at.touchesLength - 7] = intWord(event.touches.length);
-    w[at.targetTouches - 7] = _pointerWord(touchListToNative(event.targetTouches).address);
-    w[at.targetTouchesLength - 7] = intWord(event.targetTouches.length);
-    w[at.changedTouches - 7] = _pointerWord(touchListToNative(event.changedTouches).address);
-    w[at.changedTouchesLength - 7] = intWord(event.changedTouches.length);
-    return w;
-  }
-  if (event instanceof GestureEvent) {
-    const w = new Array<RawWord>(EventClassWordCount.GestureEvent);
-    const at = GestureEventWord;
-    w[at.state - 7] = textWord(event.state);
-    w[at.direction - 7] = textWord(event.direction);
-    w[at.deltaX - 7] = doubleWord(event.deltaX);
-    w[at.deltaY - 7] = doubleWord(event.deltaY);
-    w[at.velocityX - 7] = doubleWord(event.velocityX);
-    w[at.velocityY - 7] = doubleWord(event.velocityY);
-    w[at.scale - 7] = doubleWord(event.scale);
-    w[at.rotation - 7] = doubleWord(event.rotation);
-    return w;
-  }
-  if (event instanceof CustomEvent) {
-    const w = new Array<RawWord>(EventClassWordCount.CustomEvent);
-    w[CustomEventWord.detail - 7] = textWord(event.detail);
-    return w;
-  }
-  if (event instanceof InputEvent) {
-    const w = new Array<RawWord>(EventClassWordCount.InputEvent);
-    w[InputEventWord.inputType - 7] = textWord(event.inputType);
-    w[InputEventWord.data - 7] = textWord(event.data);
-    return w;
-  }
-  if (event instanceof MessageEvent) {
-    const w = new Array<RawWord>(EventClassWordCount.MessageEvent);
-    w[MessageEventWord.data - 7] = textWord(_json(event.data));
-    w[MessageEventWord.origin - 7] = textWord(event.origin);
-    return w;
-  }
-  if (event instanceof CloseEvent) {
-    const w = new Array<RawWord>(EventClassWordCount.CloseEvent);
-    w[CloseEventWord.code - 7] = intWord(event.code);
-    w[CloseEventWord.reason - 7] = textWord(event.reason);
-    w[CloseEventWord.wasClean - 7] = flagWord(event.wasClean);
-    return w;
-  }
-  if (event instanceof PopStateEvent) {
-    const w = new Array<RawWord>(EventClassWordCount.PopStateEvent);
-    w[PopStateEventWord.state - 7] = textWord(_json(event.state));
-    return w;
-  }
-  if (event instanceof IntersectionChangeEvent) {
-    const w = new Array<RawWord>(EventClassWordCount.IntersectionChangeEvent);
-    w[IntersectionChangeEventWord.intersectionRatio - 7] = doubleWord(event.intersectionRatio);
-    return w;
-  }
+  const n = EventClassWordCount;
+  if (event instanceof MouseEvent) return _words(event, n.MouseEvent, _mouseWords);
+  if (event instanceof TouchEvent) return _words(event, n.TouchEvent, _touchWords);
+  if (event instanceof GestureEvent) return _words(event, n.GestureEvent, _gestureWords);
+  if (event instanceof CustomEvent) return _words(event, n.CustomEvent, _customWords);
+  if (event instanceof InputEvent) return _words(event, n.InputEvent, _inputWords);
+  if (event instanceof MessageEvent) return _words(event, n.MessageEvent, _messageWords);
+  if (event instanceof CloseEvent) return _words(event, n.CloseEvent, _closeWords);
+  if (event instanceof PopStateEvent) return _words(event, n.PopStateEvent, _popStateWords);
+  if (event instanceof IntersectionChangeEvent) return _words(event, n.IntersectionChangeEvent, _intersectionWords);
   return [];
 }
 
@@ -172,7 +171,7 @@ function _classWords(event: Event): RawWord[] {
 export function eventToRaw(event: Event): Pointer<'RawNativeEvent'> {
   // Class words first: a value without a JSON form fails before anything is allocated for the header.
   const extra = _classWords(event);
-  const base = RawNativeEvent.baseWordCount;
+  const base = _base;
   const words = heap.malloc((base + extra.length) * WordSize);
   const put = (index: number, word: RawWord): void => heap.writeUint64(words + index * WordSize, word);
   put(EventWord.type, textWord(event.type));
