@@ -19,7 +19,7 @@ import { RenderPreferredSize } from '../../../platform/toolkit/rendering/proxy_b
 import { RenderSliverList } from '../../../platform/toolkit/rendering/sliver_list.ts';
 import { SchedulerBinding } from '../../../platform/toolkit/scheduler/binding.ts';
 import {
-  BoxSizeType, CSSDisplay, CSSOverflowType, CSSPositionType, FlexDirection, RenderBoxKind, StyleDamage,
+  BoxSizeType, CSSDisplay, CSSOverflowType, CSSPositionType, RenderBoxKind, StyleDamage,
 } from '../css/keywords.ts';
 import { enterLayout, leaveLayout, onLayoutEnd, type RenderStyleBox } from '../css/ports.ts';
 import type { CSSRenderStyle } from '../css/render_style.ts';
@@ -863,12 +863,6 @@ export class RenderRepaintBoundaryFlowLayout extends RenderFlowLayout {
 
 export class RenderFlexLayout extends RenderLayoutBox {
   readonly kind = RenderBoxKind.flex;
-
-  /** Row or column, read once per pass from the container's style. */
-  get isHorizontal(): boolean {
-    const d = this.renderStyle.flexDirection;
-    return d === null || d === FlexDirection.row || d === FlexDirection.rowReverse;
-  }
 }
 
 export class RenderRepaintBoundaryFlexLayout extends RenderFlexLayout {
