@@ -82,4 +82,20 @@ describe('declared style reaches the computed style', () => {
     // A browser gives 13.333px for small text in a 16px parent.
     assert.ok(Math.abs(px(small, 'fontSize') - 40 / 3) < 1e-9, String(px(small, 'fontSize')));
   });
+
+  test('a variable set on an ancestor reaches the elements that use it, again when it changes; a cycle gives no value', () => {
+    const section = add('DIV', body, (e) => e.setInlineStyle('--w', '10px'));
+    const user = add('DIV', section, (e) => e.setInlineStyle('width', 'var(--w)'));
+    const other = add('DIV', section, (e) => e.setInlineStyle('width', '3px'));
+    assert.deepEqual([px(user, 'width'), px(other, 'width')], [10, 3]);
+    section.setInlineStyle('--w', '25px');
+    section.style.flushPendingProperties();
+    assert.deepEqual([px(user, 'width'), px(other, 'width')], [25, 3]);
+    const cyclic = add('DIV', body, (e) => {
+      e.setInlineStyle('--a', 'var(--b)');
+      e.setInlineStyle('--b', 'var(--a)');
+      e.setInlineStyle('width', 'var(--a)');
+    });
+    assert.equal(style(cyclic).width.isAuto, true);
+  });
 });
