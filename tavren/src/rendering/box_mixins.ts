@@ -5,13 +5,14 @@
  * behaviour comes with the paint chain and element scrolling.
  */
 import type { Constructor, RenderObject } from '../../../platform/toolkit/rendering/object.ts';
+import type { EventTarget } from '../dom/event_target.ts';
 
 export type IntersectionChangeListener = (entry: { intersectionRatio: number }) => void;
 
 /** The DOM target of pointer events on the box and the page's dispatcher. */
 export function RenderEventListenerMixin<B extends Constructor<RenderObject>>(Base: B) {
   abstract class RenderEventListenerBox extends Base {
-    getEventTarget: (() => unknown) | null = null;
+    getEventTarget: (() => EventTarget) | null = null;
     getGestureDispather: (() => unknown) | null = null;
   }
   return RenderEventListenerBox;

@@ -24,11 +24,6 @@ function _style(renderStyle: RenderStyleView): CSSRenderStyle {
   return renderStyle;
 }
 
-// The element side types a box's pointer hook by its own event target; ours leaves it open.
-function _asElementBox(box: RenderBoxModel): ElementRenderBox {
-  return box as unknown as ElementRenderBox;
-}
-
 function _box(box: ElementRenderBox): RenderBoxModel {
   if (!(box instanceof RenderBoxModel)) throw new TypeError(`${String(box)} is not an engine box`);
   return box;
@@ -60,25 +55,25 @@ function _convert(box: RenderLayoutBox, kind: RenderBoxKind, repaintBoundary: bo
 
 export const engineElementRenderBoxes: ElementRenderBoxes = {
   createLayoutBox(kind: RenderBoxKind, renderStyle: RenderStyleView, options: LayoutBoxOptions): ElementRenderBox {
-    return _asElementBox(_newLayoutBox(kind, _style(renderStyle), options.repaintBoundary));
+    return _newLayoutBox(kind, _style(renderStyle), options.repaintBoundary);
   },
   convertLayoutBox(box: ElementRenderBox, kind: RenderBoxKind, options: LayoutBoxOptions): ElementRenderBox {
     const layout = _box(box);
     if (!(layout instanceof RenderLayoutBox)) throw new TypeError(`${layout.toStringShort()} is not a layout box`);
-    return _asElementBox(_convert(layout, kind, options.repaintBoundary));
+    return _convert(layout, kind, options.repaintBoundary);
   },
   createReplaced(renderStyle: RenderStyleView, repaintBoundary: boolean): ElementRenderBox {
     const style = _style(renderStyle);
-    return _asElementBox(repaintBoundary ? new RenderRepaintBoundaryReplaced(style) : new RenderReplaced(style));
+    return repaintBoundary ? new RenderRepaintBoundaryReplaced(style) : new RenderReplaced(style);
   },
   convertReplaced(box: ElementRenderBox, repaintBoundary: boolean): ElementRenderBox {
     const replaced = _box(box);
     if (!(replaced instanceof RenderReplaced)) throw new TypeError(`${replaced.toStringShort()} is not a replaced box`);
     if ((replaced instanceof RenderRepaintBoundaryReplaced) === repaintBoundary) return box;
-    return _asElementBox(repaintBoundary ? replaced.toRepaintBoundaryReplaced() : replaced.toReplaced());
+    return repaintBoundary ? replaced.toRepaintBoundaryReplaced() : replaced.toReplaced();
   },
   createLineBreak(renderStyle: RenderStyleView): ElementRenderBox {
-    return _asElementBox(new RenderLineBreak(_style(renderStyle)));
+    return new RenderLineBreak(_style(renderStyle));
   },
   createTextBox(data: string, renderStyle: RenderStyleView): TextRenderBox {
     return new RenderTextBox(data, renderStyle);
