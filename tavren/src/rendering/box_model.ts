@@ -25,6 +25,7 @@ import { enterLayout, leaveLayout, onLayoutEnd, type RenderStyleBox } from '../c
 import type { CSSRenderStyle } from '../css/render_style.ts';
 import { CSSLengthType, clearComputedValueCache, type CSSLengthValue } from '../css/values/length.ts';
 import { RenderEventListenerMixin, RenderIntersectionObserverMixin, RenderOverflowMixin } from './box_mixins.ts';
+import { FlexConfig } from './flex/flex_config.ts';
 
 onLayoutEnd(clearComputedValueCache);
 
@@ -863,6 +864,13 @@ export class RenderRepaintBoundaryFlowLayout extends RenderFlowLayout {
 
 export class RenderFlexLayout extends RenderLayoutBox {
   readonly kind = RenderBoxKind.flex;
+  /** The container's flex properties as this pass reads them. */
+  flexConfig: FlexConfig | null = null;
+
+  protected override performLayoutBody(): void {
+    this.flexConfig = FlexConfig.of(this.renderStyle);
+    super.performLayoutBody();
+  }
 }
 
 export class RenderRepaintBoundaryFlexLayout extends RenderFlexLayout {
