@@ -50,7 +50,7 @@ class TimedView extends DocumentViewController {
 
 const sheet = Array.from({ length: 20 }, (_, i) => `.c${i} { color: rgb(${i}, 0, 0); padding-left: ${i}px; margin-top: ${i % 4}px; }`).join('\n');
 
-function buildPage(count: number): { record: number; total: number; view: TimedView } {
+function buildPage(count: number): { record: number; total: number; restyle: number; view: TimedView } {
   const contextId = initBridge();
   const view = new TimedView(contextId, undefined, new Size(375, 812));
   view.document.addStyleSheet(new CSSStyleSheet(sheet));
@@ -82,10 +82,21 @@ function buildPage(count: number): { record: number; total: number; view: TimedV
   const t1 = performance.now();
   flushUICommand();
   const t2 = performance.now();
+  // One element of the page restyled, as a script would: only its style is worked out again.
+  evaluateScripts(contextId, `globalThis.target = document.body.firstChild.children[${Math.floor(count / 2)}];`);
+  flushUICommand();
+  const restyles: number[] = [];
+  for (let i = 0; i < 21; i++) {
+    const r0 = performance.now();
+    evaluateScripts(contextId, `target.style.width = '${i}px';`);
+    flushUICommand();
+    restyles.push(performance.now() - r0);
+  }
+  restyles.sort((a, b) => a - b);
   TavrenControllerRegistry.unregister(contextId, name);
   view.dispose();
   disposePage(contextId);
-  return { record: t1 - t0, total: t2 - t1, view };
+  return { record: t1 - t0, total: t2 - t1, restyle: restyles[10]!, view };
 }
 
 export default function run(): void {
@@ -95,7 +106,7 @@ export default function run(): void {
   buildPage(2_000); // warm-up
   const perElement: number[] = [];
   for (const count of [10_000, 100_000]) {
-    const { record, total, view } = buildPage(count);
+    const { record, total, restyle, view } = buildPage(count);
     console.log(`  ${count.toLocaleString('en')} elements (3 inline properties, 2 classes each, 20 class rules):`);
     console.log(`    script records the commands: ${formatTime(record)}, ${formatTime(record / count)} per element`);
     for (const p of phases) {
@@ -103,6 +114,7 @@ export default function run(): void {
       console.log(`    ${p}: ${formatTime(ms)}, ${formatTime(ms / count)} per element`);
     }
     console.log(`    whole flush (decode, apply, style): ${formatTime(total)}, ${formatTime(total / count)} per element`);
+    console.log(`    restyle one element afterwards (script, commands, flush; median of 21): ${formatTime(restyle)}`);
     perElement.push(total / count);
   }
   summary('DOM build + style per element, 10k → 100k', `${formatTime(perElement[0]!)} → ${formatTime(perElement[1]!)}`);
