@@ -129,12 +129,20 @@ export function CSSVariableMixin<TBase extends AbstractConstructor<CSSVariableHo
       return text;
     }
 
-    /** Stores a custom property's text; the styles that resolve it through here apply their declarations again. */
+    /**
+     * Stores a custom property's text (the empty text removes it); the
+     * styles that resolve it through here apply their declarations again.
+     */
     setCSSVariable(name: string, value: string): void {
       const state = this._variables;
       state.storage ??= new Map();
-      if (state.storage.get(name) === value) return;
-      state.storage.set(name, value);
+      if (value === '') {
+        // Removed: lookups go on to the next definition up, or the fallback.
+        if (!state.storage.delete(name)) return;
+      } else {
+        if (state.storage.get(name) === value) return;
+        state.storage.set(name, value);
+      }
       const requesters = state.dependents.get(name);
       if (requesters === undefined) return;
       for (const requester of [...requesters]) {

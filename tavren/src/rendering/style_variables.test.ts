@@ -45,6 +45,9 @@ describe('CSS variables', () => {
     assert.equal(p.style('fallback').width.computedValue, 20);
     set(p.element('mid'), '--none', '3px');
     assert.equal(p.style('fallback').width.computedValue, 3, 'a later definition reaches the fallback user');
+    p.element('mid')._removeInlineStyleProperty('--none');
+    p.element('mid').style.flushPendingProperties();
+    assert.equal(p.style('fallback').width.computedValue, 20, 'a removed definition gives the fallback back');
     p.add({ id: 'lone', style: { width: 'var(--nowhere)' } });
     assert.equal(p.style('lone').width.unit, CSSLengthType.UNKNOWN, 'the name itself is no length');
   });
