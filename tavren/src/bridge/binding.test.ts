@@ -8,7 +8,7 @@ import { RawNativeEvent } from '../../../platform/native/wire_format.ts';
 import { CustomEvent, Event, MouseEvent } from '../dom/event.ts';
 import { EventTarget } from '../dom/event_target.ts';
 import { BindingContext } from '../foundation/binding.ts';
-import { TavrenController } from '../launcher/controller.ts';
+import { TavrenControllerRegistry, type EngineControllerPort } from '../launcher/controller.ts';
 import { BindingBridge } from './binding.ts';
 import { JSValueType, NativeBindingObject, NativeValue, Pointer, nativeStringToString, stringToNativeString } from './native_types.ts';
 import { toNativeValue } from './native_value.ts';
@@ -217,7 +217,7 @@ describe('event emission', () => {
   }
 
   test('bubbling delivers at each listening twin; a result of 1 stops it; the flag follows each result', () => {
-    TavrenController.register(contextId, 'emission', {} as TavrenController);
+    TavrenControllerRegistry.register(contextId, 'emission', {} as EngineControllerPort);
     const parent = node(null, 'click');
     const child = node(parent, 'click');
     const event = new MouseEvent('click');
@@ -241,7 +241,7 @@ describe('event emission', () => {
     assert.deepEqual(deliveries.map((d) => d.custom), [1, 0]);
 
     deliveries.length = 0;
-    TavrenController.unregister(contextId, 'emission');
+    TavrenControllerRegistry.unregister(contextId, 'emission');
     child.dispatchEvent(new MouseEvent('click'));
     assert.equal(deliveries.length, 0, 'a closed page gets nothing');
     BindingBridge.unlistenEvent(child, 'click');

@@ -14,7 +14,7 @@ import { compileToTbc1 } from '../../../platform/native/tbc1_compile.ts';
 import { setDebugPrint } from '../../../platform/toolkit/foundation/debug.ts';
 import { useFakeClock, type FakeClock } from '../../../platform/toolkit/scheduler/clock.ts';
 import { CustomEvent, Event, GestureEvent, MessageEvent, MouseEvent } from '../dom/event.ts';
-import { TavrenController } from '../launcher/controller.ts';
+import { TavrenControllerRegistry, type EngineControllerPort } from '../launcher/controller.ts';
 import { closePage, FakeController, FakeModuleController, openPage, RecordingView } from './bridge_test_harness.ts';
 import {
   allocateNewPage,
@@ -265,10 +265,10 @@ describe('modules, timers and frames', () => {
     // A reload: the old load goes, the context is created again under the same id.
     first.module.dispose();
     for (const target of first.view.targets.values()) target.dispose();
-    TavrenController.unregister(id, first.name);
+    TavrenControllerRegistry.unregister(id, first.name);
     assert.equal(allocateNewPage(id), id);
     const second = new FakeController(new RecordingView(id), new FakeModuleController(id));
-    TavrenController.register(id, second.name, second as unknown as TavrenController);
+    TavrenControllerRegistry.register(id, second.name, second as unknown as EngineControllerPort);
     evaluateScripts(id, script);
     const fresh = second.module.calls.pop()!;
     stale.callback({ data: 'stale' });

@@ -7,8 +7,8 @@ import { Timer } from '../../../platform/toolkit/scheduler/timer.ts';
 import { SchedulerBinding } from '../../../platform/toolkit/scheduler/binding.ts';
 import { EventTarget } from '../dom/event_target.ts';
 import { BindingContext } from '../foundation/binding.ts';
-import { TavrenController, type TavrenModuleController } from '../launcher/controller.ts';
-import { TavrenViewController } from '../launcher/view_controller.ts';
+import { TavrenControllerRegistry, type EngineControllerPort, type ModuleControllerPort } from '../launcher/controller.ts';
+import { ViewControllerNatives, type ViewControllerPort } from '../launcher/view_controller.ts';
 import type { InvokeModuleCallback, ModuleManager } from '../module/module_manager.ts';
 import { BindingBridge } from './binding.ts';
 import { initBridge } from './bridge.ts';
@@ -46,14 +46,14 @@ export class FakeNode extends EventTarget {
   }
 }
 
-export class RecordingView implements TavrenViewController {
+export class RecordingView implements ViewControllerPort {
   readonly log: string[] = [];
   readonly targets = new Map<number, FakeNode>();
   failOn: string | null = null;
 
   constructor(readonly contextId: number) {
-    const doc = TavrenViewController.documentNativePtrMap.get(contextId)!;
-    const win = TavrenViewController.windowNativePtrMap.get(contextId)!;
+    const doc = ViewControllerNatives.documentNativePtrMap.get(contextId)!;
+    const win = ViewControllerNatives.windowNativePtrMap.get(contextId)!;
     const window = new FakeNode(new BindingContext(contextId, win), 'window');
     const document = new FakeNode(new BindingContext(contextId, doc), 'document');
     document.parent = window;
@@ -150,7 +150,7 @@ export interface ModuleCall {
   callback: InvokeModuleCallback;
 }
 
-export class FakeModuleController implements TavrenModuleController {
+export class FakeModuleController implements ModuleControllerPort {
   readonly calls: ModuleCall[] = [];
   answer: (call: ModuleCall) => string = () => '';
   private _timerId = 1;
@@ -246,7 +246,7 @@ export class FakeController {
 export function openPage(): FakeController {
   const contextId = initBridge();
   const controller = new FakeController(new RecordingView(contextId), new FakeModuleController(contextId));
-  TavrenController.register(contextId, controller.name, controller as unknown as TavrenController);
+  TavrenControllerRegistry.register(contextId, controller.name, controller as unknown as EngineControllerPort);
   return controller;
 }
 
@@ -254,6 +254,6 @@ export function closePage(controller: FakeController): void {
   const id = controller.view.contextId;
   controller.module.dispose();
   for (const target of controller.view.targets.values()) target.dispose();
-  TavrenController.unregister(id, controller.name);
+  TavrenControllerRegistry.unregister(id, controller.name);
   disposePage(id);
 }

@@ -2,8 +2,8 @@ import { processHeap, type Address } from '../../../platform/native/heap.ts';
 import { EngineMethodNames, type EngineMethodName } from '../../../platform/native/wire_format.ts';
 import { functionTable, type NativeFunction } from '../../../platform/native/function_table.ts';
 import { platformWindow } from '../../../platform/toolkit/window.ts';
-import { TavrenController } from '../launcher/controller.ts';
-import { TavrenViewController } from '../launcher/view_controller.ts';
+import { TavrenControllerRegistry, type EngineControllerPort } from '../launcher/controller.ts';
+import { ViewControllerNatives } from '../launcher/view_controller.ts';
 import type { InvokeModuleCallback } from '../module/module_manager.ts';
 import { Pointer, freeNativeString, nativeStringToString, stringToNativeString, stringToUtf8, utf8ToString, type Int32 } from './native_types.ts';
 import { createScreen, flushUICommand, lookupEntryPoint, printError, type NativeRegisterEngineMethods } from './to_native.ts';
@@ -31,7 +31,7 @@ function _stack(error: unknown): string {
 export const AdapterScreenSize: { width: number | null; height: number | null } = { width: null, height: null };
 
 function _invokeModule(callbackContext: Address, contextId: Int32, moduleName: Address, method: Address, params: Address, callback: Address): Address {
-  const controller = TavrenController.getControllerOfJSContextId(contextId);
+  const controller = TavrenControllerRegistry.getControllerOfJSContextId(contextId);
   if (controller === null) return stringToNativeString('').address;
   const reply = functionTable.asFunction<NativeModuleCallback>(callback);
   try {
@@ -68,22 +68,22 @@ function _invokeModule(callbackContext: Address, contextId: Int32, moduleName: A
 }
 
 function _requestBatchUpdate(contextId: Int32): void {
-  TavrenController.getControllerOfJSContextId(contextId)?.module.requestBatchUpdate();
+  TavrenControllerRegistry.getControllerOfJSContextId(contextId)?.module.requestBatchUpdate();
 }
 
 function _reloadApp(contextId: Int32): void {
-  const controller = TavrenController.getControllerOfJSContextId(contextId);
+  const controller = TavrenControllerRegistry.getControllerOfJSContextId(contextId);
   if (controller === null) return;
   controller.reload().catch((e: unknown) => printError(e, _hostErrorPrefix));
 }
 
 /** Runs `work` now, or on resume when the page is paused. */
-function _whenRunning(controller: TavrenController, work: () => void): void {
+function _whenRunning(controller: EngineControllerPort, work: () => void): void {
   if (controller.paused) controller.pushPendingCallbacks(work);
   else work();
 }
 
-function _timerRun(controller: TavrenController, callbackContext: Address, contextId: Int32, callback: Address, errorPrefix: string): () => void {
+function _timerRun(controller: EngineControllerPort, callbackContext: Address, contextId: Int32, callback: Address, errorPrefix: string): () => void {
   const fire = functionTable.asFunction<NativeTimerCallback>(callback);
   return () =>
     _whenRunning(controller, () => {
@@ -101,23 +101,23 @@ function _timerRun(controller: TavrenController, callbackContext: Address, conte
 }
 
 function _setTimeout(callbackContext: Address, contextId: Int32, callback: Address, timeout: Int32): Int32 {
-  const controller = TavrenController.getControllerOfJSContextId(contextId);
+  const controller = TavrenControllerRegistry.getControllerOfJSContextId(contextId);
   if (controller === null) return 0;
   return controller.module.setTimeout(timeout, _timerRun(controller, callbackContext, contextId, callback, 'Error: '));
 }
 
 function _setInterval(callbackContext: Address, contextId: Int32, callback: Address, timeout: Int32): Int32 {
-  const controller = TavrenController.getControllerOfJSContextId(contextId);
+  const controller = TavrenControllerRegistry.getControllerOfJSContextId(contextId);
   if (controller === null) return 0;
   return controller.module.setInterval(timeout, _timerRun(controller, callbackContext, contextId, callback, `${_hostErrorPrefix}`));
 }
 
 function _clearTimeout(contextId: Int32, timerId: Int32): void {
-  TavrenController.getControllerOfJSContextId(contextId)?.module.clearTimeout(timerId);
+  TavrenControllerRegistry.getControllerOfJSContextId(contextId)?.module.clearTimeout(timerId);
 }
 
 function _requestAnimationFrame(callbackContext: Address, contextId: Int32, callback: Address): Int32 {
-  const controller = TavrenController.getControllerOfJSContextId(contextId);
+  const controller = TavrenControllerRegistry.getControllerOfJSContextId(contextId);
   if (controller === null) return 0;
   const fire = functionTable.asFunction<NativeFrameCallback>(callback);
   return controller.module.requestAnimationFrame((timeStamp) =>
@@ -137,7 +137,7 @@ function _requestAnimationFrame(callbackContext: Address, contextId: Int32, call
 }
 
 function _cancelAnimationFrame(contextId: Int32, requestId: Int32): void {
-  TavrenController.getControllerOfJSContextId(contextId)?.module.cancelAnimationFrame(requestId);
+  TavrenControllerRegistry.getControllerOfJSContextId(contextId)?.module.cancelAnimationFrame(requestId);
 }
 
 function _getScreen(): Address {
@@ -148,7 +148,7 @@ function _getScreen(): Address {
 }
 
 function _toBlob(callbackContext: Address, contextId: Int32, callback: Address, elementId: Int32, devicePixelRatio: number): void {
-  const controller = TavrenController.getControllerOfJSContextId(contextId);
+  const controller = TavrenControllerRegistry.getControllerOfJSContextId(contextId);
   if (controller === null) return;
   const done = functionTable.asFunction<NativeBlobCallback>(callback);
   const fail = (e: unknown): void => {
@@ -181,11 +181,11 @@ function _flushUICommand(): void {
 }
 
 function _initWindow(contextId: Int32, window: Address): void {
-  TavrenViewController.windowNativePtrMap.set(contextId, Pointer.fromAddress(window, 'NativeBindingObject'));
+  ViewControllerNatives.windowNativePtrMap.set(contextId, Pointer.fromAddress(window, 'NativeBindingObject'));
 }
 
 function _initDocument(contextId: Int32, document: Address): void {
-  TavrenViewController.documentNativePtrMap.set(contextId, Pointer.fromAddress(document, 'NativeBindingObject'));
+  ViewControllerNatives.documentNativePtrMap.set(contextId, Pointer.fromAddress(document, 'NativeBindingObject'));
 }
 
 function _performanceGetEntries(_contextId: Int32): Address {
@@ -193,7 +193,7 @@ function _performanceGetEntries(_contextId: Int32): Address {
 }
 
 function _onJSError(contextId: Int32, message: Address): void {
-  const controller = TavrenController.getControllerOfJSContextId(contextId);
+  const controller = TavrenControllerRegistry.getControllerOfJSContextId(contextId);
   const handler = controller?.onJSError;
   if (!handler) return;
   try {
@@ -204,7 +204,7 @@ function _onJSError(contextId: Int32, message: Address): void {
 }
 
 function _onJSLog(contextId: Int32, level: Int32, message: Address): void {
-  const handler = TavrenController.getControllerOfJSContextId(contextId)?.onJSLog;
+  const handler = TavrenControllerRegistry.getControllerOfJSContextId(contextId)?.onJSLog;
   if (!handler) return;
   try {
     handler(level, utf8ToString(message));

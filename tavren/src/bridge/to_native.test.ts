@@ -5,7 +5,7 @@ import { processHeap, type Address } from '../../../platform/native/heap.ts';
 import { setDebugPrint } from '../../../platform/toolkit/foundation/debug.ts';
 import { flushMicrotasks, useFakeClock } from '../../../platform/toolkit/scheduler/clock.ts';
 import { platformWindow } from '../../../platform/toolkit/window.ts';
-import { TavrenController } from '../launcher/controller.ts';
+import { TavrenControllerRegistry, type EngineControllerPort } from '../launcher/controller.ts';
 import type { InvokeModuleCallback } from '../module/module_manager.ts';
 import { closePage, FakeController, FakeModuleController, openPage, type RecordingView } from './bridge_test_harness.ts';
 import { TavrenDynamicLibrary, UnimplementedError } from './dynamic_library.ts';
@@ -162,7 +162,7 @@ describe('callbacks into the engine', () => {
   const view = { contextId, toImage: async (_r: number, id: number) => (id === 1 ? new Uint8Array([9, 8]) : Promise.reject(new Error(`toImage: unknown node id: ${id}`))) } as unknown as RecordingView;
   const module = new FakeModuleController(contextId);
   const controller = new FakeController(view, module);
-  TavrenController.register(contextId, 'callbacks', controller as unknown as TavrenController);
+  TavrenControllerRegistry.register(contextId, 'callbacks', controller as unknown as EngineControllerPort);
   const table = engineNativeMethods();
   const call = <F extends (...args: never[]) => unknown>(index: number) => functionTable.asFunction<F & ((...args: any[]) => any)>(table[index]!);
 

@@ -5,7 +5,7 @@ import { debugPrint } from '../../../platform/toolkit/foundation/debug.ts';
 import { enumeration, type EnumOf } from '../../../platform/toolkit/foundation/enum.ts';
 import { SchedulerBinding } from '../../../platform/toolkit/scheduler/binding.ts';
 import { CustomEvent, type Event } from '../dom/event.ts';
-import { TavrenController } from '../launcher/controller.ts';
+import { TavrenControllerRegistry } from '../launcher/controller.ts';
 import { UICommandRecord, UICommandTypeNames } from '../../../platform/native/wire_format.ts';
 import { TavrenDynamicLibrary } from './dynamic_library.ts';
 import { eventToRaw } from './event_records.ts';
@@ -67,7 +67,7 @@ export function printError(error: unknown, prefix = ''): void {
 }
 
 function _hasController(contextId: number): boolean {
-  return TavrenController.getControllerOfJSContextId(contextId) !== null;
+  return TavrenControllerRegistry.getControllerOfJSContextId(contextId) !== null;
 }
 
 let _anonymousScriptEvaluationId = 0;
@@ -256,7 +256,7 @@ function _parseId(text: string): number {
 
 /** Applies every open page's pending commands, then flushes each styled element once. */
 export function flushUICommand(): void {
-  for (const controller of TavrenController.getControllerMap().values()) {
+  for (const controller of TavrenControllerRegistry.getControllerMap().values()) {
     if (controller === null) continue;
     const view = controller.view;
     const contextId = view.contextId;
@@ -312,14 +312,15 @@ export function flushUICommand(): void {
             break;
         }
       } catch (e) {
-        printError(e);
+        // The command is named, so a page author can tell which call went wrong.
+        printError(e, `Failed to apply ${command}: `);
       }
     }
     for (const id of styled) {
       try {
         view.flushPendingStyleProperties(id);
       } catch (e) {
-        printError(e);
+        printError(e, `Failed to flush the styles of node ${id}: `);
       }
     }
     styled.clear();

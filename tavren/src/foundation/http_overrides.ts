@@ -2,7 +2,7 @@ import type { HttpClient, ProxyEnvironment } from '../../../platform/http/http_c
 import type { HttpHeaders } from '../../../platform/http/http_headers.ts';
 import { HttpOverrides } from '../../../platform/http/http_overrides.ts';
 import type { SecurityContext } from '../../../platform/http/security_context.ts';
-import { TavrenController } from '../launcher/controller.ts';
+import { TavrenControllerRegistry } from '../launcher/controller.ts';
 import { ProxyHttpClient } from './http_client.ts';
 import type { HttpClientInterceptor } from './http_client_interceptor.ts';
 
@@ -85,7 +85,7 @@ export function getOrigin(uri: URL | null): string {
  * (no such page, or a page without a URL).
  */
 export function getEntrypointUri(contextId: number): URL | null {
-  const controller = TavrenController.getControllerOfJSContextId(contextId) as { url?: string | null } | null;
+  const controller = TavrenControllerRegistry.getControllerOfJSContextId(contextId) as { url?: string | null } | null;
   const text = controller?.url ?? '';
   if (text === '') return null;
   try {

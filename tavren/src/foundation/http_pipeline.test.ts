@@ -11,7 +11,7 @@ import type { HttpClientResponse } from '../../../platform/http/http_client_resp
 import { HttpOverrides } from '../../../platform/http/http_overrides.ts';
 import { startHttpServer, type TestServer } from '../../../platform/http/testing.ts';
 import { setDebugPrint } from '../../../platform/toolkit/foundation/debug.ts';
-import { TavrenController } from '../launcher/controller.ts';
+import { TavrenControllerRegistry, type EngineControllerPort } from '../launcher/controller.ts';
 import { installTemporaryDirectoryHost } from '../../../platform/host/temporary_directory.ts';
 import { resetTavrenTemporaryPath } from './environment.ts';
 import { HttpCacheController, HttpCacheMode, HttpClientCachedResponse } from './http_cache.ts';
@@ -153,8 +153,8 @@ before(async () => {
   collision = findCollision(server.url('').href.replace(/\/$/, ''));
   TavrenHttpOverrides.resetForTesting();
   HttpOverrides.global = null;
-  TavrenController.register(PAGE, 'page', { url: `http://page.test/app/index.html#top` } as unknown as TavrenController);
-  TavrenController.register(HTTPS_PAGE, 'secure-page', { url: 'https://secure.test:8443/p' } as unknown as TavrenController);
+  TavrenControllerRegistry.register(PAGE, 'page', { url: `http://page.test/app/index.html#top` } as unknown as EngineControllerPort);
+  TavrenControllerRegistry.register(HTTPS_PAGE, 'secure-page', { url: 'https://secure.test:8443/p' } as unknown as EngineControllerPort);
   setupHttpOverrides(null, PAGE);
   client = HttpClient.create();
 });
@@ -163,8 +163,8 @@ after(async () => {
   client.close({ force: true });
   HttpCacheController.mode = HttpCacheMode.NO_CACHE;
   HttpOverrides.global = null;
-  TavrenController.unregister(PAGE, 'page');
-  TavrenController.unregister(HTTPS_PAGE, 'secure-page');
+  TavrenControllerRegistry.unregister(PAGE, 'page');
+  TavrenControllerRegistry.unregister(HTTPS_PAGE, 'secure-page');
   for (const req of stalled) req.socket.destroy();
   await server.close();
   await rm(dir, { recursive: true, force: true });
@@ -449,12 +449,12 @@ describe('request pipeline', () => {
     assert.equal(s.headers['referer'], '');
     assert.equal(s.headers['origin'], '');
 
-    TavrenController.register(ASSET_PAGE, 'asset-page', { url: 'assets:///web/page.tbc1' } as unknown as TavrenController);
+    TavrenControllerRegistry.register(ASSET_PAGE, 'asset-page', { url: 'assets:///web/page.tbc1' } as unknown as EngineControllerPort);
     try {
       await get('/plain', { context: ASSET_PAGE, method: 'POST' });
       assert.equal(lastSeen('/plain').headers['origin'], '/web/page.tbc1', 'a non-http page gives its path as origin');
     } finally {
-      TavrenController.unregister(ASSET_PAGE, 'asset-page');
+      TavrenControllerRegistry.unregister(ASSET_PAGE, 'asset-page');
     }
 
     for (const bad of [null, 'abc']) {
@@ -482,7 +482,7 @@ describe('request pipeline', () => {
       async shouldInterceptRequest(): Promise<null> { calls.push('should'); throw new Error('hook failed'); }
       async afterResponse() { calls.push('after'); return null; }
     }
-    TavrenController.register(HOOKED, 'hooked', { url: 'http://page.test/hooked' } as unknown as TavrenController);
+    TavrenControllerRegistry.register(HOOKED, 'hooked', { url: 'http://page.test/hooked' } as unknown as EngineControllerPort);
     setupHttpOverrides(new Recorder(), HOOKED);
     const lines: string[] = [];
     const old = setDebugPrint((m) => lines.push(m ?? ''));
@@ -496,7 +496,7 @@ describe('request pipeline', () => {
       assert.match(lines.join('\n'), /hook failed/);
     } finally {
       setDebugPrint(old);
-      TavrenController.unregister(HOOKED, 'hooked');
+      TavrenControllerRegistry.unregister(HOOKED, 'hooked');
     }
   });
 
@@ -535,7 +535,7 @@ describe('request pipeline', () => {
       async afterResponse() { reached(); await gate; return null; }
     }
     const HELD = 12;
-    TavrenController.register(HELD, 'held', { url: 'http://page.test/held' } as unknown as TavrenController);
+    TavrenControllerRegistry.register(HELD, 'held', { url: 'http://page.test/held' } as unknown as EngineControllerPort);
     setupHttpOverrides(new Holding(), HELD);
     try {
       const request = await client.getUrl(server.url('/slow-body'));
@@ -547,7 +547,7 @@ describe('request pipeline', () => {
       await assert.rejects(closing, /stop/);
       await until(() => slowBodyClosed, 'the unread response lets its connection go');
     } finally {
-      TavrenController.unregister(HELD, 'held');
+      TavrenControllerRegistry.unregister(HELD, 'held');
     }
   });
 

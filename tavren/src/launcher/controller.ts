@@ -129,10 +129,3 @@ export class TavrenControllerRegistry {
     TavrenControllerRegistry._nameIdMap.set(next, id);
   }
 }
-
-// Transitional names for callers written before the ports had their own
-// names; new code uses TavrenControllerRegistry, EngineControllerPort and
-// ModuleControllerPort.
-export const TavrenController = TavrenControllerRegistry;
-export type TavrenController = EngineControllerPort;
-export type TavrenModuleController = ModuleControllerPort;

@@ -45,8 +45,3 @@ export class ViewControllerNatives {
   /** Native window objects by context id, filled by the library's initWindow. */
   static readonly windowNativePtrMap = new Map<number, Pointer<'NativeBindingObject'>>();
 }
-
-// Transitional names for callers written before the ports had their own
-// names; new code uses ViewControllerNatives and ViewControllerPort.
-export const TavrenViewController = ViewControllerNatives;
-export type TavrenViewController = ViewControllerPort;
