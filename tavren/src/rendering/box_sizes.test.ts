@@ -8,7 +8,7 @@
  */
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { RenderBoxModel } from './box_model.ts';
+import { RenderBoxModel, type RenderLayoutParentData } from './box_model.ts';
 import { collapsedMarginBottom, collapsedMarginTop } from './margin_collapsing.ts';
 import { TestPage, type TreeSpec } from './testing.ts';
 
@@ -150,7 +150,28 @@ interface MarginCase {
   readonly expect: Readonly<Record<string, readonly [number, number]>>;
   /** What Chromium places where, as the collapsed margins add up to it. */
   readonly browser: string;
+  /**
+   * Distances measured in Chromium, px: 'into' is from a parent's top edge
+   * to its first child's; 'gap' from one box's bottom edge to a later
+   * sibling's top edge, across the boxes between them.
+   */
+  readonly chromium?: readonly (readonly ['into' | 'gap', string, string, number])[];
   readonly differs?: string;
+}
+
+/** The distance the engine's collapsed margins give for a Chromium measurement. */
+function engineDistance(p: TestPage, kind: 'into' | 'gap', a: string, b: string): number {
+  if (kind === 'into') {
+    const s = p.style(a);
+    return s.border.top + s.padding.top + collapsedMarginTop(p.box(b));
+  }
+  const from = p.box(a), to = p.box(b);
+  let distance = collapsedMarginBottom(from);
+  for (let box = (from.parentData as RenderLayoutParentData).nextSibling; box !== to; box = (box!.parentData as RenderLayoutParentData).nextSibling) {
+    if (!(box instanceof RenderBoxModel)) throw new Error('only boxes between the two');
+    distance += collapsedMarginTop(box) + box.size.height + collapsedMarginBottom(box);
+  }
+  return distance + collapsedMarginTop(to);
 }
 
 const P = (style: Record<string, string>, ...children: TreeSpec[]): TreeSpec => ({ id: 'p', style, children });
@@ -162,6 +183,7 @@ const marginCases: readonly MarginCase[] = [
     tree: P({ marginTop: '10px' }, C({ marginTop: '20px', height: '10px' })),
     expect: { p: [20, 0], c: [0, 0] },
     browser: 'p 20 px below the top of the block around it, c at p\'s top',
+    chromium: [['into', 'cb', 'p', 20], ['into', 'p', 'c', 0]],
   },
   {
     name: 'padding or overflow hidden keep the margins apart',
@@ -171,6 +193,7 @@ const marginCases: readonly MarginCase[] = [
     ] },
     expect: { pad: [10, 0], c1: [20, 0], hid: [10, 0], c2: [20, 0] },
     browser: 'c1 21 px into pad (1 px padding + 20), c2 20 px into hid',
+    chromium: [['into', 'pad', 'c1', 21], ['into', 'hid', 'c2', 20]],
   },
   {
     name: 'a negative margin and a positive one add; two negatives keep the more negative',
@@ -179,7 +202,8 @@ const marginCases: readonly MarginCase[] = [
       { id: 'p2', style: { marginTop: '-5px', height: '40px', paddingTop: '0' }, children: [{ id: 'n2', style: { marginTop: '-8px', height: '10px' } }] },
     ] },
     expect: { p1: [5, 0], n1: [0, 0], p2: [-8, 0], n2: [0, 0] },
-    browser: 'p1 5 px below the previous edge; p2 8 px above its natural place',
+    browser: 'p1 5 px into its block; p2 8 px above p1\'s bottom edge',
+    chromium: [['into', 'p1', 'n1', 0], ['gap', 'p1', 'p2', -8], ['into', 'p2', 'n2', 0]],
   },
   {
     name: 'adjacent siblings: the gap is the larger positive margin; mixed signs add',
@@ -189,6 +213,7 @@ const marginCases: readonly MarginCase[] = [
     ] },
     expect: { a: [0, 30], b: [0, 20], c: [10, -10], d: [20, 0] },
     browser: 'gaps a-b 30, b-c 30, c-d 10',
+    chromium: [['gap', 'a', 'b', 30], ['gap', 'b', 'c', 30], ['gap', 'c', 'd', 10]],
   },
   {
     name: 'an empty block gives the larger of its margins once; displayed flex it keeps both',
@@ -199,6 +224,7 @@ const marginCases: readonly MarginCase[] = [
     ] },
     expect: { e: [25, 0], mid: [0, 0], f: [15, 25], end: [0, 0] },
     browser: 'gap top-mid 25, gap mid-end 40',
+    chromium: [['gap', 'top', 'mid', 25], ['gap', 'mid', 'end', 40]],
   },
   {
     name: 'a last child\'s bottom margin stays with it under a parent with a set height, min-height or max-height',
@@ -210,6 +236,7 @@ const marginCases: readonly MarginCase[] = [
     ] },
     expect: { h: [0, 0], h1: [0, 20], mh: [0, 0], mh1: [0, 20], auto: [0, 20], a1: [0, 0] },
     browser: 'h1\'s margin stays inside h (h is 50 tall); a1\'s margin leaves auto (gap auto-after 20); Chromium also lets mh1\'s margin out of mh (mh 10 tall)',
+    chromium: [['gap', 'auto', 'after', 20]],
     differs: 'a set min-height keeps the last child\'s margin inside, where Chromium collapses it when the minimum does not bind; and the rules this follows would zero h1\'s and mh1\'s bottom margins without any box taking them: they are kept where they are',
   },
   {
@@ -223,6 +250,7 @@ const marginCases: readonly MarginCase[] = [
     ] },
     expect: { p: [12, 0], first: [0, 0], last: [0, 20] },
     browser: 'p 12 px down with first at its top; last\'s margin comes out of p: gap p-after 20',
+    chromium: [['into', 'p', 'first', 0]],
     differs: 'a browser collapses the flex child\'s bottom margin through p; here it stays on the child, which leaves the same 20 px gap after p\'s content',
   },
   {
@@ -250,6 +278,7 @@ describe('collapsed vertical margins', () => {
         const box = p.box(id);
         assert.deepEqual([collapsedMarginTop(box), collapsedMarginBottom(box)], [top, bottom], id);
       }
+      for (const [kind, a, b, px] of c.chromium ?? []) assert.equal(engineDistance(p, kind, a, b), px, `${kind} ${a} ${b}`);
     });
   }
 
