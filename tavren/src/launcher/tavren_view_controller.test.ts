@@ -141,7 +141,7 @@ describe('attribute, style and clone handlers', () => {
 });
 
 describe('a batch of UI commands', () => {
-  test('a command that fails is printed, and the rest of the batch is applied', () => {
+  test('a command that fails is printed with the command, and the rest of the batch is applied', () => {
     const v = view();
     const setAttribute = v.setAttribute.bind(v);
     v.setAttribute = (id, name, value) => {
@@ -162,6 +162,7 @@ describe('a batch of UI commands', () => {
     assert.equal(markup(host()), '<div id="host"><em data-ok="2"></em></div>');
     const report = printed.join('\n');
     assert.match(report, /refused on purpose/);
+    assert.ok(report.includes('Failed to apply UICommand(type: UICommandType.setAttribute') && report.includes('args: [data-fail, 1]'), report);
   });
 });
 
