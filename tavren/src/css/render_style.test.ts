@@ -218,6 +218,16 @@ describe('setters report exactly their damage', () => {
     assert.ok(s.borderTopColor.equals(Color.fromARGB(255, 0, 0, 255)));
   });
 
+  test('a colour change repaints the descendants that inherit it, and stops at one with its own colour', () => {
+    const top = new StyledElement().set('color', 'red');
+    const inherits = top.append(new StyledElement());
+    const own = top.append(new StyledElement().set('color', 'blue'));
+    const below = own.append(new StyledElement());
+    for (const e of [top, inherits, own, below]) e.renderBoxModel!.damage.length = 0;
+    top.set('color', 'green');
+    assert.deepEqual([top, inherits, own, below].map((e) => e.renderBoxModel!.damage), [['paint'], ['paint'], [], []]);
+  });
+
   test('a style without a box stores values and reports nothing', () => {
     const element = new StyledElement(null).set('width', '10px').set('display', 'block').set('zIndex', '2');
     assert.deepEqual([element.renderStyle.width.computedValue, element.renderStyle.display, element.renderStyle.zIndex], [10, CSSDisplay.block, 2]);

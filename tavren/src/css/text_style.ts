@@ -37,9 +37,17 @@ export interface CSSTextInherited {
   readonly lineHeight: CSSLengthValue;
 }
 
+/** A descendant style as a colour change reaches it. */
+export interface CSSTextDescendant {
+  readonly hasOwnColor: boolean;
+  readonly renderBoxModel: RenderStyleBox | null;
+  visitChildren(visitor: (style: CSSTextDescendant) => void): void;
+}
+
 export interface CSSTextHost {
   readonly parent: CSSTextInherited | null;
   readonly renderBoxModel: RenderStyleBox | null;
+  visitChildren(visitor: (style: CSSTextDescendant) => void): void;
   readonly target: {
     readonly style: { getPropertyValue(propertyName: string): string };
     setRenderStyle(propertyName: string, text: string): void;
@@ -63,6 +71,13 @@ export function CSSTextMixin<TBase extends AbstractConstructor<CSSTextHost>>(Bas
       if (value === this._color || (value !== null && this._color !== null && value.equals(this._color))) return;
       this._color = value;
       this.renderBoxModel?.applyStyleDamage(StyleDamage.paint);
+      // What inherits the colour (text, unset border colours) repaints; a subtree with its own colour does not.
+      const repaint = (style: CSSTextDescendant): void => {
+        if (style.hasOwnColor) return;
+        style.renderBoxModel?.applyStyleDamage(StyleDamage.paint);
+        style.visitChildren(repaint);
+      };
+      this.visitChildren(repaint);
     }
     get hasOwnColor(): boolean { return this._color !== null; }
 
