@@ -46,7 +46,14 @@ describe('the engine widget', () => {
     }
     assert.ok(errors.some((e) => e.includes("Can't get viewportSize from window. Please set viewportWidth and viewportHeight manually.")), errors.join('\n'));
     assert.equal(zero.controller, null);
-    await closePages(clock);
+    errors.length = 0;
+    ToolkitError.onError = (details) => errors.push(details.exceptionAsString());
+    try {
+      await closePages(clock);
+    } finally {
+      ToolkitError.onError = previous;
+    }
+    assert.deepEqual(errors, [], 'the page that never started leaves the tree quietly');
 
     const page = openPage(blank(), { viewportWidth: 0, viewportHeight: 600 });
     assert.equal(page.controller.view.viewportHeight, 600);

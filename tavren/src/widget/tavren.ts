@@ -91,9 +91,8 @@ class _TavrenState extends State<Tavren> {
   }
 
   override deactivate(): void {
-    const controller = TavrenController.getControllerOfName(shortHash(this.widget));
-    if (controller === null) throw new TavrenError(`No controller for the engine widget ${shortHash(this.widget)}.`);
-    controller.view.deactivateWidgetElements();
+    // A page whose creation failed has no controller and nothing to deactivate; its removal must still go through.
+    TavrenController.getControllerOfName(shortHash(this.widget))?.view.deactivateWidgetElements();
     super.deactivate();
   }
 }
