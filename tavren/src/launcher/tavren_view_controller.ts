@@ -19,6 +19,7 @@ import { defineBuiltInElements } from '../dom/registry.ts';
 import { installElementRendering } from '../rendering/element_boxes.ts';
 import { TextNode } from '../dom/text.ts';
 import { Window } from '../dom/window.ts';
+import { RenderObjectManagerType } from '../css/keywords.ts';
 import { BindingContext, BindingObject } from '../foundation/binding.ts';
 import { TavrenBundle } from '../foundation/bundle.ts';
 import { RenderViewportBox } from '../rendering/viewport_box.ts';
@@ -65,8 +66,8 @@ function _noParent(position: string, id: number): never {
   throw new Error(`insertAdjacentNode "${position}": node ${id} has no parent.`);
 }
 
-function _isWidgetElement(target: unknown): target is AttachedWidgetElement {
-  return target instanceof Element && (target as { renderObjectManagerType?: { name: string } }).renderObjectManagerType?.name === 'TOOLKIT_ELEMENT';
+function _isWidgetElement(target: EventTarget): target is EventTarget & AttachedWidgetElement {
+  return target instanceof Element && target.renderObjectManagerType === RenderObjectManagerType.TOOLKIT_ELEMENT;
 }
 
 /**
@@ -170,10 +171,6 @@ export class TavrenViewController implements WidgetsBindingObserver {
 
   private _setEventTarget(id: number, target: EventTarget): void {
     this._eventTargetsById.set(id, target);
-  }
-
-  private _existsTarget(id: number): boolean {
-    return this._eventTargetsById.has(id);
   }
 
   private _removeTarget(id: number): void {
