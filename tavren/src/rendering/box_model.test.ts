@@ -175,6 +175,60 @@ describe('layout driver', () => {
   });
 });
 
+describe('style damage, applied in one place', () => {
+  function clean(p: TestPage): void {
+    p.layout();
+    for (const id of p.byId.keys()) assert.equal(p.box(id).needsLayout, false);
+  }
+  const set = (p: TestPage, id: string, name: string, value: string) => {
+    p.element(id).setInlineStyle(name, value);
+    p.element(id).style.flushPendingProperties();
+  };
+
+  test('flex properties lay out only where they apply; offsets only for positioned boxes', () => {
+    const p = new TestPage();
+    p.add({ id: 'flow', children: [{ id: 'inFlow' }] });
+    p.add({ id: 'flex', style: { display: 'flex' }, children: [{ id: 'item' }] });
+    clean(p);
+    set(p, 'flow', 'flexDirection', 'column');
+    set(p, 'inFlow', 'flexGrow', '1');
+    set(p, 'inFlow', 'top', '5px');
+    assert.deepEqual([p.box('flow').needsLayout, p.box('inFlow').needsLayout], [false, false]);
+    set(p, 'flex', 'flexDirection', 'column');
+    assert.equal(p.box('flex').needsLayout, true);
+    clean(p);
+    set(p, 'item', 'flexGrow', '1');
+    assert.equal(p.box('item').needsLayout, true);
+  });
+
+  test('a position change lays the parent out and re-sorts its paint order, also back to static', () => {
+    const p = new TestPage();
+    p.add({ id: 'parent', children: [{ id: 'child', style: { position: 'relative' } }] });
+    clean(p);
+    const parent = layoutBox(p, 'parent');
+    parent.cachedPaintingOrder = [];
+    set(p, 'child', 'top', '3px');
+    assert.equal(parent.needsLayout, true, 'an offset of a positioned box');
+    clean(p);
+    set(p, 'child', 'position', 'static');
+    assert.deepEqual([parent.needsLayout, parent.childrenNeedsSort, parent.cachedPaintingOrder], [true, true, null]);
+    parent.childrenNeedsSort = false;
+    set(p, 'child', 'zIndex', '2');
+    assert.equal(parent.childrenNeedsSort, true, 'z-index re-sorts the paint order');
+  });
+
+  test('margins and paddings lay out the box and its parent; border colours only repaint', () => {
+    const p = new TestPage();
+    p.add({ id: 'parent', children: [{ id: 'child' }] });
+    clean(p);
+    set(p, 'child', 'marginTop', '4px');
+    assert.deepEqual([p.box('child').needsLayout, p.box('parent').needsLayout], [true, true]);
+    clean(p);
+    set(p, 'child', 'borderTopColor', 'red');
+    assert.deepEqual([p.box('child').needsLayout, p.box('child').needsPaint], [false, true]);
+  });
+});
+
 test('a layout box with a tight root is sized by the page root', () => {
   const p = new TestPage(new Size(320, 480));
   p.layout();
