@@ -86,7 +86,7 @@ export class TavrenController implements EngineControllerPort, PageControllerPor
   }
 
   uriParser: UriParser;
-  /** Turns pointer input on the page into DOM events; made once, kept for the controller's life. */
+  /** Turns pointer input on the page into DOM events; made once with the gesture layer, which is not in yet. */
   readonly gestureDispatcher: unknown = null;
   private _rootToolkitElement: ToolkitElement | null = null;
   readonly widgetDelegate: WidgetDelegate | null;
