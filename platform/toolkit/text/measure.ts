@@ -146,36 +146,49 @@ const _cjRe = /[\u3041\u3043\u3045\u3047\u3049\u3063\u3083\u3085\u3087\u308e\u30
 
 /** Conditional Japanese starters read as ideographs (the same length, so offsets hold). */
 function _normalStrictness(text: string): string {
-  return text.replace(_cjRe, '\u4e00');
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if ((c >= 0x3041 && c <= 0x31ff) || (c >= 0xff67 && c <= 0xff70)) return text.replace(_cjRe, '\u4e00');
+  }
+  return text;
 }
 
-/** ASCII pairs after which a line may break, as browsers keep them: before "(", "<", "[" and "{" after most punctuation; after "-" and "?". */
-const _afterPunctuation = new Set('!"#%&)*+,.:;=>]}'.split('').map((c) => c.charCodeAt(0)));
-const _openers = new Set('(<[{'.split('').map((c) => c.charCodeAt(0)));
-const _afterHyphen = new Set('"#%&\'(*+-<=>@[\\^_`{|}~'.split('').map((c) => c.charCodeAt(0)));
-const _afterQuestion = new Set('#$%&(*+-0123456789<=>@[\\^_`{|}~'.split('').map((c) => c.charCodeAt(0)));
+/**
+ * ASCII pairs after which a line may break, as browsers keep them: before
+ * "(", "<", "[" and "{" after most punctuation; after "-" and "?" before a
+ * letter and some punctuation. One row per first character, by kind.
+ */
+const _kindNone = 0, _kindPunct = 1, _kindHyphen = 2, _kindQuestion = 3;
+const _kinds = new Uint8Array(128);
+const _beforeOpener = new Uint8Array(128), _afterHyphen = new Uint8Array(128), _afterQuestion = new Uint8Array(128);
+for (const c of '!"#%&)*+,.:;=>]}') _kinds[c.charCodeAt(0)] = _kindPunct;
+_kinds[0x2d] = _kindHyphen;
+_kinds[0x3f] = _kindQuestion;
+for (const c of '(<[{') _beforeOpener[c.charCodeAt(0)] = 1;
+for (let c = 0x41; c <= 0x7a; c++) if (c <= 0x5a || c >= 0x61) _afterHyphen[c] = _afterQuestion[c] = 1;
+for (const c of '"#%&\'(*+-<=>@[\\^_`{|}~') _afterHyphen[c.charCodeAt(0)] = 1;
+for (const c of '#$%&(*+-0123456789<=>@[\\^_`{|}~') _afterQuestion[c.charCodeAt(0)] = 1;
 
 function _isAlnum(c: number): boolean {
   return (c >= 0x30 && c <= 0x39) || (c >= 0x41 && c <= 0x5a) || (c >= 0x61 && c <= 0x7a);
 }
 
-function _isLetter(c: number): boolean {
-  return (c >= 0x41 && c <= 0x5a) || (c >= 0x61 && c <= 0x7a);
-}
-
 function _asciiBreakAfter(last: number, ch: number, next: number): boolean {
-  if (ch === 0x2d) {
-    if (next >= 0x30 && next <= 0x39) return _isAlnum(last);
-    return _isLetter(next) || _afterHyphen.has(next);
+  switch (_kinds[ch]) {
+    case _kindNone: return false;
+    case _kindPunct: return _beforeOpener[next] === 1;
+    // Before a digit only when a letter or digit comes before the "-" (a range, not a minus sign).
+    case _kindHyphen: return next >= 0x30 && next <= 0x39 ? _isAlnum(last) : _afterHyphen[next] === 1;
+    default: return _afterQuestion[next] === 1;
   }
-  if (ch === 0x3f) return _isLetter(next) || _afterQuestion.has(next);
-  return _afterPunctuation.has(ch) && _openers.has(next);
 }
 
 /** Adds the pair-table opportunities in [from, to) and returns `to`. */
 function _asciiPairBreaks(text: string, from: number, to: number, out: BreakOpportunity[]): number {
   for (let i = Math.max(from, 1); i < to; i++) {
-    const ch = text.charCodeAt(i - 1), next = text.charCodeAt(i);
+    const ch = text.charCodeAt(i - 1);
+    if (ch >= 128 || _kinds[ch] === _kindNone) continue;
+    const next = text.charCodeAt(i);
     if (_isPrintableAscii(ch) && _isPrintableAscii(next) && _asciiBreakAfter(i >= 2 ? text.charCodeAt(i - 2) : 0, ch, next)) {
       out.push({ position: i, required: false });
     }

@@ -128,6 +128,8 @@ interface Segment {
   readonly contentWidth: number;
   readonly spaceWidth: number;
   readonly required: boolean;
+  /** Kerning with the segment before it, where the two meet on one line (measured once). */
+  readonly kern: number;
 }
 
 /** A piece placed on a line. */
@@ -337,15 +339,7 @@ class _LineBuilder {
   widthWithSpaces = 0;
   contentWidth = 0;
 
-  constructor(private readonly _text: string, private readonly _glyphs: string) {}
-
-  /** The kerning between the line so far and a segment that would follow it. */
-  kernBefore(seg: Segment): number {
-    const last = this.pieces[this.pieces.length - 1];
-    const first = seg.pieces[0];
-    if (!last || !first || last.piece.style !== first.style || last.end !== first.start) return 0;
-    return first.style.measurer.kern(this._glyphs, first.start);
-  }
+  constructor(private readonly _text: string) {}
 
   add(seg: Segment, kern: number): void {
     const pieces = seg.pieces;
@@ -398,11 +392,9 @@ export class Paragraph {
     this._glyphs = _glyphText(flat.text, flat.runs, options.locale);
     this._segments = this._buildSegments();
     let minW = 0, maxW = 0, lineW = 0;
-    let prev: Segment | null = null;
     for (const seg of this._segments) {
       minW = Math.max(minW, seg.contentWidth);
-      lineW += seg.contentWidth + seg.spaceWidth + (prev && !prev.required ? this._kernBetween(prev, seg) : 0);
-      prev = seg;
+      lineW += seg.contentWidth + seg.spaceWidth + seg.kern;
       if (seg.required) {
         maxW = Math.max(maxW, lineW);
         lineW = 0;
@@ -419,12 +411,6 @@ export class Paragraph {
   get minIntrinsicWidth(): number { return this._minIntrinsicWidth; }
   get maxIntrinsicWidth(): number { return this._maxIntrinsicWidth; }
   get lineCount(): number { return this._lines.length; }
-
-  private _kernBetween(a: Segment, b: Segment): number {
-    const last = a.pieces[a.pieces.length - 1], first = b.pieces[0];
-    if (!last || !first || last.style !== first.style || last.end !== first.start) return 0;
-    return first.style.measurer.kern(this._glyphs, first.start);
-  }
 
   private _buildSegments(): Segment[] {
     const text = this._glyphs;
@@ -454,7 +440,10 @@ export class Paragraph {
         spaceWidth += sw;
         s = e;
       }
-      segments.push({ pieces, contentWidth, spaceWidth, required: br.required && isLineTerminator(text.charCodeAt(end - 1)) });
+      const prev = segments[segments.length - 1];
+      const last = prev?.pieces[prev.pieces.length - 1], first = pieces[0]!;
+      const kern = prev && !prev.required && last!.style === first.style ? first.style.measurer.kern(text, first.start) : 0;
+      segments.push({ pieces, contentWidth, spaceWidth, required: br.required && isLineTerminator(text.charCodeAt(end - 1)), kern });
       start = end;
     }
     return segments;
@@ -474,7 +463,7 @@ export class Paragraph {
       curWidth += w;
     };
     const flush = () => {
-      out.push({ pieces: cur, contentWidth: curWidth, spaceWidth: 0, required: false });
+      out.push({ pieces: cur, contentWidth: curWidth, spaceWidth: 0, required: false, kern: out.length === 0 ? seg.kern : 0 });
       cur = [];
       curWidth = 0;
     };
@@ -502,7 +491,7 @@ export class Paragraph {
         spaceWidth += p.spaceWidth;
       }
     }
-    out.push({ pieces: cur, contentWidth: curWidth, spaceWidth, required: seg.required });
+    out.push({ pieces: cur, contentWidth: curWidth, spaceWidth, required: seg.required, kern: out.length === 0 ? seg.kern : 0 });
     return out;
   }
 
@@ -510,7 +499,7 @@ export class Paragraph {
     const opts = this.options;
     const maxLines = opts.maxLines;
     const ellipsis = opts.ellipsis;
-    const b = new _LineBuilder(this.text, this._glyphs);
+    const b = new _LineBuilder(this.text);
     const lines = b.lines;
     let truncated = false;
     const queue = this._segments;
@@ -520,7 +509,7 @@ export class Paragraph {
     while (qi < queue.length || pending.length > 0) {
       const seg = pending.length ? pending.shift()! : queue[qi++]!;
       // The line is measured as a whole: the kerning across the break opportunity counts.
-      const kern = b.kernBefore(seg);
+      const kern = b.pieces.length > 0 ? seg.kern : 0;
       if (b.pieces.length > 0 && b.widthWithSpaces + kern + seg.contentWidth > maxWidth + _epsilon) {
         // Without a line limit an ellipsis ends the text at the first line that overflows.
         if (ellipsis !== null && maxLines === null) {
@@ -586,16 +575,13 @@ export class Paragraph {
     let candidates = line.pieces;
     if (single) {
       candidates = [];
-      let prev: Piece | null = null;
       for (const seg of this._segments) {
-        for (const p of seg.pieces) {
-          const kern = prev && prev.style === p.style && prev.end === p.start ? p.style.measurer.kern(text, p.start) : 0;
+        seg.pieces.forEach((p, i) => {
           candidates.push({
             piece: p, end: p.end, contentEnd: p.contentEnd, x: 0, width: p.contentWidth + p.spaceWidth, contentWidth: p.contentWidth,
-            clusterExtra: 0, spaceExtra: 0, kern,
+            clusterExtra: 0, spaceExtra: 0, kern: i === 0 ? seg.kern : 0,
           });
-          prev = p;
-        }
+        });
         if (seg.required) break;
       }
     }
