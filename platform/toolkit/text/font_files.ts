@@ -6,13 +6,21 @@
  */
 import { inflateSync } from 'node:zlib';
 
-/** Table tags and where each table starts in an sfnt buffer. */
-function _tables(font: Buffer): Map<string, { offset: number; length: number }> {
+/** Bytes of a font file at an offset: from a buffer, or read from an open file, so a 10 MB face need not be loaded whole. */
+export type FontReader = (offset: number, length: number) => Buffer;
+
+export function bufferReader(bytes: Buffer): FontReader {
+  return (offset, length) => bytes.subarray(offset, offset + length);
+}
+
+/** Table tags and where each table starts in an sfnt file. */
+function _tables(read: FontReader): Map<string, { offset: number; length: number }> {
   const out = new Map<string, { offset: number; length: number }>();
-  const count = font.readUInt16BE(4);
+  const count = read(4, 2).readUInt16BE(0);
+  const dir = read(12, count * 16);
   for (let i = 0; i < count; i++) {
-    const at = 12 + i * 16;
-    out.set(font.toString('latin1', at, at + 4), { offset: font.readUInt32BE(at + 8), length: font.readUInt32BE(at + 12) });
+    const at = i * 16;
+    out.set(dir.toString('latin1', at, at + 4), { offset: dir.readUInt32BE(at + 8), length: dir.readUInt32BE(at + 12) });
   }
   return out;
 }
@@ -75,14 +83,15 @@ export class Coverage {
 }
 
 /** The coverage of a font's Unicode character map (formats 4 and 12). */
-export function readCoverage(font: Buffer): Coverage {
+export function readCoverage(read: FontReader): Coverage {
   const bits = new Uint8Array(0x110000 >> 3);
   const set = (from: number, to: number) => {
     for (let cp = from; cp <= to && cp < 0x110000; cp++) bits[cp >> 3]! |= 1 << (cp & 7);
   };
-  const cmap = _tables(font).get('cmap');
+  const cmap = _tables(read).get('cmap');
   if (!cmap) return new Coverage(bits);
-  const base = cmap.offset;
+  const font = read(cmap.offset, cmap.length);
+  const base = 0;
   const count = font.readUInt16BE(base + 2);
   let best = -1, bestFormat = 0;
   for (let i = 0; i < count; i++) {
@@ -136,23 +145,25 @@ export interface MissingGlyph {
   readonly crossed: boolean;
 }
 
-export function readMissingGlyph(font: Buffer): MissingGlyph {
-  const t = _tables(font);
-  const head = t.get('head'), hmtx = t.get('hmtx');
-  const upm = head ? font.readUInt16BE(head.offset + 18) : 1000;
-  const advance = hmtx ? font.readUInt16BE(hmtx.offset) / upm : 0.5;
+export function readMissingGlyph(read: FontReader): MissingGlyph {
+  const t = _tables(read);
+  const headAt = t.get('head'), hmtx = t.get('hmtx');
+  const head = headAt ? read(headAt.offset, 54) : null;
+  const upm = head ? head.readUInt16BE(18) : 1000;
+  const advance = hmtx ? read(hmtx.offset, 2).readUInt16BE(0) / upm : 0.5;
   const glyf = t.get('glyf'), loca = t.get('loca');
   if (glyf && loca && head) {
-    const long = font.readInt16BE(head.offset + 50) === 1;
-    const start = long ? font.readUInt32BE(loca.offset) : font.readUInt16BE(loca.offset) * 2;
-    const end = long ? font.readUInt32BE(loca.offset + 4) : font.readUInt16BE(loca.offset + 2) * 2;
-    if (end > start) {
-      const at = glyf.offset + start;
+    const long = head.readInt16BE(50) === 1;
+    const l = read(loca.offset, 8);
+    const start = long ? l.readUInt32BE(0) : l.readUInt16BE(0) * 2;
+    const end = long ? l.readUInt32BE(4) : l.readUInt16BE(2) * 2;
+    if (end - start >= 10) {
+      const g = read(glyf.offset + start, 10);
       return {
         advance,
-        left: font.readInt16BE(at + 2) / upm, bottom: font.readInt16BE(at + 4) / upm,
-        right: font.readInt16BE(at + 6) / upm, top: font.readInt16BE(at + 8) / upm,
-        crossed: font.readInt16BE(at) > 2,
+        left: g.readInt16BE(2) / upm, bottom: g.readInt16BE(4) / upm,
+        right: g.readInt16BE(6) / upm, top: g.readInt16BE(8) / upm,
+        crossed: g.readInt16BE(0) > 2,
       };
     }
   }

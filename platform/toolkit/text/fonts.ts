@@ -15,7 +15,7 @@ import { closeSync, openSync, readFileSync, readSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { ChangeNotifier } from '../foundation/change_notifier.ts';
-import { type Coverage, isWoff, type MissingGlyph, readCoverage, readMissingGlyph, woffToSfnt } from './font_files.ts';
+import { bufferReader, type Coverage, type FontReader, isWoff, type MissingGlyph, readCoverage, readMissingGlyph, woffToSfnt } from './font_files.ts';
 
 /** The family every unknown family falls back to. */
 export const defaultFontFamily = 'Noto Sans SC';
@@ -229,9 +229,21 @@ function _registerWithSkia(face: FaceEntry): void {
   const ok = 'path' in source ? GlobalFonts.registerFromPath(source.path, face.alias) : GlobalFonts.register(source.bytes, face.alias);
   if (!ok) throw new Error(`Could not register font ${face.family} ${face.weight}`);
   face.metrics = _readMetrics(source);
-  const bytes = 'path' in source ? readFileSync(source.path) : source.bytes;
-  face.coverage = readCoverage(bytes);
-  face.missingGlyph = readMissingGlyph(bytes);
+  // The character map and the missing glyph are read from their tables, not from the whole file.
+  const fd = 'path' in source ? openSync(source.path, 'r') : -1;
+  try {
+    const read: FontReader = 'path' in source
+      ? (offset, length) => {
+        const b = Buffer.alloc(length);
+        readSync(fd, b, 0, length, offset);
+        return b;
+      }
+      : bufferReader(source.bytes);
+    face.coverage = readCoverage(read);
+    face.missingGlyph = readMissingGlyph(read);
+  } finally {
+    if (fd >= 0) closeSync(fd);
+  }
   face.registered = true;
 }
 
