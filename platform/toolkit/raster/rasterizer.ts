@@ -922,6 +922,8 @@ export class Rasterizer {
     const ctx = this._surf.ctx;
     const st = this._style;
     if (st.font !== op.font) { ctx.font = op.font; st.font = op.font; }
+    // Glyph forms follow the language text is measured in, not the host's locale.
+    if (ctx.lang !== 'en') ctx.lang = 'en';
     if (st.letterSpacing !== op.letterSpacing) { ctx.letterSpacing = `${op.letterSpacing}px`; st.letterSpacing = op.letterSpacing; }
     const stroke = paint.style === PaintingStyle.stroke;
     let bounds: Rect | null = null;
