@@ -8,17 +8,23 @@ import { measure } from './measure.ts';
 export default function run(): void {
   const a2 = Matrix4.rotationZ(0.3).translate(5, 6).scale(2, 2, 1);
   const b2 = Matrix4.rotationZ(2.1).translate(-5, 60);
-  measure('10k 2D matrix interpolations', 20, () => {
-    for (let i = 0; i < 10_000; i++) CSSMatrix.lerpMatrix(a2, b2, i / 10_000);
-  });
+  measure('10k 2D matrix interpolations', 5, () => {
+    let m = null;
+    for (let i = 0; i < 10_000; i++) m = CSSMatrix.lerpMatrix(a2, b2, i / 10_000);
+    return m;
+  }, { per: { count: 10_000, unit: 'interpolation' } });
   const a3 = Matrix4.rotationAxis(1, 2, 3, 0.4).translate(1, 2, 3);
   const b3 = Matrix4.rotationX(1.2).scale(2, 1, 3);
-  measure('10k 3D matrix interpolations', 20, () => {
-    for (let i = 0; i < 10_000; i++) CSSMatrix.lerpMatrix(a3, b3, i / 10_000);
-  });
+  measure('10k 3D matrix interpolations', 5, () => {
+    let m = null;
+    for (let i = 0; i < 10_000; i++) m = CSSMatrix.lerpMatrix(a3, b3, i / 10_000);
+    return m;
+  }, { per: { count: 10_000, unit: 'interpolation' } });
   const ease = parseEasing('cubic-bezier(0.25, 0.1, 0.25, 1)')!;
-  measure('100k cubic-bezier samples', 20, () => {
-    for (let i = 1; i < 100_000; i++) ease.transform(i / 100_000);
+  measure('100k cubic-bezier samples', 10, () => {
+    let sum = 0;
+    for (let i = 1; i < 100_000; i++) sum += ease.transform(i / 100_000);
+    return sum;
   });
 
   // One frame of 2000 elements, each running an opacity and a transform
@@ -38,10 +44,15 @@ export default function run(): void {
   }
   let elapsedUs = 0;
   timeline._onTick(elapsedUs);
-  measure('a frame of 4000 transitions on 2000 elements', 50, () => {
+  measure('a frame of 4000 transitions on 2000 elements', 20, () => {
     elapsedUs += 16_000;
     timeline._onTick(elapsedUs);
-    for (const e of elements) e.applied.length = 0;
+    let applied = 0;
+    for (const e of elements) {
+      applied += e.applied.length;
+      e.applied.length = 0;
+    }
+    return applied;
   });
   timeline.dispose();
 }

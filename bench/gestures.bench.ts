@@ -38,7 +38,7 @@ export default function run(): void {
     }
   };
   let pointer = 0;
-  measure('drag of 100 moves through a 60-deep path, 4 recognizers', 50, () => {
+  measure('drag of 100 moves through a 60-deep path, 4 recognizers', 20, () => {
     pointer++;
     let y = 100;
     binding.handlePointerEvent(new PointerDownEvent({ pointer, position: new Offset(50, y), timeStamp: 0 }));
@@ -47,19 +47,24 @@ export default function run(): void {
       binding.handlePointerEvent(new PointerMoveEvent({ pointer, position: new Offset(50, y), delta: new Offset(0, 3), timeStamp: i * 8000 }));
     }
     binding.handlePointerEvent(new PointerUpEvent({ pointer, position: new Offset(50, y), timeStamp: 101 * 8000 }));
+    return y;
   });
   for (const r of recognizers) r.dispose();
   GestureBinding.resetForTesting();
 
   const tracker = new VelocityTracker(PointerDeviceKind.touch);
   for (let i = 0; i < 20; i++) tracker.addPosition(i * 8000, new Offset(i * 3, i * 5));
-  measure('1000 velocity estimates over 20 samples', 20, () => {
-    for (let i = 0; i < 1000; i++) tracker.getVelocityEstimate();
+  measure('1000 velocity estimates over 20 samples', 10, () => {
+    let estimate = null;
+    for (let i = 0; i < 1000; i++) estimate = tracker.getVelocityEstimate();
+    return estimate;
   });
 
   const codec = new StandardMethodCodec(new StandardMessageCodec());
   const args = new Map<string, unknown>([['adId', int(123456)], ['track', int(2)], ['attr', 'banner'], ['duration', int(1500)], ['upload_type', 'real_time'], ['ratio', 0.5]]);
-  measure('1000 method-call encode + decode round trips', 20, () => {
-    for (let i = 0; i < 1000; i++) codec.decodeMethodCall(codec.encodeMethodCall(new MethodCall('track', args)));
+  measure('1000 method-call encode + decode round trips', 10, () => {
+    let call = null;
+    for (let i = 0; i < 1000; i++) call = codec.decodeMethodCall(codec.encodeMethodCall(new MethodCall('track', args)));
+    return call;
   });
 }

@@ -33,10 +33,10 @@ function recordBoxes(): Picture {
 }
 
 export default function run(): void {
-  measure('record 1,000 boxes (save, translate, clip, fill, border)', 50, () => { recordBoxes(); });
+  measure('record 1,000 boxes (save, translate, clip, fill, border)', 20, recordBoxes);
   const picture = recordBoxes();
-  measure('rasterise them at dpr 3 (1170 x 2000 px)', 10, () => { rasterizePicture(picture, { width: 390, height: 2000, devicePixelRatio: 3 }); });
-  measure('rasterise them at dpr 1', 10, () => { rasterizePicture(picture, { width: 390, height: 2000 }); });
+  measure('rasterise them at dpr 3 (1170 x 2000 px)', 5, () => rasterizePicture(picture, { width: 390, height: 2000, devicePixelRatio: 3 }));
+  measure('rasterise them at dpr 1', 5, () => rasterizePicture(picture, { width: 390, height: 2000 }));
 
   // A list page: 100 rows, each its own picture of 10 boxes under an offset and a clip, every tenth faded.
   const rows: Picture[] = [];
@@ -50,7 +50,7 @@ export default function run(): void {
     }
     rows.push(rec.endRecording());
   }
-  measure('build and rasterise a scene of 100 row layers (offset, clip, some opacity) at dpr 3', 10, () => {
+  measure('build and rasterise a scene of 100 row layers (offset, clip, some opacity) at dpr 3', 5, () => {
     const b = new SceneBuilder();
     b.pushTransform(Matrix4.diagonal3Values(3, 3));
     for (let i = 0; i < 100; i++) {
@@ -63,21 +63,21 @@ export default function run(): void {
       b.pop();
     }
     b.pop();
-    rasterizeScene(b.build(), { width: 1170, height: 6000 });
+    return rasterizeScene(b.build(), { width: 1170, height: 6000 });
   });
 
   const curve = new Path();
   curve.moveTo(0, 100);
   for (let i = 0; i < 200; i++) curve.cubicTo(i * 5 + 1.5, 100 - (i % 7) * 10, i * 5 + 3.5, 100 + (i % 5) * 10, i * 5 + 5, 100);
-  measure('measure a 200-cubic chart curve', 20, () => { curve.computeMetrics().first!.length; });
+  measure('measure a 200-cubic chart curve', 10, () => curve.computeMetrics().first!.length);
   const grid = new Path();
   for (let i = 0; i < 50; i++) { grid.moveTo(0, i * 8); grid.lineTo(360, i * 8); }
-  measure('dash 50 grid lines [5, 5]', 20, () => { dashPath(grid, [5, 5]); });
+  measure('dash 50 grid lines [5, 5]', 10, () => dashPath(grid, [5, 5]));
   measure('snapshot and draw the curve 100 times', 10, () => {
     const rec = new PictureRecorder();
     const c = new Canvas(rec);
     const p = new Paint();
     for (let i = 0; i < 100; i++) { c.drawPath(curve, p); c.drawCircle(new Offset(i, i), 3, p); }
-    rec.endRecording();
+    return rec.endRecording();
   });
 }

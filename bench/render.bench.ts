@@ -29,10 +29,11 @@ function build() {
   return { owner, view, leaves };
 }
 
-function frame(owner: PipelineOwner): void {
+function frame(owner: PipelineOwner): PipelineOwner {
   owner.flushLayout();
   owner.flushCompositingBits();
   owner.flushPaint();
+  return owner;
 }
 
 /** Items of 40 to 80 px built on demand. */
@@ -83,28 +84,30 @@ function scrollingList() {
 }
 
 export default function run(): void {
-  measure('build, lay out and paint 1,001 boxes', 20, () => frame(build().owner));
+  measure('build, lay out and paint 1,001 boxes', 10, () => frame(build().owner));
   const { owner, view, leaves } = build();
   frame(owner);
   measure('composite and rasterise them (750x8000 px)', 5, () => {
     const scene = view.compositeFrame();
-    scene.toImageSync(750, 8000).dispose();
+    const image = scene.toImageSync(750, 8000);
+    image.dispose();
     scene.dispose();
+    return image;
   });
   let n = 0;
   measure('relayout and repaint after one dirty leaf', 200, () => {
     const leaf = leaves[(n++ * 37) % leaves.length]!;
     leaf.preferred = new Size(leaf.preferred.width === 10 ? 11 : 10, 4);
     leaf.markNeedsLayout();
-    frame(owner);
+    return frame(owner);
   });
   measure('repaint after one dirty leaf (no layout)', 200, () => {
     leaves[(n++ * 37) % leaves.length]!.markNeedsPaint();
-    frame(owner);
+    return frame(owner);
   });
   const scroll = scrollingList();
-  measure('scroll a 10,000-item lazy list by 7 px (layout and paint)', 500, () => {
+  measure('scroll a 10,000-item lazy list by 7 px (layout and paint)', 200, () => {
     scroll.position.jumpTo(scroll.position.pixels + 7);
-    frame(scroll.owner);
+    return frame(scroll.owner);
   });
 }
