@@ -189,15 +189,23 @@ function _resolvedFace(faces: FaceEntry[], weight: number, italic: boolean): Res
   };
 }
 
-/** The face itself, then the emoji and symbol faces behind it, at its weight and style. */
-export function fallbackChain(font: ResolvedFont): readonly ResolvedFont[] {
-  const key = font.alias + (font.italic ? '|i' : '');
+/**
+ * Where a character the face lacks is looked for: the face itself, the
+ * other registered families the style names (in order), the shipped family,
+ * then the emoji and symbol faces, each at the face's weight and style.
+ */
+export function fallbackChain(font: ResolvedFont, families: readonly string[] = []): readonly ResolvedFont[] {
+  const key = `${font.alias}|${font.italic ? 'i' : ''}|${families.join('\u0000')}`;
   let chain = _fallbackChains.get(key);
   if (!chain) {
     chain = [font];
-    for (const family of fallbackFontFamilies) {
-      const faces = _faces.get(family.toLowerCase());
-      if (faces && family.toLowerCase() !== font.family.toLowerCase()) chain.push(_resolvedFace(faces, font.weight, font.italic));
+    const seen = new Set([font.family.toLowerCase()]);
+    for (const family of [...families, defaultFontFamily, ...fallbackFontFamilies]) {
+      const name = family.toLowerCase();
+      const faces = _faces.get(name);
+      if (!faces || seen.has(name)) continue;
+      seen.add(name);
+      chain.push(_resolvedFace(faces, font.weight, font.italic));
     }
     _fallbackChains.set(key, chain);
   }

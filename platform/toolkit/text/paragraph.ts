@@ -236,7 +236,8 @@ function _splitByFace(text: string, runs: StyleRun[]): StyleRun[] {
       continue;
     }
     out ??= runs.slice(0, r);
-    const chain = fallbackChain(font);
+    const st = run.style.style;
+    const chain = fallbackChain(font, st.fontFamilyFallback ? [st.fontFamily ?? '', ...st.fontFamilyFallback] : st.fontFamily ? [st.fontFamily] : []);
     let from = run.start;
     let current: ResolvedTextStyle = run.style;
     const place = (a: number, st: ResolvedTextStyle) => {

@@ -4,6 +4,7 @@ import { Color } from '../geometry/color.ts';
 import { Offset, type Rect, TextDirection } from '../geometry/geometry.ts';
 import type { Paint } from '../painting/paint.ts';
 import { createRequire } from 'node:module';
+import { readFileSync } from 'node:fs';
 import { Canvas, PictureRecorder } from '../painting/canvas.ts';
 import { ImageByteFormat } from '../painting/image.ts';
 import { fontStringFor, isFontFamilyRegistered, registerFont, resolveFont, systemFonts } from './fonts.ts';
@@ -421,6 +422,17 @@ test('a registered family is used by name; styles resolved before it follow the 
   thinShipped.layout();
   assert.equal(measure(), thinShipped.width);
   assert.throws(() => registerFont('Broken', new Uint8Array([1, 2, 3, 4, 5])), /Not a TrueType, OpenType or WOFF font/);
+});
+
+test('a WOFF face registers; characters it lacks come from the shipped family, not from the machine', () => {
+  const woff = createRequire(import.meta.url).resolve('@fontsource/noto-sans-symbols-2/files/noto-sans-symbols-2-symbols-400-normal.woff');
+  registerFont('Corvale Test Symbols', readFileSync(woff));
+  const tp = painter(new TextSpan({ text: '♔价格', style: new TextStyle({ fontSize: 20, fontFamily: 'Corvale Test Symbols' }) }));
+  tp.layout();
+  const canvas = new RecordingCanvas();
+  tp.paint(canvas, Offset.zero);
+  assert.deepEqual(canvas.runs.map((r) => [r.text, /"(.*) cv\d+/.exec(r.font)![1]]), [['♔', 'Corvale Test Symbols'], ['价格', 'Noto Sans SC']]);
+  assert.equal(canvas.rects.length, 0);
 });
 
 test('glyphs reach the raster through the painting canvas', () => {
