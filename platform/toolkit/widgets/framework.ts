@@ -1024,22 +1024,25 @@ export class SingleChildRenderObjectElement extends RenderObjectElement {
 
 export class MultiChildRenderObjectElement extends RenderObjectElement {
   private _children: Element[] = [];
-  private readonly _forgotten = new Set<Element>();
+  /** Children taken by a global-key reparenting since the last update; made on the first. */
+  private _forgotten: Set<Element> | null = null;
 
   override get widget(): MultiChildRenderObjectWidget {
     return super.widget as MultiChildRenderObjectWidget;
   }
 
   get children(): readonly Element[] {
-    return this._children.filter((c) => !this._forgotten.has(c));
+    const forgotten = this._forgotten;
+    return forgotten === null ? this._children.slice() : this._children.filter((c) => !forgotten.has(c));
   }
 
   override visitChildren(visitor: (child: Element) => void): void {
-    for (const c of this._children) if (!this._forgotten.has(c)) visitor(c);
+    const forgotten = this._forgotten;
+    for (const c of this._children) if (forgotten === null || !forgotten.has(c)) visitor(c);
   }
 
   override forgetChild(child: Element): void {
-    this._forgotten.add(child);
+    (this._forgotten ??= new Set()).add(child);
     super.forgetChild(child);
   }
 
@@ -1055,8 +1058,8 @@ export class MultiChildRenderObjectElement extends RenderObjectElement {
 
   override update(newWidget: Widget): void {
     super.update(newWidget);
-    this._children = this.updateChildren(this._children, this.widget.children, this._forgotten);
-    this._forgotten.clear();
+    this._children = this.updateChildren(this._children, this.widget.children, this._forgotten ?? undefined);
+    this._forgotten = null;
   }
 
   private static _after(slot: unknown): RenderObject | null {
