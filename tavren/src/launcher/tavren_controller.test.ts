@@ -17,6 +17,7 @@ const clock = setUpPages();
 const dir = mkdtempSync(join(tmpdir(), 'pages-'));
 const previousAssetsRoot = rootBundle.root;
 let server: TestServer;
+const requestHeaders: Record<string, string | string[] | undefined>[] = [];
 
 /** A page script that builds one element and reports the page events it sees. */
 const pageScript = (label: string) => `
@@ -33,6 +34,7 @@ before(async () => {
   writeFileSync(join(dir, 'page.tbc1'), compileToTbc1(pageScript('from bytecode'), 'assets:///page.tbc1'));
   rootBundle.root = dir;
   server = await startHttpServer((req, res) => {
+    requestHeaders.push(req.headers);
     if (req.url === '/page.js') res.writeHead(200, { 'content-type': 'application/javascript' }).end(pageScript('from the network'));
     else res.writeHead(404).end();
   });
@@ -72,6 +74,11 @@ describe('a page through the native library', () => {
       const expectedEvents = url.startsWith('data:') ? ['DOMContentLoaded', 'load', 'onLoad'] : scriptedEvents;
       assert.deepEqual(page.events, expectedEvents, url);
       assert.equal(page.controller.url, TavrenBundle.fromUrl(url).resolvedUri!.toString());
+      if (url.startsWith('http')) {
+        // The pipeline found the page by its context id: the page URL is the referer.
+        assert.equal(requestHeaders.at(-1)!['x-context'], String(page.controller.view.contextId));
+        assert.equal(requestHeaders.at(-1)!.referer, url);
+      }
       await closePages(clock);
     }
   });
