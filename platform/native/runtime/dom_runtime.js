@@ -940,9 +940,40 @@
     const url = String(input);
     const params = { method: String(init.method || 'GET').toUpperCase() };
     if (init.headers) params.headers = Object.assign({}, init.headers);
-    if (init.body !== undefined && init.body !== null) params.body = String(init.body);
+    if (init.body !== undefined && init.body !== null) params.body = bodyOf(init.body);
     return moduleAsync('Fetch', url, params).then((data) => new Response(data[1], data[2], url));
   }
+  // Bytes cross as a list of byte values, anything else as its text (sent as UTF-8).
+  function bodyOf(body) {
+    if (body instanceof ArrayBuffer) return Array.from(new Uint8Array(body));
+    if (ArrayBuffer.isView(body)) return Array.from(new Uint8Array(body.buffer, body.byteOffset, body.byteLength));
+    return String(body);
+  }
+
+  // Connectivity: one subscription for the page, however many listeners it has.
+  const connectivityListeners = [];
+  const connection = {
+    getConnectivity: () => moduleAsync('Connection', 'getConnectivity', null),
+    onConnectivityChanged(fn) {
+      if (typeof fn !== 'function') throw new TypeError("Failed to execute 'onConnectivityChanged': The listener is not a function.");
+      if (connectivityListeners.length === 0) {
+        addModuleListener('Connection', (_event, data) => {
+          for (const listener of connectivityListeners.slice()) {
+            try { listener(data); } catch (e) { reportError(e); }
+          }
+        });
+        invokeModule('Connection', 'onConnectivityChanged', null);
+      }
+      connectivityListeners.push(fn);
+    },
+  };
+
+  // Calls to the hosting page.
+  const methodChannel = {
+    invokeMethod(method, ...args) {
+      return moduleAsync('MethodChannel', 'invokeMethod', [String(method), args]);
+    },
+  };
 
   const asyncStorage = {
     getItem: (key) => moduleAsync('AsyncStorage', 'getItem', String(key)),
@@ -997,6 +1028,7 @@
     get hardwareConcurrency() { return Number(invokeModule('Navigator', 'getHardwareConcurrency', null)) || 1; },
     get appName() { return invokeModule('Navigator', 'getAppName', null); },
     get appVersion() { return invokeModule('Navigator', 'getAppVersion', null); },
+    connection,
     clipboard: {
       readText: () => moduleAsync('Clipboard', 'readText', null),
       writeText: (text) => moduleAsync('Clipboard', 'writeText', String(text)).then(() => undefined),
@@ -1122,7 +1154,7 @@
 
   const api = {
     performance, queueMicrotask,
-    console, fetch, asyncStorage, btoa, atob,
+    console, fetch, asyncStorage, btoa, atob, methodChannel,
     setTimeout: (fn, ms, ...args) => startTimer('setTimeout', fn, ms, args),
     setInterval: (fn, ms, ...args) => startTimer('setInterval', fn, ms, args),
     clearTimeout: clearTimer, clearInterval: clearTimer,
@@ -1134,6 +1166,7 @@
     __tavren: Object.freeze({
       invokeModule,
       addModuleListener,
+      reportError,
       getBindingProperty: (target, name) => bindingGet(target, String(name)),
       setBindingProperty: (target, name, value) => bindingSet(target, String(name), value),
       invokeBindingMethod: (target, method, args) => bindingCall(target, String(method), Array.isArray(args) ? args : []),

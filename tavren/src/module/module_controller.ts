@@ -1,116 +1,143 @@
+import { debugPrint } from '../../../platform/toolkit/foundation/debug.ts';
 import { SchedulerBinding } from '../../../platform/toolkit/scheduler/binding.ts';
 import { Timer } from '../../../platform/toolkit/scheduler/timer.ts';
 import type { ModuleControllerPort } from '../launcher/controller.ts';
-import type { InvokeModuleCallback, ModuleManager } from './module_manager.ts';
+import { ModuleManager } from './module_manager.ts';
+import type { ModulePageController } from './page_port.ts';
+import { PausablePeriodicTimer, type PageTimer } from './timer.ts';
 
 /**
  * One load of a page: its timers, animation frames and modules. The page
  * controller makes one for every load through `createModuleController`, so
- * the module subsystem can put its own in place of the basic one here.
+ * ids start from 1 again and every module is new.
  */
-export interface TavrenModuleController extends ModuleControllerPort {
-  pauseInterval(): void;
-  resumeInterval(): void;
-  /** Timers first, then frames, then the modules. */
-  dispose(): void;
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type _Constructor<T = object> = abstract new (...args: any[]) => T;
+
+/** Timeouts and intervals with one id sequence per page; intervals stop while the page is paused. */
+export function TimerMixin<B extends _Constructor>(Base: B) {
+  abstract class TimerMixinClass extends Base {
+    timerId = 1;
+    readonly timerMap = new Map<number, PageTimer>();
+
+    setTimeout(timeout: number, callback: () => void): number {
+      const id = this.timerId++;
+      this.timerMap.set(
+        id,
+        Timer.run(timeout, () => {
+          // Spent even when the callback throws.
+          try {
+            callback();
+          } finally {
+            this.timerMap.delete(id);
+          }
+        }),
+      );
+      return id;
+    }
+
+    setInterval(timeout: number, callback: () => void): number {
+      const id = this.timerId++;
+      this.timerMap.set(id, new PausablePeriodicTimer(timeout, () => callback()));
+      return id;
+    }
+
+    /** Timeouts and intervals alike; unknown and spent ids do nothing. */
+    clearTimeout(id: number): void {
+      const timer = this.timerMap.get(id);
+      if (timer === undefined) return;
+      timer.cancel();
+      this.timerMap.delete(id);
+    }
+
+    pauseInterval(): void {
+      for (const timer of this.timerMap.values()) if (timer instanceof PausablePeriodicTimer) timer.pause();
+    }
+
+    resumeInterval(): void {
+      for (const timer of this.timerMap.values()) if (timer instanceof PausablePeriodicTimer) timer.resume();
+    }
+
+    disposeTimer(): void {
+      for (const timer of this.timerMap.values()) timer.cancel();
+      this.timerMap.clear();
+    }
+  }
+  return TimerMixinClass;
 }
 
-/** What a module controller may know of its page. */
-export interface ModuleControllerOwner {
-  readonly name: string;
+/** Animation frames: each runs after the toolkit's next frame unless cancelled first. */
+export function ScheduleFrameMixin<B extends _Constructor>(Base: B) {
+  abstract class ScheduleFrameMixinClass extends Base {
+    frameId = 1;
+    readonly frameCallbackMap = new Map<number, boolean>();
+    private _framesDisposed = false;
+
+    requestAnimationFrame(callback: (highResTimeStampMs: number) => void): number {
+      const id = this.frameId++;
+      this.frameCallbackMap.set(id, true);
+      const scheduler = SchedulerBinding.instance;
+      scheduler.addPostFrameCallback((timeStampUs) => {
+        if (this.frameCallbackMap.delete(id)) callback(timeStampUs / 1000);
+      });
+      scheduler.scheduleFrame();
+      return id;
+    }
+
+    cancelAnimationFrame(id: number): void {
+      this.frameCallbackMap.delete(id);
+    }
+
+    requestBatchUpdate(): void {
+      if (!this._framesDisposed) SchedulerBinding.instance.scheduleFrame();
+    }
+
+    disposeScheduleFrame(): void {
+      this._framesDisposed = true;
+      this.frameCallbackMap.clear();
+    }
+  }
+  return ScheduleFrameMixinClass;
 }
+
+class _ModuleControllerBase {}
+
+export class TavrenModuleController extends ScheduleFrameMixin(TimerMixin(_ModuleControllerBase)) implements ModuleControllerPort {
+  readonly moduleManager: ModuleManager;
+  private _disposed = false;
+
+  constructor(controller: ModulePageController, contextId: number) {
+    super();
+    this.moduleManager = new ModuleManager(controller, contextId);
+  }
+
+  get disposed(): boolean {
+    return this._disposed;
+  }
+
+  /** Timers first, then frames, then the modules; once. */
+  dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    this.disposeTimer();
+    this.disposeScheduleFrame();
+    try {
+      this.moduleManager.dispose();
+    } catch (e) {
+      debugPrint(`${String(e)}\n${e instanceof Error ? (e.stack ?? '') : ''}`);
+    }
+  }
+}
+
+/** What the page controller hands to its module controller: itself. */
+export type ModuleControllerOwner = ModulePageController;
 
 export type ModuleControllerFactory = (controller: ModuleControllerOwner, contextId: number) => TavrenModuleController;
 
-/** A manager without modules: every call names a module that does not exist. */
-class _EmptyModuleManager implements ModuleManager {
-  constructor(readonly contextId: number) {}
-  invokeModule(moduleName: string, _method: string, _params: unknown, _callback: InvokeModuleCallback): string {
-    throw new Error(`ModuleManager: Can not find module of name: ${moduleName}`);
-  }
-}
+let _factory: ModuleControllerFactory = (controller, contextId) => new TavrenModuleController(controller, contextId);
 
-/** Timers and frames with per-load ids; intervals stop while paused. */
-class _BasicModuleController implements TavrenModuleController {
-  readonly moduleManager: ModuleManager;
-  private _timerId = 1;
-  private _frameId = 1;
-  private readonly _timers = new Map<number, Timer>();
-  private readonly _intervals = new Map<number, { timeout: number; callback: () => void }>();
-  private readonly _frames = new Set<number>();
-  private _paused = false;
-  private _disposed = false;
-
-  constructor(contextId: number) {
-    this.moduleManager = new _EmptyModuleManager(contextId);
-  }
-
-  setTimeout(timeout: number, callback: () => void): number {
-    const id = this._timerId++;
-    this._timers.set(id, Timer.run(timeout, () => {
-      this._timers.delete(id);
-      callback();
-    }));
-    return id;
-  }
-
-  setInterval(timeout: number, callback: () => void): number {
-    const id = this._timerId++;
-    this._intervals.set(id, { timeout, callback });
-    if (!this._paused) this._timers.set(id, Timer.periodic(timeout, () => callback()));
-    return id;
-  }
-
-  clearTimeout(id: number): void {
-    this._timers.get(id)?.cancel();
-    this._timers.delete(id);
-    this._intervals.delete(id);
-  }
-
-  requestAnimationFrame(callback: (highResTimeStampMs: number) => void): number {
-    const id = this._frameId++;
-    this._frames.add(id);
-    SchedulerBinding.instance.addPostFrameCallback((us) => {
-      if (this._frames.delete(id)) callback(us / 1000);
-    });
-    SchedulerBinding.instance.scheduleFrame();
-    return id;
-  }
-
-  cancelAnimationFrame(id: number): void {
-    this._frames.delete(id);
-  }
-
-  requestBatchUpdate(): void {
-    if (!this._disposed) SchedulerBinding.instance.scheduleFrame();
-  }
-
-  pauseInterval(): void {
-    this._paused = true;
-    for (const id of this._intervals.keys()) {
-      this._timers.get(id)?.cancel();
-      this._timers.delete(id);
-    }
-  }
-
-  resumeInterval(): void {
-    if (!this._paused) return;
-    this._paused = false;
-    for (const [id, { timeout, callback }] of this._intervals) this._timers.set(id, Timer.periodic(timeout, () => callback()));
-  }
-
-  dispose(): void {
-    this._disposed = true;
-    for (const timer of this._timers.values()) timer.cancel();
-    this._timers.clear();
-    this._intervals.clear();
-    this._frames.clear();
-  }
-}
-
-let _factory: ModuleControllerFactory = (_controller, contextId) => new _BasicModuleController(contextId);
-
-/** Installs the module controller that pages are made with from now on. */
+/** Installs the module controller that pages are made with from now on (tests). */
 export function setModuleControllerFactory(factory: ModuleControllerFactory): void {
   _factory = factory;
 }
