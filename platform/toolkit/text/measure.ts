@@ -118,10 +118,11 @@ export interface BreakOpportunity {
 /**
  * Break opportunities as browsers find them: the Unicode line-breaking
  * rules, with the "normal" strictness (small kana and the prolonged sound
- * mark "ー" may start a line), and between two printable ASCII characters
- * the browsers' own pair table instead: no break after "/" (URLs stay
- * whole), a break after "-" and "?" before a letter, and after "-" before a
- * digit when a letter or digit precedes the "-" (not a minus sign).
+ * mark "ー" may start a line); after every space; and between two
+ * printable ASCII characters the browsers' own pair table instead: no break
+ * after "/" (URLs stay whole), a break after "-" and "?" before a letter,
+ * and after "-" before a digit when a letter or digit precedes the "-" (not
+ * a minus sign).
  */
 export function lineBreakOpportunities(text: string): BreakOpportunity[] {
   const out: BreakOpportunity[] = [];
@@ -185,8 +186,16 @@ function _asciiBreakAfter(last: number, ch: number, next: number): boolean {
 
 /** Adds the pair-table opportunities in [from, to) and returns `to`. */
 function _asciiPairBreaks(text: string, from: number, to: number, out: BreakOpportunity[]): number {
-  for (let i = Math.max(from, 1); i < to; i++) {
+  // `from` itself was taken already when the rules gave it.
+  const first = out.length > 0 && out[out.length - 1]!.position === from ? from + 1 : from;
+  for (let i = Math.max(first, 1); i < to; i++) {
     const ch = text.charCodeAt(i - 1);
+    if (ch === 0x20 || ch === 0x09) {
+      // After spaces a line may always break, also before closing punctuation ("word ，").
+      const next = text.charCodeAt(i);
+      if (next !== 0x20 && next !== 0x09 && !isLineTerminator(next)) out.push({ position: i, required: false });
+      continue;
+    }
     if (ch >= 128 || _kinds[ch] === _kindNone) continue;
     const next = text.charCodeAt(i);
     if (_isPrintableAscii(ch) && _isPrintableAscii(next) && _asciiBreakAfter(i >= 2 ? text.charCodeAt(i - 2) : 0, ch, next)) {
