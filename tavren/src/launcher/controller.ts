@@ -1,4 +1,4 @@
-import type { ModuleManager } from '../module/module_manager.ts';
+import type { ModuleInvoker } from '../module/module_manager.ts';
 import type { PageViewPort, ViewControllerPort } from './view_controller.ts';
 
 /**
@@ -45,7 +45,7 @@ export class ContextIdMap<V> {
 
 /** One load of a page as the bridge's native callbacks use it: its timers, animation frames and modules. */
 export interface ModuleControllerPort {
-  readonly moduleManager: ModuleManager;
+  readonly moduleManager: ModuleInvoker;
   setTimeout(timeout: number, callback: () => void): number;
   setInterval(timeout: number, callback: () => void): number;
   clearTimeout(id: number): void;
