@@ -208,15 +208,35 @@ function _asciiPairBreaks(text: string, from: number, to: number, out: BreakOppo
 const _graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 const _words = new Intl.Segmenter('zh', { granularity: 'word' });
 
+function _isPlainUnit(c: number): boolean {
+  return (c >= 0x20 && c <= 0x2ff) || (c >= 0x2010 && c <= 0x2027) || (c >= 0x2030 && c <= 0x205e) || (c >= 0x2100 && c <= 0x2bff) ||
+    (c >= 0x3000 && c <= 0x9fff) || (c >= 0xff00 && c <= 0xffef);
+}
+
 /** Offsets of grapheme-cluster boundaries of `text` from `start` to `end`, both ends included. */
 export function graphemeBoundaries(text: string, start = 0, end = text.length): number[] {
   const out = [start];
-  const slice = text.substring(start, end);
-  // Plain BMP text without combining marks, joiners, variation selectors or surrogates is one cluster per unit.
-  if (/^[\u0020-\u02ff\u2010-\u2027\u2030-\u205e\u2100-\u2bff\u3000-\u9fff\uff00-\uffef]*$/.test(slice)) {
-    for (let i = start + 1; i <= end; i++) out.push(i);
-    return out;
+  // Text without combining marks, joiners, variation selectors, skin-tone
+  // modifiers or flags is one cluster per code point.
+  let simple = true;
+  for (let i = start; i < end; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 0xd800 && c <= 0xdbff) {
+      const cp = text.codePointAt(i)!;
+      // Emoji and symbols (not flags' letters or skin tones) and the ideograph extensions stand alone.
+      const alone = (cp >= 0x1f000 && cp <= 0x1faff && !(cp >= 0x1f1e6 && cp <= 0x1f1ff) && !(cp >= 0x1f3fb && cp <= 0x1f3ff)) ||
+        (cp >= 0x20000 && cp <= 0x3ffff);
+      if (!alone || i + 1 >= end) { simple = false; break; }
+      i++;
+      out.push(i + 1);
+      continue;
+    }
+    if (!_isPlainUnit(c)) { simple = false; break; }
+    out.push(i + 1);
   }
+  if (simple) return out;
+  out.length = 1;
+  const slice = text.substring(start, end);
   for (const seg of _graphemes.segment(slice)) if (seg.index > 0) out.push(start + seg.index);
   if (out[out.length - 1] !== end) out.push(end);
   return out;
