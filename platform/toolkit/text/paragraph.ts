@@ -141,7 +141,7 @@ interface PlacedPiece {
   x: number;
   width: number;
   contentWidth: number;
-  /** Justification added after every cluster (no spaces on the line) or after the hanging spaces. */
+  /** Justification added after every cluster (a piece of Chinese characters) and after the piece (its spaces, its last character). */
   clusterExtra: number;
   spaceExtra: number;
   /** Kerning with the piece before it on the line, kept as if the line were shaped whole. */
