@@ -24,6 +24,8 @@ export interface RenderStyleDocument {
   readonly documentElement: { readonly renderStyle: RenderStyleView } | null;
   /** The page root box; null before the page has one. */
   readonly viewport: { readonly viewportSize: Size } | null;
+  /** The page: its URL (what background url() resolves against) and its script context. */
+  readonly controller?: { readonly url: string; readonly view?: { readonly contextId: number } | null } | null;
 }
 
 /**

@@ -7,14 +7,22 @@
 import type { Color } from '../../../platform/toolkit/geometry/color.ts';
 import type { Size } from '../../../platform/toolkit/geometry/geometry.ts';
 import { platformWindow } from '../../../platform/toolkit/window.ts';
+import { CSSBackgroundMixin } from './background_style.ts';
+import { CSSBorderRadiusMixin } from './border_radius_style.ts';
 import { CSSBorderMixin, CSSBorderSide } from './border_style.ts';
+import { CSSBoxMixin } from './box_decoration_style.ts';
+import { CSSBoxShadowMixin } from './box_shadow_style.ts';
 import { CSSBoxSizeMixin } from './box_style.ts';
 import { CSSDisplayMixin, resolveDisplay } from './display_style.ts';
 import {
   CSSFlexboxMixin, resolveAlignContent, resolveAlignItems, resolveAlignSelf, resolveFlexDirection, resolveFlexGrow,
   resolveFlexShrink, resolveFlexWrap, resolveJustifyContent,
 } from './flexbox_style.ts';
+import {
+  CSSContentVisibilityMixin, CSSFilterEffectsMixin, CSSObjectFitMixin, CSSObjectPositionMixin, CSSOpacityMixin, CSSVisibilityMixin,
+} from './effects_style.ts';
 import { CSSMarginMixin } from './margin_style.ts';
+import { resolvePaintProperty } from './paint_properties.ts';
 import { CSSOverflowMixin, resolveOverflow } from './overflow_style.ts';
 import { CSSPaddingMixin } from './padding_style.ts';
 import type { RenderStyleBox, RenderStyleElement, RenderStyleView } from './ports.ts';
@@ -88,17 +96,27 @@ const _CSSRenderStyleBase =
   CSSBoxSizeMixin(
     CSSVariableMixin(
       CSSTransitionMixin(
-        CSSOverflowMixin(
-          CSSSliverMixin(
-            CSSDisplayMixin(
-              CSSFlexboxMixin(
-                CSSTransformMixin(
-                  CSSPositionMixin(
-                    CSSTextMixin(
-                      CSSMarginMixin(
-                        CSSBorderMixin(
-                          CSSPaddingMixin(
-                            CSSSizingMixin(RenderStyle))))))))))))));
+        CSSOpacityMixin(
+          CSSFilterEffectsMixin(
+            CSSOverflowMixin(
+              CSSSliverMixin(
+                CSSObjectPositionMixin(
+                  CSSObjectFitMixin(
+                    CSSDisplayMixin(
+                      CSSFlexboxMixin(
+                        CSSContentVisibilityMixin(
+                          CSSVisibilityMixin(
+                            CSSTransformMixin(
+                              CSSPositionMixin(
+                                CSSTextMixin(
+                                  CSSBoxMixin(
+                                    CSSBoxShadowMixin(
+                                      CSSBackgroundMixin(
+                                        CSSMarginMixin(
+                                          CSSBorderRadiusMixin(
+                                            CSSBorderMixin(
+                                              CSSPaddingMixin(
+                                                CSSSizingMixin(RenderStyle))))))))))))))))))))))));
 
 const _lengthProperties = new Set([
   'top', 'left', 'bottom', 'right', 'flexBasis', 'paddingTop', 'paddingRight', 'paddingBottom', 'paddingLeft',
@@ -186,7 +204,7 @@ export class CSSRenderStyle extends _CSSRenderStyleBase {
       case 'transitionDuration':
       case 'transitionTimingFunction':
       case 'transitionProperty': return CSSStyleProperty.getMultipleValues(text);
-      default: return null;
+      default: return resolvePaintProperty(this, name, text);
     }
   }
 }

@@ -25,6 +25,12 @@ import { enterLayout, leaveLayout, onLayoutEnd, type RenderStyleBox } from '../c
 import type { CSSRenderStyle } from '../css/render_style.ts';
 import { CSSLengthType, clearComputedValueCache, type CSSLengthValue } from '../css/values/length.ts';
 import { RenderEventListenerMixin, RenderIntersectionObserverMixin, RenderOverflowMixin } from './box_mixins.ts';
+import {
+  RenderBoxDecorationMixin, RenderContentVisibilityMixin, RenderOpacityMixin, RenderOverflowPaintMixin, RenderPointerHookMixin,
+  RenderTransformMixin,
+} from './paint/box_paint_mixins.ts';
+import { RenderBoxPaintMixin } from './paint/box_painting.ts';
+import { hitTestLayoutChildren, paintingOrderOf, paintLayoutChildren } from './paint/paint_order.ts';
 import { FlexConfig } from './flex/flex_config.ts';
 
 onLayoutEnd(clearComputedValueCache);
@@ -65,12 +71,19 @@ function _isPageRoot(object: RenderObject | null): object is RenderPageRoot {
 export const TO_IMAGE_FRAME_LIMIT = 10;
 
 const _RenderBoxModelBase =
-  RenderEventListenerMixin(
-    RenderIntersectionObserverMixin(
-      RenderOverflowMixin(RenderBox)));
+  RenderBoxPaintMixin(
+    RenderPointerHookMixin(
+      RenderContentVisibilityMixin(
+        RenderBoxDecorationMixin(
+          RenderTransformMixin(
+            RenderOpacityMixin(
+              RenderOverflowPaintMixin(
+                RenderEventListenerMixin(
+                  RenderIntersectionObserverMixin(
+                    RenderOverflowMixin(RenderBox))))))))));
 
 export abstract class RenderBoxModel extends _RenderBoxModelBase implements RenderStyleBox<CSSRenderStyle> {
-  abstract readonly kind: RenderBoxKind;
+  abstract override readonly kind: RenderBoxKind;
   /** Left at the in-flow place of this box while it is absolute, fixed or sticky. */
   positionPlaceholder: RenderPositionPlaceholder | null = null;
   /** Constraints of the content box, set by `beforeLayout`. */
@@ -407,15 +420,6 @@ export abstract class RenderBoxModel extends _RenderBoxModelBase implements Rend
     const data = this.parentData as RenderLayoutParentData;
     if (isRenderTextBox(data.nextSibling)) data.nextSibling.markRenderParagraphNeedsLayout();
     if (isRenderTextBox(data.previousSibling)) data.previousSibling.markRenderParagraphNeedsLayout();
-  }
-
-  override paint(context: PaintingContext, offset: Offset): void {
-    this.paintBoxModel(context, offset);
-  }
-
-  /** The effect chain comes with box painting; until then the content paints as is. */
-  paintBoxModel(context: PaintingContext, offset: Offset): void {
-    this.performPaint(context, offset);
   }
 
   performPaint(_context: PaintingContext, _offset: Offset): void {}
@@ -804,12 +808,17 @@ export abstract class RenderLayoutBox extends _RenderLayoutBoxBase {
     return this.defaultComputeDistanceToFirstActualBaseline(baseline);
   }
 
+  /** The children in paint order (stacking boxes by z-index), cached until the list or a stacking property changes. */
+  get paintingOrder(): RenderBox[] {
+    return paintingOrderOf(this);
+  }
+
   override performPaint(context: PaintingContext, offset: Offset): void {
-    this.defaultPaint(context, offset);
+    paintLayoutChildren(this, context, offset);
   }
 
   override hitTestChildren(result: BoxHitTestResult, position: Offset): boolean {
-    return this.defaultHitTestChildren(result, position);
+    return hitTestLayoutChildren(this, result, position);
   }
 
   override dispose(): void {

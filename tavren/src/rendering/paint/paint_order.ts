@@ -1,0 +1,87 @@
+/**
+ * The order a layout box paints its children in, and the hit test that
+ * walks it backwards: negative z-index stacking boxes, then the boxes that
+ * do not stack, then stacking boxes by ascending z-index, ties in child order.
+ */
+import type { Offset } from '../../../../platform/toolkit/geometry/geometry.ts';
+import type { BoxHitTestResult, RenderBox } from '../../../../platform/toolkit/rendering/box.ts';
+import type { PaintingContext } from '../../../../platform/toolkit/rendering/object.ts';
+import { CSSPositionType } from '../../css/keywords.ts';
+import { _isBoxModel, type PaintedBoxModel } from './box_painting.ts';
+
+/** The layout box as paint order reads it. */
+export interface PaintOrderBox {
+  cachedPaintingOrder: RenderBox[] | null;
+  readonly childrenNeedsSort: boolean;
+  /** The children in order, without placeholders. */
+  getChildren(): RenderBox[];
+}
+
+interface _StyleChain {
+  readonly parent: _StyleChain | null;
+}
+
+function _isAncestorStyle(ancestor: unknown, of: _StyleChain): boolean {
+  for (let s = of.parent; s !== null; s = s.parent) if (s === ancestor) return true;
+  return false;
+}
+
+function _zIndex(box: PaintedBoxModel): number {
+  return box.renderStyle.zIndex ?? 0;
+}
+
+/**
+ * Negative when `a` paints before `b`, positive when after, 0 when nothing
+ * separates them: the stable sort then keeps their child order, whichever
+ * way round it asks.
+ */
+export function comparePaintOrder(a: RenderBox, b: RenderBox): number {
+  const am = _isBoxModel(a) ? a : null;
+  const bm = _isBoxModel(b) ? b : null;
+  if (am !== null && bm !== null && am.renderStyle.position === CSSPositionType.fixed && bm.renderStyle.position === CSSPositionType.fixed) {
+    // A fixed box paints after the fixed box whose element contains it.
+    if (_isAncestorStyle(bm.renderStyle, am.renderStyle as unknown as _StyleChain)) return 1;
+    if (_isAncestorStyle(am.renderStyle, bm.renderStyle as unknown as _StyleChain)) return -1;
+  }
+  const sa = am !== null && am.needsStacking;
+  const sb = bm !== null && bm.needsStacking;
+  if (sb && !sa) return _zIndex(bm!) < 0 ? 1 : -1;
+  if (sa && !sb) return _zIndex(am!) < 0 ? -1 : 1;
+  if (!sa && !sb) return 0;
+  return _zIndex(am!) - _zIndex(bm!);
+}
+
+/** Cached until the child list or a stacking property changes; sorted only once a stacking property changed. */
+export function paintingOrderOf(box: PaintOrderBox): RenderBox[] {
+  const cached = box.cachedPaintingOrder;
+  if (cached !== null) return cached;
+  const children = box.getChildren();
+  if (children.length > 1 && box.childrenNeedsSort) children.sort(comparePaintOrder);
+  box.cachedPaintingOrder = children;
+  return children;
+}
+
+function _offsetOf(child: RenderBox): Offset | null {
+  const data = child.parentData as { offset?: Offset } | null;
+  return data?.offset ?? null;
+}
+
+/** Paints the children in paint order; a repaint boundary child is composited as its own layer. */
+export function paintLayoutChildren(box: PaintOrderBox, context: PaintingContext, offset: Offset): void {
+  for (const child of paintingOrderOf(box)) {
+    if (!child.hasSize) continue;
+    const at = _offsetOf(child);
+    context.paintChild(child, at === null ? offset : offset.plus(at));
+  }
+}
+
+/** The children from the top of the paint order down; the first that takes the hit ends the walk. */
+export function hitTestLayoutChildren(box: PaintOrderBox, result: BoxHitTestResult, position: Offset): boolean {
+  const order = paintingOrderOf(box);
+  for (let i = order.length - 1; i >= 0; i--) {
+    const child = order[i]!;
+    if (!child.attached) continue;
+    if (result.addWithPaintOffset({ offset: _offsetOf(child), position, hitTest: (r, p) => child.hitTest(r, p) })) return true;
+  }
+  return false;
+}
