@@ -23,7 +23,8 @@ export class MethodChannelModule extends BaseModule {
 
 async function _invokeMethodFromJavaScript(controller: ModulePageController, method: string, args: unknown[] | null): Promise<unknown> {
   const channel = controller.methodChannel;
-  if (channel === null) throw new Error('MethodChannel not initialized.');
+  // A plain text, so the reply begins with it.
+  if (channel === null) throw 'MethodChannel not initialized.';
   const handler = channel.onMethodCall;
   return handler === null ? null : await handler(method, args);
 }
