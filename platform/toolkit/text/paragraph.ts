@@ -236,8 +236,7 @@ function _splitByFace(text: string, runs: StyleRun[]): StyleRun[] {
       continue;
     }
     out ??= runs.slice(0, r);
-    const st = run.style.style;
-    const chain = fallbackChain(font, st.fontFamilyFallback ? [st.fontFamily ?? '', ...st.fontFamilyFallback] : st.fontFamily ? [st.fontFamily] : []);
+    const chain = fallbackChain(font, _familiesOf(run.style.style));
     let from = run.start;
     let current: ResolvedTextStyle = run.style;
     const place = (a: number, st: ResolvedTextStyle) => {
@@ -273,6 +272,21 @@ function _splitByFace(text: string, runs: StyleRun[]): StyleRun[] {
     out.push({ start: from, end: run.end, style: current });
   }
   return out ?? runs;
+}
+
+function _familiesOf(style: TextStyle): string[] {
+  return style.fontFamilyFallback ? [style.fontFamily ?? '', ...style.fontFamilyFallback] : style.fontFamily ? [style.fontFamily] : [];
+}
+
+/** A style whose face has every character of `text` (the ellipsis): its own, or the first fallback face that has them. */
+function _faceFor(style: ResolvedTextStyle, text: string): ResolvedTextStyle {
+  const has = (f: ResolvedFont) => {
+    for (const ch of text) if (!f.coverage.has(ch.codePointAt(0)!) && !isDefaultIgnorable(ch.codePointAt(0)!)) return false;
+    return true;
+  };
+  if (has(style.font)) return style;
+  const face = fallbackChain(style.font, _familiesOf(style.style)).find(has) ?? null;
+  return style.withFace(face);
 }
 
 /** Simplified Chinese, whose forms of some punctuation differ from the Latin ones. */
@@ -587,7 +601,7 @@ export class Paragraph {
       }
     }
     const lastPiece = line.pieces[line.pieces.length - 1];
-    const style = lastPiece ? lastPiece.piece.style.primary : _styleAt(this._runs, line.start, this._baseStyle).primary;
+    const style = _faceFor(lastPiece ? lastPiece.piece.style.primary : _styleAt(this._runs, line.start, this._baseStyle).primary, ellipsis);
     const ellipsisWidth = style.measurer.width(ellipsis);
     const budget = maxWidth - ellipsisWidth;
     const kept: PlacedPiece[] = [];

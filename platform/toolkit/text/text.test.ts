@@ -433,6 +433,12 @@ test('a WOFF face registers; characters it lacks come from the shipped family, n
   tp.paint(canvas, Offset.zero);
   assert.deepEqual(canvas.runs.map((r) => [r.text, /"(.*) cv\d+/.exec(r.font)![1]]), [['♔', 'Corvale Test Symbols'], ['价格', 'Noto Sans SC']]);
   assert.equal(canvas.rects.length, 0);
+  // The face has no "…": the ellipsis too comes from the shipped family.
+  const clipped = painter(new TextSpan({ text: '♔♔♔♔♔♔♔♔♔♔', style: new TextStyle({ fontSize: 20, fontFamily: 'Corvale Test Symbols' }) }), { maxLines: 1, ellipsis: '…' });
+  clipped.layout({ maxWidth: 80 });
+  const c2 = new RecordingCanvas();
+  clipped.paint(c2, Offset.zero);
+  assert.deepEqual(c2.runs.map((r) => [r.text, /"(.*) cv\d+/.exec(r.font)![1]]).at(-1), ['…', 'Noto Sans SC']);
 });
 
 test('glyphs reach the raster through the painting canvas', () => {
