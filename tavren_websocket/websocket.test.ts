@@ -1,0 +1,100 @@
+import assert from 'node:assert/strict';
+import type { AddressInfo } from 'node:net';
+import { after, afterEach, before, test } from 'node:test';
+import { WebSocketServer, type WebSocket as ServerSocket } from 'ws';
+import { clock, logs, openScript, untilLogged } from '../tavren/src/module/module_test_harness.ts';
+import { closePages, pumpUntil } from '../tavren/src/launcher/page_test_harness.ts';
+import { TavrenWebsocket } from './index.ts';
+
+TavrenWebsocket.initialize();
+
+let server: WebSocketServer;
+let url: string;
+const serverLog: string[] = [];
+const serverSockets = new Set<ServerSocket>();
+
+before(async () => {
+  server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+  await new Promise<void>((resolve) => server.once('listening', () => resolve()));
+  url = `ws://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  server.on('connection', (socket, request) => {
+    serverSockets.add(socket);
+    serverLog.push(`connected ${request.url}`);
+    socket.on('message', (data) => {
+      const text = data.toString();
+      serverLog.push(`got ${text}`);
+      if (text === 'close please') socket.close(4001, 'bye');
+      else socket.send(`echo ${text}`);
+    });
+    socket.on('close', (code) => {
+      serverSockets.delete(socket);
+      serverLog.push(`closed ${code}`);
+    });
+  });
+});
+after(async () => {
+  for (const socket of serverSockets) socket.terminate();
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  clock.restore();
+});
+afterEach(async () => {
+  await closePages(clock);
+  serverLog.length = 0;
+});
+
+/** Logs every event of a socket as a line. */
+const watch = `
+  globalThis.watch = (ws, label) => {
+    ws.onopen = () => console.log(label + ' open');
+    ws.onmessage = (e) => console.log(label + ' message ' + e.data);
+    ws.onerror = () => console.log(label + ' error');
+    ws.addEventListener('close', (e) => console.log(label + ' close ' + e.code + ' ' + JSON.stringify(e.reason) + ' ' + e.wasClean));
+  };
+`;
+
+test('an echo: ids per page, "open", "message" and a clean "close" after the close handshake', async () => {
+  const page = await openScript(`${watch}
+    const ws = new WebSocket('${url}/echo');
+    watch(ws, 'a');
+    console.log('ids ' + ws._id + ' ' + new WebSocket('${url}/second')._id);
+    ws.onopen = () => { console.log('a open'); ws.send('你好'); };
+    ws.onmessage = (e) => { console.log('a message ' + e.data); ws.close(1000, 'done'); };
+  `);
+  const lines = await untilLogged(page, 4);
+  assert.deepEqual(lines, ['ids 0 1', 'a open', 'a message echo 你好', 'a close 1000 "done" true']);
+  assert.ok(serverLog.includes('got 你好'));
+});
+
+test('a close before the connection opened: one clean "close", no "open"; a failed connect: "error", then "close"', async () => {
+  const page = await openScript(`${watch}
+    const early = new WebSocket('${url}/early');
+    watch(early, 'early');
+    early.close(4000, 'changed my mind');
+    watch(new WebSocket('ws://127.0.0.1:1/nothing'), 'failed');
+  `);
+  await untilLogged(page, 3);
+  await clock.elapse(50);
+  assert.deepEqual(new Set(logs(page)), new Set(['early close 4000 "changed my mind" true', 'failed error', 'failed close 1006 "" false']));
+  assert.equal(logs(page).indexOf('failed error') < logs(page).indexOf('failed close 1006 "" false'), true);
+  await pumpUntil(clock, () => serverLog.includes('closed 4000'), 'the server to see the close');
+});
+
+test('the server closes: its code and reason reach the script, and later sends are dropped', async () => {
+  const page = await openScript(`${watch}
+    const ws = new WebSocket('${url}/server-closes');
+    watch(ws, 's');
+    ws.onopen = () => ws.send('close please');
+    ws.addEventListener('close', () => { ws.send('too late'); console.log('state ' + ws.readyState); });
+  `);
+  const lines = await untilLogged(page, 2);
+  assert.deepEqual(lines, ['s close 4001 "bye" true', 'state 3']);
+  assert.equal(serverLog.includes('got too late'), false);
+});
+
+test('closing the page closes its connections; a second initialisation is refused', async () => {
+  const page = await openScript(`${watch} watch(new WebSocket('${url}/kept'), 'k');`);
+  await untilLogged(page, 1);
+  await closePages(clock);
+  await pumpUntil(clock, () => serverLog.some((l) => l.startsWith('closed')), 'the server to see the page go');
+  assert.throws(() => TavrenWebsocket.initialize(), /^Error: ModuleManager: redefined module of type: WebSocket$/);
+});
