@@ -30,6 +30,7 @@ import { CSSPositionMixin, resolvePositionType, resolveZIndex } from './position
 import { CSSSizingMixin } from './sizing_style.ts';
 import { CSSSliverMixin, resolveSliverDirection } from './sliver_style.ts';
 import { CSSStyleProperty } from './style_property.ts';
+import { CSSTextFontMixin, resolveTextProperty, textPropertyNames } from './text_font_style.ts';
 import { CSSTextMixin, DEFAULT_FONT_SIZE, resolveFontWeight } from './text_style.ts';
 import { CSSOrigin, CSSTransformMixin, resolveTransform } from './transform_style.ts';
 import { CSSTransitionMixin } from './transition.ts';
@@ -108,7 +109,7 @@ const _CSSRenderStyleBase =
                           CSSVisibilityMixin(
                             CSSTransformMixin(
                               CSSPositionMixin(
-                                CSSTextMixin(
+                                CSSTextFontMixin(CSSTextMixin(
                                   CSSBoxMixin(
                                     CSSBoxShadowMixin(
                                       CSSBackgroundMixin(
@@ -116,7 +117,7 @@ const _CSSRenderStyleBase =
                                           CSSBorderRadiusMixin(
                                             CSSBorderMixin(
                                               CSSPaddingMixin(
-                                                CSSSizingMixin(RenderStyle))))))))))))))))))))))));
+                                                CSSSizingMixin(RenderStyle)))))))))))))))))))))))));
 
 const _lengthProperties = new Set([
   'top', 'left', 'bottom', 'right', 'flexBasis', 'paddingTop', 'paddingRight', 'paddingBottom', 'paddingLeft',
@@ -171,6 +172,7 @@ export class CSSRenderStyle extends _CSSRenderStyleBase {
   private _resolve(name: string, text: string): unknown {
     if (_lengthProperties.has(name)) return CSSLength.resolveLength(text, this, name);
     if (_colorProperties.has(name)) return CSSColor.resolveColor(text, this, name);
+    if (textPropertyNames.has(name)) return resolveTextProperty(this, name, text);
     switch (name) {
       case 'display': return resolveDisplay(text);
       case 'overflowX':

@@ -21,8 +21,9 @@ import { SchedulerBinding } from '../../../platform/toolkit/scheduler/binding.ts
 import {
   BoxSizeType, CSSDisplay, CSSOverflowType, CSSPositionType, RenderBoxKind, StyleDamage,
 } from '../css/keywords.ts';
-import { enterLayout, leaveLayout, onLayoutEnd, type RenderStyleBox } from '../css/ports.ts';
+import { containingBoxStyle, enterLayout, leaveLayout, onLayoutEnd, type RenderStyleBox } from '../css/ports.ts';
 import type { CSSRenderStyle } from '../css/render_style.ts';
+import type { TextDamage } from '../css/text_font_style.ts';
 import { CSSLengthType, clearComputedValueCache, type CSSLengthValue } from '../css/values/length.ts';
 import { RenderEventListenerMixin, RenderIntersectionObserverMixin, RenderOverflowMixin } from './box_mixins.ts';
 import {
@@ -32,6 +33,8 @@ import {
 import { RenderBoxPaintMixin } from './paint/box_painting.ts';
 import { hitTestLayoutChildren, paintingOrderOf, paintLayoutChildren } from './paint/paint_order.ts';
 import { FlexConfig } from './flex/flex_config.ts';
+import { computeFlowBaseline, performFlowLayout, type FlowRunMetrics } from './flow/flow_layout.ts';
+import { applyTextDamage } from './text/text_damage.ts';
 
 onLayoutEnd(clearComputedValueCache);
 
@@ -130,6 +133,50 @@ export abstract class RenderBoxModel extends _RenderBoxModelBase implements Rend
   get parentConstraints(): BoxConstraints | null {
     const parent = this.parent;
     return parent instanceof RenderBox && parent.hasConstraints ? parent.constraints : null;
+  }
+
+  /**
+   * What a percentage of one of this box's properties is a share of: the
+   * content box of the containing box (its padding box for positioned boxes
+   * and offsets), the main size of a flex container for the flex basis.
+   * Unknown until the containing box has a logical or laid-out size; the
+   * parent is then asked for the second pass that will know it.
+   */
+  percentageBase(propertyName: string): number | null {
+    const container = containingBoxStyle(this);
+    const style = this.renderStyle;
+    const positioned = style.isOutOfFlowPositioned;
+    const second = (base: number | null): number | null => {
+      if (base === null) this.markParentNeedsRelayout();
+      return base;
+    };
+    switch (propertyName) {
+      case 'width': case 'minWidth': case 'maxWidth':
+      case 'paddingTop': case 'paddingRight': case 'paddingBottom': case 'paddingLeft':
+      case 'marginLeft': case 'marginRight': case 'marginTop': case 'marginBottom':
+        return second(positioned ? _paddingWidth(container) : _contentWidth(container));
+      case 'height': case 'minHeight': case 'maxHeight': {
+        // A flex item's height comes from its container's layout; a block of auto height has none to give.
+        const grand = container?.parent?.display ?? null;
+        if (positioned || grand === CSSDisplay.flex || grand === CSSDisplay.inlineFlex) {
+          return second(positioned ? _paddingHeight(container) : _contentHeight(container));
+        }
+        return container?.contentBoxLogicalHeight ?? null;
+      }
+      case 'flexBasis':
+        return style.parent === null || style.parent.isRowFlexDirection ? _contentWidth(container) : _contentHeight(container);
+      case 'top': case 'bottom':
+        return second(_paddingHeight(container));
+      case 'left': case 'right':
+        return second(_paddingWidth(container));
+      default:
+        return null;
+    }
+  }
+
+  /** A text property changed: the text below that inherits it lays out or repaints. */
+  applyTextDamage(damage: TextDamage, propertyName: string): void {
+    applyTextDamage(this, damage, propertyName);
   }
 
   /** The one place where a style change becomes this box's dirty flags. */
@@ -575,6 +622,12 @@ export abstract class RenderBoxModel extends _RenderBoxModelBase implements Rend
   }
 }
 
+// The containing box's sizes: from style when it fixes them, else from its last layout.
+const _paddingWidth = (s: CSSRenderStyle | null) => (s === null ? null : s.paddingBoxLogicalWidth ?? s.paddingBoxWidth);
+const _contentWidth = (s: CSSRenderStyle | null) => (s === null ? null : s.contentBoxLogicalWidth ?? s.contentBoxWidth);
+const _paddingHeight = (s: CSSRenderStyle | null) => (s === null ? null : s.paddingBoxLogicalHeight ?? s.paddingBoxHeight);
+const _contentHeight = (s: CSSRenderStyle | null) => (s === null ? null : s.contentBoxLogicalHeight ?? s.contentBoxHeight);
+
 /** An unset maximum. */
 function _isNone(length: CSSLengthValue): boolean {
   return length.unit === CSSLengthType.NONE;
@@ -865,6 +918,21 @@ export abstract class RenderLayoutBox extends _RenderLayoutBoxBase {
 
 export class RenderFlowLayout extends RenderLayoutBox {
   readonly kind = RenderBoxKind.flow;
+  /** The line boxes of the last layout; baseline queries read them between layouts. */
+  runMetrics: readonly FlowRunMetrics[] = [];
+
+  protected override performLayoutBody(): void {
+    performFlowLayout(this);
+  }
+
+  override computeDistanceToActualBaseline(_baseline: TextBaseline): number | null {
+    return computeFlowBaseline(this);
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this.runMetrics = [];
+  }
 }
 
 export class RenderRepaintBoundaryFlowLayout extends RenderFlowLayout {

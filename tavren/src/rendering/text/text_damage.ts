@@ -1,0 +1,65 @@
+/**
+ * What a text property change asks of the text below an element's box:
+ * style reports the damage with the property's name, the walk here finds
+ * the text boxes and layout boxes that inherit it.
+ */
+import type { RenderObject } from '../../../../platform/toolkit/rendering/object.ts';
+import { RenderBoxKind } from '../../css/keywords.ts';
+import { TextDamage } from '../../css/text_font_style.ts';
+import { RenderBoxModel, RenderLayoutBox } from '../box_model.ts';
+import { RenderTextBox } from '../text_box.ts';
+
+/** True when the box's element does not declare the property, so it inherits it. */
+function _inherits(box: RenderBoxModel, propertyName: string): boolean {
+  return box.renderStyle.target.style.getPropertyValue(propertyName) === '';
+}
+
+function _markChildrenText(box: RenderObject, propertyName: string, repaint: boolean): void {
+  box.visitChildren((child) => {
+    if (child instanceof RenderTextBox) {
+      if (repaint) child.repaintText();
+      else child.markRenderParagraphNeedsLayout();
+    } else if (child instanceof RenderBoxModel && _inherits(child, propertyName)) {
+      _markChildrenText(child, propertyName, repaint);
+    }
+  });
+}
+
+function _markNested(box: RenderBoxModel, propertyName: string): void {
+  if (!(box instanceof RenderLayoutBox)) return;
+  box.markNeedsLayout();
+  box.visitChildren((child) => {
+    if (child instanceof RenderTextBox) child.markRenderParagraphNeedsLayout();
+    else if (child instanceof RenderLayoutBox && _inherits(child, propertyName)) _markNested(child, propertyName);
+  });
+}
+
+function _markNestedFlow(box: RenderBoxModel): void {
+  if (!(box instanceof RenderLayoutBox) || box.kind !== RenderBoxKind.flow) return;
+  box.markNeedsLayout();
+  box.visitChildren((child) => {
+    if (child instanceof RenderLayoutBox && child.kind === RenderBoxKind.flow && _inherits(child, 'textAlign')) _markNestedFlow(child);
+  });
+}
+
+export function applyTextDamage(box: RenderBoxModel, damage: TextDamage, propertyName: string): void {
+  switch (damage) {
+    case TextDamage.inheritedTextLayout:
+      _markChildrenText(box, propertyName, false);
+      break;
+    case TextDamage.inheritedTextPaint:
+      _markChildrenText(box, propertyName, true);
+      break;
+    case TextDamage.nestedLayout:
+      _markNested(box, propertyName);
+      break;
+    case TextDamage.nestedFlowLayout:
+      _markNestedFlow(box);
+      break;
+    case TextDamage.ownTextLayout:
+      box.visitChildren((child) => {
+        if (child instanceof RenderTextBox) child.markRenderParagraphNeedsLayout();
+      });
+      break;
+  }
+}
