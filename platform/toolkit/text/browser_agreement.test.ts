@@ -3,7 +3,8 @@ import assert from 'node:assert/strict';
 import { Offset, type Rect, TextDirection } from '../geometry/geometry.ts';
 import type { Paint } from '../painting/paint.ts';
 import { browserCases, type BrowserCase } from './browser_cases.ts';
-import { lineBreakOpportunities } from './measure.ts';
+import { fontStringFor } from './fonts.ts';
+import { lineBreakOpportunities, measurerFor } from './measure.ts';
 import type { TextCanvas } from './paragraph.ts';
 import { TextPainter } from './text_painter.ts';
 import { TextSpan } from './text_span.ts';
@@ -67,6 +68,22 @@ test('lines break, measure and stand as tall as in the browser', () => {
       assert.ok(Math.abs(tp.height - c.height) <= 0.5, `${c.id}: height ${tp.height} against ${c.height}`);
     }
   }
+});
+
+test('a line is measured as a whole: the kerning across its break opportunities counts', () => {
+  // "。（" and "）《" kern by half an em in the shipped face, and a line may break between them.
+  const text = '价格。（优惠）《详情》';
+  const whole = measurerFor(fontStringFor([], 400, false, 16), 0).width(text);
+  const summed = lineBreakOpportunities(text).reduce((acc, b, i, all) => {
+    const from = i === 0 ? 0 : all[i - 1]!.position;
+    return acc + measurerFor(fontStringFor([], 400, false, 16), 0).width(text.substring(from, b.position));
+  }, 0);
+  assert.ok(summed - whole > 10, `summed ${summed}, whole ${whole}`);
+  const tp = new TextPainter({ text: new TextSpan({ text, style: new TextStyle({ fontSize: 16 }) }), textDirection: TextDirection.ltr });
+  tp.layout({ maxWidth: whole + 0.02 });
+  const [line, ...rest] = tp.computeLineMetrics();
+  assert.equal(rest.length, 0);
+  assert.ok(Math.abs(line!.width - whole) < 0.02, `line ${line!.width}, whole ${whole}`);
 });
 
 test('glyph edges, carets and selection boxes include kerning', () => {
