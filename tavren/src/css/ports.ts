@@ -81,6 +81,14 @@ export interface RenderStyleBox<S = RenderStyleView> {
   readonly parentConstraints: BoxConstraints | null;
   /** Asks the parent box, when there is one, for a second layout pass. */
   markParentNeedsRelayout(): void;
+  /**
+   * The length, px, that a percentage of this box's `propertyName` (a size,
+   * an offset, a padding, a margin, the flex basis) is a share of; null
+   * while layout does not know it yet, in which case the box has asked for
+   * the second pass that will. Layout hands the base to the value: the value
+   * layer knows nothing of containing blocks.
+   */
+  percentageBase(propertyName: string): number | null;
   /** Style reports what changed; the box turns it into its dirty flags. */
   applyStyleDamage(damage: StyleDamage): void;
 }

@@ -24,6 +24,9 @@ class RecordingBox implements RenderStyleBox<CSSRenderStyle> {
   readonly parentConstraints = null;
   constructor(readonly renderStyle: CSSRenderStyle, readonly kind: RenderBoxKind = RenderBoxKind.flow) {}
   markParentNeedsRelayout(): void {}
+  percentageBase(): number | null {
+    return null;
+  }
   applyStyleDamage(damage: StyleDamage): void {
     this.damage.push(damage.name);
   }

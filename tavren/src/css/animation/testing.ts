@@ -43,6 +43,9 @@ export class TestBox implements RenderBoxModel {
   }
 
   markParentNeedsRelayout(): void {}
+  percentageBase(): number | null {
+    return null;
+  }
   applyStyleDamage(damage: StyleDamage): void {
     if (damage === StyleDamage.paint) this.paints++;
     else if (damage === StyleDamage.compositing) this.compositingUpdates++;

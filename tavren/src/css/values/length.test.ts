@@ -4,7 +4,7 @@ import { Axis, Size } from '../../../../platform/toolkit/geometry/geometry.ts';
 import { Color } from '../../../../platform/toolkit/geometry/color.ts';
 import { WindowPadding, platformWindow } from '../../../../platform/toolkit/window.ts';
 import { CSSDisplay, CSSPositionType, FlexDirection } from '../keywords.ts';
-import { enterLayout, isLayoutRunning, leaveLayout, type RenderStyleView as CSSRenderStyle } from '../ports.ts';
+import { boxesInLayout, enterLayout, leaveLayout, type RenderStyleView as CSSRenderStyle } from '../ports.ts';
 import { CSSLength, CSSLengthType, CSSLengthValue, cacheComputedValue, clearComputedValueCache, getCachedComputedValue } from './length.ts';
 
 /** A render style with just what lengths read; sizes are set by the test. */
@@ -48,6 +48,14 @@ class FakeBox {
   parent: object | null = null;
   isScrollingContentBox = false;
   relayouts = 0;
+  /** What the box hands over as the base of a percentage, by property. */
+  readonly bases = new Map<string, number>();
+  /** A real box asks its parent for a second pass when it cannot give the base yet. */
+  percentageBase(name: string): number | null {
+    const base = this.bases.get(name);
+    if (base === undefined) this.relayouts++;
+    return base ?? null;
+  }
   get parentBox(): FakeBox | null { return this.parent instanceof FakeBox ? this.parent : null; }
   constructor(readonly renderStyle: FakeStyle) { renderStyle.renderBoxModel = this; }
   markParentNeedsRelayout() { this.relayouts++; }
@@ -65,11 +73,10 @@ function boxed(): { child: FakeStyle; parent: FakeStyle; box: FakeBox } {
 
 afterEach(() => {
   platformWindow.reset();
-  while (isLayoutRunning()) leaveLayout(_anyBox);
+  // A failed test may leave boxes in layout.
+  for (const box of [...boxesInLayout()].reverse()) leaveLayout(box);
   clearComputedValueCache();
 });
-
-const _anyBox = {};
 
 describe('parseLength', () => {
   test('units, factors and kinds', () => {
@@ -142,18 +149,18 @@ describe('parseLength', () => {
   });
 
   test('calc() with a percentage follows its base as the box changes', () => {
-    const { child, parent, box } = boxed();
+    const { child, box } = boxed();
     const l = CSSLength.parseLength('calc(100% - 20px)', child.asStyle, 'width');
     assert.equal(l.unit, CSSLengthType.PX);
     // Base not known yet: unresolved (auto) and the parent asked to lay out again.
     assert.equal(l.computedValue, Infinity);
     assert.equal(l.isAuto, true);
     assert.ok(box.relayouts > 0);
-    parent.contentBoxLogicalWidth = 200;
+    box.bases.set('width', 200);
     assert.equal(l.computedValue, 180);
-    parent.contentBoxLogicalWidth = 300;
+    box.bases.set('width', 300);
     assert.equal(l.computedValue, 280);
-    parent.contentBoxLogicalWidth = 10;
+    box.bases.set('width', 10);
     assert.equal(l.computedValue, 0, 'a non-positive difference is invalid');
     assert.ok(!l.equals(CSSLength.parseLength('calc(100% - 10px)', child.asStyle, 'width')));
     assert.ok(l.equals(CSSLength.parseLength('calc(100% - 20px)', child.asStyle, 'width')));
@@ -216,72 +223,26 @@ describe('computedValue', () => {
     assert.equal(CSSLength.parseLength('150%', s.asStyle, 'lineHeight').computedValue, 18);
   });
 
-  test('percentages against the containing box', () => {
-    const { child, parent, box } = boxed();
-    parent.contentBoxLogicalWidth = 200;
-    parent.paddingBoxLogicalWidth = 240;
-    parent.contentBoxLogicalHeight = 100;
-    parent.paddingBoxHeight = 140;
+  test('percentages of sizes, offsets, paddings and margins take the base their box hands over', () => {
+    const { child, box } = boxed();
+    box.bases.set('width', 200);
+    box.bases.set('marginTop', 200);
+    box.bases.set('top', 140);
     const pct = (text: string, property: string, axis?: Axis) => CSSLength.parseLength(text, child.asStyle, property, axis).computedValue;
-    assert.equal(pct('50%', 'width'), 100, 'static: content box');
-    assert.equal(pct('10%', 'marginTop'), 20, 'vertical margins use the width');
-    assert.equal(pct('50%', 'height'), 50);
-    assert.equal(pct('50%', 'top'), 70, 'offsets: padding box');
-    assert.equal(pct('50%', 'left'), 120);
-    child.parent!.flexDirection = FlexDirection.rowReverse;
-    assert.equal(pct('50%', 'flexBasis'), 100, 'row-reverse: content width');
-    child.parent!.flexDirection = FlexDirection.column;
-    assert.equal(pct('50%', 'flexBasis'), 50, 'column: content height');
-    child.position = CSSPositionType.absolute;
-    assert.equal(pct('50%', 'width'), 120, 'positioned: padding box');
-    assert.equal(pct('50%', 'height'), 70);
+    assert.equal(pct('50%', 'width'), 100);
+    assert.equal(pct('10%', 'marginTop'), 20);
+    assert.equal(pct('50%', 'top'), 70);
+    // Not known yet: sizes and offsets read as auto, the rest as 0.
+    const height = CSSLength.parseLength('50%', child.asStyle, 'height');
+    assert.deepEqual([height.computedValue, height.isAuto], [Infinity, true]);
+    assert.deepEqual([pct('10%', 'paddingLeft'), pct('50%', 'flexBasis'), pct('50%', 'zIndex')], [0, 0, 0]);
+    // Shares of the element's own border box.
     child.borderBoxWidth = 30;
     child.borderBoxLogicalHeight = 60;
     assert.equal(pct('50%', 'translate', Axis.horizontal), 15);
     assert.equal(pct('50%', 'translate', Axis.vertical), 30);
     assert.equal(pct('50%', 'borderTopLeftRadius'), 30);
-    assert.equal(pct('50%', 'zIndex'), 0);
-    assert.equal(box.relayouts, 0);
-  });
-
-  test('a scrolling content box resolves against its scroll container', () => {
-    const container = new FakeStyle();
-    container.contentBoxLogicalWidth = 300;
-    const containerBox = new FakeBox(container);
-    const scrolling = new FakeBox(new FakeStyle());
-    scrolling.isScrollingContentBox = true;
-    scrolling.renderStyle.contentBoxLogicalWidth = 1;
-    scrolling.parent = containerBox;
-    const child = new FakeStyle();
-    new FakeBox(child).parent = scrolling;
-    assert.equal(CSSLength.parseLength('50%', child.asStyle, 'width').computedValue, 150);
-  });
-
-  test('unresolvable percentages', () => {
-    const { child, parent, box } = boxed();
-    const l = (text: string, property: string) => CSSLength.parseLength(text, child.asStyle, property);
-    const width = l('50%', 'width');
-    assert.equal(width.computedValue, Infinity);
-    assert.equal(box.relayouts, 1);
-    assert.equal(width.isAuto, true);
-    assert.equal(l('10%', 'paddingLeft').computedValue, 0);
-    assert.equal(box.relayouts, 3);
-    // A block parent of auto height: auto, without a relayout request.
-    const height = l('50%', 'height');
-    assert.equal(height.computedValue, Infinity);
-    assert.equal(height.isAuto, true);
-    assert.equal(box.relayouts, 3);
-    assert.equal(l('50%', 'flexBasis').computedValue, 0);
-    assert.equal(l('50%', 'backgroundSize').computedValue, 0);
-    assert.equal(l('50%', 'translate').computedValue, Infinity);
-    assert.equal(box.relayouts, 3);
-    // A flex item parent: its height comes from layout, so ask again.
-    parent.parent = new FakeStyle();
-    parent.parent.display = CSSDisplay.flex;
-    assert.equal(l('50%', 'height').computedValue, Infinity);
-    assert.equal(box.relayouts, 4);
-    parent.contentBoxHeight = 80;
-    assert.equal(l('50%', 'height').computedValue, 40);
+    assert.equal(CSSLength.parseLength('50%', new FakeStyle().asStyle, 'width').computedValue, Infinity, 'no box: not known');
   });
 
   test('non-percentage values are cached per box only while layout runs', () => {
@@ -307,12 +268,12 @@ describe('computedValue', () => {
     boxes.forEach((b, i) => cacheComputedValue(b, 'width', i + 1));
     assert.equal(getCachedComputedValue(boxes[0]!, 'width'), null, 'the least recently used box is dropped');
     assert.equal(getCachedComputedValue(boxes[1]!, 'width'), 2);
-    const { child, parent, box } = boxed();
+    const { child, box } = boxed();
     enterLayout(box);
-    parent.contentBoxLogicalWidth = 100;
+    box.bases.set('width', 100);
     const pct = CSSLength.parseLength('50%', child.asStyle, 'width');
     assert.equal(pct.computedValue, 50);
-    parent.contentBoxLogicalWidth = 200;
+    box.bases.set('width', 200);
     assert.equal(pct.computedValue, 100);
     leaveLayout(box);
     leaveLayout(boxes[0]!);

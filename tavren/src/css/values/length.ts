@@ -7,9 +7,8 @@ import { enumeration, type EnumOf } from '../../../../platform/toolkit/foundatio
 import { LruMap } from '../../../../platform/toolkit/foundation/lru_map.ts';
 import { Axis } from '../../../../platform/toolkit/geometry/geometry.ts';
 import { platformWindow } from '../../../../platform/toolkit/window.ts';
-import { CSSDisplay, CSSPositionType, FlexDirection } from '../keywords.ts';
 import {
-  containingBoxStyle, isLayoutRunning, type RenderStyleBox as RenderBoxModel, type RenderStyleView as CSSRenderStyle,
+  isLayoutRunning, type RenderStyleBox as RenderBoxModel, type RenderStyleView as CSSRenderStyle,
 } from '../ports.ts';
 import { CSSFunction, nestsTooDeeply } from './function.ts';
 import { parseCSSDouble } from './number.ts';
@@ -176,62 +175,11 @@ export class CSSLengthValue {
         return value * base;
       }
     }
-    const container = containingBoxStyle(box);
-    const positioned = style !== null && (style.position === CSSPositionType.absolute || style.position === CSSPositionType.fixed);
-    const relayout = () => box?.markParentNeedsRelayout();
-    switch (propertyName) {
-      case 'width':
-      case 'minWidth':
-      case 'maxWidth': {
-        const base = positioned ? _paddingWidth(container) : _contentWidth(container);
-        if (base === null) { relayout(); return Infinity; }
-        return value * base;
-      }
-      case 'height':
-      case 'minHeight':
-      case 'maxHeight': {
-        const grand = container?.parent?.display ?? null;
-        if (positioned || grand === CSSDisplay.flex || grand === CSSDisplay.inlineFlex) {
-          const base = positioned ? _paddingHeight(container) : _contentHeight(container);
-          if (base === null) { relayout(); return Infinity; }
-          return value * base;
-        }
-        const base = container?.contentBoxLogicalHeight ?? null;
-        return base === null ? Infinity : value * base;
-      }
-      case 'paddingTop':
-      case 'paddingRight':
-      case 'paddingBottom':
-      case 'paddingLeft':
-      case 'marginLeft':
-      case 'marginRight':
-      case 'marginTop':
-      case 'marginBottom': {
-        const base = positioned ? _paddingWidth(container) : _contentWidth(container);
-        if (base === null) { relayout(); return 0; }
-        return value * base;
-      }
-      case 'flexBasis': {
-        const direction = style?.parent?.flexDirection ?? null;
-        const column = direction === FlexDirection.column || direction === FlexDirection.columnReverse;
-        const base = column ? _contentHeight(container) : _contentWidth(container);
-        return base === null ? 0 : value * base;
-      }
-      case 'top':
-      case 'bottom': {
-        const base = _paddingHeight(container);
-        if (base === null) { relayout(); return Infinity; }
-        return value * base;
-      }
-      case 'left':
-      case 'right': {
-        const base = _paddingWidth(container);
-        if (base === null) { relayout(); return Infinity; }
-        return value * base;
-      }
-      default:
-        return 0;
-    }
+    // Against the containing box: its layout hands the base over. While it
+    // is not known, sizes and offsets read as auto and the rest as 0.
+    const base = box === null || propertyName === null ? null : box.percentageBase(propertyName);
+    if (base === null) return propertyName !== null && _autoWhenInfinite.has(propertyName) ? Infinity : 0;
+    return value * base;
   }
 
   /** Auto, or for sizes and offsets also a percentage that cannot be resolved yet. */
@@ -287,10 +235,6 @@ function _viewport(style: CSSRenderStyle | null): { width: number; height: numbe
   return style ? style.viewportSize : platformWindow.logicalSize;
 }
 
-const _paddingWidth = (p: CSSRenderStyle | null) => (p === null ? null : p.paddingBoxLogicalWidth ?? p.paddingBoxWidth);
-const _contentWidth = (p: CSSRenderStyle | null) => (p === null ? null : p.contentBoxLogicalWidth ?? p.contentBoxWidth);
-const _paddingHeight = (p: CSSRenderStyle | null) => (p === null ? null : p.paddingBoxLogicalHeight ?? p.paddingBoxHeight);
-const _contentHeight = (p: CSSRenderStyle | null) => (p === null ? null : p.contentBoxLogicalHeight ?? p.contentBoxHeight);
 
 // ---------------------------------------------------------------------------
 // Parsing.
