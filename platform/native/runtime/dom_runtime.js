@@ -920,7 +920,8 @@
   }
   function moduleAsync(module, method, params) {
     return new Promise((resolve, reject) => {
-      invokeModule(module, method, params, (error, data) => (error ? reject(new Error(error)) : resolve(data)));
+      // An error reply may carry an empty text: it is still a failure.
+      invokeModule(module, method, params, (error, data) => (error !== null && error !== undefined ? reject(new Error(error || module + ' ' + method + ' failed')) : resolve(data)));
     });
   }
   const moduleListeners = new Map();

@@ -7,6 +7,8 @@ import { hostConnectivity } from '../../../platform/host/connectivity.ts';
 import { installKeyValueStoreHost } from '../../../platform/host/key_value_store.ts';
 import { hostPlatform } from '../../../platform/toolkit/services/host_platform.ts';
 import { Platform } from '../../../platform/toolkit/services/platform.ts';
+import { hostMessenger } from '../../../platform/toolkit/services/binary_messenger.ts';
+import { PlatformException } from '../../../platform/toolkit/services/message_codec.ts';
 import { platformWindow } from '../../../platform/toolkit/window.ts';
 import { evaluateScripts } from '../bridge/to_native.ts';
 import { closePages, pumpUntil, type OpenedPage } from '../launcher/page_test_harness.ts';
@@ -84,6 +86,13 @@ describe('clipboard, navigator, connection and method channel', () => {
     ]);
     assert.equal(hostPlatform.clipboardText, '复制的文字');
     Platform.resetForTesting();
+
+    // A write the host refuses is a failure for the script, though its error text is empty.
+    hostMessenger.setMethodCallHandler('toolkit/platform', () => {
+      throw new PlatformException({ code: 'denied', message: 'no clipboard access' });
+    });
+    assert.deepEqual(await run(page, `navigator.clipboard.writeText('x').then(() => console.log('written'), (e) => console.log('refused ' + e.message))`, 1), ['refused Clipboard writeText failed']);
+    hostPlatform._install();
   });
 
   test('connectivity: the status mapped, change events while the page lives, and none after it closed', async () => {
