@@ -9,7 +9,7 @@ import { EventTarget } from '../dom/event_target.ts';
 import { BindingContext } from '../foundation/binding.ts';
 import { TavrenControllerRegistry, type EngineControllerPort, type ModuleControllerPort } from '../launcher/controller.ts';
 import { ViewControllerNatives, type ViewControllerPort } from '../launcher/view_controller.ts';
-import type { InvokeModuleCallback, ModuleInvoker, ModuleManager } from '../module/module_manager.ts';
+import type { InvokeModuleCallback, ModuleInvoker } from '../module/module_manager.ts';
 import { BindingBridge } from './binding.ts';
 import { initBridge } from './bridge.ts';
 import { Pointer } from './native_types.ts';
@@ -159,7 +159,7 @@ export class FakeModuleController implements ModuleControllerPort {
   private readonly _frames = new Set<number>();
   batchUpdates = 0;
 
-  readonly moduleManager: ModuleManager;
+  readonly moduleManager: ModuleInvoker;
   constructor(contextId: number) {
     this.moduleManager = {
       contextId,
@@ -169,7 +169,7 @@ export class FakeModuleController implements ModuleControllerPort {
         this.calls.push(call);
         return this.answer(call);
       },
-    } satisfies ModuleInvoker as unknown as ModuleManager;
+    };
   }
   setTimeout(timeout: number, callback: () => void): number {
     const id = this._timerId++;

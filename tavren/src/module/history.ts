@@ -2,30 +2,12 @@ import { debugPrint } from '../../../platform/toolkit/foundation/debug.ts';
 import { PopStateEvent } from '../dom/event.ts';
 import { TavrenBundle } from '../foundation/bundle.ts';
 import { Uri } from '../foundation/uri.ts';
-import { TavrenNavigationAction, TavrenNavigationActionPolicy, TavrenNavigationType } from '../launcher/navigation.ts';
+import { TavrenNavigationType } from '../launcher/navigation.ts';
 import { BaseModule, requireList, type InvokeModuleCallback } from './base_module.ts';
-import type { ModulePageController, ModulePageView } from './page_port.ts';
+import type { ModulePageController } from './page_port.ts';
 
-/** A view controller that makes the navigation decision itself. */
-interface _NavigatingView extends ModulePageView {
-  handleNavigationAction?(source: string, target: string, type: TavrenNavigationType): Promise<void>;
-}
-
-/**
- * Puts a navigation to the hosting page's delegate and, unless it cancels,
- * loads the target or reloads the page. Failures are printed, not thrown.
- */
-export async function handleNavigationAction(controller: ModulePageController, source: string, target: string, type: TavrenNavigationType): Promise<void> {
-  const view = controller.view as _NavigatingView;
-  if (typeof view.handleNavigationAction === 'function') return view.handleNavigationAction(source, target, type);
-  try {
-    const policy = await view.navigationDelegate.dispatchDecisionHandler(new TavrenNavigationAction(source, target, type));
-    if (policy === TavrenNavigationActionPolicy.cancel) return;
-    if (type === TavrenNavigationType.navigate) await controller.load(TavrenBundle.fromUrl(target));
-    else if (type === TavrenNavigationType.reload) await controller.reload();
-  } catch (e) {
-    debugPrint(`Tavren navigation failed: ${String(e)}\n${e instanceof Error ? (e.stack ?? '') : ''}`);
-  }
+function handleNavigationAction(controller: ModulePageController, source: string, target: string, type: TavrenNavigationType): Promise<void> {
+  return controller.view.handleNavigationAction(source, target, type);
 }
 
 const _defaultPorts: Record<string, string> = { http: '80', https: '443', ws: '80', wss: '443' };

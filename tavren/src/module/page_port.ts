@@ -2,7 +2,7 @@ import type { Event } from '../dom/event.ts';
 import type { TavrenBundle } from '../foundation/bundle.ts';
 import type { UriParser } from '../foundation/uri.ts';
 import type { TavrenHttpInterceptor, TavrenJavaScriptChannel } from '../launcher/host_ports.ts';
-import type { TavrenNavigationDelegate } from '../launcher/navigation.ts';
+import type { TavrenNavigationDelegate, TavrenNavigationType } from '../launcher/navigation.ts';
 
 /** One entry of the page's session history, as the history module moves it. */
 export interface HistoryEntry {
@@ -15,6 +15,8 @@ export interface ModulePageView {
   readonly contextId: number;
   readonly window: { dispatchEvent(event: Event): void };
   readonly navigationDelegate: TavrenNavigationDelegate;
+  /** Puts a navigation to the hosting page's delegate and carries out its decision; failures are printed. */
+  handleNavigationAction(source: string, target: string, type: TavrenNavigationType): Promise<void>;
 }
 
 /** What the modules use of their page's controller. */
@@ -30,6 +32,4 @@ export interface ModulePageController {
   readonly view: ModulePageView;
   readonly httpClientInterceptor: TavrenHttpInterceptor | null;
   readonly methodChannel: TavrenJavaScriptChannel | null;
-  load(bundle: TavrenBundle): Promise<void>;
-  reload(): Promise<void>;
 }
