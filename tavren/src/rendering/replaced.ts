@@ -2,11 +2,18 @@
  * The box of a replaced element: one child render object does the
  * element's own drawing, placed inside the box's padding and border.
  */
-import { Offset, Size } from '../../../platform/toolkit/geometry/geometry.ts';
-import type { BoxHitTestResult, RenderBox, TextBaseline } from '../../../platform/toolkit/rendering/box.ts';
+import { Offset, Size, TextDirection } from '../../../platform/toolkit/geometry/geometry.ts';
+import { BoxConstraints, TextBaseline, type BoxHitTestResult, type RenderBox } from '../../../platform/toolkit/rendering/box.ts';
 import { RenderObjectWithChildMixin, type PaintingContext, type RenderObject } from '../../../platform/toolkit/rendering/object.ts';
+import { TextPainter } from '../../../platform/toolkit/text/text_painter.ts';
+import { TextSpan } from '../../../platform/toolkit/text/text_span.ts';
+import { TextBaseline as TextStyleBaseline, TextStyle } from '../../../platform/toolkit/text/text_style.ts';
 import { BoxSizeType, RenderBoxKind } from '../css/keywords.ts';
+import { CSSLengthType } from '../css/values/length.ts';
 import { RenderBoxModel, RenderLayoutParentData } from './box_model.ts';
+import { CSSPositionedLayout } from './positioned/positioned_layout.ts';
+
+const _emptyPainter = (_context: PaintingContext, _offset: Offset): void => {};
 
 const _RenderReplacedBase = RenderObjectWithChildMixin<RenderBox, typeof RenderBoxModel>(RenderBoxModel);
 
@@ -22,8 +29,23 @@ export class RenderReplaced extends _RenderReplacedBase {
     this.markNeedsPaint();
   }
 
+  /** False while lazy: the box waits to be seen before it shows anything. */
+  override get shouldPaint(): boolean {
+    return !this._isInLazyRendering && super.shouldPaint;
+  }
+
+  override paint(context: PaintingContext, offset: Offset): void {
+    if (this._isInLazyRendering) {
+      this.paintIntersectionObserver(context, offset, _emptyPainter);
+      return;
+    }
+    super.paint(context, offset);
+  }
+
   override setupParentData(child: RenderObject): void {
-    if (!(child.parentData instanceof RenderLayoutParentData)) child.parentData = new RenderLayoutParentData();
+    if (child.parentData instanceof RenderLayoutParentData) return;
+    const data = new RenderLayoutParentData();
+    child.parentData = child instanceof RenderBoxModel ? CSSPositionedLayout.getPositionParentData(child, data) : data;
   }
 
   /** The biggest size the constraints allow, an unbounded side counting 0. */
@@ -58,6 +80,7 @@ export class RenderReplaced extends _RenderReplacedBase {
   }
 
   override hitTestChildren(result: BoxHitTestResult, position: Offset): boolean {
+    if (this.renderStyle.transformMatrix !== null) return this.hitTestIntrinsicChild(result, this.child, position);
     return this.child?.hitTest(result, position) ?? false;
   }
 
@@ -98,5 +121,48 @@ export class RenderRepaintBoundaryReplaced extends RenderReplaced {
   override get isRepaintBoundary(): boolean { return true; }
 }
 
-/** The line-break box of a BR; its text metrics come with text layout. */
-export class RenderLineBreak extends RenderReplaced {}
+/** The box of a BR: no width, one line high; it ends the line it is in. */
+export class RenderLineBreak extends RenderReplaced {
+  readonly isRenderLineBreak = true as const;
+  private _textPainter: TextPainter | null = null;
+  private _painterKey = '';
+
+  /** A single space in the element's font, laid out without a width limit. */
+  get textPainter(): TextPainter {
+    const style = this.renderStyle;
+    const fontSize = style.fontSize.computedValue;
+    const families = style.fontFamily;
+    const key = `${fontSize}|${families?.join(',') ?? ''}`;
+    if (this._textPainter === null || key !== this._painterKey) {
+      const painter = new TextPainter({
+        text: new TextSpan({ text: ' ', style: new TextStyle({ fontSize, fontFamilyFallback: families, textBaseline: TextStyleBaseline.alphabetic, browserLineHeight: true }) }),
+        textDirection: TextDirection.ltr,
+      });
+      painter.layout();
+      this._textPainter = painter;
+      this._painterKey = key;
+    }
+    return this._textPainter;
+  }
+
+  /** The parent element's line height, or the space's height rounded up under "normal". */
+  get lineHeight(): number {
+    const length = (this.renderStyle.parent ?? this.renderStyle).lineHeight;
+    if (length.unit !== CSSLengthType.NORMAL) return length.computedValue;
+    return Math.ceil(this.textPainter.height);
+  }
+
+  override getConstraints(): BoxConstraints {
+    const h = this.lineHeight;
+    return new BoxConstraints(0, 0, h, h);
+  }
+
+  override performLayout(): void {
+    const h = this.constraints.maxHeight;
+    this.size = new Size(0, Number.isFinite(h) ? h : 0);
+  }
+
+  override computeDistanceToActualBaseline(_baseline: TextBaseline): number {
+    return this.textPainter.computeDistanceToActualBaseline(TextStyleBaseline.alphabetic);
+  }
+}
