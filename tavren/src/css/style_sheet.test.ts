@@ -31,6 +31,14 @@ test('the edge cases of the two passes', () => {
   assert.deepEqual(Object.fromEntries(CSSStyleRuleParser.parse('.a{/* c */margin-top: 1px; /* open')!.properties), { marginTop: '1px' });
 });
 
+test('scoped attribute selectors are kept, with or without a leading class or id; an id alone is not', () => {
+  assert.deepEqual(rules('[data-v-1a2b3c4d] { color: red } #a[data-v-1a2b3c4d]{ top: 0 } .b[data-v-1a2b3c4d] { left: 0 }'), [
+    ['[data-v-1a2b3c4d]', { color: 'red' }], ['#a[data-v-1a2b3c4d]', { top: '0' }], ['.b[data-v-1a2b3c4d]', { left: '0' }]]);
+  assert.deepEqual(rules('#a { color: red } [a b] { top: 0 } #a[x] .c { top: 0 } div[x] { top: 0 } .d { color: #fff }'), [['[x]', { top: '0' }], ['.d', { color: '#fff' }]]);
+  // A colour in a dropped block opens no selector that could swallow the next rule.
+  assert.deepEqual(rules('.a .b { color: #fff; background: #000 url(x.png) } .e { top: 1px }'), [['.e', { top: '1px' }]]);
+});
+
 test('a comment that mentions a class name does not drop the next rule', () => {
   assert.deepEqual(rules('/* .old { color: blue } */ .b { color: red } /* .c */'), [['.b', { color: 'red' }]]);
   assert.deepEqual(rules('.a { color: red } /* see .card */\n.card { width: 1px }'), [['.a', { color: 'red' }], ['.card', { width: '1px' }]]);

@@ -4,7 +4,9 @@
  * accepted (white space collapsed, comments dropped), the rule pass splits
  * one rule text into its selector and its camel-cased declarations. Anything
  * else (other selectors, combinators, at-rules) is skipped silently; the
- * class rules inside an at-rule block survive.
+ * class rules inside an at-rule block survive. Besides ".class" and
+ * ".class[attr]", the scoped forms "[attr]" and "#name[attr]" are kept: the
+ * document's cascade applies them to elements that carry the attribute.
  */
 
 export abstract class CSSRule {}
@@ -51,17 +53,29 @@ export class CSSParser {
 
 const _classSelectorRegExp = /^\s*.[-_a-zA-Z][-_a-zA-Z0-9]*\s*$/;
 const _attributeSelectorRegExp = /^\s*.[-_a-zA-Z][-_a-zA-Z0-9]*\[[-_a-zA-Z0-9]+\]\s*$/;
+const _bareAttributeSelectorRegExp = /^\s*\[[-_a-zA-Z0-9]+\]\s*$/;
+
+/** Whether the selector read in state 1 is one the cascade can match. */
+function _isAcceptedSelector(selector: string): boolean {
+  switch (selector.charCodeAt(0)) {
+    case C.dot: return _classSelectorRegExp.test(selector) || _attributeSelectorRegExp.test(selector);
+    // An id alone never applies; with a scoped attribute the cascade takes it like a class.
+    case C.hash: return _attributeSelectorRegExp.test(selector);
+    case C.lbracket: return _bareAttributeSelectorRegExp.test(selector);
+    default: return false;
+  }
+}
 
 const enum C {
   tab = 0x09, lf = 0x0a, ff = 0x0c, cr = 0x0d, space = 0x20,
-  dquote = 0x22, squote = 0x27, open = 0x28, close = 0x29, star = 0x2a, minus = 0x2d, dot = 0x2e, slash = 0x2f,
+  dquote = 0x22, hash = 0x23, squote = 0x27, open = 0x28, close = 0x29, star = 0x2a, minus = 0x2d, dot = 0x2e, slash = 0x2f,
   colon = 0x3a, semicolon = 0x3b, lbracket = 0x5b, rbracket = 0x5d, underscore = 0x5f,
   lbrace = 0x7b, rbrace = 0x7d, r = 0x72,
 }
 
 // Characters either pass acts on; runs of any others are copied in one slice.
 const _special = new Uint8Array(128);
-for (const ch of '\t\n\f\r "\'()-./:;{}') _special[ch.charCodeAt(0)] = 1;
+for (const ch of '\t\n\f\r "#\'()-./:;[{}') _special[ch.charCodeAt(0)] = 1;
 
 /** The end of the run of ordinary characters that starts at `i`. */
 function _ordinaryRunEnd(text: string, i: number): number {
@@ -163,7 +177,7 @@ export class CSSStyleSheetParser {
         else if (state === 4) buffer += ';';
       } else if (c === C.lbrace) {
         if (state === 1) {
-          if (_classSelectorRegExp.test(buffer) || _attributeSelectorRegExp.test(buffer)) {
+          if (_isAcceptedSelector(buffer)) {
             state = 2;
             buffer += '{';
           } else {
@@ -198,6 +212,10 @@ export class CSSStyleSheetParser {
           buffer = '';
           state = 0;
         }
+      } else if ((c === C.hash || c === C.lbracket) && state === 0 && (_isAsciiLetter(next) || next === C.minus || next === C.underscore)) {
+        // "#name[attr]" and "[attr]" open a selector as a dot does.
+        buffer = String.fromCharCode(c);
+        state = 1;
       } else {
         // Parentheses only count depth here, so they stay in the run: a
         // value nested deep is copied in one slice, not a character at a time.
