@@ -6,9 +6,15 @@ import { CSSStyleDeclaration } from '../css/style_declaration.ts';
 import { CSSStyleRule, type CSSStyleSheet } from '../css/style_sheet.ts';
 import { CSSVariable } from '../css/values/variable.ts';
 import type { BindingContext } from '../foundation/binding.ts';
+import { NativeDouble } from '../bridge/native_value.ts';
+import { SchedulerBinding } from '../../../platform/toolkit/scheduler/binding.ts';
+import { platformWindow } from '../../../platform/toolkit/window.ts';
 import { ElementEventMixin } from './element_event.ts';
+import { ElementScrollMixin } from './element_scroll.ts';
 import { createRenderStyle, elementRenderBoxes, type ElementRenderBox, type ElementRenderStyle } from './element_ports.ts';
-import { Event } from './event.ts';
+import { Event, MouseEvent } from './event.ts';
+import type { TextNode } from './text.ts';
+import { BoundingClientRect } from './bounding_client_rect.ts';
 import { ConcurrentModificationError, Node, NodeType, type UnmountOptions } from './node.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -105,6 +111,47 @@ function _applyRules(sheets: readonly CSSStyleSheet[], declaration: CSSStyleDecl
   }
 }
 
+function _toDouble(value: unknown, what: string): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'bigint') return Number(value);
+  throw new TypeError(`${what} needs a number, not ${typeof value}`);
+}
+
+function _doubleArgument(args: readonly unknown[], index: number, method: string): number {
+  if (args.length <= index) throw new RangeError(`${method} needs ${index + 1} arguments, got ${args.length}`);
+  return _toDouble(args[index], `${method} argument ${index + 1}`);
+}
+
+function _isNetworkUrl(url: string): boolean {
+  return url.startsWith('http:') || url.startsWith('https:');
+}
+
+/** A local file that the element or one below it draws, when its page came over the network; else null. */
+function _localFileDrawnIn(element: Element): string | null {
+  const pageUrl = element.ownerDocumentOrNull?.controller.url ?? '';
+  if (!_isNetworkUrl(pageUrl)) return null;
+  const isLocal = (raw: string | null | undefined): string | null => {
+    if (raw === null || raw === undefined || raw.trim() === '') return null;
+    let url: URL;
+    try {
+      url = new URL(raw.trim(), pageUrl);
+    } catch {
+      return null;
+    }
+    return url.protocol === 'file:' ? url.href : null;
+  };
+  const visit = (node: Element): string | null => {
+    const found = isLocal(node.renderStyle.backgroundImage?.url) ?? isLocal(node.attributes.get('src'));
+    if (found !== null) return found;
+    for (const child of node.children) {
+      const inChild = visit(child);
+      if (inChild !== null) return inChild;
+    }
+    return null;
+  };
+  return visit(element);
+}
+
 function _scrolls(overflow: CSSOverflowType | null): boolean {
   return overflow === CSSOverflowType.scroll || overflow === CSSOverflowType.auto;
 }
@@ -120,6 +167,7 @@ const _emptyStyle: ReadonlyMap<string, string> = new Map();
 /** The element's two box slots: a layout box or a replaced box, never both. */
 function ElementBase<TBase extends AbstractConstructor<Node>>(Base: TBase) {
   abstract class ElementBaseClass extends Base {
+    abstract readonly renderStyle: ElementRenderStyle;
     renderLayoutBox: ElementRenderBox | null = null;
     renderReplaced: ElementRenderBox | null = null;
 
@@ -146,7 +194,7 @@ function ElementBase<TBase extends AbstractConstructor<Node>>(Base: TBase) {
  * An element: its declared style and computed style, and the CSS box it
  * chooses, converts, attaches and detaches with the tree.
  */
-export class Element extends ElementEventMixin(ElementBase(Node)) implements RenderStyleElement {
+export class Element extends ElementEventMixin(ElementScrollMixin(ElementBase(Node))) implements RenderStyleElement {
   tagName = 'UNKNOWN';
   readonly isReplacedElement: boolean;
   readonly isDefaultRepaintBoundary: boolean;
@@ -482,6 +530,183 @@ export class Element extends ElementEventMixin(ElementBase(Node)) implements Ren
   recalculateNestedStyle(): void {
     this.recalculateStyle();
     for (const child of this.children) child.recalculateNestedStyle();
+  }
+
+  // Script interface --------------------------------------------------------------------------
+
+  getAttribute(name: string): string | null {
+    return this.attributes.get(name) ?? null;
+  }
+
+  hasAttribute(name: string): boolean {
+    return this.attributes.has(name);
+  }
+
+  override getBindingProperty(key: string): unknown {
+    switch (key) {
+      case 'offsetTop': return this.offsetTop;
+      case 'offsetLeft': return this.offsetLeft;
+      case 'offsetWidth': return this.offsetWidth;
+      case 'offsetHeight': return this.offsetHeight;
+      case 'scrollTop': return new NativeDouble(this.scrollTop);
+      case 'scrollLeft': return new NativeDouble(this.scrollLeft);
+      case 'scrollWidth': return this.scrollWidth;
+      case 'scrollHeight': return this.scrollHeight;
+      case 'clientTop': return this.clientTop;
+      case 'clientLeft': return this.clientLeft;
+      case 'clientWidth': return this.clientWidth;
+      case 'clientHeight': return this.clientHeight;
+      case 'className': return this.className;
+      case 'classList': return this.classList;
+      default: return null;
+    }
+  }
+
+  override setBindingProperty(key: string, value: unknown): void {
+    switch (key) {
+      case 'scrollTop':
+        this.scrollTop = _toDouble(value, key);
+        break;
+      case 'scrollLeft':
+        this.scrollLeft = _toDouble(value, key);
+        break;
+      case 'className':
+        this.className = String(value);
+        break;
+    }
+  }
+
+  override invokeBindingMethod(method: string, args: unknown[]): unknown {
+    switch (method) {
+      case 'getBoundingClientRect':
+        return this.getBoundingClientRect().toNative();
+      case 'scroll':
+      case 'scrollTo':
+        this.scrollTo(_doubleArgument(args, 0, method), _doubleArgument(args, 1, method));
+        return null;
+      case 'scrollBy':
+        this.scrollBy(_doubleArgument(args, 0, method), _doubleArgument(args, 1, method));
+        return null;
+      case 'click':
+        this.click();
+        return null;
+      case 'getComputedStyle':
+        return this.computedStyle;
+      default:
+        return null;
+    }
+  }
+
+  /** The border box in the document element's box; all zeros while the element has no laid-out box. */
+  get boundingClientRect(): BoundingClientRect {
+    if (!this.isRendererAttached) return BoundingClientRect.zero;
+    this.flushLayout();
+    const box = this.renderBoxModel;
+    if (box === null) return BoundingClientRect.zero;
+    if (!box.hasSize) {
+      box.markNeedsLayout();
+      box.owner?.flushLayout();
+      if (!box.hasSize) return BoundingClientRect.zero;
+    }
+    const rootBox = this.ownerDocumentOrNull?.documentElement?.renderBoxModel ?? null;
+    const offset = rootBox === null || !rootBox.attached ? { dx: 0, dy: 0 } : box.getOffsetToAncestor(rootBox);
+    return new BoundingClientRect(offset.dx, offset.dy, box.size.width, box.size.height);
+  }
+
+  getBoundingClientRect(): BoundingClientRect {
+    return this.boundingClientRect;
+  }
+
+  /** The nearest positioned ancestor or the body; none for hidden, fixed, body and root elements. */
+  get offsetParent(): Element | null {
+    const style = this.renderStyle;
+    if (style.display === CSSDisplay.none || style.position === CSSPositionType.fixed) return null;
+    if (this.tagName === 'BODY' || this.ownerDocumentOrNull?.documentElement === this) return null;
+    for (let node = this.parentNode; node instanceof Element; node = node.parentNode) {
+      if (node.tagName === 'BODY') return node;
+      const position = node.renderStyle.position;
+      if (position !== null && position !== CSSPositionType.static) return node;
+    }
+    return null;
+  }
+
+  get offsetTop(): number {
+    return Math.trunc(this._offsetInOffsetParent().dy);
+  }
+
+  get offsetLeft(): number {
+    return Math.trunc(this._offsetInOffsetParent().dx);
+  }
+
+  private _offsetInOffsetParent(): { dx: number; dy: number } {
+    if (!this.isRendererAttached) return { dx: 0, dy: 0 };
+    this.flushLayout();
+    const box = this.renderBoxModel;
+    const parentBox = this.offsetParent?.renderBoxModel ?? null;
+    if (box === null || parentBox === null || !parentBox.attached) return { dx: 0, dy: 0 };
+    return box.getOffsetToAncestor(parentBox);
+  }
+
+  click(): void {
+    this.flushLayout();
+    this.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+  }
+
+  /**
+   * The element's pixels after the next frame, as raw RGBA; empty for a box
+   * without area. A page loaded over the network is refused the capture of
+   * an element that draws a local file.
+   */
+  toBlob({ devicePixelRatio = null }: { devicePixelRatio?: number | null } = {}): Promise<Uint8Array> {
+    const localFile = _localFileDrawnIn(this);
+    if (localFile !== null) return Promise.reject(new Error(`Not allowed to export the pixels of the local resource ${localFile} to ${this.ownerDocument.controller.url}`));
+    this.flushLayout();
+    this.forceToRepaintBoundary = true;
+    const ratio = devicePixelRatio !== null && devicePixelRatio > 0 ? devicePixelRatio : platformWindow.devicePixelRatio;
+    return new Promise<Uint8Array>((resolve, reject) => {
+      const scheduler = SchedulerBinding.instance;
+      scheduler.addPostFrameCallback(() => {
+        this._capture(ratio)
+          .then(resolve, reject)
+          .finally(() => {
+            this.forceToRepaintBoundary = false;
+            this.flushLayout();
+          });
+      });
+      scheduler.scheduleFrame();
+    });
+  }
+
+  private async _capture(devicePixelRatio: number): Promise<Uint8Array> {
+    const box = this.renderBoxModel;
+    if (box === null) throw new Error(`${this} has no render box to capture`);
+    if (!box.hasSize || box.size.width <= 0 || box.size.height <= 0) return new Uint8Array(0);
+    const image = await box.toImage(devicePixelRatio);
+    try {
+      return await image.toByteData();
+    } finally {
+      image.dispose?.();
+    }
+  }
+
+  /** The inspector's highlight of the element. */
+  debugHighlight(): void {
+    const box = this.renderBoxModel;
+    if (!this.isRendererAttached || box === null || box.debugShouldPaintOverlay) return;
+    box.debugShouldPaintOverlay = true;
+    box.markNeedsPaint();
+  }
+
+  debugHideHighlight(): void {
+    const box = this.renderBoxModel;
+    if (this.isRendererAttached && box !== null) box.debugShouldPaintOverlay = false;
+  }
+
+  /** The data of the direct text children joined; null when that is empty. */
+  collectElementChildText(): string | null {
+    let text = '';
+    for (let child = this.firstChild; child !== null; child = child.nextSibling) if (child.nodeType === NodeType.TEXT_NODE) text += (child as TextNode).data;
+    return text === '' ? null : text;
   }
 
   // Attributes (the part of the script interface that styling needs) ---------------------------

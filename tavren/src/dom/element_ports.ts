@@ -30,6 +30,11 @@ export interface ElementRenderStyle extends RenderStyleView {
   updateFontRelativeLength(): void;
   updateRootFontRelativeLength(): void;
   updateColorRelativeProperty(): void;
+  /** The border widths that count (none when the border style is none); read by the client queries. */
+  readonly effectiveBorderLeftWidth?: { readonly computedValue: number };
+  readonly effectiveBorderTopWidth?: { readonly computedValue: number };
+  /** The background image's first url() as written; null without one. */
+  readonly backgroundImage?: { readonly url: string | null } | null;
 }
 
 export type RenderStyleCreator = (target: RenderStyleElement) => ElementRenderStyle;
@@ -68,6 +73,16 @@ interface ElementBoxFields {
   addIntersectionChangeListener(listener: (entry: { intersectionRatio: number }) => void): void;
   removeIntersectionChangeListener(listener: (entry: { intersectionRatio: number }) => void): void;
   clearIntersectionChangeListeners(): void;
+  /** The layout offset of the box's origin in `ancestor`. */
+  getOffsetToAncestor(ancestor: RenderObject): { readonly dx: number; readonly dy: number };
+  /** Content extent from the last layout (the scroll queries of a box that does not scroll). */
+  readonly scrollableSize: { readonly width: number; readonly height: number };
+  readonly clientWidth: number;
+  readonly clientHeight: number;
+  /** The inspector's highlight; setting it repaints. */
+  debugShouldPaintOverlay: boolean;
+  /** The box rendered at the ratio once it has a layer of its own. */
+  toImage(devicePixelRatio: number): Promise<{ toByteData(): Promise<Uint8Array>; dispose?(): void }>;
 }
 
 /** The box of a text node. */

@@ -1,5 +1,8 @@
 import { Brightness, platformWindow } from '../../../platform/toolkit/window.ts';
+import { debugPrint } from '../../../platform/toolkit/foundation/debug.ts';
+import { NativeDouble } from '../bridge/native_value.ts';
 import { flushUICommand } from '../bridge/to_native.ts';
+import { TavrenNavigationType } from '../launcher/navigation.ts';
 import { BindingObject, type BindingContext } from '../foundation/binding.ts';
 import type { Document } from './document.ts';
 import { Element } from './element.ts';
@@ -10,6 +13,19 @@ import { EventTarget, type EventListener } from './event_target.ts';
 const _flushingEvents = new Set(['DOMContentLoaded', 'load', 'error']);
 
 const _computedStyleDefaults = ['transform', 'transformOrigin', 'transition', 'transitionProperty', 'transitionDuration', 'transitionTimingFunction', 'transitionDelay'];
+
+function _doubleArgument(args: readonly unknown[], index: number, method: string): number {
+  const value = args[index];
+  if (typeof value === 'number') return value;
+  if (typeof value === 'bigint') return Number(value);
+  throw new TypeError(`${method} needs a number as argument ${index + 1}, not ${value === undefined ? 'nothing' : typeof value}`);
+}
+
+function _textArgument(args: readonly unknown[], index: number, method: string): string {
+  const value = args[index];
+  if (typeof value !== 'string') throw new TypeError(`${method} needs a text as argument ${index + 1}, not ${value === undefined ? 'nothing' : typeof value}`);
+  return value;
+}
 
 /** The script's `window.screen`: the platform window in logical pixels. */
 export class Screen extends BindingObject {
@@ -31,9 +47,9 @@ export class Screen extends BindingObject {
 }
 
 /**
- * The page's global object and the top of every event path. Page scroll,
- * navigation and the scroll queries come with the scrolling of the root
- * element.
+ * The page's global object and the top of every event path: viewport and
+ * device facts, the page scroll (the document element's), base64, opening a
+ * URL and computed style.
  */
 export class Window extends EventTarget {
   readonly screen: Screen;
@@ -54,6 +70,39 @@ export class Window extends EventTarget {
     const viewport = this.document.viewport;
     return viewport !== null && viewport.hasSize ? Math.trunc(viewport.size.height) : 0;
   }
+  /** The page scroll: the document element's. */
+  get scrollX(): number {
+    return this._documentElement('scrollX').scrollLeft;
+  }
+  get scrollY(): number {
+    return this._documentElement('scrollY').scrollTop;
+  }
+
+  scrollTo(x: number, y: number): void {
+    const root = this._documentElement('scrollTo');
+    root.flushLayout();
+    root.scrollTo(x, y);
+  }
+
+  scrollBy(dx: number, dy: number): void {
+    const root = this._documentElement('scrollBy');
+    root.flushLayout();
+    root.scrollBy(dx, dy);
+  }
+
+  private _documentElement(what: string): Element {
+    const root = this.document.documentElement;
+    if (root === null) throw new TypeError(`${what}: the page has no document element (null value)`);
+    return root;
+  }
+
+  /** The navigation delegate decides; the URL goes as written, not resolved against the page. */
+  open(url: string): void {
+    const controller = this.document.controller;
+    const navigation = controller.view.handleNavigationAction?.(controller.url, url, TavrenNavigationType.navigate);
+    void navigation?.catch((e: unknown) => debugPrint(`Tavren navigation failed: ${String(e)}`));
+  }
+
   get devicePixelRatio(): number {
     return platformWindow.devicePixelRatio;
   }
@@ -108,7 +157,11 @@ export class Window extends EventTarget {
       case 'colorScheme':
         return this.colorScheme;
       case 'devicePixelRatio':
-        return this.devicePixelRatio;
+        return new NativeDouble(this.devicePixelRatio);
+      case 'scrollX':
+        return new NativeDouble(this.scrollX);
+      case 'scrollY':
+        return new NativeDouble(this.scrollY);
       default:
         return null;
     }
@@ -116,10 +169,20 @@ export class Window extends EventTarget {
 
   override invokeBindingMethod(method: string, args: unknown[]): unknown {
     switch (method) {
+      case 'scroll':
+      case 'scrollTo':
+        this.scrollTo(_doubleArgument(args, 0, method), _doubleArgument(args, 1, method));
+        return null;
+      case 'scrollBy':
+        this.scrollBy(_doubleArgument(args, 0, method), _doubleArgument(args, 1, method));
+        return null;
+      case 'open':
+        this.open(_textArgument(args, 0, method));
+        return null;
       case 'btoa':
-        return this.btoa(String(args[0]));
+        return this.btoa(_textArgument(args, 0, method));
       case 'atob':
-        return this.atob(String(args[0]));
+        return this.atob(_textArgument(args, 0, method));
       case 'getComputedStyle': {
         const id = args[0];
         if (typeof id !== 'number' || !Number.isInteger(id)) throw new TypeError(`getComputedStyle needs an event-target id: ${String(id)}`);

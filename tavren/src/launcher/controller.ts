@@ -1,3 +1,4 @@
+import type { UriParser } from '../foundation/uri.ts';
 import type { ModuleInvoker } from '../module/module_manager.ts';
 import type { PageViewPort, ViewControllerPort } from './view_controller.ts';
 
@@ -78,6 +79,8 @@ export interface PageControllerPort {
   readonly view: PageViewPort;
   /** The page's current URL; the empty text while it has none. */
   readonly url: string;
+  /** Resolves the URLs of the page's resources against `url`; a standard parser stands in without one. */
+  readonly uriParser?: UriParser;
   /** The page's gesture dispatcher; made once with the controller and kept for its whole life. */
   readonly gestureDispatcher: unknown;
   /** The observer the hosting page feeds with show and hide; null before one is bound. */

@@ -1,6 +1,7 @@
 import type { Pointer } from '../bridge/native_types.ts';
 import type { Document } from '../dom/document.ts';
 import type { EventTarget } from '../dom/event_target.ts';
+import type { TavrenNavigationType } from './navigation.ts';
 
 /**
  * The page's view controller ports: the handlers of the 13 UI commands as
@@ -36,6 +37,8 @@ export interface PageViewPort {
   readonly window: EventTarget | null;
   /** The target registered under `id`, when it is of the wanted kind. */
   getEventTargetById<T extends EventTarget>(id: number, kind: abstract new (...args: never[]) => T): T | null;
+  /** Asks the page's navigation delegate about a navigation and carries it out (window.open). */
+  handleNavigationAction?(sourceUrl: string, targetUrl: string, navigationType: TavrenNavigationType): Promise<void>;
 }
 
 /** The native document and window objects the library announces per context. */
