@@ -78,7 +78,7 @@ export function woffToSfnt(woff: Buffer, drop: readonly string[] = []): Buffer {
 export class Coverage {
   constructor(private readonly _bits: Uint8Array) {}
   has(cp: number): boolean {
-    return cp < 0x110000 && (this._bits[cp >> 3]! & (1 << (cp & 7))) !== 0;
+    return (this._bits[cp >> 3]! & (1 << (cp & 7))) !== 0;
   }
 }
 

@@ -132,7 +132,9 @@ export function lineBreakOpportunities(text: string): BreakOpportunity[] {
   let ascii = -1;
   while ((b = breaker.nextBreak()) !== null) {
     const at = b.position;
-    if (ascii < at) ascii = _asciiPairBreaks(text, ascii < 0 ? 0 : ascii, at, out);
+    // Between two neighbouring opportunities there is nothing more to look at.
+    if (ascii < at && (at > ascii + 1 || out.length === 0 || out[out.length - 1]!.position !== ascii)) _asciiPairBreaks(text, ascii < 0 ? 0 : ascii, at, out);
+    ascii = at;
     if (at < text.length && _isPrintableAscii(text.charCodeAt(at - 1)) && _isPrintableAscii(text.charCodeAt(at))) continue;
     out.push({ position: at, required: b.required });
   }

@@ -211,12 +211,29 @@ export function flattenSpan(span: TextSpan, base: TextStyle, textScaleFactor: nu
  */
 function _isSimple(c: number, font: ResolvedFont): boolean {
   if (c < 0x300) return c >= 0x20 ? font.coverage.has(c) : true;
+  // Ideographs first: most of the text.
+  if (c >= 0x4e00 && c <= 0x9fff) return font.coverage.has(c);
   if (c >= 0xd800 && c <= 0xdfff) return false;
   if (c <= 0x36f || (c >= 0x1160 && c <= 0x11ff) || (c >= 0x1ab0 && c <= 0x1aff) || (c >= 0x1dc0 && c <= 0x1dff) ||
-    (c >= 0x20d0 && c <= 0x20ff) || (c >= 0xfe20 && c <= 0xfe2f) || (c >= 0xd7b0 && c <= 0xd7ff) || isDefaultIgnorable(c)) {
+    (c >= 0x20d0 && c <= 0x20ff) || (c >= 0x302a && c <= 0x302f) || c === 0x3099 || c === 0x309a || (c >= 0xfe20 && c <= 0xfe2f) ||
+    (c >= 0xd7b0 && c <= 0xd7ff) || isDefaultIgnorable(c)) {
     return false;
   }
   return font.coverage.has(c) || isLineTerminator(c);
+}
+
+/** The end of the stretch from `start` whose characters are each a cluster the face has. */
+function _simpleUntil(text: string, start: number, end: number, font: ResolvedFont): number {
+  const cov = font.coverage;
+  let i = start;
+  for (; i < end; i++) {
+    const c = text.charCodeAt(i);
+    // Ideographs and Latin letters first: most of the text.
+    if ((c >= 0x4e00 && c <= 0x9fff) || (c >= 0x20 && c < 0x300)) {
+      if (!cov.has(c)) break;
+    } else if (!_isSimple(c, font)) break;
+  }
+  return i;
 }
 
 /**
@@ -229,8 +246,7 @@ function _splitByFace(text: string, runs: StyleRun[]): StyleRun[] {
   for (let r = 0; r < runs.length; r++) {
     const run = runs[r]!;
     const font = run.style.font;
-    let i = run.start;
-    while (i < run.end && _isSimple(text.charCodeAt(i), font)) i++;
+    let i = _simpleUntil(text, run.start, run.end, font);
     if (i === run.end) {
       out?.push(run);
       continue;
@@ -266,8 +282,7 @@ function _splitByFace(text: string, runs: StyleRun[]): StyleRun[] {
         place(a, face === font ? run.style : run.style.withFace(face));
       }
       place(j, run.style);
-      i = j;
-      while (i < run.end && _isSimple(text.charCodeAt(i), font)) i++;
+      i = _simpleUntil(text, j, run.end, font);
     }
     out.push({ start: from, end: run.end, style: current });
   }
@@ -457,7 +472,8 @@ export class Paragraph {
       }
       const prev = segments[segments.length - 1];
       const last = prev?.pieces[prev.pieces.length - 1], first = pieces[0]!;
-      const kern = prev && !prev.required && last!.style === first.style ? first.style.measurer.kern(text, first.start) : 0;
+      // After hanging spaces, or before an ideograph, nothing kerns.
+      const kern = prev && prev.spaceWidth === 0 && !prev.required && last!.style === first.style ? first.style.measurer.kern(text, first.start) : 0;
       segments.push({ pieces, contentWidth, spaceWidth, required: br.required && isLineTerminator(text.charCodeAt(end - 1)), kern });
       start = end;
     }
