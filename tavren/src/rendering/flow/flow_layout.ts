@@ -209,7 +209,7 @@ export function performFlowLayout(box: RenderFlowLayout): void {
 
   const config = _config(box);
   if (inFlow.length === 0) {
-    _setContainerSizeWithNoChild(box);
+    setContainerSizeWithNoChild(box);
   } else {
     const runs = _computeRunMetrics(box, config, inFlow);
     box.runMetrics = runs;
@@ -332,7 +332,8 @@ function _setContainerSize(box: RenderFlowLayout, runs: readonly FlowRunMetrics[
   box.autoContentHeight = autoHeight;
 }
 
-function _setContainerSizeWithNoChild(box: RenderFlowLayout): void {
+/** A layout box without in-flow children: an empty content box, which is also all it can scroll. */
+export function setContainerSizeWithNoChild(box: RenderLayoutBox): void {
   const size = box.getBoxSize(box.getContentSize(0, 0));
   box.size = size;
   box.scrollableSize = size;
