@@ -7,8 +7,10 @@ import { Color } from '../../../../platform/toolkit/geometry/color.ts';
 import { Offset, Rect, Size, TextDirection } from '../../../../platform/toolkit/geometry/geometry.ts';
 import { BlendMode, Paint } from '../../../../platform/toolkit/painting/paint.ts';
 import { Gradient } from '../../../../platform/toolkit/painting/shaders.ts';
-import { type BoxHitTestResult, RenderBox, TextBaseline } from '../../../../platform/toolkit/rendering/box.ts';
-import type { PaintingContext } from '../../../../platform/toolkit/rendering/object.ts';
+import { PointerDownEvent, type PointerEvent } from '../../../../platform/toolkit/gestures/events.ts';
+import type { HitTestEntry } from '../../../../platform/toolkit/gestures/hit_test.ts';
+import { BoxHitTestEntry, type BoxHitTestResult, RenderBox, TextBaseline } from '../../../../platform/toolkit/rendering/box.ts';
+import type { PaintingContext, SemanticsConfiguration } from '../../../../platform/toolkit/rendering/object.ts';
 import { TextPainter } from '../../../../platform/toolkit/text/text_painter.ts';
 import { TextSpan } from '../../../../platform/toolkit/text/text_span.ts';
 import { RenderComparison } from '../../../../platform/toolkit/text/text_style.ts';
@@ -154,6 +156,26 @@ export class TavrenRenderParagraph extends RenderBox {
   /** The engine adds no inline children. */
   override hitTestChildren(_result: BoxHitTestResult, _position: Offset): boolean {
     return false;
+  }
+
+  /** A pointer-down on a span that carries a recognizer goes to it (the engine's own spans carry none). */
+  override handleEvent(event: PointerEvent, entry: HitTestEntry): void {
+    if (!(event instanceof PointerDownEvent) || !(entry instanceof BoxHitTestEntry)) return;
+    this.layoutText();
+    const position = this.textPainter.getPositionForOffset(entry.localPosition);
+    this.textPainter.getSpanForPosition(position)?.recognizer?.addPointer(event);
+  }
+
+  /** The text read aloud: each piece's label, or its text, in order. */
+  override describeSemanticsConfiguration(config: SemanticsConfiguration): void {
+    const parts: string[] = [];
+    const visit = (span: TextSpan): void => {
+      const piece = span.semanticsLabel ?? span.text ?? '';
+      if (piece.length > 0) parts.push(piece);
+      for (const child of span.children ?? []) visit(child);
+    };
+    visit(this.text);
+    config.label = parts.join('');
   }
 
   override systemFontsDidChange(): void {

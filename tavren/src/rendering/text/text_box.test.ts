@@ -1,6 +1,9 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { TextDirection } from '../../../../platform/toolkit/geometry/geometry.ts';
+import { Offset, TextDirection } from '../../../../platform/toolkit/geometry/geometry.ts';
+import { PointerDownEvent } from '../../../../platform/toolkit/gestures/events.ts';
+import { BoxHitTestEntry } from '../../../../platform/toolkit/rendering/box.ts';
+import { SemanticsConfiguration } from '../../../../platform/toolkit/rendering/object.ts';
 import { TextPainter } from '../../../../platform/toolkit/text/text_painter.ts';
 import { TextSpan } from '../../../../platform/toolkit/text/text_span.ts';
 import { TextStyle } from '../../../../platform/toolkit/text/text_style.ts';
@@ -155,5 +158,29 @@ describe('line break', () => {
       return h;
     });
     assert.deepEqual(heights, [24, 30]);
+  });
+});
+
+describe('paragraph events and semantics', () => {
+  test('a pointer-down reaches the recognizer of the span under it; the label is the text of the pieces', () => {
+    const p = new TestPage();
+    p.add({ id: 'c', style: { width: '300px' }, children: ['plain'] });
+    p.layout();
+    const paragraph = textBoxes(p, 'c')[0]!.renderParagraph;
+    const pointers: PointerDownEvent[] = [];
+    const style = paragraph.text.style;
+    paragraph.text = new TextSpan({ style, children: [
+      new TextSpan({ text: 'tap ', style }),
+      new TextSpan({ text: 'here', style, recognizer: { addPointer: (e) => { pointers.push(e as PointerDownEvent); } } }),
+    ] });
+    paragraph.layoutText();
+    const end = paragraph.textPainter.width - 1;
+    paragraph.handleEvent(new PointerDownEvent(), new BoxHitTestEntry(paragraph, new Offset(1, 5)));
+    assert.equal(pointers.length, 0);
+    paragraph.handleEvent(new PointerDownEvent(), new BoxHitTestEntry(paragraph, new Offset(end, 5)));
+    assert.equal(pointers.length, 1);
+    const config = new SemanticsConfiguration();
+    paragraph.describeSemanticsConfiguration(config);
+    assert.equal(config.label, 'tap here');
   });
 });
