@@ -1,0 +1,318 @@
+/**
+ * The engine's scroll physics: how a scroll position reacts to drags at and
+ * past its edges and how it moves once the finger lifts. Clamping stops
+ * hard at the edges and decelerates a fling along a fixed curve; bouncing
+ * lets the content be dragged past an edge with growing resistance and
+ * springs back. They share names with the toolkit's scroll classes but are
+ * the engine's own; the toolkit's spring and friction simulations are their
+ * building blocks.
+ */
+import { FrictionSimulation } from '../../../platform/toolkit/physics/friction_simulation.ts';
+import { Simulation } from '../../../platform/toolkit/physics/simulation.ts';
+import { ScrollSpringSimulation, SpringDescription } from '../../../platform/toolkit/physics/spring_simulation.ts';
+import { Tolerance } from '../../../platform/toolkit/physics/tolerance.ts';
+import { defaultTargetPlatform, TargetPlatform } from '../../../platform/toolkit/services/platform.ts';
+import { platformWindow } from '../../../platform/toolkit/window.ts';
+
+/** A scroll position as the physics see it; the extents are known (the position asks only after layout gave them). */
+export interface ScrollPhysicsMetrics {
+  readonly pixels: number;
+  readonly minScrollExtent: number;
+  readonly maxScrollExtent: number;
+  readonly viewportDimension: number;
+}
+
+export function isOutOfRange(position: ScrollPhysicsMetrics): boolean {
+  return position.pixels < position.minScrollExtent || position.pixels > position.maxScrollExtent;
+}
+
+let _tolerance: Tolerance | null = null;
+
+/** Fixed at first use from the window's ratio: half a physical pixel is what the eye can tell. */
+export function defaultScrollTolerance(): Tolerance {
+  if (_tolerance === null) {
+    const dpr = platformWindow.devicePixelRatio;
+    _tolerance = new Tolerance({ distance: 1 / dpr, time: 0.001, velocity: 1 / (0.05 * dpr) });
+  }
+  return _tolerance;
+}
+
+/** Forgets the tolerance so the next use reads the ratio again (tests change the ratio). */
+export function resetScrollToleranceForTesting(): void {
+  _tolerance = null;
+}
+
+/** 1.1 times critical damping: 1.1 × 2 × √(0.5 × 100). */
+export const defaultScrollSpring = new SpringDescription(0.5, 100.0, 15.556349186104047);
+
+/** The largest velocity a bounce carries into its spring, either way. */
+const _kMaxSpringTransferVelocity = 5000.0;
+
+export abstract class ScrollPhysics {
+  /** Bouncing on iOS and macOS, clamping everywhere else. */
+  static createScrollPhysics(): ScrollPhysics {
+    const platform = defaultTargetPlatform();
+    return platform === TargetPlatform.iOS || platform === TargetPlatform.macOS ? new BouncingScrollPhysics() : new ClampingScrollPhysics();
+  }
+
+  get tolerance(): Tolerance {
+    return defaultScrollTolerance();
+  }
+
+  get spring(): SpringDescription {
+    return defaultScrollSpring;
+  }
+
+  /** Whether the user may drag: the content is larger than the viewport, or already moved. */
+  shouldAcceptUserOffset(position: ScrollPhysicsMetrics): boolean {
+    return position.pixels !== 0 || position.minScrollExtent !== position.maxScrollExtent;
+  }
+
+  /** The drag delta the position applies, after resistance. */
+  abstract applyPhysicsToUserOffset(position: ScrollPhysicsMetrics, offset: number): number;
+  /** The part of a move to `value` that is refused (0: all accepted). */
+  abstract applyBoundaryConditions(position: ScrollPhysicsMetrics, value: number): number;
+  /** The motion after the finger lifts with `velocity`, or null for none. */
+  abstract createBallisticSimulation(position: ScrollPhysicsMetrics, velocity: number): Simulation | null;
+  /** What a drag that interrupts a fling of `velocity` inherits. */
+  abstract carriedMomentum(velocity: number): number;
+  /** How far a drag from rest must move before it scrolls; null for no threshold. */
+  abstract get dragStartDistanceMotionThreshold(): number | null;
+
+  toString(): string {
+    return this.constructor.name;
+  }
+}
+
+export class ClampingScrollPhysics extends ScrollPhysics {
+  applyPhysicsToUserOffset(_position: ScrollPhysicsMetrics, offset: number): number {
+    return offset;
+  }
+
+  applyBoundaryConditions(position: ScrollPhysicsMetrics, value: number): number {
+    const { pixels, minScrollExtent: min, maxScrollExtent: max } = position;
+    if (value < pixels && pixels <= min) return value - pixels; // already at or past the start, moving further
+    if (max <= pixels && pixels < value) return value - pixels; // already at or past the end
+    if (value < min && min < pixels) return value - min; // hits the start
+    if (pixels < max && max < value) return value - max; // hits the end
+    return 0;
+  }
+
+  createBallisticSimulation(position: ScrollPhysicsMetrics, velocity: number): Simulation | null {
+    const tolerance = this.tolerance;
+    const { pixels, minScrollExtent: min, maxScrollExtent: max } = position;
+    if (isOutOfRange(position)) {
+      // Back into range with a spring; a velocity pointing further out is dropped at either edge.
+      const end = pixels > max ? max : min;
+      const start = pixels > max ? Math.min(0, velocity) : Math.max(0, velocity);
+      return new ScrollSpringSimulation(this.spring, pixels, end, start, { tolerance });
+    }
+    if (Math.abs(velocity) < tolerance.velocity) return null;
+    if (velocity > 0 && pixels >= max) return null;
+    if (velocity < 0 && pixels <= min) return null;
+    return new ClampingScrollSimulation(pixels, velocity, tolerance);
+  }
+
+  carriedMomentum(_velocity: number): number {
+    return 0;
+  }
+
+  get dragStartDistanceMotionThreshold(): number | null {
+    return null;
+  }
+}
+
+export class BouncingScrollPhysics extends ScrollPhysics {
+  /** Resistance grows as the content is pulled further past the edge. */
+  frictionFactor(overscrollFraction: number): number {
+    return 0.52 * Math.pow(1 - overscrollFraction, 2);
+  }
+
+  applyPhysicsToUserOffset(position: ScrollPhysicsMetrics, offset: number): number {
+    if (!isOutOfRange(position)) return offset;
+    const overscrollPastStart = Math.max(position.minScrollExtent - position.pixels, 0);
+    const overscrollPastEnd = Math.max(position.pixels - position.maxScrollExtent, 0);
+    const overscrollPast = Math.max(overscrollPastStart, overscrollPastEnd);
+    const easing = (overscrollPastStart > 0 && offset < 0) || (overscrollPastEnd > 0 && offset > 0);
+    const abs = Math.abs(offset);
+    const friction = easing
+      ? this.frictionFactor((overscrollPast - abs) / position.viewportDimension)
+      : this.frictionFactor(overscrollPast / position.viewportDimension);
+    return Math.sign(offset) * _applyFriction(overscrollPast, abs, friction);
+  }
+
+  applyBoundaryConditions(_position: ScrollPhysicsMetrics, _value: number): number {
+    return 0;
+  }
+
+  createBallisticSimulation(position: ScrollPhysicsMetrics, velocity: number): Simulation | null {
+    const tolerance = this.tolerance;
+    if (Math.abs(velocity) >= tolerance.velocity || isOutOfRange(position)) {
+      return new BouncingScrollSimulation({
+        spring: this.spring,
+        position: position.pixels,
+        velocity: velocity * 0.91,
+        leadingExtent: position.minScrollExtent,
+        trailingExtent: position.maxScrollExtent,
+        tolerance,
+      });
+    }
+    return null;
+  }
+
+  carriedMomentum(velocity: number): number {
+    return Math.sign(velocity) * Math.min(0.000816 * Math.pow(Math.abs(velocity), 1.967), 40000.0);
+  }
+
+  get dragStartDistanceMotionThreshold(): number | null {
+    return 3.5;
+  }
+}
+
+/** `absDelta` moved against `friction` with `extentOutside` already past the edge. */
+function _applyFriction(extentOutside: number, absDelta: number, friction: number): number {
+  if (!(extentOutside > 0)) return absDelta;
+  const deltaToLimit = extentOutside / friction;
+  if (absDelta < deltaToLimit) return absDelta * friction;
+  return extentOutside + (absDelta - deltaToLimit);
+}
+
+const _kDecelerationRate = Math.log(0.78) / Math.log(0.9);
+/** The friction 0.015 times gravity at 160 px per inch and the curve's inflexion. */
+const _kScaledFriction = 778.3530259679999;
+
+/** A fling that slows along a fixed curve and stops after a distance its start velocity sets. */
+export class ClampingScrollSimulation extends Simulation {
+  readonly position: number;
+  readonly velocity: number;
+  readonly friction = 0.015;
+  private readonly _duration: number;
+  private readonly _distance: number;
+
+  constructor(position: number, velocity: number, tolerance: Tolerance = Tolerance.defaultTolerance) {
+    super({ tolerance });
+    this.position = position;
+    this.velocity = velocity;
+    this._duration = velocity === 0 ? 0 : Math.exp(Math.log((0.35 * Math.abs(velocity)) / _kScaledFriction) / (_kDecelerationRate - 1));
+    this._distance = Math.abs((velocity * this._duration) / 3.065);
+  }
+
+  /** Seconds until it stops. */
+  get duration(): number {
+    return this._duration;
+  }
+
+  private _s(time: number): number {
+    return this._duration === 0 ? 1 : Math.min(1, Math.max(0, time / this._duration));
+  }
+
+  x(time: number): number {
+    const s = this._s(time);
+    return this.position + this._distance * (1.2 * s * s * s - 3.27 * s * s + 3.065 * s) * Math.sign(this.velocity);
+  }
+
+  dx(time: number): number {
+    if (this._duration === 0) return 0;
+    const s = this._s(time);
+    return (this._distance * (3.6 * s * s - 6.54 * s + 3.065) * Math.sign(this.velocity)) / this._duration;
+  }
+
+  isDone(time: number): boolean {
+    return time >= this._duration;
+  }
+}
+
+/**
+ * A fling slowed by friction that, when it would cross an edge, springs back
+ * from there; started past an edge, it only springs back.
+ */
+export class BouncingScrollSimulation extends Simulation {
+  readonly leadingExtent: number;
+  readonly trailingExtent: number;
+  readonly spring: SpringDescription;
+  private _frictionSimulation: FrictionSimulation | null = null;
+  private readonly _springSimulation: Simulation | null = null;
+  private readonly _springTime: number;
+  private _timeOffset = 0;
+
+  constructor({ position, velocity, leadingExtent, trailingExtent, spring, tolerance = Tolerance.defaultTolerance }: {
+    position: number; velocity: number; leadingExtent: number; trailingExtent: number; spring: SpringDescription; tolerance?: Tolerance;
+  }) {
+    super({ tolerance });
+    this.leadingExtent = leadingExtent;
+    this.trailingExtent = trailingExtent;
+    this.spring = spring;
+    if (position < leadingExtent) {
+      this._springSimulation = this._underscrollSimulation(position, velocity);
+      this._springTime = -Infinity;
+    } else if (position > trailingExtent) {
+      this._springSimulation = this._overscrollSimulation(position, velocity);
+      this._springTime = -Infinity;
+    } else {
+      const friction = new FrictionSimulation(0.135, position, velocity);
+      this._frictionSimulation = friction;
+      const finalX = friction.finalX;
+      if (velocity > 0 && finalX > trailingExtent) {
+        this._springTime = friction.timeAtX(trailingExtent);
+        this._springSimulation = this._overscrollSimulation(trailingExtent, _capTransfer(friction.dx(this._springTime)));
+      } else if (velocity < 0 && finalX < leadingExtent) {
+        this._springTime = friction.timeAtX(leadingExtent);
+        this._springSimulation = this._underscrollSimulation(leadingExtent, _capTransfer(friction.dx(this._springTime)));
+      } else {
+        this._springTime = Infinity;
+      }
+    }
+  }
+
+  private _underscrollSimulation(x: number, dx: number): Simulation {
+    return new ScrollSpringSimulation(this.spring, x, this.leadingExtent, dx);
+  }
+
+  private _overscrollSimulation(x: number, dx: number): Simulation {
+    return new ScrollSpringSimulation(this.spring, x, this.trailingExtent, dx);
+  }
+
+  /** The friction part, or null when the fling starts past an edge. */
+  get frictionSimulation(): FrictionSimulation | null {
+    return this._frictionSimulation;
+  }
+
+  /** Seconds until the friction reaches an edge (−∞: springing from the start, +∞: never). */
+  get springTime(): number {
+    return this._springTime;
+  }
+
+  private _simulation(time: number): Simulation {
+    let simulation: Simulation;
+    if (time > this._springTime) {
+      this._timeOffset = Number.isFinite(this._springTime) ? this._springTime : 0;
+      simulation = this._springSimulation!;
+    } else {
+      this._timeOffset = 0;
+      simulation = this._frictionSimulation!;
+    }
+    simulation.tolerance = this.tolerance;
+    return simulation;
+  }
+
+  x(time: number): number {
+    return this._simulation(time).x(time - this._timeOffset);
+  }
+
+  dx(time: number): number {
+    return this._simulation(time).dx(time - this._timeOffset);
+  }
+
+  isDone(time: number): boolean {
+    return this._simulation(time).isDone(time - this._timeOffset);
+  }
+
+  override toString(): string {
+    return `BouncingScrollSimulation(leadingExtent: ${this.leadingExtent}, trailingExtent: ${this.trailingExtent})`;
+  }
+}
+
+/** The velocity a bounce hands its spring, at most 5000 px/s in either direction. */
+function _capTransfer(velocity: number): number {
+  return Math.sign(velocity) * Math.min(Math.abs(velocity), _kMaxSpringTransferVelocity);
+}
