@@ -12,6 +12,7 @@ import type { EventListener, EventTarget } from './event_target.ts';
 import { DocumentFragment } from './fragment.ts';
 import { Node, NodeType } from './node.ts';
 import { createElement } from './registry.ts';
+import { ScriptRunner } from './script_runner.ts';
 import { TextNode } from './text.ts';
 
 /** The page root box as the document uses it. */
@@ -34,6 +35,8 @@ export class Document extends Node implements RenderStyleDocument {
   /** Set by the controller while it evaluates the entry bundle. */
   parsing = false;
   readonly styleSheets: CSSStyleSheet[] = [];
+  /** Orders the page's fetched scripts. */
+  readonly scriptRunner: ScriptRunner;
   private _documentElement: Element | null = null;
   private _requestCount = 0;
   private _loadEventDelayCount = 0;
@@ -44,6 +47,7 @@ export class Document extends Node implements RenderStyleDocument {
     this.viewport = viewport;
     this.widgetDelegate = widgetDelegate;
     this.ownerDocument = this;
+    this.scriptRunner = new ScriptRunner(this, context?.contextId ?? -1);
   }
 
   get nodeName(): string {
