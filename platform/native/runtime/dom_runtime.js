@@ -698,8 +698,10 @@
       else {
         const el = document.createElement(item[1]);
         for (const [name, value] of item[2]) el.setAttribute(name, value);
-        parent.appendChild(el);
+        // Children first, as a parser hands over a finished element: a script
+        // or style is connected with its text already inside.
         buildInto(el, item[3]);
+        parent.appendChild(el);
       }
     }
   }
