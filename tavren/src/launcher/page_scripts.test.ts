@@ -5,6 +5,8 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { startHttpServer, type TestServer } from '../../../platform/http/testing.ts';
 import { Color } from '../../../platform/toolkit/geometry/color.ts';
+import { evaluateScripts } from '../bridge/to_native.ts';
+import { CSSRenderStyle } from '../css/render_style.ts';
 import type { Element } from '../dom/element.ts';
 import { TavrenBundle } from '../foundation/bundle.ts';
 import { closePages, openPage, printed, pumpUntil, setUpPages, type OpenedPage } from './page_test_harness.ts';
@@ -74,10 +76,16 @@ function elements(page: OpenedPage, className: string): Element[] {
   return out;
 }
 
+function styleOf(element: Element): CSSRenderStyle {
+  const style = element.renderStyle;
+  assert.ok(style instanceof CSSRenderStyle);
+  return style;
+}
+
 function widthOf(page: OpenedPage, className: string): number | null {
   const [element] = elements(page, className);
   assert.ok(element !== undefined, `an element of class ${className}`);
-  const width = element.renderStyle.width;
+  const width = styleOf(element).width;
   return width.isAuto ? null : width.computedValue;
 }
 
@@ -164,5 +172,85 @@ describe('scripts of an HTML page', () => {
     assert.equal(widthOf(page, 'local'), null);
     assert.ok(printed.some((line) => line.includes('Not allowed to load local resource')));
     await closePages(clock);
+  });
+});
+
+describe('style sheets of a page', () => {
+  test('STYLE and LINK sheets apply, scoped attribute rules too; the link fires "load", a missing one "error", and "load" waits for the sheet', async () => {
+    delays['/sheet.css'] = 60;
+    const page = openPage(TavrenBundle.fromUrl(html(
+      `<style>.styled { width: 10px }</style><link rel="stylesheet" href="${url('/sheet.css')}"><link rel="stylesheet" href="${url('/nothing.css')}"><link rel="Stylesheet" href="${url('/other.css')}">`,
+      '<div class="styled"></div><div class="linked" data-v-1a2b3c4d=""></div>',
+    )));
+    try {
+      await pumpUntil(clock, () => loaded(page), 'the page load');
+      assert.equal(widthOf(page, 'styled'), 10);
+      // The page's "load" came only once the slow sheet was in.
+      assert.equal(widthOf(page, 'linked'), 20);
+      const [linked] = elements(page, 'linked');
+      assert.equal(styleOf(linked!).height.computedValue, 7);
+      assert.equal(styleOf(linked!).backgroundColor?.value, new Color(0xff00ff00).value);
+      assert.ok(!served.includes('/other.css'), 'rel is compared as written');
+      const links = page.controller.view.document.documentElement!.children[0]!.children.filter((e) => e.tagName === 'LINK');
+      const heard: string[] = [];
+      for (const [i, link] of links.entries()) for (const type of ['load', 'error']) link.addEventListener(type, () => heard.push(`${i}: ${type}`));
+      // Setting the href again fetches again, and the element's one sheet takes the new rules.
+      const sheets = page.controller.view.document.styleSheets.length;
+      links[0]!.setAttribute('href', url('/other.css'));
+      links[1]!.setAttribute('href', url('/nothing.css'));
+      await pumpUntil(clock, () => heard.length === 2, 'the link events');
+      assert.deepEqual(heard.sort(), ['0: load', '1: error']);
+      assert.equal(widthOf(page, 'linked'), 40);
+      assert.equal(page.controller.view.document.styleSheets.length, sheets, 'replaced, not added');
+    } finally {
+      delete delays['/sheet.css'];
+      await closePages(clock);
+    }
+  });
+
+  test('a STYLE applies before it is connected, follows added text, keeps its rules without text, and applies again when put back', async () => {
+    const page = openPage(TavrenBundle.fromUrl(`data:application/javascript,${encodeURIComponent(`
+      const target = document.createElement('div');
+      target.className = 'a';
+      document.body.appendChild(target);
+      const style = document.createElement('style');
+      window.step = (n) => {
+        if (n === 1) style.appendChild(document.createTextNode('.a { width: 11px }'));
+        if (n === 2) style.appendChild(document.createTextNode('.a { height: 12px }'));
+        if (n === 3) document.head.appendChild(style);
+        if (n === 4) style.removeChild(style.firstChild);
+        if (n === 5) style.removeChild(style.firstChild);
+        if (n === 6) document.head.removeChild(style);
+        if (n === 7) document.head.appendChild(style);
+      };
+    `)}`));
+    try {
+      await pumpUntil(clock, () => loaded(page), 'the page load');
+      const document = page.controller.view.document;
+      const step = async (n: number) => {
+        evaluateScripts(page.controller.view.contextId, `step(${n})`);
+        await clock.elapse(16);
+      };
+      const size = () => {
+        const style = styleOf(elements(page, 'a')[0]!);
+        return [style.width.isAuto ? null : style.width.computedValue, style.height.isAuto ? null : style.height.computedValue];
+      };
+      await step(1);
+      assert.deepEqual(size(), [11, null], 'applies while not connected');
+      await step(2);
+      assert.deepEqual(size(), [11, 12], 'the joined text of both children');
+      await step(3);
+      await step(4);
+      assert.deepEqual(size(), [null, 12]);
+      await step(5);
+      assert.deepEqual(size(), [null, 12], 'without text the last rules stay');
+      await step(6);
+      assert.deepEqual(size(), [null, null], 'out of the page, out of the cascade');
+      assert.equal(document.styleSheets.length, 0);
+      await step(7);
+      assert.deepEqual(size(), [null, 12], 'put back, it applies again');
+    } finally {
+      await closePages(clock);
+    }
   });
 });
