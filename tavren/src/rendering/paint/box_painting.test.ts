@@ -1,0 +1,209 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { Color } from '../../../../platform/toolkit/geometry/color.ts';
+import { Offset, Size } from '../../../../platform/toolkit/geometry/geometry.ts';
+import { PointerDownEvent } from '../../../../platform/toolkit/gestures/events.ts';
+import { HitTestEntry, HitTestResult } from '../../../../platform/toolkit/gestures/hit_test.ts';
+import type { DrawOp } from '../../../../platform/toolkit/painting/canvas.ts';
+import { BoxHitTestResult, type RenderBox } from '../../../../platform/toolkit/rendering/box.ts';
+import { ContainerLayer, OpacityLayer, PictureLayer, TransformLayer, type Layer } from '../../../../platform/toolkit/rendering/layer.ts';
+import { RenderBoxModel, RenderLayoutBox } from '../box_model.ts';
+import { comparePaintOrder } from './paint_order.ts';
+import { colorDistance, PaintPage, pixelAt } from './paint_testing.ts';
+
+/** What the frame holds where nothing paints. */
+const empty = new Color(0);
+const red = Color.fromARGB(255, 255, 0, 0);
+const blue = Color.fromARGB(255, 0, 0, 255);
+
+function isColor(page: PaintPage, x: number, y: number, color: Color, tolerance = 3): boolean {
+  return colorDistance(pixelAt(page.image(), x, y), color) <= tolerance;
+}
+
+function layers(root: Layer | null): Layer[] {
+  const out: Layer[] = [];
+  const walk = (l: Layer) => {
+    out.push(l);
+    if (l instanceof ContainerLayer) for (const c of l.children) walk(c);
+  };
+  if (root !== null) walk(root);
+  return out;
+}
+
+function ops(page: PaintPage): DrawOp[] {
+  page.frame();
+  return layers(page.view.layer).flatMap((l) => (l instanceof PictureLayer && l.picture !== null ? [...l.picture.ops] : []));
+}
+
+/** The engine boxes hit at (x, y) of the page root, deepest first. */
+function hits(page: PaintPage, x: number, y: number): RenderBoxModel[] {
+  page.frame();
+  const result = new BoxHitTestResult(new HitTestResult());
+  page.viewport.hitTest(result, new Offset(x, y));
+  return result.path.flatMap((entry) => (entry.target instanceof RenderBoxModel ? [entry.target] : []));
+}
+
+const box = (w: number, h: number, style: Record<string, string> = {}) => ({ width: `${w}px`, height: `${h}px`, ...style });
+
+describe('paint order', () => {
+  test('negative z first, then boxes that do not stack, then stacking boxes by z-index, ties in child order', () => {
+    const p = new PaintPage();
+    p.add({ id: 'parent', children: [
+      { id: 'a', style: box(10, 10, { position: 'relative', zIndex: '2' }) },
+      { id: 'b', style: box(10, 10) },
+      { id: 'c', style: box(10, 10, { position: 'relative', zIndex: '-1' }) },
+      { id: 'd', style: box(10, 10, { position: 'relative' }) },
+      { id: 'e', style: box(10, 10, { opacity: '0.5' }) },
+    ] });
+    p.frame();
+    const parent = p.box('parent') as RenderLayoutBox;
+    const names = new Map(['a', 'b', 'c', 'd', 'e'].map((id) => [p.box(id) as RenderBox, id]));
+    assert.deepEqual(parent.paintingOrder.map((b) => names.get(b)), ['c', 'b', 'd', 'e', 'a']);
+    // Ties compare equal whichever way round the sort asks, so a stable sort keeps child order.
+    assert.deepEqual([comparePaintOrder(p.box('d'), p.box('e')), comparePaintOrder(p.box('e'), p.box('d'))], [0, 0]);
+    assert.deepEqual([comparePaintOrder(p.box('b'), p.box('b'))], [0]);
+  });
+
+  test('of two fixed boxes the one whose element contains the other paints first, whatever the z-index', () => {
+    const p = new PaintPage();
+    p.add({ id: 'outer', style: box(50, 50, { position: 'fixed', zIndex: '10' }), children: [{ id: 'inner', style: box(10, 10, { position: 'fixed', zIndex: '1' }) }] });
+    p.frame();
+    assert.ok(comparePaintOrder(p.box('inner'), p.box('outer')) > 0);
+    assert.ok(comparePaintOrder(p.box('outer'), p.box('inner')) < 0);
+  });
+
+  test('a z-index stacks a flex item, not a block child that is not positioned', () => {
+    const p = new PaintPage();
+    p.add({ style: { display: 'flex' }, children: [{ id: 'item', style: box(10, 10, { zIndex: '3' }) }] });
+    p.add({ children: [{ id: 'block', style: box(10, 10, { zIndex: '3' }) }] });
+    p.frame();
+    assert.deepEqual([p.box('item').needsStacking, p.box('block').needsStacking], [true, false]);
+  });
+});
+
+describe('paint chain', () => {
+  test('opacity 0.5 pushes an opacity layer that later frames reuse; opacity 1 none', () => {
+    const p = new PaintPage();
+    p.add({ id: 'x', style: box(40, 40, { backgroundColor: 'red', opacity: '0.5' }) });
+    p.frame();
+    const first = layers(p.view.layer).filter((l) => l instanceof OpacityLayer);
+    assert.equal(first.length, 1);
+    p.box('x').renderStyle.backgroundColor = blue;
+    p.frame();
+    assert.equal(layers(p.view.layer).find((l) => l instanceof OpacityLayer), first[0], 'the retained layer is updated, not rebuilt');
+    assert.ok(colorDistance(pixelAt(p.image(), 20, 20), Color.fromARGB(128, 0, 0, 255)) <= 3);
+    p.element('x').setInlineStyle('opacity', '1');
+    p.element('x').style.flushPendingProperties();
+    p.frame();
+    assert.equal(layers(p.view.layer).some((l) => l instanceof OpacityLayer), false);
+  });
+
+  test('opacity 0 and visibility hidden paint neither the box nor its children', () => {
+    for (const hide of [{ opacity: '0' }, { visibility: 'hidden' }] as Record<string, string>[]) {
+      const p = new PaintPage();
+      p.add({ style: box(40, 40, { backgroundColor: 'red', ...hide }), children: [{ style: box(20, 20, { backgroundColor: 'blue' }) }] });
+      assert.ok(isColor(p, 10, 10, empty) && isColor(p, 30, 30, empty), JSON.stringify(hide));
+    }
+  });
+
+  test('a translation moves the painting without a layer; a rotation pushes a transform layer', () => {
+    const p = new PaintPage();
+    p.add({ id: 'x', style: box(20, 20, { backgroundColor: 'red', transform: 'translate(10px, 5px)' }) });
+    assert.ok(isColor(p, 12, 7, red) && isColor(p, 8, 7, empty) && isColor(p, 29, 24, red));
+    assert.equal(layers(p.view.layer).some((l) => l instanceof TransformLayer && l !== p.view.layer), false);
+    p.element('x').setInlineStyle('transform', 'rotate(45deg)');
+    p.element('x').style.flushPendingProperties();
+    p.frame();
+    assert.equal(layers(p.view.layer).filter((l) => l instanceof TransformLayer).length, 2, 'the view and the rotation');
+  });
+
+  test('overflow hidden clips only when content overflows or a radius is set; a radius rounds the clip', () => {
+    const clips = (style: Record<string, string>, childHeight: number) => {
+      const p = new PaintPage();
+      p.add({ style: box(60, 60, style), children: [{ style: box(60, childHeight, { backgroundColor: 'blue' }) }] });
+      return ops(p).filter((op) => op.k === 'clipRect' || op.k === 'clipRRect').map((op) => op.k);
+    };
+    assert.deepEqual(clips({ overflowX: 'hidden', overflowY: 'hidden' }, 40), []);
+    assert.deepEqual(clips({ overflowX: 'hidden', overflowY: 'hidden' }, 100), ['clipRect']);
+    assert.deepEqual(clips({ overflowX: 'hidden', overflowY: 'hidden', borderTopLeftRadius: '20px' }, 40), ['clipRRect']);
+    assert.deepEqual(clips({ borderTopLeftRadius: '20px' }, 100), [], 'overflow visible does not clip');
+  });
+
+  test('a rounded box with overflow hidden keeps a child out of its corner; with overflow visible the child paints there', () => {
+    const page = (overflow: string) => {
+      const p = new PaintPage();
+      p.add({ style: box(60, 60, { overflowX: overflow, overflowY: overflow, borderTopLeftRadius: '30px', borderTopRightRadius: '30px',
+        borderBottomLeftRadius: '30px', borderBottomRightRadius: '30px' }), children: [{ style: box(60, 60, { backgroundColor: 'blue' }) }] });
+      return p;
+    };
+    const hidden = page('hidden');
+    assert.ok(isColor(hidden, 3, 3, empty) && isColor(hidden, 30, 30, blue));
+    assert.ok(isColor(page('visible'), 3, 3, blue));
+  });
+
+  test('content-visibility hidden paints the decoration but not the children', () => {
+    const p = new PaintPage();
+    p.add({ style: box(40, 40, { backgroundColor: 'red', contentVisibility: 'hidden' }), children: [{ style: box(20, 20, { backgroundColor: 'blue' }) }] });
+    assert.ok(isColor(p, 10, 10, red) && isColor(p, 30, 30, red));
+  });
+
+  test('a change re-records only the layer that holds the changed box', () => {
+    const p = new PaintPage(new Size(200, 2000));
+    const holders = ['a', 'b'].map((id) => p.add({ id, style: { transform: 'translate(0px, 0px)' }, children: [{ id: `${id}-child`, style: box(10, 1) }] }));
+    for (let i = 0; i < 1000; i++) p.add({ id: `block${i}`, style: box(10, 1) });
+    assert.equal(holders.length, 2);
+    const changed = p.repaintsAfter(() => { p.style('a-child').backgroundColor = red; });
+    assert.ok(changed.length === 1 && changed[0] === p.box('a'), changed.map((b) => b.toStringShort()).join());
+    const outside = p.repaintsAfter(() => { p.style('block500').backgroundColor = red; });
+    const root = p.document.documentElement!.renderBoxModel;
+    assert.ok(outside.length === 1 && outside[0] === root, `the root element's layer, not the two held ones: ${outside.map((b) => b.toStringShort())}`);
+  });
+});
+
+describe('hit testing', () => {
+  test('overflow hidden ignores hits outside the box even where a child reaches; overflow visible lets the child take them', () => {
+    for (const [overflow, expected] of [['hidden', null], ['visible', 'child']] as const) {
+      const p = new PaintPage();
+      p.add({ id: 'parent', style: box(50, 50, { overflowX: overflow, overflowY: overflow }), children: [{ id: 'child', style: box(50, 100) }] });
+      assert.equal(hits(p, 10, 70).includes(p.box('child')) ? 'child' : null, expected, overflow);
+    }
+  });
+
+  test('a container scrolled by 100 tests its children 100 lower', () => {
+    const p = new PaintPage();
+    p.add({ id: 'list', style: box(50, 50, { overflowX: 'hidden', overflowY: 'hidden' }), children: [{ id: 'first', style: box(50, 100) }, { id: 'second', style: box(50, 100) }] });
+    p.frame();
+    p.box('list').scrollOffsetY = { pixels: 100 };
+    assert.equal(hits(p, 10, 10)[0], p.box('second'));
+  });
+
+  test('content-visibility hidden and visibility hidden take no hits; a transform moves where the box is hit', () => {
+    for (const style of [{ contentVisibility: 'hidden' }, { visibility: 'hidden' }] as Record<string, string>[]) {
+      const p = new PaintPage();
+      p.add({ id: 'x', style: box(50, 50, style) });
+      assert.equal(hits(p, 10, 10).includes(p.box('x')), false, JSON.stringify(style));
+    }
+    const p = new PaintPage();
+    p.add({ id: 'x', style: box(20, 20, { transform: 'translate(30px, 0px)' }) });
+    assert.equal(hits(p, 10, 10).includes(p.box('x')), false);
+    assert.equal(hits(p, 40, 10)[0], p.box('x'));
+  });
+
+  test('a pointer-down sets the dispatcher\'s path once, from the deepest box that has an element', () => {
+    const p = new PaintPage();
+    p.add({ id: 'outer', style: box(50, 50), children: [{ id: 'inner', style: box(20, 20) }] });
+    p.frame();
+    const paths: unknown[] = [];
+    const dispatcher = { eventPath: [] as unknown[], setEventPath(target: unknown) { paths.push(target); this.eventPath = [target]; } };
+    for (const id of ['outer', 'inner']) {
+      const b = p.box(id);
+      b.getEventTarget = () => p.element(id);
+      b.getGestureDispather = () => dispatcher;
+    }
+    const result = new BoxHitTestResult(new HitTestResult());
+    p.viewport.hitTest(result, new Offset(5, 5));
+    const down = new PointerDownEvent({ position: new Offset(5, 5) });
+    for (const entry of result.path) entry.target.handleEvent(down, entry as HitTestEntry);
+    assert.ok(paths.length === 1 && paths[0] === p.element('inner'));
+  });
+});
