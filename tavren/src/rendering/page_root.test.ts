@@ -3,10 +3,10 @@ import assert from 'node:assert/strict';
 import { Offset, Size } from '../../../platform/toolkit/geometry/geometry.ts';
 import { PointerDownEvent, PointerMoveEvent, type PointerEvent } from '../../../platform/toolkit/gestures/events.ts';
 import { BoxHitTestResult, BoxConstraints, RenderBox } from '../../../platform/toolkit/rendering/box.ts';
-import { PipelineOwner } from '../../../platform/toolkit/rendering/object.ts';
+import { PipelineOwner, type PaintingContext, type RenderObject } from '../../../platform/toolkit/rendering/object.ts';
 import { BoxSizeType } from '../css/keywords.ts';
 import { RenderLayoutParentData } from './box_model.ts';
-import { RenderReplaced } from './replaced.ts';
+import { AdapterSize, RenderReplaced, TavrenRenderImage } from './replaced.ts';
 import { TestPage } from './testing.ts';
 import { RenderTextBox } from './text_box.ts';
 import { type PageGestureDispatcher, RenderViewportBox } from './viewport_box.ts';
@@ -93,5 +93,29 @@ describe('replaced boxes', () => {
     const ascent = text!.computeDistanceToFirstLineBaseline();
     assert.equal((p.box('img').parentData as RenderLayoutParentData).offset.dy, 0);
     assert.equal((text!.parentData as RenderLayoutParentData).offset.dy, 40 - ascent);
+  });
+});
+
+describe('image boxes', () => {
+  test('the picture fills the content box of its replaced box and paints inside padding and border', () => {
+    const p = new TestPage();
+    p.add({ id: 'img', style: { width: '100px', height: '50px', padding: '10px', border: '2px solid black' } });
+    const replaced = new RenderReplaced(p.style('img'));
+    const image = new TavrenRenderImage();
+    replaced.child = image;
+    replaced.layout(replaced.getConstraints(), { parentUsesSize: true });
+    assert.deepEqual([image.size.width, image.size.height], [76, 26]);
+    const painted: Offset[] = [];
+    const context = { paintChild: (_child: RenderObject, offset: Offset) => { painted.push(offset); } } as unknown as PaintingContext;
+    replaced.performPaint(context, Offset.zero);
+    assert.deepEqual([painted[0]!.dx, painted[0]!.dy], [12, 12]);
+    const loose = new TavrenRenderImage();
+    loose.layout(new BoxConstraints(5, Infinity, 6, 100));
+    assert.deepEqual([loose.size.width, loose.size.height], [5, 6], 'unbounded: the smallest size allowed');
+  });
+
+  test('the screen size scripts see is the last page root\'s viewport once set', () => {
+    AdapterSize.setAdapterSize(375, 667);
+    assert.deepEqual([AdapterSize.screenWidth, AdapterSize.screenHeight], [375, 667]);
   });
 });

@@ -5,7 +5,9 @@
 import { Offset, Size, TextDirection } from '../../../platform/toolkit/geometry/geometry.ts';
 import { BoxConstraints, TextBaseline, type BoxHitTestResult, type RenderBox } from '../../../platform/toolkit/rendering/box.ts';
 import { RenderObjectWithChildMixin, type PaintingContext, type RenderObject } from '../../../platform/toolkit/rendering/object.ts';
+import { RenderImage } from '../../../platform/toolkit/rendering/image.ts';
 import { TextPainter } from '../../../platform/toolkit/text/text_painter.ts';
+import { platformWindow } from '../../../platform/toolkit/window.ts';
 import { TextSpan } from '../../../platform/toolkit/text/text_span.ts';
 import { TextBaseline as TextStyleBaseline, TextStyle } from '../../../platform/toolkit/text/text_style.ts';
 import { BoxSizeType, RenderBoxKind } from '../css/keywords.ts';
@@ -164,5 +166,40 @@ export class RenderLineBreak extends RenderReplaced {
 
   override computeDistanceToActualBaseline(_baseline: TextBaseline): number {
     return this.textPainter.computeDistanceToActualBaseline(TextStyleBaseline.alphabetic);
+  }
+}
+
+/**
+ * The picture of an image element. The replaced box hands it its content
+ * constraints, which the style's width and height make tight; unbounded, it
+ * takes the smallest size they allow.
+ */
+export class TavrenRenderImage extends RenderImage {
+  override performLayout(): void {
+    const biggest = this.constraints.biggest;
+    this.size = Number.isFinite(biggest.width) && Number.isFinite(biggest.height) ? biggest : this.constraints.smallest;
+  }
+}
+
+/**
+ * The screen size page scripts see: the last page root's viewport, set by
+ * the engine host; the window's logical size until a page sets it.
+ */
+export class AdapterSize {
+  private static _screenWidth: number | null = null;
+  private static _screenHeight: number | null = null;
+  private constructor() {}
+
+  static setAdapterSize(width: number, height: number): void {
+    AdapterSize._screenWidth = width;
+    AdapterSize._screenHeight = height;
+  }
+
+  static get screenWidth(): number {
+    return AdapterSize._screenWidth ?? platformWindow.logicalSize.width;
+  }
+
+  static get screenHeight(): number {
+    return AdapterSize._screenHeight ?? platformWindow.logicalSize.height;
   }
 }
