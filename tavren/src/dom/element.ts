@@ -111,6 +111,29 @@ function _applyRules(sheets: readonly CSSStyleSheet[], declaration: CSSStyleDecl
   }
 }
 
+/** The kinds an attribute is read into. */
+export type AttributeKind = 'text' | 'bool' | 'integer' | 'double';
+
+/**
+ * An attribute's text as a property of the kind: a present attribute is
+ * true whatever its text; a number that does not parse is 0.
+ */
+export function attributeToProperty(text: string, kind: AttributeKind): string | boolean | number {
+  switch (kind) {
+    case 'bool':
+      return true;
+    case 'integer':
+      return /^\s*[+-]?\d+\s*$/.test(text) ? Number.parseInt(text, 10) : 0;
+    case 'double': {
+      const trimmed = text.trim();
+      const value = trimmed === '' ? Number.NaN : Number(trimmed);
+      return Number.isFinite(value) ? value : 0;
+    }
+    default:
+      return text;
+  }
+}
+
 function _toDouble(value: unknown, what: string): number {
   if (typeof value === 'number') return value;
   if (typeof value === 'bigint') return Number(value);
