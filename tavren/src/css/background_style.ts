@@ -13,6 +13,7 @@ import { parseGradient, type CSSGradient } from './gradient.ts';
 import { StyleDamage } from './keywords.ts';
 import type { RenderStyleBox, RenderStyleView } from './ports.ts';
 import type { AbstractConstructor } from './style_mixin.ts';
+import { isValidBackgroundImageValue, isValidBackgroundRepeatValue } from './style_property.ts';
 import { CSSFunction, type CSSFunctionalNotation } from './values/function.ts';
 import { CSSLength, type CSSLengthValue } from './values/length.ts';
 import { CSSPercentage } from './values/percentage.ts';
@@ -112,8 +113,6 @@ export class CSSBackgroundImage {
   }
 }
 
-const _imageValuePrefixes = ['url(', 'linear-gradient(', 'repeating-linear-gradient(', 'radial-gradient(', 'repeating-radial-gradient(', 'conic-gradient('];
-
 export class CSSBackground {
   private constructor() {}
 
@@ -170,12 +169,13 @@ export class CSSBackground {
     }
   }
 
+  // The declaration's own tests of these values.
   static isValidBackgroundRepeatValue(text: string): boolean {
-    return text === 'repeat' || text === 'no-repeat' || text === 'repeat-x' || text === 'repeat-y';
+    return isValidBackgroundRepeatValue(text);
   }
 
   static isValidBackgroundImageValue(text: string): boolean {
-    return text.endsWith(')') && _imageValuePrefixes.some((p) => text.startsWith(p));
+    return isValidBackgroundImageValue(text);
   }
 
   static isValidBackgroundPositionValue(text: string): boolean {

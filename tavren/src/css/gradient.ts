@@ -50,6 +50,18 @@ export function BorderGradientMixin<TBase extends AbstractConstructor<BoxGradien
 
 const _BorderBoxGradient = BorderGradientMixin(BoxGradient);
 
+/**
+ * A repeating gradient repeats the span from its first to its last stop,
+ * where the shader repeats the whole line: the span becomes the line.
+ * Null when the stops already span 0 to 1 (or span nothing).
+ */
+function _repeatSpan(stops: readonly number[] | null): { first: number; last: number; stops: number[] } | null {
+  if (stops === null || stops.length < 2) return null;
+  const first = stops[0]!, last = stops[stops.length - 1]!;
+  if (!(last > first) || (first === 0 && last === 1)) return null;
+  return { first, last, stops: stops.map((v) => (v - first) / (last - first)) };
+}
+
 export class CSSLinearGradient extends _BorderBoxGradient {
   readonly begin: Alignment;
   readonly end: Alignment;
@@ -74,8 +86,15 @@ export class CSSLinearGradient extends _BorderBoxGradient {
     const length = Math.abs(w * Math.sin(a)) + Math.abs(h * Math.cos(a));
     const cx = rect.left + w / 2, cy = rect.top + h / 2;
     const dx = (Math.sin(a) * length) / 2, dy = (Math.cos(a) * length) / 2;
-    return Gradient.linear(new Offset(cx - dx, cy + dy), new Offset(cx + dx, cy - dy), this.colors, this._impliedStops, this.tileMode,
-      this._resolveTransform(rect, textDirection));
+    let from = new Offset(cx - dx, cy + dy), to = new Offset(cx + dx, cy - dy);
+    let stops = this._impliedStops;
+    const span = this.tileMode === TileMode.repeated ? _repeatSpan(stops) : null;
+    if (span !== null) {
+      const along = (t: number) => new Offset(from.dx + (to.dx - from.dx) * t, from.dy + (to.dy - from.dy) * t);
+      [from, to] = [along(span.first), along(span.last)];
+      stops = span.stops;
+    }
+    return Gradient.linear(from, to, this.colors, stops, this.tileMode, this._resolveTransform(rect, textDirection));
   }
 }
 
@@ -99,7 +118,14 @@ export class CSSRadialGradient extends _BorderBoxGradient {
     const cx = Math.min(Math.max(c.dx, rect.left), rect.right), cy = Math.min(Math.max(c.dy, rect.top), rect.bottom);
     const dx = Math.max(cx - rect.left, rect.right - cx), dy = Math.max(cy - rect.top, rect.bottom - cy);
     const radius = this.radius * 2 * Math.sqrt(dx * dx + dy * dy);
-    return Gradient.radial(new Offset(cx, cy), radius, this.colors, this._impliedStops, this.tileMode, this._resolveTransform(rect, textDirection),
+    const center = new Offset(cx, cy);
+    const span = this.tileMode === TileMode.repeated ? _repeatSpan(this._impliedStops) : null;
+    if (span !== null) {
+      // The repeated ring runs from the first stop's circle to the last's.
+      return Gradient.radial(center, radius * span.last, this.colors, span.stops, this.tileMode, this._resolveTransform(rect, textDirection),
+        span.first > 0 ? center : null, radius * span.first);
+    }
+    return Gradient.radial(center, radius, this.colors, this._impliedStops, this.tileMode, this._resolveTransform(rect, textDirection),
       null, this.focalRadius * rect.shortestSide);
   }
 }

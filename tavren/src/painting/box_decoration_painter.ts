@@ -105,9 +105,14 @@ export class BoxDecorationPainter extends BoxPainter {
 
   /** Everything for a box whose background does not scroll with its content. */
   paint(canvas: Canvas, offset: Offset, configuration: BoxPaintConfiguration): void {
-    const size = configuration.size;
     const decoration = this._decoration;
-    if (size == null || decoration === null) return;
+    if (decoration !== null) this.paintDecoration(decoration, canvas, offset, configuration);
+  }
+
+  /** `paint` with the decoration the caller already built for this frame. */
+  paintDecoration(decoration: CSSBoxDecoration, canvas: Canvas, offset: Offset, configuration: BoxPaintConfiguration): void {
+    const size = configuration.size;
+    if (size == null) return;
     const style = this.renderStyle;
     const textDirection = configuration.textDirection ?? null;
     if (!style.hasLocalBackgroundImage) {
@@ -129,9 +134,13 @@ export class BoxDecorationPainter extends BoxPainter {
    * The colour goes where the box is; the image moves with the content.
    */
   paintBackground(canvas: Canvas, offset: Offset, configuration: BoxPaintConfiguration, boxOffset: Offset = offset): void {
-    const size = configuration.size;
     const decoration = this._decoration;
-    if (size == null || decoration === null) return;
+    if (decoration !== null) this.paintBackgroundOf(decoration, canvas, offset, configuration, boxOffset);
+  }
+
+  paintBackgroundOf(decoration: CSSBoxDecoration, canvas: Canvas, offset: Offset, configuration: BoxPaintConfiguration, boxOffset: Offset = offset): void {
+    const size = configuration.size;
+    if (size == null) return;
     const style = this.renderStyle;
     this._paintBackgroundColor(canvas, backgroundClipRect(style, boxOffset, size), decoration, configuration.textDirection ?? null);
     const imageOrigin = style.hasLocalBackgroundImage ? offset : boxOffset;

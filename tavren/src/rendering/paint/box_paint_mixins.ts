@@ -10,7 +10,7 @@ import { PointerDownEvent, type PointerEvent } from '../../../../platform/toolki
 import type { HitTestEntry } from '../../../../platform/toolkit/gestures/hit_test.ts';
 import { ImageConfiguration } from '../../../../platform/toolkit/images/image_provider.ts';
 import type { BoxHitTestResult, RenderBox } from '../../../../platform/toolkit/rendering/box.ts';
-import { LayerHandle, type ClipRectLayer, type ClipRRectLayer, type OpacityLayer, type TransformLayer } from '../../../../platform/toolkit/rendering/layer.ts';
+import { retainLayer, type ClipRectLayer, type ClipRRectLayer, type OpacityLayer, type TransformLayer } from '../../../../platform/toolkit/rendering/layer.ts';
 import type { Constructor, PaintingContext, PaintingContextCallback, RenderObject } from '../../../../platform/toolkit/rendering/object.ts';
 import type { CSSBoxDecoration } from '../../css/box_decoration_style.ts';
 import { ContentVisibility } from '../../css/effects_style.ts';
@@ -31,8 +31,9 @@ export function RenderOverflowPaintMixin<B extends Constructor<RenderBox & { rea
     /** Extent of the content that can be scrolled to, and the padding box, from the last layout. */
     abstract scrollableSize: Size;
     abstract scrollableViewportSize: Size;
-    private readonly _clipRRectLayer = new LayerHandle<ClipRRectLayer>();
-    private readonly _clipRectLayer = new LayerHandle<ClipRectLayer>();
+    // Retained between frames; held without handle objects.
+    private _clipRRectLayer: ClipRRectLayer | null = null;
+    private _clipRectLayer: ClipRectLayer | null = null;
 
     private _clips(overflow: CSSOverflowType, content: number, viewport: number): boolean {
       if (this.kind === RenderBoxKind.sliver) return false;
@@ -53,8 +54,7 @@ export function RenderOverflowPaintMixin<B extends Constructor<RenderBox & { rea
     /** Clips to the box inside `insets` (rounded by the decoration's radius) and paints `next` shifted by the scroll position. */
     paintOverflow(context: PaintingContext, offset: Offset, insets: EdgeInsets, decoration: CSSBoxDecoration | null, next: PaintingContextCallback): void {
       if (!this.clipX && !this.clipY) {
-        this._clipRRectLayer.layer = null;
-        this._clipRectLayer.layer = null;
+        this.disposeOverflowLayers();
         next(context, offset);
         return;
       }
@@ -67,11 +67,13 @@ export function RenderOverflowPaintMixin<B extends Constructor<RenderBox & { rea
         let rrect = decoration.borderRadius!.toRRect(Rect.fromLTWH(0, 0, width, height));
         if (style.borderTopWidth !== null) rrect = rrect.deflate(style.borderTopWidth.computedValue);
         if (this.kind === RenderBoxKind.replaced) rrect = rrect.deflate(style.padding.top);
-        this._clipRectLayer.layer = null;
-        this._clipRRectLayer.layer = context.pushClipRRect(this.needsCompositing, offset, clipRect, rrect, painter, { oldLayer: this._clipRRectLayer.layer });
+        this._clipRectLayer = retainLayer(this._clipRectLayer, null);
+        const layer = context.pushClipRRect(this.needsCompositing, offset, clipRect, rrect, painter, { oldLayer: this._clipRRectLayer });
+        this._clipRRectLayer = retainLayer(this._clipRRectLayer, layer);
       } else {
-        this._clipRRectLayer.layer = null;
-        this._clipRectLayer.layer = context.pushClipRect(this.needsCompositing, offset, clipRect, painter, { oldLayer: this._clipRectLayer.layer });
+        this._clipRRectLayer = retainLayer(this._clipRRectLayer, null);
+        const layer = context.pushClipRect(this.needsCompositing, offset, clipRect, painter, { oldLayer: this._clipRectLayer });
+        this._clipRectLayer = retainLayer(this._clipRectLayer, layer);
       }
     }
 
@@ -84,8 +86,8 @@ export function RenderOverflowPaintMixin<B extends Constructor<RenderBox & { rea
     }
 
     disposeOverflowLayers(): void {
-      this._clipRRectLayer.layer = null;
-      this._clipRectLayer.layer = null;
+      this._clipRRectLayer = retainLayer(this._clipRRectLayer, null);
+      this._clipRectLayer = retainLayer(this._clipRectLayer, null);
     }
   }
   return RenderOverflowPaintBox;
@@ -96,7 +98,7 @@ export function RenderOverflowPaintMixin<B extends Constructor<RenderBox & { rea
 export function RenderOpacityMixin<B extends _Box>(Base: B) {
   abstract class RenderOpacityBox extends Base {
     abstract readonly renderStyle: Pick<CSSRenderStyle, 'alpha'>;
-    private readonly _opacityLayer = new LayerHandle<OpacityLayer>();
+    private _opacityLayer: OpacityLayer | null = null;
 
     /** Group opacity, 0..255, as the style's opacity gives it (so a replacement box keeps it). */
     get alpha(): number {
@@ -106,15 +108,15 @@ export function RenderOpacityMixin<B extends _Box>(Base: B) {
     paintOpacity(context: PaintingContext, offset: Offset, next: PaintingContextCallback): void {
       const alpha = this.alpha;
       if (alpha === 255) {
-        this._opacityLayer.layer = null;
+        this.disposeOpacityLayer();
         next(context, offset);
         return;
       }
-      this._opacityLayer.layer = context.pushOpacity(offset, alpha, next, { oldLayer: this._opacityLayer.layer });
+      this._opacityLayer = retainLayer(this._opacityLayer, context.pushOpacity(offset, alpha, next, { oldLayer: this._opacityLayer }));
     }
 
     disposeOpacityLayer(): void {
-      this._opacityLayer.layer = null;
+      this._opacityLayer = retainLayer(this._opacityLayer, null);
     }
   }
   return RenderOpacityBox;
@@ -127,24 +129,24 @@ export type TransformPaintStyle = Pick<CSSRenderStyle, 'transformMatrix' | 'effe
 export function RenderTransformMixin<B extends _Box>(Base: B) {
   abstract class RenderTransformBox extends Base {
     abstract readonly renderStyle: TransformPaintStyle;
-    private readonly _transformLayer = new LayerHandle<TransformLayer>();
+    private _transformLayer: TransformLayer | null = null;
 
     /** A translation moves the offset; any other transform pushes a layer about the origin. */
     paintTransform(context: PaintingContext, offset: Offset, next: PaintingContextCallback): void {
       const style = this.renderStyle;
       if (style.transformMatrix === null) {
-        this._transformLayer.layer = null;
+        this.disposeTransformLayer();
         next(context, offset);
         return;
       }
       const translation = style.effectiveTransformOffset;
       if (translation !== null) {
-        this._transformLayer.layer = null;
+        this.disposeTransformLayer();
         next(context, new Offset(offset.dx + translation.dx, offset.dy + translation.dy));
         return;
       }
-      this._transformLayer.layer = context.pushTransform(this.needsCompositing, offset, style.effectiveTransformMatrix, next,
-        { oldLayer: this._transformLayer.layer });
+      const layer = context.pushTransform(this.needsCompositing, offset, style.effectiveTransformMatrix, next, { oldLayer: this._transformLayer });
+      this._transformLayer = retainLayer(this._transformLayer, layer);
     }
 
     hitTestIntrinsicChild(result: BoxHitTestResult, child: RenderBox | null, position: Offset): boolean {
@@ -157,7 +159,7 @@ export function RenderTransformMixin<B extends _Box>(Base: B) {
     }
 
     disposeTransformLayer(): void {
-      this._transformLayer.layer = null;
+      this._transformLayer = retainLayer(this._transformLayer, null);
     }
   }
   return RenderTransformBox;
@@ -188,13 +190,17 @@ export function RenderBoxDecorationMixin<B extends _Box>(Base: B) {
       return this._boxPainter;
     }
 
+    /** The decoration of the current paint, built once for all its steps; null outside a paint. */
+    paintingDecoration: CSSBoxDecoration | null = null;
+
     paintDecoration(context: PaintingContext, offset: Offset, next: PaintingContextCallback): void {
       const decoration = this.renderStyle.decoration;
+      this.paintingDecoration = decoration;
       if (decoration === null) {
         next(context, offset);
         return;
       }
-      this._painter(this.renderStyle.padding).paint(context.canvas, offset, new ImageConfiguration({ size: this.size }));
+      this._painter(this.renderStyle.padding).paintDecoration(decoration, context.canvas, offset, new ImageConfiguration({ size: this.size }));
       if (decoration.isComplex) context.setIsComplexHint();
       next(context, offset);
     }
@@ -204,9 +210,9 @@ export function RenderBoxDecorationMixin<B extends _Box>(Base: B) {
      * scrolled `offset`, the colour at the box's own `boxOffset`.
      */
     paintBackground(context: PaintingContext, offset: Offset, insets: EdgeInsets, boxOffset: Offset = offset): void {
-      const decoration = this.renderStyle.decoration;
+      const decoration = this.paintingDecoration ?? this.renderStyle.decoration;
       if (decoration === null) return;
-      this._painter(insets).paintBackground(context.canvas, offset, new ImageConfiguration({ size: this.size }), boxOffset);
+      this._painter(insets).paintBackgroundOf(decoration, context.canvas, offset, new ImageConfiguration({ size: this.size }), boxOffset);
       if (decoration.isComplex) context.setIsComplexHint();
     }
 

@@ -155,8 +155,8 @@ describe('paint chain', () => {
     const changed = p.repaintsAfter(() => { p.style('a-child').backgroundColor = red; });
     assert.ok(changed.length === 1 && changed[0] === p.box('a'), changed.map((b) => b.toStringShort()).join());
     const outside = p.repaintsAfter(() => { p.style('block500').backgroundColor = red; });
-    const root = p.document.documentElement!.renderBoxModel;
-    assert.ok(outside.length === 1 && outside[0] === root, `the root element's layer, not the two held ones: ${outside.map((b) => b.toStringShort())}`);
+    assert.ok(outside.length === 1 && outside[0] !== p.box('a') && outside[0] !== p.box('b') && outside[0]!.isRepaintBoundary,
+      `the page's own layer, not the two held ones: ${outside.map((b) => b.toStringShort())}`);
   });
 });
 

@@ -12,7 +12,7 @@ import { Canvas, PictureRecorder, type Picture } from '../../../../platform/tool
 import { Paint, PaintingStyle } from '../../../../platform/toolkit/painting/paint.ts';
 import type { SceneBuilder } from '../../../../platform/toolkit/rendering/_ui.ts';
 import { BoxHitTestEntry, RenderBox, type BoxHitTestResult } from '../../../../platform/toolkit/rendering/box.ts';
-import { ColorFilterLayer, ImageFilterLayer, Layer, LayerHandle } from '../../../../platform/toolkit/rendering/layer.ts';
+import { ImageFilterLayer, Layer, retainLayer, type ColorFilterLayer } from '../../../../platform/toolkit/rendering/layer.ts';
 import type { Constructor, PaintingContext, PaintingContextCallback, RenderObject } from '../../../../platform/toolkit/rendering/object.ts';
 import { ContentVisibility, Visibility } from '../../css/effects_style.ts';
 import { CSSDisplay, CSSPositionType } from '../../css/keywords.ts';
@@ -40,6 +40,8 @@ interface _PaintSteps extends RenderBox {
     decoration: import('../../css/box_decoration_style.ts').CSSBoxDecoration | null, next: PaintingContextCallback): void;
   paintBackground(context: PaintingContext, offset: Offset, insets: import('../../../../platform/toolkit/geometry/geometry.ts').EdgeInsets, boxOffset?: Offset): void;
   paintContentVisibility(context: PaintingContext, offset: Offset, next: PaintingContextCallback): void;
+  /** The decoration the decoration step built for the current paint. */
+  readonly paintingDecoration: import('../../css/box_decoration_style.ts').CSSBoxDecoration | null;
   applyOverflowPaintTransform(matrix: Matrix4): void;
   applyEffectiveTransform(matrix: Matrix4): void;
   disposeOverflowLayers(): void;
@@ -110,8 +112,8 @@ export function RenderBoxPaintMixin<B extends Constructor<_PaintSteps>>(Base: B)
     /** Set by positioned layout on a fixed box: its containers' scroll, painted back. */
     scrollingOffsetX: number | null = null;
     scrollingOffsetY: number | null = null;
-    private readonly _colorFilterLayer = new LayerHandle<ColorFilterLayer>();
-    private readonly _imageFilterLayer = new LayerHandle<ImageFilterLayer>();
+    private _colorFilterLayer: ColorFilterLayer | null = null;
+    private _imageFilterLayer: ImageFilterLayer | null = null;
     private _steps: _Chain | null = null;
     /** The offset the overflow step got: where the box itself is, before its scroll. */
     private _overflowOffset: Offset = Offset.zero;
@@ -131,7 +133,7 @@ export function RenderBoxPaintMixin<B extends Constructor<_PaintSteps>>(Base: B)
         overflow: (c, o) => {
           const style = this.renderStyle;
           this._overflowOffset = o;
-          this.paintOverflow(c, o, style.border, style.decoration, style.hasLocalBackgroundImage ? chain.background : chain.contentVisibility);
+          this.paintOverflow(c, o, style.border, this.paintingDecoration, style.hasLocalBackgroundImage ? chain.background : chain.contentVisibility);
         },
         background: (c, o) => {
           // The image scrolls with the content; the colour stays where the box is.
@@ -178,23 +180,23 @@ export function RenderBoxPaintMixin<B extends Constructor<_PaintSteps>>(Base: B)
     paintColorFilter(context: PaintingContext, offset: Offset, next: PaintingContextCallback): void {
       const filter = this.renderStyle.colorFilter;
       if (filter === null) {
-        this._colorFilterLayer.layer = null;
+        this._colorFilterLayer = retainLayer(this._colorFilterLayer, null);
         next(context, offset);
         return;
       }
-      this._colorFilterLayer.layer = context.pushColorFilter(offset, filter, next, { oldLayer: this._colorFilterLayer.layer });
+      this._colorFilterLayer = retainLayer(this._colorFilterLayer, context.pushColorFilter(offset, filter, next, { oldLayer: this._colorFilterLayer }));
     }
 
     paintImageFilter(context: PaintingContext, offset: Offset, next: PaintingContextCallback): void {
       const filter = this.renderStyle.imageFilter;
       if (filter === null) {
-        this._imageFilterLayer.layer = null;
+        this._imageFilterLayer = retainLayer(this._imageFilterLayer, null);
         next(context, offset);
         return;
       }
-      const layer = this._imageFilterLayer.layer ?? new ImageFilterLayer();
+      const layer = this._imageFilterLayer ?? new ImageFilterLayer();
       layer.imageFilter = filter;
-      this._imageFilterLayer.layer = layer;
+      this._imageFilterLayer = retainLayer(this._imageFilterLayer, layer);
       context.pushLayer(layer, next, offset);
     }
 
@@ -276,8 +278,8 @@ export function RenderBoxPaintMixin<B extends Constructor<_PaintSteps>>(Base: B)
 
     /** Releases every retained layer and the decoration painter. */
     disposePaintLayers(): void {
-      this._colorFilterLayer.layer = null;
-      this._imageFilterLayer.layer = null;
+      this._colorFilterLayer = retainLayer(this._colorFilterLayer, null);
+      this._imageFilterLayer = retainLayer(this._imageFilterLayer, null);
       this.disposeTransformLayer();
       this.disposeOpacityLayer();
       this.disposeOverflowLayers();
