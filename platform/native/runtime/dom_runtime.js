@@ -691,17 +691,24 @@
   }
 
   // Builds nodes from the parser's tree: [1, tag, [[name, value]...], children] | [3, text] | [8, text].
-  function buildInto(parent, tree) {
+  // The page's own HTML is built children first, as a parser hands over a
+  // finished element: a script or style is connected with its text already
+  // inside. Markup set by a script (innerHTML) is built top down, so its
+  // scripts stay inert, as in browsers.
+  function buildInto(parent, tree, childrenFirst = false) {
     for (const item of tree) {
       if (item[0] === 3) parent.appendChild(document.createTextNode(item[1]));
       else if (item[0] === 8) parent.appendChild(document.createComment(item[1]));
       else {
         const el = document.createElement(item[1]);
         for (const [name, value] of item[2]) el.setAttribute(name, value);
-        // Children first, as a parser hands over a finished element: a script
-        // or style is connected with its text already inside.
-        buildInto(el, item[3]);
-        parent.appendChild(el);
+        if (childrenFirst) {
+          buildInto(el, item[3], true);
+          parent.appendChild(el);
+        } else {
+          parent.appendChild(el);
+          buildInto(el, item[3]);
+        }
       }
     }
   }
@@ -1228,9 +1235,9 @@
         if (item[0] === 1 && item[1] === 'html') {
           for (const [name, value] of item[2]) doc.setAttribute(name, value);
           for (const part of item[3]) {
-            if (part[0] === 1 && part[1] === 'head') { for (const [n, v] of part[2]) head.setAttribute(n, v); buildInto(head, part[3]); }
-            else if (part[0] === 1 && part[1] === 'body') { for (const [n, v] of part[2]) body.setAttribute(n, v); buildInto(body, part[3]); }
-            else buildInto(doc, [part]);
+            if (part[0] === 1 && part[1] === 'head') { for (const [n, v] of part[2]) head.setAttribute(n, v); buildInto(head, part[3], true); }
+            else if (part[0] === 1 && part[1] === 'body') { for (const [n, v] of part[2]) body.setAttribute(n, v); buildInto(body, part[3], true); }
+            else buildInto(doc, [part], true);
           }
         } else if (item[0] === 8) {
           document.appendChild(document.createComment(item[1]));

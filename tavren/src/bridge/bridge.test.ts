@@ -113,7 +113,15 @@ describe('UI commands from a page script', () => {
     const html = openPage();
     commands(html);
     parseHTML(html.view.contextId, '<div id="box" class="card wide" style="color: red; background-color: blue"><span title="a&amp;b">hi </span><!--note--></div>');
-    assert.deepEqual(commands(html), tree);
+    // The page's HTML arrives children first: each element joins its parent complete.
+    const insertBox = tree.indexOf('insertAdjacentNode #3 beforeend #4');
+    const insertSpan = tree.indexOf('insertAdjacentNode #4 beforeend #5');
+    const childrenFirst = [...tree];
+    childrenFirst.splice(insertSpan, 1);
+    childrenFirst.splice(childrenFirst.indexOf('insertAdjacentNode #5 beforeend #6') + 1, 0, 'insertAdjacentNode #4 beforeend #5');
+    childrenFirst.splice(insertBox, 1);
+    childrenFirst.splice(childrenFirst.indexOf('insertAdjacentNode #4 beforeend #7') + 1, 0, 'insertAdjacentNode #3 beforeend #4');
+    assert.deepEqual(commands(html), childrenFirst);
     closePage(html);
   });
 

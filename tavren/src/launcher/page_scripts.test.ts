@@ -110,6 +110,26 @@ describe('scripts of an HTML page', () => {
     await closePages(clock);
   });
 
+  test('only connection runs inline text: text added later, an empty script and markup set by a script run nothing', async () => {
+    const page = openPage(TavrenBundle.fromUrl(`data:application/javascript,${encodeURIComponent(`
+      const late = document.createElement('script');
+      document.head.appendChild(late);
+      late.appendChild(document.createTextNode(${JSON.stringify(log('late text'))}));
+      document.head.appendChild(document.createElement('script'));
+      document.body.innerHTML = "<script>console.log('from innerHTML')</" + "script>";
+      const ready = document.createElement('script');
+      ready.appendChild(document.createTextNode(${JSON.stringify(log('ready text'))}));
+      document.head.appendChild(ready);
+    `)}`));
+    try {
+      await pumpUntil(clock, () => loaded(page), 'the page load');
+      assert.ok(page.events.includes('ready text'));
+      assert.ok(!page.events.includes('late text') && !page.events.includes('from innerHTML'), `${page.events}`);
+    } finally {
+      await closePages(clock);
+    }
+  });
+
   test('a script that cannot be fetched, is no script, or cannot be decoded gets "error"; one that throws gets "load"; the page still loads', async () => {
     const names = ['missing', 'plain', 'latin1', 'throws', 'fast'];
     const page = openPage(TavrenBundle.fromUrl(`data:application/javascript,${encodeURIComponent(`
