@@ -66,11 +66,12 @@ describe('geometry and element methods that scripts read', () => {
       });
     `));
     await pumpUntil(clock, () => logged(page, 'loose') !== undefined, 'the geometry');
-    // The engine's width and height size the border box (a browser's box-sizing: border-box).
+    // Measured in Chromium for the same blocks; the engine's width and height
+    // size the border box, so the page says box-sizing: border-box for it.
     assert.equal(logged(page, 'outer'), 'outer 10 20 100 50 20 110 70 10');
     assert.equal(logged(page, 'inner'), 'inner 17 30 30 10 30 47 40 17');
     // The offset is the one of the border box in the offset parent's border box,
-    // so it counts the parent's border, which browsers leave out (they give 8 and 5).
+    // so it counts the parent's border, which browsers leave out (Chromium gives 8 and 5).
     assert.equal(logged(page, 'sizes'), 'sizes 100 50 96 46 2 2 10 7 0');
     assert.equal(logged(page, 'loose'), 'loose 0 0 0 0 0 0 0 0 0 0');
     await closePages(clock);
