@@ -7,6 +7,7 @@ import type { Color } from '../../../platform/toolkit/geometry/color.ts';
 import { BorderRadius, type Radius } from '../../../platform/toolkit/geometry/geometry.ts';
 import { ImageRepeat } from '../../../platform/toolkit/images/box_fit.ts';
 import { DecorationImage } from '../../../platform/toolkit/images/decoration_image.ts';
+import { ImageConfiguration } from '../../../platform/toolkit/images/image_provider.ts';
 import { Border, BoxShape, type BorderSide } from '../../../platform/toolkit/painting/borders.ts';
 import { BoxDecoration, DecorationPosition } from '../../../platform/toolkit/painting/decoration.ts';
 import type { CSSBackgroundImage } from './background_style.ts';
@@ -57,7 +58,9 @@ export interface CSSBoxHost {
 
 export function CSSBoxMixin<TBase extends AbstractConstructor<CSSBoxHost>>(Base: TBase) {
   abstract class CSSBoxStyle extends Base {
-    readonly decorationPosition: DecorationPosition = DecorationPosition.background;
+    // Nothing in the style changes these two.
+    get decorationPosition(): DecorationPosition { return DecorationPosition.background; }
+    get imageConfiguration(): ImageConfiguration { return ImageConfiguration.empty; }
 
     /** Built anew on every read, so percentages follow the box's current size. Null when there is nothing to paint. */
     get decoration(): CSSBoxDecoration | null {

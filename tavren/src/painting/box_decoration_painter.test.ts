@@ -13,7 +13,9 @@ import { CSSBoxDecoration } from '../css/box_decoration_style.ts';
 import { TavrenBoxShadow } from '../css/box_shadow_style.ts';
 import { CSSLengthType, CSSLengthValue } from '../css/values/length.ts';
 import { CSSBackgroundPosition } from '../css/values/position.ts';
-import { BoxDecorationPainter, _generateImageTileRects, _paintImage, type DecorationPaintStyle } from './box_decoration_painter.ts';
+import {
+  BoxDecorationPainter, _generateImageTileRects, _paintImage, backgroundClipRect, backgroundOriginRect, type DecorationPaintStyle,
+} from './box_decoration_painter.ts';
 
 const white = Color.fromARGB(255, 255, 255, 255);
 const red = Color.fromARGB(255, 255, 0, 0);
@@ -69,6 +71,13 @@ describe('background rectangles', () => {
     const inside = [[12, 12], [87, 12], [12, 37], [87, 37]], outside = [[11, 12], [88, 20], [20, 11], [20, 38]];
     for (const [x, y] of inside) assert.ok(near(image, x!, y!, red), `(${x}, ${y}) red`);
     for (const [x, y] of outside) assert.ok(near(image, x!, y!, white), `(${x}, ${y}) white`);
+  });
+
+  test('origin content-box: the image area starts inside border and padding and still reaches the border edges (the origin box keeps the full size)', () => {
+    const s = style({ decoration: decoration({}), border: EdgeInsets.all(2), padding: EdgeInsets.all(10), backgroundOrigin: BackgroundBoundary.contentBox });
+    const clip = backgroundClipRect(s, Offset.zero, new Size(100, 50));
+    const area = clip.intersect(backgroundOriginRect(s, Offset.zero, new Size(100, 50)));
+    assert.deepEqual([area.left, area.top, area.right, area.bottom], [12, 12, 100, 50]);
   });
 
   test('a background that scrolls with the content: paint leaves it out; paintBackground puts the colour where the box is', () => {

@@ -94,6 +94,7 @@ export class BoxDecorationPainter extends BoxPainter {
   /** The paint of the last background fill. */
   backgroundPaint: Paint | null = null;
   private _imagePainter: BoxDecorationImagePainter | null = null;
+  private _imageValue: CSSBackgroundImage | null = null;
 
   constructor(readonly padding: EdgeInsets, readonly renderStyle: DecorationPaintStyle, onChanged: (() => void) | null) {
     super(onChanged);
@@ -161,6 +162,13 @@ export class BoxDecorationPainter extends BoxPainter {
   private _paintBackgroundImage(canvas: Canvas, rect: Rect, decoration: CSSBoxDecoration, configuration: BoxPaintConfiguration): void {
     const image = decoration.image;
     if (image === null) return;
+    // The image painter keeps the image it was made for; a newly set background image gets a painter of its own.
+    const value = this.renderStyle.backgroundImage;
+    if (this._imagePainter !== null && this._imageValue !== value) {
+      this._imagePainter.dispose();
+      this._imagePainter = null;
+    }
+    this._imageValue = value;
     this._imagePainter ??= new BoxDecorationImagePainter(this.renderStyle, image, this.onChanged);
     const clipPath = decoration.hasBorderRadius ? _shapePath(rect, decoration.borderRadius) : null;
     this._imagePainter.paint(canvas, rect, clipPath, configuration);

@@ -1,13 +1,15 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { Color } from '../../../../platform/toolkit/geometry/color.ts';
-import { Offset, Size } from '../../../../platform/toolkit/geometry/geometry.ts';
+import { Offset, Rect, Size } from '../../../../platform/toolkit/geometry/geometry.ts';
 import { PointerDownEvent } from '../../../../platform/toolkit/gestures/events.ts';
 import { HitTestEntry, HitTestResult } from '../../../../platform/toolkit/gestures/hit_test.ts';
 import type { DrawOp } from '../../../../platform/toolkit/painting/canvas.ts';
 import { BoxHitTestResult, type RenderBox } from '../../../../platform/toolkit/rendering/box.ts';
+import { encodePngSync } from '../../../../platform/toolkit/raster/raster.ts';
 import { ContainerLayer, OpacityLayer, PictureLayer, TransformLayer, type Layer } from '../../../../platform/toolkit/rendering/layer.ts';
 import { RenderBoxModel, RenderLayoutBox } from '../box_model.ts';
+import { InspectorOverlayLayer } from './box_painting.ts';
 import { comparePaintOrder } from './paint_order.ts';
 import { colorDistance, PaintPage, pixelAt } from './paint_testing.ts';
 
@@ -205,5 +207,48 @@ describe('hit testing', () => {
     const down = new PointerDownEvent({ position: new Offset(5, 5) });
     for (const entry of result.path) entry.target.handleEvent(down, entry as HitTestEntry);
     assert.ok(paths.length === 1 && paths[0] === p.element('inner'));
+  });
+});
+
+describe('background images and the inspector overlay', () => {
+  /** A data URL of a PNG of one colour. */
+  const png = (color: Color) => {
+    const page = new PaintPage(new Size(4, 4));
+    page.add({ style: box(4, 4, { backgroundColor: `#${(color.value & 0xffffff).toString(16).padStart(6, '0')}` }) });
+    return `data:image/png;base64,${Buffer.from(encodePngSync(page.image())).toString('base64')}`;
+  };
+
+  /** Frames until the pixel is the colour (the image decodes outside the frame). */
+  async function until(p: PaintPage, x: number, y: number, color: Color): Promise<boolean> {
+    for (let i = 0; i < 50; i++) {
+      if (colorDistance(pixelAt(p.image(), x, y), color) <= 3) return true;
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    return false;
+  }
+
+  test('a loaded image repaints the box; a new image replaces it; repeat and size tile it', async () => {
+    const p = new PaintPage();
+    p.add({ id: 'x', style: box(40, 20, { backgroundImage: `url(${png(red)})`, backgroundSize: '10px 10px' }) });
+    assert.ok(await until(p, 35, 15, red), 'the tiles of the red image fill the box');
+    p.element('x').setInlineStyle('backgroundImage', `url(${png(blue)})`);
+    p.element('x').style.flushPendingProperties();
+    assert.ok(await until(p, 35, 15, blue), 'the new image replaces the old one');
+  });
+
+  test('the overlay adds a highlight layer over the box', () => {
+    const p = new PaintPage();
+    p.add({ id: 'x', style: box(40, 20) });
+    p.box('x').debugShouldPaintOverlay = true;
+    p.frame();
+    const overlay = layers(p.view.layer).find((l) => l instanceof InspectorOverlayLayer) as InspectorOverlayLayer;
+    assert.equal(String(overlay.overlayRect), String(new Rect(0, 0, 40, 20)));
+    assert.ok(colorDistance(pixelAt(p.image(), 20, 10), Color.fromARGB(128, 128, 128, 255)) <= 3);
+  });
+
+  test('dashed and dotted borders draw as none, on purpose', () => {
+    const p = new PaintPage();
+    p.add({ style: box(40, 20, { borderTopWidth: '4px', borderTopStyle: 'dashed', borderTopColor: 'red' }) });
+    assert.ok(isColor(p, 1, 1, empty));
   });
 });
