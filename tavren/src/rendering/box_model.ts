@@ -32,8 +32,11 @@ import {
 } from './paint/box_paint_mixins.ts';
 import { RenderBoxPaintMixin } from './paint/box_painting.ts';
 import { hitTestLayoutChildren, paintingOrderOf, paintLayoutChildren } from './paint/paint_order.ts';
-import { FlexConfig } from './flex/flex_config.ts';
-import { computeFlowBaseline, performFlowLayout, type FlowRunMetrics } from './flow/flow_layout.ts';
+import type { FlexConfig } from './flex/flex_config.ts';
+import { computeFlexBaseline, performFlexLayout, releaseImposedSizes } from './flex/flex_layout.ts';
+import type { FlexRunMetrics } from './flex/flex_runs.ts';
+import { CSSPositionedLayout } from './positioned/positioned_layout.ts';
+import { computeFlowBaseline, invalidateFlowChildInfo, performFlowLayout, type FlowRunMetrics } from './flow/flow_layout.ts';
 import { applyTextDamage } from './text/text_damage.ts';
 
 onLayoutEnd(clearComputedValueCache);
@@ -355,6 +358,8 @@ export abstract class RenderBoxModel extends _RenderBoxModelBase implements Rend
     const content = this._contentSize ?? Size.zero;
     const padding = this.renderStyle.padding;
     this.scrollableViewportSize = new Size(content.width + padding.horizontal, content.height + padding.vertical);
+    // A sliver list scrolls its own viewport.
+    if (this.kind !== RenderBoxKind.sliver) this.setUpOverflowScroller(this.scrollableSize, this.scrollableViewportSize);
     this.needsLayoutFlag = false;
   }
 
@@ -563,8 +568,11 @@ export abstract class RenderBoxModel extends _RenderBoxModelBase implements Rend
     box.positionPlaceholder = placeholder;
     box.scrollListener = this.scrollListener;
     box.scrollablePointerListener = this.scrollablePointerListener;
-    box.scrollOffsetX = this.scrollOffsetX;
-    box.scrollOffsetY = this.scrollOffsetY;
+    const x = this.scrollOffsetX, y = this.scrollOffsetY;
+    // The positions move: the replaced box no longer hears them.
+    this.scrollOffsetX = this.scrollOffsetY = null;
+    box.scrollOffsetX = x;
+    box.scrollOffsetY = y;
     box.getEventTarget = this.getEventTarget;
     box.isScrollingContentBox = this.isScrollingContentBox;
     // The replacement takes this box's place in its parent: it keeps the flags of its parent data.
@@ -925,6 +933,27 @@ export class RenderFlowLayout extends RenderLayoutBox {
     performFlowLayout(this);
   }
 
+  // What flow layout keeps of its children is read again after a change of this box's style or children.
+  override applyStyleDamage(damage: StyleDamage): void {
+    invalidateFlowChildInfo(this);
+    super.applyStyleDamage(damage);
+  }
+
+  override insert(child: RenderBox, options: { after?: RenderBox | null } = {}): void {
+    invalidateFlowChildInfo(this);
+    super.insert(child, options);
+  }
+
+  override move(child: RenderBox, options: { after?: RenderBox | null } = {}): void {
+    invalidateFlowChildInfo(this);
+    super.move(child, options);
+  }
+
+  override remove(child: RenderBox): void {
+    invalidateFlowChildInfo(this);
+    super.remove(child);
+  }
+
   override computeDistanceToActualBaseline(_baseline: TextBaseline): number | null {
     return computeFlowBaseline(this);
   }
@@ -943,10 +972,39 @@ export class RenderFlexLayout extends RenderLayoutBox {
   readonly kind = RenderBoxKind.flex;
   /** The container's flex properties as this pass reads them. */
   flexConfig: FlexConfig | null = null;
+  /** The runs of the flex items of the last layout. */
+  runMetrics: readonly FlexRunMetrics[] = [];
+  /** Per child: its main and cross size right after its last measuring layout. */
+  intrinsicMainSizes = new WeakMap<RenderBox, number>();
+  intrinsicCrossSizes = new WeakMap<RenderBox, number>();
+  /** Per child: the constraints of its last measuring layout. */
+  lastChildConstraints = new WeakMap<RenderBox, BoxConstraints>();
+
+  override setupParentData(child: RenderObject): void {
+    super.setupParentData(child);
+    if (child instanceof RenderBoxModel) CSSPositionedLayout.getPositionParentData(child, child.parentData as RenderLayoutParentData);
+  }
 
   protected override performLayoutBody(): void {
-    this.flexConfig = FlexConfig.of(this.renderStyle);
-    super.performLayoutBody();
+    performFlexLayout(this);
+  }
+
+  override computeDistanceToActualBaseline(_baseline: TextBaseline): number | null {
+    return computeFlexBaseline(this);
+  }
+
+  /** An item leaving flex layout keeps no size the container imposed on it. */
+  override dropChild(child: RenderObject): void {
+    if (child instanceof RenderBox) releaseImposedSizes(child);
+    super.dropChild(child);
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this.runMetrics = [];
+    this.intrinsicMainSizes = new WeakMap();
+    this.intrinsicCrossSizes = new WeakMap();
+    this.lastChildConstraints = new WeakMap();
   }
 }
 

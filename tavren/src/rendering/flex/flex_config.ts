@@ -1,18 +1,14 @@
 /**
- * What a flex container's layout reads of its style, derived once at the
- * start of each pass: the algorithm steps read only this, never the style.
+ * What a flex container's layout reads of its own style, derived once at the
+ * start of each pass: the algorithm steps read only this, never the
+ * container's style.
  */
+import { TextAlign } from '../../../../platform/toolkit/text/text_types.ts';
 import {
-  AlignContent, AlignItems, FlexDirection, FlexWrap, JustifyContent,
+  AlignContent, AlignItems, CSSOverflowType, FlexDirection, FlexWrap, JustifyContent,
 } from '../../css/keywords.ts';
-
-export interface FlexContainerStyle {
-  readonly flexDirection: FlexDirection | null;
-  readonly flexWrap: FlexWrap | null;
-  readonly justifyContent: JustifyContent | null;
-  readonly alignItems: AlignItems | null;
-  readonly alignContent: AlignContent | null;
-}
+import type { CSSRenderStyle } from '../../css/render_style.ts';
+import { CSSLengthType } from '../../css/values/length.ts';
 
 export class FlexConfig {
   private constructor(
@@ -24,18 +20,60 @@ export class FlexConfig {
     readonly justifyContent: JustifyContent,
     readonly alignItems: AlignItems,
     readonly alignContent: AlignContent,
+    /** Paddings and borders on the start and end of each axis, px. */
+    readonly mainStartPadding: number,
+    readonly mainEndPadding: number,
+    readonly crossStartPadding: number,
+    readonly crossEndPadding: number,
+    readonly mainStartBorder: number,
+    readonly crossStartBorder: number,
+    readonly crossBorders: number,
+    /** The container's own line height, px; null for "normal". */
+    readonly lineHeight: number | null,
+    readonly textAlign: TextAlign,
+    /** Its own overflow clips or scrolls on some axis. */
+    readonly isScrollContainer: boolean,
+    /** Its parent is a flow layout box (baselines then count the bottom margin). */
+    readonly parentIsFlow: boolean,
   ) {}
 
+  /** True for wrap and wrap-reverse. */
+  get isMultiLine(): boolean {
+    return this.wrap !== FlexWrap.nowrap;
+  }
+
+  get isWrapReverse(): boolean {
+    return this.wrap === FlexWrap.wrapReverse;
+  }
+
   /** Unset properties take their defaults: row, nowrap, flex-start, stretch, stretch. */
-  static of(style: FlexContainerStyle): FlexConfig {
+  static of(style: CSSRenderStyle, parentIsFlow: boolean): FlexConfig {
     const direction = style.flexDirection ?? FlexDirection.row;
+    const horizontal = direction === FlexDirection.row || direction === FlexDirection.rowReverse;
+    const pl = style.paddingLeft.computedValue, pr = style.paddingRight.computedValue;
+    const pt = style.paddingTop.computedValue, pb = style.paddingBottom.computedValue;
+    const bl = style.effectiveBorderLeftWidth.computedValue, bt = style.effectiveBorderTopWidth.computedValue;
+    const bh = bl + style.effectiveBorderRightWidth.computedValue;
+    const bv = bt + style.effectiveBorderBottomWidth.computedValue;
+    const lineHeight = style.lineHeight;
     return new FlexConfig(
-      direction === FlexDirection.row || direction === FlexDirection.rowReverse,
+      horizontal,
       direction === FlexDirection.rowReverse || direction === FlexDirection.columnReverse,
       style.flexWrap ?? FlexWrap.nowrap,
       style.justifyContent ?? JustifyContent.flexStart,
       style.alignItems ?? AlignItems.stretch,
       style.alignContent ?? AlignContent.stretch,
+      horizontal ? pl : pt,
+      horizontal ? pr : pb,
+      horizontal ? pt : pl,
+      horizontal ? pb : pr,
+      horizontal ? bl : bt,
+      horizontal ? bt : bl,
+      horizontal ? bv : bh,
+      lineHeight.unit === CSSLengthType.NORMAL ? null : lineHeight.computedValue,
+      style.textAlign,
+      style.effectiveOverflowX !== CSSOverflowType.visible || style.effectiveOverflowY !== CSSOverflowType.visible,
+      parentIsFlow,
     );
   }
 }

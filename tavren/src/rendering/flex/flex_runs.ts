@@ -1,0 +1,137 @@
+/**
+ * Measuring the items at their own constraints and breaking them into runs
+ * (flex lines). A child whose constraints and dirt have not changed since
+ * its last measuring keeps that layout and its recorded measured size.
+ */
+import { BoxConstraints, type RenderBox } from '../../../../platform/toolkit/rendering/box.ts';
+import type { RenderFlexLayout } from '../box_model.ts';
+import type { FlexConfig } from './flex_config.ts';
+import { FlexItem } from './flex_items.ts';
+
+/** One item of a run. */
+export class FlexRunChild {
+  flexedMainSize = 0;
+  frozen = false;
+
+  constructor(readonly item: FlexItem, readonly measuredMainSize: number) {}
+}
+
+/** One run (flex line) of the last layout. */
+export class FlexRunMetrics {
+  /** Free space still to distribute while flexible lengths resolve. */
+  remainingFreeSpace = 0;
+  /** Its flexible lengths were resolved in this pass. */
+  didFlex = false;
+
+  constructor(
+    /** Sum of the items' main extents (margins included); the flexed ones once they are laid out again. */
+    public mainAxisExtent: number,
+    /** The run's cross size; recomputed once the items are flexed and stretched. */
+    public crossAxisExtent: number,
+    readonly totalFlexGrow: number,
+    readonly totalFlexShrink: number,
+    /** The largest ascent of its baseline-aligned items; 0 when none. */
+    readonly baselineExtent: number,
+    /** Its items in child order. */
+    readonly runChildren: ReadonlyMap<RenderBox, FlexRunChild>,
+  ) {}
+
+  get items(): IterableIterator<FlexRunChild> {
+    return this.runChildren.values();
+  }
+}
+
+const _unbounded = new BoxConstraints(0, Infinity, 0, Infinity);
+
+function _constraintsOf(item: FlexItem): BoxConstraints {
+  if (item.box !== null) return item.box.getConstraints();
+  if (item.text !== null) return item.text.getConstraints();
+  if (item.placeholder !== null && item.isPositionedPlaceholder) {
+    const size = item.placeholder.positionedBox.boxSize;
+    return size === null ? _unbounded : BoxConstraints.tight(size);
+  }
+  return _unbounded;
+}
+
+/**
+ * Forgets the sizes a flex container imposed on a box, so that its own
+ * style decides them again.
+ */
+export function releaseImposedSizes(child: RenderBox): void {
+  if (!('hasOverrideContentLogicalWidth' in child)) return;
+  const box = child as unknown as RenderFlexItemBox;
+  if (!box.hasOverrideContentLogicalWidth && !box.hasOverrideContentLogicalHeight) return;
+  box.hasOverrideContentLogicalWidth = false;
+  box.hasOverrideContentLogicalHeight = false;
+  box.renderStyle.resetContentBoxLogicalSizes();
+}
+
+interface RenderFlexItemBox {
+  hasOverrideContentLogicalWidth: boolean;
+  hasOverrideContentLogicalHeight: boolean;
+  readonly renderStyle: { resetContentBoxLogicalSizes(): void };
+}
+
+/** Lays the children out at their own constraints and breaks them into runs. */
+export function computeRunMetrics(container: RenderFlexLayout, config: FlexConfig, children: readonly RenderBox[]): FlexRunMetrics[] {
+  const runs: FlexRunMetrics[] = [];
+  if (children.length === 0) return runs;
+  let limit: number;
+  if (config.isHorizontal) {
+    limit = container.renderStyle.contentMaxConstraintsWidth;
+  } else {
+    const owner = container.isScrollingContentBox ? container.parentBox : container;
+    limit = owner?.contentConstraints?.maxHeight ?? Infinity;
+  }
+  const secondPass = container.needsRelayout;
+  let runMain = 0, runCross = 0, grow = 0, shrink = 0, maxAscent = 0, maxBelow = 0;
+  let runChildren = new Map<RenderBox, FlexRunChild>();
+  const close = () => {
+    runs.push(new FlexRunMetrics(runMain, runCross, grow, shrink, maxAscent, runChildren));
+    runMain = runCross = grow = shrink = maxAscent = maxBelow = 0;
+    runChildren = new Map();
+  };
+  for (const child of children) {
+    const item = new FlexItem(child);
+    // Sizes imposed in the last pass go first, so the constraints are the child's own.
+    if (item.box !== null) releaseImposedSizes(item.box);
+    let constraints = _constraintsOf(item);
+    const clean = item.box !== null ? !item.box.needsLayoutFlag : item.text !== null ? !item.text.needsLayoutFlag : false;
+    const last = container.lastChildConstraints.get(child);
+    const skip = child.hasSize && !secondPass && clean && last !== undefined && last.equals(constraints);
+    if (!skip) {
+      container.lastChildConstraints.set(child, constraints);
+      if (secondPass && item.box !== null) {
+        constraints = new BoxConstraints(
+          Number.isFinite(constraints.maxWidth) ? constraints.maxWidth : 0, Infinity,
+          Number.isFinite(constraints.maxHeight) ? constraints.maxHeight : 0, Infinity,
+        );
+      }
+      child.layout(constraints, { parentUsesSize: true });
+      const size = item.size;
+      container.intrinsicMainSizes.set(child, config.isHorizontal ? size.width : size.height);
+      container.intrinsicCrossSizes.set(child, config.isHorizontal ? size.height : size.width);
+    }
+    item.measuredMain = container.intrinsicMainSizes.get(child) ?? item.mainSize(config);
+    // A cached child may still have the cross size a stretch gave it: the run is measured without it.
+    item.measuredCross = container.intrinsicCrossSizes.get(child) ?? item.crossSize(config);
+    const main = item.measuredMain + item.mainMargins(config);
+    const cross = item.measuredCross + item.crossMargins(config);
+    if (config.isMultiLine && runChildren.size > 0 && runMain + main > limit) close();
+    runCross = Math.max(runCross, cross);
+    if (config.isHorizontal && item.isBaselineAligned(config)) {
+      const ascent = item.ascent(config);
+      maxAscent = Math.max(maxAscent, ascent);
+      maxBelow = Math.max(maxBelow, item.crossMargins(config) + item.measuredCross - ascent);
+      runCross = maxAscent + maxBelow;
+    }
+    runChildren.set(child, new FlexRunChild(item, item.measuredMain));
+    const data = child.parentData;
+    if (data !== null && 'runIndex' in data) (data as { runIndex: number }).runIndex = runs.length;
+    if (item.flexGrow > 0) grow += item.flexGrow;
+    if (item.flexShrink > 0) shrink += item.flexShrink;
+    runMain += main;
+  }
+  if (runChildren.size > 0) close();
+  return runs;
+}
