@@ -36,7 +36,7 @@ import type { FlexConfig } from './flex/flex_config.ts';
 import { computeFlexBaseline, performFlexLayout, releaseImposedSizes } from './flex/flex_layout.ts';
 import type { FlexRunMetrics } from './flex/flex_runs.ts';
 import { CSSPositionedLayout } from './positioned/positioned_layout.ts';
-import { computeFlowBaseline, invalidateFlowChildInfo, performFlowLayout, type FlowRunMetrics } from './flow/flow_layout.ts';
+import { computeFlowBaseline, performFlowLayout, type FlowRunMetrics } from './flow/flow_layout.ts';
 import { applyTextDamage } from './text/text_damage.ts';
 
 onLayoutEnd(clearComputedValueCache);
@@ -358,8 +358,6 @@ export abstract class RenderBoxModel extends _RenderBoxModelBase implements Rend
     const content = this._contentSize ?? Size.zero;
     const padding = this.renderStyle.padding;
     this.scrollableViewportSize = new Size(content.width + padding.horizontal, content.height + padding.vertical);
-    // A sliver list scrolls its own viewport.
-    if (this.kind !== RenderBoxKind.sliver) this.setUpOverflowScroller(this.scrollableSize, this.scrollableViewportSize);
     this.needsLayoutFlag = false;
   }
 
@@ -568,11 +566,8 @@ export abstract class RenderBoxModel extends _RenderBoxModelBase implements Rend
     box.positionPlaceholder = placeholder;
     box.scrollListener = this.scrollListener;
     box.scrollablePointerListener = this.scrollablePointerListener;
-    const x = this.scrollOffsetX, y = this.scrollOffsetY;
-    // The positions move: the replaced box no longer hears them.
-    this.scrollOffsetX = this.scrollOffsetY = null;
-    box.scrollOffsetX = x;
-    box.scrollOffsetY = y;
+    box.scrollOffsetX = this.scrollOffsetX;
+    box.scrollOffsetY = this.scrollOffsetY;
     box.getEventTarget = this.getEventTarget;
     box.isScrollingContentBox = this.isScrollingContentBox;
     // The replacement takes this box's place in its parent: it keeps the flags of its parent data.
@@ -931,27 +926,6 @@ export class RenderFlowLayout extends RenderLayoutBox {
 
   protected override performLayoutBody(): void {
     performFlowLayout(this);
-  }
-
-  // What flow layout keeps of its children is read again after a change of this box's style or children.
-  override applyStyleDamage(damage: StyleDamage): void {
-    invalidateFlowChildInfo(this);
-    super.applyStyleDamage(damage);
-  }
-
-  override insert(child: RenderBox, options: { after?: RenderBox | null } = {}): void {
-    invalidateFlowChildInfo(this);
-    super.insert(child, options);
-  }
-
-  override move(child: RenderBox, options: { after?: RenderBox | null } = {}): void {
-    invalidateFlowChildInfo(this);
-    super.move(child, options);
-  }
-
-  override remove(child: RenderBox): void {
-    invalidateFlowChildInfo(this);
-    super.remove(child);
   }
 
   override computeDistanceToActualBaseline(_baseline: TextBaseline): number | null {
