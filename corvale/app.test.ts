@@ -18,7 +18,14 @@ import { HttpProxy } from '../http_proxy/http_proxy.ts';
 import { ModuleManager } from '../tavren/src/module/module_manager.ts';
 import { CustomHostBinding } from './core/custom_host_binding.ts';
 import type { PageEventState } from './core/page_event.ts';
-import { main } from './main.ts';
+import { initTavren, main } from './main.ts';
+import { TavrenSensors } from '../sa_tavren_plugin/index.ts';
+import { changeStatusBar, QMOApp } from './core/qmo_app.ts';
+import type { BaseState } from './core/page_event.ts';
+import { WidgetWithPageVisibilityObserver } from './core/page_visibility.ts';
+import { MediaQuery } from '../platform/toolkit/widgets/media_query.ts';
+import { SystemChrome } from '../platform/toolkit/services/system_chrome.ts';
+import { Brightness } from '../platform/toolkit/window.ts';
 import { AutoSizeUtil } from './utils/auto_size_util.ts';
 import { Defend } from './utils/defend.ts';
 import { NavigatorUtils } from './utils/navigator_utils.ts';
@@ -251,6 +258,55 @@ test('link forms: host links go whole over "qmo_action", web and page links are 
   await settle();
   assert.equal(host.container.page(homeId), null, 'finishing closes the whole container');
   host.clearLog();
+});
+
+test('the app wrappers: one visibility stream across rebuilds, text scale 1, status bar; setState after disposal is a printed no-op', async () => {
+  platformWindow.setTextScaleFactor(2);
+  const id = await host.openPage('login_guide_page');
+  await settle();
+  const state = topState();
+  const holder = WidgetWithPageVisibilityObserver.of(state.context)!;
+  assert.ok(holder !== null);
+  const flags: boolean[] = [];
+  holder.on.listen((flag) => flags.push(flag));
+  assert.equal(MediaQuery.of(state.context).textScaleFactor, 1);
+
+  // Rebuilding the root (as the container app does on every change) keeps the holder and its stream.
+  WidgetsBinding.instance.attachRootWidget(new QMOApp());
+  await settle();
+  assert.equal(WidgetWithPageVisibilityObserver.of(topState().context), holder);
+  await host.hide(id);
+  await host.show(id);
+  await settle();
+  assert.deepEqual(flags, [false, true]);
+
+  changeStatusBar();
+  await Promise.resolve();
+  const style = SystemChrome.latestStyle!;
+  assert.deepEqual([style.statusBarBrightness, style.statusBarIconBrightness], [Brightness.light, Brightness.light]);
+
+  await host.closePage(id);
+  await settle();
+  printed.length = 0;
+  (state as unknown as BaseState).setState();
+  assert.ok(printed.some((l) => l.startsWith('页面已销毁，本次setState不执行：')));
+  platformWindow.setTextScaleFactor(1);
+  host.clearLog();
+});
+
+test('a failing plug-in initialisation skips the rest of the step and is printed', () => {
+  const sensors = TavrenSensors.initialize;
+  let sensorsCalled = false;
+  TavrenSensors.initialize = () => { sensorsCalled = true; };
+  printed.length = 0;
+  try {
+    // The WebSocket module is defined already: its second initialisation fails.
+    initTavren();
+  } finally {
+    TavrenSensors.initialize = sensors;
+  }
+  assert.equal(sensorsCalled, false);
+  assert.equal(printed.length, 1);
 });
 
 /** Waits a few event-loop turns, so a second upload would have arrived. */
