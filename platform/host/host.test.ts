@@ -3,7 +3,6 @@ import assert from 'node:assert/strict';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { MethodCall } from '../toolkit/services/message_codec.ts';
 import { MethodChannel } from '../toolkit/services/platform_channel.ts';
 import { platformWindow, WindowPadding } from '../toolkit/window.ts';
 import { HostStandIn, hostConfigFromEnvironment } from './host.ts';
@@ -46,7 +45,7 @@ test('answers from its configuration and real state', async () => {
 
 test('logs every call with its answer; tests script replies and errors', async () => {
   host.clearLog();
-  host.script('qmo_popup', 'showPopup', (c: MethodCall) => `answer to ${(c.args as Map<string, unknown>).get('popup') as string}`);
+  host.script('qmo_popup', 'showPopup', (c) => `answer to ${(c.args as Map<string, unknown>).get('popup') as string}`);
   host.fail('qmo_dialog', 'showProgressDialog', 'busy', 'a dialog is up');
   assert.equal(await call('qmo_popup', 'showPopup', new Map([['popup', 'p1']])), 'answer to p1');
   await assert.rejects(call('qmo_dialog', 'showProgressDialog'), /a dialog is up/);

@@ -126,6 +126,8 @@ export class HostStandIn {
   // -- scripting and the log ----------------------------------------------------
 
   /** Answers `method` on `channel` with `reply` from now on, instead of the host's own behaviour. */
+  script(channel: string, method: string, reply: (call: MethodCall) => unknown): void;
+  script(channel: string, method: string, reply: unknown): void;
   script(channel: string, method: string, reply: ScriptedReply): void {
     this._scripts.set(`${channel}\u0000${method}`, reply);
   }
