@@ -19,6 +19,10 @@ import { ModuleManager } from '../tavren/src/module/module_manager.ts';
 import { CustomHostBinding } from './core/custom_host_binding.ts';
 import type { PageEventState } from './core/page_event.ts';
 import { initTavren, main } from './main.ts';
+import { RouteSettings } from '../platform/container/route.ts';
+import { PendingPage } from './core/pending_page.ts';
+import { RouterConfig } from './core/router_config.ts';
+import { TavrenPage } from './tavren/pages/tavren_page.ts';
 import { TavrenSensors } from '../sa_tavren_plugin/index.ts';
 import { changeStatusBar, QMOApp } from './core/qmo_app.ts';
 import type { BaseState } from './core/page_event.ts';
@@ -69,6 +73,12 @@ function topState(): PageEventState {
 }
 
 before(async () => {
+  // The route table builds the engine page for "tavren"; these tests use a blank page there (no engine, no network).
+  const args = new Map<string, unknown>([['httpUrl', 'x']]);
+  const page = RouterConfig.getContainerRouter().get('tavren')!(new RouteSettings('tavren', args), null).buildPage(null as never);
+  assert.ok(page instanceof TavrenPage);
+  assert.equal(page.arguments, args);
+  RouterConfig.setPageBuilder('tavren', (a) => new PendingPage('tavren', a));
   clock = useFakeClock();
   setDebugPrint((line) => printed.push(String(line)));
   setRootErrorPrinter((line) => printed.push(line));
