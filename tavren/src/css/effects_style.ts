@@ -132,6 +132,8 @@ export function CSSFilterEffectsMixin<TBase extends AbstractConstructor<CSSEffec
       this._imageFilter = null;
       const box = this.renderBoxModel;
       if (box === null) return;
+      // A filter's layer makes the box composite.
+      box.applyStyleDamage(StyleDamage.compositing);
       box.applyStyleDamage(StyleDamage.parentSort);
       box.applyStyleDamage(StyleDamage.paint);
     }

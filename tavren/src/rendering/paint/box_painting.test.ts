@@ -143,6 +143,23 @@ describe('paint chain', () => {
     assert.ok(isColor(page('visible'), 3, 3, blue));
   });
 
+  test('a filtered box composites, so an ancestor\'s clip still holds its layer', () => {
+    const p = new PaintPage();
+    for (const filter of ['grayscale(1)', 'blur(2px)']) {
+      p.add({ style: box(20, 20, { overflowX: 'hidden', overflowY: 'hidden' }), children: [{ style: box(40, 40, { backgroundColor: 'red', filter }) }] });
+    }
+    assert.ok(isColor(p, 30, 10, empty) && isColor(p, 30, 30, empty) && !isColor(p, 10, 10, empty));
+  });
+
+  test('a child\'s paint transform applies its offset, then the parent\'s scroll, then the parent\'s own transform', () => {
+    const p = new PaintPage();
+    p.add({ id: 'parent', style: box(100, 100, { transform: 'rotate(90deg)' }), children: [{ style: box(100, 20) }, { id: 'child', style: box(10, 10) }] });
+    p.frame();
+    const at = p.box('child').getTransformTo(p.box('parent')).transformPoint(Offset.zero);
+    // (0, 20) in the parent, turned a quarter about the parent's centre (50, 50).
+    assert.deepEqual([Math.round(at.dx), Math.round(at.dy)], [80, 0]);
+  });
+
   test('content-visibility hidden paints the decoration but not the children', () => {
     const p = new PaintPage();
     p.add({ style: box(40, 40, { backgroundColor: 'red', contentVisibility: 'hidden' }), children: [{ style: box(20, 20, { backgroundColor: 'blue' }) }] });

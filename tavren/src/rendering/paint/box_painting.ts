@@ -215,10 +215,16 @@ export function RenderBoxPaintMixin<B extends Constructor<_PaintSteps>>(Base: B)
       return style.opacity < 1 || style.transform !== null || style.filter !== null;
     }
 
+    /**
+     * Also while a filter applies: its layer is pushed whether or not the box
+     * composites, and an ancestor that clipped on its canvas would not clip it.
+     */
     override get alwaysNeedsCompositing(): boolean {
       if (this.hasIntersectionObserver) return true;
       const alpha = this.alpha;
-      return alpha !== 0 && alpha !== 255;
+      if (alpha !== 0 && alpha !== 255) return true;
+      const style = this.renderStyle;
+      return style.filter !== null && (style.colorFilter !== null || style.imageFilter !== null);
     }
 
     override hitTest(result: BoxHitTestResult, position: Offset): boolean {
@@ -266,10 +272,11 @@ export function RenderBoxPaintMixin<B extends Constructor<_PaintSteps>>(Base: B)
       return new Offset(dx, dy);
     }
 
+    /** Child to this box: the child's offset, then the scroll, then this box's own transform (applied last, so written first). */
     override applyPaintTransform(child: RenderObject, matrix: Matrix4): void {
-      super.applyPaintTransform(child, matrix);
-      this.applyOverflowPaintTransform(matrix);
       this.applyEffectiveTransform(matrix);
+      this.applyOverflowPaintTransform(matrix);
+      super.applyPaintTransform(child, matrix);
     }
 
     debugPaintOverlay(context: PaintingContext, offset: Offset): void {
