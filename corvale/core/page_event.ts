@@ -64,9 +64,8 @@ export function enginePageCodeOf(url: string): string | null {
   let path: string;
   if (_scheme.test(decoded)) {
     path = new URL(decoded).pathname;
-    // An authority without a path has the empty path.
-    if (path === '/' && !/^[a-zA-Z][a-zA-Z0-9+.-]*:\/\/[^/?#]*\/$/.test(decoded.replace(/[?#].*$/, ''))) path = '';
   } else {
+    // A relative reference keeps its path as written (no leading "/" added).
     path = new URL(decoded, 'relative:/').pathname;
     if (!decoded.startsWith('/')) path = path.replace(/^\//, '');
   }

@@ -252,6 +252,7 @@ export class HostStandIn {
 
   private _install(): void {
     installKeyValueStoreHost(this.config.dataDirectory);
+    // Connectivity answers on its own channels from the moment it is loaded.
     void hostConnectivity;
     for (const channel of hostChannels) {
       hostMessenger.setMethodCallHandler(channel, (call) => this._answer(channel, call));
@@ -289,7 +290,10 @@ export class HostStandIn {
           return null;
         }
         // Actions with a result are the host's own screens: without a script they return nothing.
-        if (call.method === 'handleActionForResult') return _args(call) && null;
+        if (call.method === 'handleActionForResult') {
+          _args(call);
+          return null;
+        }
         return _unknownMethod(channel, call);
       case 'qmo_dialog':
         if (call.method === 'dismissProgressDialog') this._progressDialog = null;
