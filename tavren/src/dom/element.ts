@@ -10,6 +10,8 @@ import { NativeDouble } from '../bridge/native_value.ts';
 import { SchedulerBinding } from '../../../platform/toolkit/scheduler/binding.ts';
 import { platformWindow } from '../../../platform/toolkit/window.ts';
 import { ElementEventMixin } from './element_event.ts';
+import { effectiveOverflowOf, ElementOverflowMixin } from './element_overflow.ts';
+import { ElementPositioningMixin } from './element_positioning.ts';
 import { ElementScrollMixin } from './element_scroll.ts';
 import { createRenderStyle, elementRenderBoxes, type ElementRenderBox, type ElementRenderStyle } from './element_ports.ts';
 import { Event, MouseEvent } from './event.ts';
@@ -217,7 +219,7 @@ function ElementBase<TBase extends AbstractConstructor<Node>>(Base: TBase) {
  * An element: its declared style and computed style, and the CSS box it
  * chooses, converts, attaches and detaches with the tree.
  */
-export class Element extends ElementEventMixin(ElementScrollMixin(ElementBase(Node))) implements RenderStyleElement {
+export class Element extends ElementPositioningMixin(ElementOverflowMixin(ElementEventMixin(ElementScrollMixin(ElementBase(Node))))) implements RenderStyleElement {
   tagName = 'UNKNOWN';
   readonly isReplacedElement: boolean;
   readonly isDefaultRepaintBoundary: boolean;
@@ -348,6 +350,8 @@ export class Element extends ElementEventMixin(ElementScrollMixin(ElementBase(No
       if (parent !== null) boxes.attachRenderBox(parent, next, previousSibling);
     }
     this.renderBoxModel = next;
+    // A replaced layout box carried the old content box: its kind follows the new display.
+    if (current !== null && next.renderScrollingContent !== null) this.updateScrollingContentBox();
     this.ensureEventResponderBound();
   }
 
@@ -504,6 +508,7 @@ export class Element extends ElementEventMixin(ElementScrollMixin(ElementBase(No
   }
 
   override dispose(): void {
+    this.disposeScrollable();
     this.renderStyle.detach();
     this.style.dispose();
     this.attributes.clear();
@@ -793,6 +798,8 @@ export class Element extends ElementEventMixin(ElementScrollMixin(ElementBase(No
     }
     if (value instanceof CSSVariable) value = value.computedValue(propertyName);
     if (!_renderStyleProperties.has(propertyName)) return;
+    const oldPosition = style.position;
+    const overflowBefore = propertyName === 'overflowX' || propertyName === 'overflowY' ? effectiveOverflowOf(style) : null;
     // One assignment stands for the 88 setters, each named as its property.
     (style as unknown as Record<string, unknown>)[propertyName] = value;
     switch (propertyName) {
@@ -800,8 +807,20 @@ export class Element extends ElementEventMixin(ElementScrollMixin(ElementBase(No
         this._updateRenderBoxModelWithDisplay();
         break;
       case 'position':
+        this._updateRenderBoxModelWithPosition(oldPosition);
+        break;
       case 'overflowX':
+        this._updateRenderBoxModel();
+        this.updateRenderBoxModelWithOverflowX(this._handleScroll);
+        if (effectiveOverflowOf(style).y !== overflowBefore!.y) this.updateRenderBoxModelWithOverflowY(this._handleScroll);
+        this.updateOverflowRenderBox();
+        break;
       case 'overflowY':
+        this._updateRenderBoxModel();
+        this.updateRenderBoxModelWithOverflowY(this._handleScroll);
+        if (effectiveOverflowOf(style).x !== overflowBefore!.x) this.updateRenderBoxModelWithOverflowX(this._handleScroll);
+        this.updateOverflowRenderBox();
+        break;
       case 'transform':
         // Each can make or unmake a repaint boundary.
         this._updateRenderBoxModel();

@@ -52,6 +52,7 @@ export class TavrenScrollable implements ScrollContext, TickerProvider {
   private _lastAxis: Axis | null = null;
   private _drag: ScrollDragController | null = null;
   private _hold: HoldScrollActivity | null = null;
+  private _userDragAllowed = true;
 
   constructor(axisDirection: AxisDirection = AxisDirection.down) {
     this._axisDirection = axisDirection;
@@ -72,8 +73,24 @@ export class TavrenScrollable implements ScrollContext, TickerProvider {
     return [...this._recognizers.values()];
   }
 
+  /**
+   * Whether the owner lets a finger drag the content at all (overflow hidden
+   * does not). While not, the position's own answers after a layout cannot
+   * install the recognizer again; scripts still scroll it.
+   */
+  get userDragAllowed(): boolean {
+    return this._userDragAllowed;
+  }
+
+  set userDragAllowed(value: boolean) {
+    if (value === this._userDragAllowed) return;
+    this._userDragAllowed = value;
+    if (!value) this.setCanDrag(false);
+  }
+
   /** Installs the drag recognizer of the axis, or removes it. */
-  setCanDrag(canDrag: boolean): void {
+  setCanDrag(value: boolean): void {
+    const canDrag = value && this._userDragAllowed;
     if (canDrag === this._lastCanDrag && (!canDrag || this.axis === this._lastAxis)) return;
     const factories = new Map<_RecognizerType, _RecognizerFactory>();
     if (canDrag) {

@@ -358,6 +358,8 @@ export abstract class RenderBoxModel extends _RenderBoxModelBase implements Rend
     const content = this._contentSize ?? Size.zero;
     const padding = this.renderStyle.padding;
     this.scrollableViewportSize = new Size(content.width + padding.horizontal, content.height + padding.vertical);
+    // A sliver list scrolls its own viewport.
+    if (this.kind !== RenderBoxKind.sliver) this.setUpOverflowScroller(this.scrollableSize, this.scrollableViewportSize);
     this.needsLayoutFlag = false;
   }
 
@@ -566,8 +568,11 @@ export abstract class RenderBoxModel extends _RenderBoxModelBase implements Rend
     box.positionPlaceholder = placeholder;
     box.scrollListener = this.scrollListener;
     box.scrollablePointerListener = this.scrollablePointerListener;
-    box.scrollOffsetX = this.scrollOffsetX;
-    box.scrollOffsetY = this.scrollOffsetY;
+    const x = this.scrollOffsetX, y = this.scrollOffsetY;
+    // The positions move: the replaced box no longer hears them.
+    this.scrollOffsetX = this.scrollOffsetY = null;
+    box.scrollOffsetX = x;
+    box.scrollOffsetY = y;
     box.getEventTarget = this.getEventTarget;
     box.isScrollingContentBox = this.isScrollingContentBox;
     // The replacement takes this box's place in its parent: it keeps the flags of its parent data.

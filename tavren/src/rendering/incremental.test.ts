@@ -20,9 +20,10 @@ test('one change among 1,000 boxes lays out only that box and its ancestors; a c
     leaf.setInlineStyle('width', '60px');
     leaf.style.flushPendingProperties();
     p.layout();
-    const root = p.document.documentElement!.renderBoxModel;
-    assert.deepEqual(new Set(laidOut), new Set([p.box('s3-42'), p.box('s3'), p.body.renderBoxModel, root]));
-    assert.equal(laidOut.length, 4);
+    const root = p.document.documentElement!.renderBoxModel!;
+    // The document element scrolls: its children live in its scrolling content box.
+    assert.deepEqual(new Set(laidOut), new Set([p.box('s3-42'), p.box('s3'), p.body.renderBoxModel, root.renderScrollingContent, root]));
+    assert.equal(laidOut.length, 5);
     assert.equal(p.box('s3-42').size.width, 60);
 
     laidOut.length = 0;

@@ -14,7 +14,7 @@ function pct(p: TestPage, id: string, text: string, property: string): number {
 
 test('sizes, paddings and margins take the containing content box; offsets and positioned boxes its padding box', () => {
   const p = new TestPage();
-  p.add({ id: 'cb', style: { width: '240px', height: '140px', padding: '20px' }, children: [
+  p.add({ id: 'cb', style: { position: 'relative', width: '240px', height: '140px', padding: '20px' }, children: [
     { id: 'static' },
     { id: 'abs', style: { position: 'absolute' } },
   ] });

@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { ContainerBoxParentData } from '../../../../platform/toolkit/rendering/box.ts';
 import type { TextNode } from '../../dom/text.ts';
 import { RenderBoxModel, RenderLayoutBox } from '../box_model.ts';
 import { TestPage } from '../testing.ts';
@@ -39,26 +38,23 @@ test('among 10,000 blocks of text, one text or style change lays out only what d
   p.add({ id: 'list', children: Array.from({ length: 10_000 }, (_, i) => ({ id: `c${i}`, style: { padding: '2px' }, children: [`card ${i} 新鲜蔬菜`] })) });
   // An absolutely positioned panel is laid out without its parent using its size: a relayout boundary.
   p.add({ id: 'panel', style: { position: 'absolute', top: '0', width: '100px' }, children: [{ id: 'inPanel', children: ['panel text'] }] });
-  const panel = p.box('panel');
-  const parent = panel.parent!;
-  const after = (panel.parentData as ContainerBoxParentData).previousSibling;
-  RenderBoxModel.detachRenderBox(panel);
-  panel.attachToContainingBlock(p.document.documentElement!.renderBoxModel as RenderBoxModel, parent, after);
   p.layout();
-  const root = p.document.documentElement!.renderBoxModel;
+  const root = p.document.documentElement!.renderBoxModel as RenderBoxModel;
+  // The document element scrolls: its children live in its scrolling content box.
+  const content = root.renderScrollingContent;
   const heightBefore = p.box('list').size.height;
 
   counting((laidOut, texts) => {
     (p.element('c4242').firstChild as TextNode).data = 'a much longer card text that now wraps onto a second line '.repeat(3);
     p.layout();
-    assert.deepEqual(new Set(laidOut), new Set([p.box('c4242'), p.box('list'), p.body.renderBoxModel, root]));
+    assert.deepEqual(new Set(laidOut), new Set([p.box('c4242'), p.box('list'), p.body.renderBoxModel, content, root]));
     assert.equal(texts.length, 1, 'one paragraph laid out');
     assert.ok(p.box('list').size.height > heightBefore);
 
     laidOut.length = texts.length = 0;
     set(p, 'c17', 'paddingTop', '10px');
     p.layout();
-    assert.deepEqual(new Set(laidOut), new Set([p.box('c17'), p.box('list'), p.body.renderBoxModel, root]));
+    assert.deepEqual(new Set(laidOut), new Set([p.box('c17'), p.box('list'), p.body.renderBoxModel, content, root]));
     assert.equal(texts.length, 0, 'the text keeps its layout: same constraints, not marked');
 
     laidOut.length = texts.length = 0;
