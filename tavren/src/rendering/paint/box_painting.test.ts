@@ -167,13 +167,13 @@ describe('paint chain', () => {
   });
 
   test('a change re-records only the layer that holds the changed box', () => {
-    const p = new PaintPage(new Size(200, 2000));
+    const p = new PaintPage(new Size(200, 12000));
     const holders = ['a', 'b'].map((id) => p.add({ id, style: { transform: 'translate(0px, 0px)' }, children: [{ id: `${id}-child`, style: box(10, 1) }] }));
-    for (let i = 0; i < 1000; i++) p.add({ id: `block${i}`, style: box(10, 1) });
+    for (let i = 0; i < 10000; i++) p.add({ id: `block${i}`, style: box(10, 1) });
     assert.equal(holders.length, 2);
     const changed = p.repaintsAfter(() => { p.style('a-child').backgroundColor = red; });
     assert.ok(changed.length === 1 && changed[0] === p.box('a'), changed.map((b) => b.toStringShort()).join());
-    const outside = p.repaintsAfter(() => { p.style('block500').backgroundColor = red; });
+    const outside = p.repaintsAfter(() => { p.style('block5000').backgroundColor = red; });
     assert.ok(outside.length === 1 && outside[0] !== p.box('a') && outside[0] !== p.box('b') && outside[0]!.isRepaintBoundary,
       `the page's own layer, not the two held ones: ${outside.map((b) => b.toStringShort())}`);
   });
