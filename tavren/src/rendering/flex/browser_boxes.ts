@@ -76,6 +76,6 @@ export const browserBoxes: Readonly<Record<string, Readonly<Record<string, reado
     c: [0, 0, 200, 60], a: [32.67, 0, 18.78, 10], col: [0, 60, 200, 30], b: [0, 80, 50, 10],
   },
   'empty': {
-    c: [0, 0, 100, 20], line: [0, 20, 360, 29], ib: [7.97, 24, 30, 20],
+    c: [0, 0, 100, 20], line: [0, 20, 360, 29], ib: [0, 24, 30, 20],
   },
 };

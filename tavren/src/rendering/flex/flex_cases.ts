@@ -134,7 +134,27 @@ export const flexTrees: readonly { readonly id: string; readonly tree: readonly 
     id: 'empty',
     tree: [
       flex('c', { width: '100px', minHeight: '20px', padding: '3px' }, []),
-      { id: 'line', style: { fontSize: '16px' }, children: ['x', { id: 'ib', style: { display: 'inline-flex', width: '30px', height: '20px', marginTop: '4px' } }, 'y'] },
+      { id: 'line', style: { fontSize: '16px' }, children: [{ id: 'ib', style: { display: 'inline-flex', width: '30px', height: '20px', marginTop: '4px' } }, 'y'] },
     ],
   },
 ];
+
+/** One product card of the generated list page (bench/gen.ts), in inline styles. */
+export function cardTree(i: number): TreeSpec {
+  return {
+    id: `card${i}`, style: { display: 'flex', margin: '8px 12px', padding: '10px', border: '1px solid #eee', borderRadius: '8px' }, children: [
+      { id: `img${i}`, style: { width: '64px', height: '64px', flexShrink: '0', borderRadius: '6px' } },
+      {
+        id: `info${i}`, style: { flexGrow: '1', marginLeft: '10px', display: 'flex', flexDirection: 'column', justifyContent: 'space-between' }, children: [
+          { id: `title${i}`, style: { fontSize: '14px', lineHeight: '20px' }, children: [`商品 ${i} 新款轻薄透气运动鞋 item ${i}`] },
+          {
+            id: `meta${i}`, style: { display: 'flex', justifyContent: 'space-between', fontSize: '12px' }, children: [
+              { id: `price${i}`, tag: 'SPAN', style: { fontSize: '16px' }, children: [`¥${(i % 97) + 9}.9`] },
+              { tag: 'SPAN', children: [`已售 ${i * 7}`] },
+            ],
+          },
+        ],
+      },
+    ],
+  };
+}

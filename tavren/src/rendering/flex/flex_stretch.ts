@@ -130,8 +130,14 @@ export function recomputeRunCrossExtent(config: FlexConfig, run: FlexRunMetrics)
     const s = item.box?.renderStyle ?? null;
     const ratio = s?.aspectRatio ?? null;
     if (s !== null && item.isReplaced && ratio !== null && ratio !== 0 && run.didFlex && rc.flexedMainSize !== main) {
-      if (config.isHorizontal) { if (s.height.isAuto) cross = rc.flexedMainSize / ratio; }
-      else if (s.width.isAuto) cross = rc.flexedMainSize * ratio;
+      // The size the item will take: from the ratio, within its own cross-axis bounds.
+      const min = config.isHorizontal ? s.minHeight : s.minWidth, max = config.isHorizontal ? s.maxHeight : s.maxWidth;
+      const follows = config.isHorizontal ? s.height.isAuto : s.width.isAuto;
+      if (follows) {
+        cross = config.isHorizontal ? rc.flexedMainSize / ratio : rc.flexedMainSize * ratio;
+        if (!min.isAuto) cross = Math.max(cross, min.computedValue);
+        if (!isNone(max)) cross = Math.min(cross, max.computedValue);
+      }
     }
     if (config.isHorizontal && item.isBaselineAligned(config)) {
       const ascent = item.ascent(config);
