@@ -66,6 +66,17 @@ describe('paint order', () => {
     assert.deepEqual([comparePaintOrder(p.box('b'), p.box('b'))], [0]);
   });
 
+  test('a stacking box moved to another parent takes its place there too', () => {
+    const p = new PaintPage();
+    p.add({ id: 'from', children: [{ id: 'top', style: box(10, 10, { position: 'relative', zIndex: '1' }) }] });
+    p.add({ id: 'to', children: [{ id: 'plain', style: box(10, 10) }] });
+    p.frame();
+    p.element('to').insertBefore(p.element('top'), p.element('plain'));
+    p.frame();
+    const order = (p.box('to') as RenderLayoutBox).paintingOrder;
+    assert.ok(order.length === 2 && order[0] === p.box('plain') && order[1] === p.box('top'));
+  });
+
   test('of two fixed boxes the one whose element contains the other paints first, whatever the z-index', () => {
     const p = new PaintPage();
     p.add({ id: 'outer', style: box(50, 50, { position: 'fixed', zIndex: '10' }), children: [{ id: 'inner', style: box(10, 10, { position: 'fixed', zIndex: '1' }) }] });

@@ -12,7 +12,7 @@ import { _isBoxModel, type PaintedBoxModel } from './box_painting.ts';
 /** The layout box as paint order reads it. */
 export interface PaintOrderBox {
   cachedPaintingOrder: RenderBox[] | null;
-  readonly childrenNeedsSort: boolean;
+  childrenNeedsSort: boolean;
   /** The children in order, without placeholders. */
   getChildren(): RenderBox[];
 }
@@ -51,12 +51,19 @@ export function comparePaintOrder(a: RenderBox, b: RenderBox): number {
   return _zIndex(am!) - _zIndex(bm!);
 }
 
-/** Cached until the child list or a stacking property changes; sorted only once a stacking property changed. */
+/**
+ * Cached until the child list or a stacking property changes; sorted once a
+ * stacking property changed, or a stacking child arrived (a box moved here
+ * keeps its style, so no setter told this box).
+ */
 export function paintingOrderOf(box: PaintOrderBox): RenderBox[] {
   const cached = box.cachedPaintingOrder;
   if (cached !== null) return cached;
   const children = box.getChildren();
-  if (children.length > 1 && box.childrenNeedsSort) children.sort(comparePaintOrder);
+  if (children.length > 1) {
+    if (!box.childrenNeedsSort && children.some((c) => _isBoxModel(c) && c.needsStacking)) box.childrenNeedsSort = true;
+    if (box.childrenNeedsSort) children.sort(comparePaintOrder);
+  }
   box.cachedPaintingOrder = children;
   return children;
 }
