@@ -1,3 +1,4 @@
+import { GestureDispatcher } from '../gesture/gesture_dispatcher.ts';
 import { debugPrint } from '../../../platform/toolkit/foundation/debug.ts';
 import { ErrorScope, stackOf } from '../../../platform/toolkit/foundation/error_scope.ts';
 import { SchedulerBinding } from '../../../platform/toolkit/scheduler/binding.ts';
@@ -86,8 +87,8 @@ export class TavrenController implements EngineControllerPort, PageControllerPor
   }
 
   uriParser: UriParser;
-  /** Turns pointer input on the page into DOM events; made once with the gesture layer, which is not in yet. */
-  readonly gestureDispatcher: unknown = null;
+  /** Turns pointer input on the page into DOM events; made once, before the view, and kept for the page's life. */
+  readonly gestureDispatcher = new GestureDispatcher();
   private _rootToolkitElement: ToolkitElement | null = null;
   readonly widgetDelegate: WidgetDelegate | null;
   onLoad: ((controller: TavrenController) => void) | null;
