@@ -48,14 +48,11 @@ export function resolveRunFlexibleLengths(sizing: FlexSizing, run: FlexRunMetric
   return { grows, shrinks };
 }
 
-/** The share of a shrinking run's free space for one item, by measured size times shrink factor. */
-function _shrinkShare(rc: FlexRunChild, run: FlexRunMetrics, free: number, among: (rc: FlexRunChild) => boolean): number {
+/** Sum over the unfrozen items of measured size times shrink factor: the weights of a shrinking run. */
+function _shrinkWeights(run: FlexRunMetrics): number {
   let weighted = 0;
-  for (const other of run.items) {
-    if (!other.frozen && among(other)) weighted += other.measuredMainSize * other.item.flexShrink;
-  }
-  if (weighted === 0) return 0;
-  return (rc.item.flexShrink * rc.measuredMainSize / weighted) * free;
+  for (const rc of run.items) if (!rc.frozen) weighted += rc.measuredMainSize * rc.item.flexShrink;
+  return weighted;
 }
 
 /** One iteration; true when another is needed. */
@@ -74,6 +71,8 @@ export function resolveFlexibleLengths(sizing: FlexSizing, run: FlexRunMetrics, 
   }
   // One clipped item takes the whole negative space; several share it like the others.
   let clipped = 0;
+  const weights = isFlexShrink ? _shrinkWeights(run) : 0;
+  const shrinkShare = (rc: FlexRunChild) => (weights === 0 ? 0 : ((rc.item.flexShrink * rc.measuredMainSize) / weights) * free);
   if (isFlexShrink) {
     for (const rc of run.items) if (!rc.frozen && rc.item.flexShrink > 0 && rc.item.isMainAxisClip(config)) clipped++;
   }
@@ -89,9 +88,9 @@ export function resolveFlexibleLengths(sizing: FlexSizing, run: FlexRunMetrics, 
     if (isFlexGrow && item.flexGrow > 0) {
       flexed = base + (free / growTotal) * item.flexGrow;
     } else if (isFlexShrink && item.flexShrink > 0) {
-      if (!clip) flexed = base + _shrinkShare(rc, run, free, () => true);
+      if (!clip) flexed = base + shrinkShare(rc);
       else if (clipped === 1) flexed = Math.max(0, base + free);
-      else flexed = Math.max(0, base + _shrinkShare(rc, run, free, () => true));
+      else flexed = Math.max(0, base + shrinkShare(rc));
     } else {
       flexed = base;
     }
