@@ -36,7 +36,7 @@ import type { FlexConfig } from './flex/flex_config.ts';
 import { computeFlexBaseline, performFlexLayout, releaseImposedSizes } from './flex/flex_layout.ts';
 import type { FlexRunMetrics } from './flex/flex_runs.ts';
 import { CSSPositionedLayout } from './positioned/positioned_layout.ts';
-import { computeFlowBaseline, performFlowLayout, type FlowRunMetrics } from './flow/flow_layout.ts';
+import { computeFlowBaseline, invalidateFlowChildInfo, performFlowLayout, type FlowRunMetrics } from './flow/flow_layout.ts';
 import { applyTextDamage } from './text/text_damage.ts';
 
 onLayoutEnd(clearComputedValueCache);
@@ -931,6 +931,27 @@ export class RenderFlowLayout extends RenderLayoutBox {
 
   protected override performLayoutBody(): void {
     performFlowLayout(this);
+  }
+
+  // What flow layout keeps of its children is read again after a change of this box's style or children.
+  override applyStyleDamage(damage: StyleDamage): void {
+    invalidateFlowChildInfo(this);
+    super.applyStyleDamage(damage);
+  }
+
+  override insert(child: RenderBox, options: { after?: RenderBox | null } = {}): void {
+    invalidateFlowChildInfo(this);
+    super.insert(child, options);
+  }
+
+  override move(child: RenderBox, options: { after?: RenderBox | null } = {}): void {
+    invalidateFlowChildInfo(this);
+    super.move(child, options);
+  }
+
+  override remove(child: RenderBox): void {
+    invalidateFlowChildInfo(this);
+    super.remove(child);
   }
 
   override computeDistanceToActualBaseline(_baseline: TextBaseline): number | null {

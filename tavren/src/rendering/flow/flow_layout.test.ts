@@ -4,7 +4,7 @@ import { Offset } from '../../../../platform/toolkit/geometry/geometry.ts';
 import { ContainerBoxParentData } from '../../../../platform/toolkit/rendering/box.ts';
 import { CSSPositionType } from '../../css/keywords.ts';
 import { RenderBoxModel, RenderFlowLayout } from '../box_model.ts';
-import { TestPage } from '../testing.ts';
+import { TestPage, type TreeSpec } from '../testing.ts';
 import { browserBoxes, engineDiffers, layoutTrees } from './browser_layout_cases.ts';
 
 /**
@@ -106,4 +106,38 @@ describe('runs', () => {
     assert.equal(p.box('shrink').size.width, 120);
     assert.equal(p.box('autoChild').size.width, 120);
   });
+});
+
+describe('what a pass keeps of its children', () => {
+  const tree = (): TreeSpec => ({ id: 'box', style: { paddingTop: '0' }, children: [
+    { id: 'k1', style: { height: '10px', marginTop: '6px', marginBottom: '20px' } },
+    { id: 'k2', style: { height: '10px', marginTop: '5px', marginBottom: '8px' } },
+    { id: 'k3', style: { height: '10px', marginTop: '12px' } },
+    { id: 'k4', style: { display: 'inline-block', width: '10px', height: '10px', lineHeight: '30px' } },
+  ] });
+  const rects = (p: TestPage) => ['k1', 'k2', 'k3', 'k4'].filter((id) => p.byId.get(id)?.renderBoxModel?.attached).map((id) => rectOf(p, id));
+  const set = (p: TestPage, id: string, name: string, value: string) => {
+    p.element(id).setInlineStyle(name, value);
+    p.element(id).style.flushPendingProperties();
+  };
+  const cases: [string, (p: TestPage) => void][] = [
+    ['the container\'s padding changes', (p) => set(p, 'box', 'paddingTop', '7px')],
+    ['a sibling\'s bottom margin changes', (p) => set(p, 'k1', 'marginBottom', '40px')],
+    ['a sibling between is removed', (p) => p.element('box').removeChild(p.element('k2'))],
+    ['the container\'s line height changes', (p) => set(p, 'box', 'lineHeight', '50px')],
+  ];
+  for (const [name, change] of cases) {
+    test(`after ${name} the boxes are where a fresh layout puts them`, () => {
+      const p = new TestPage();
+      p.add(tree());
+      p.layout();
+      change(p);
+      p.layout();
+      const fresh = new TestPage();
+      fresh.add(tree());
+      change(fresh);
+      fresh.layout();
+      assert.deepEqual(rects(p), rects(fresh));
+    });
+  }
 });

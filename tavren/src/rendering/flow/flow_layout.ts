@@ -12,7 +12,7 @@
 import { Offset, Size } from '../../../../platform/toolkit/geometry/geometry.ts';
 import { BoxConstraints, TextBaseline, type RenderBox } from '../../../../platform/toolkit/rendering/box.ts';
 import { TextAlign } from '../../../../platform/toolkit/text/text_types.ts';
-import { CSSDisplay, CSSOverflowType } from '../../css/keywords.ts';
+import { CSSDisplay, CSSOverflowType, CSSPositionType } from '../../css/keywords.ts';
 import type { CSSRenderStyle } from '../../css/render_style.ts';
 import { VerticalAlign, WhiteSpace } from '../../css/text_font_style.ts';
 import { CSSLengthType, type CSSLengthValue } from '../../css/values/length.ts';
@@ -229,10 +229,28 @@ export function performFlowLayout(box: RenderFlowLayout): void {
   }
   const style = box.renderStyle;
   if (style.effectiveOverflowX !== CSSOverflowType.visible || style.effectiveOverflowY !== CSSOverflowType.visible) {
-    box.stickyChildren = box.findStickyChildren();
+    box.stickyChildren = findStickyDescendants(box);
     for (const child of box.stickyChildren) CSSPositionedLayout.applyStickyChildOffset(box, child);
   }
   box.didLayout();
+}
+
+/**
+ * The sticky boxes below `box`, through nested boxes that show their
+ * overflow; a walk over the child links, without lists per level, since a
+ * scroll container runs it on every layout.
+ */
+export function findStickyDescendants(box: RenderLayoutBox, out: RenderBoxModel[] = []): RenderBoxModel[] {
+  for (let c = box.firstChild; c !== null; c = box.childAfter(c)) {
+    if (!(c instanceof RenderBoxModel)) continue;
+    const style = c.renderStyle;
+    if (style.position === CSSPositionType.sticky) out.push(c);
+    if (c instanceof RenderLayoutBox && c.firstChild !== null
+      && style.effectiveOverflowX === CSSOverflowType.visible && style.effectiveOverflowY === CSSOverflowType.visible) {
+      findStickyDescendants(c, out);
+    }
+  }
+  return out;
 }
 
 /** The scroll container of a sticky box: the parent of the nearest scrolling content box above it. */
@@ -243,10 +261,42 @@ function _scrollContainerOf(child: RenderBoxModel): RenderBoxModel | null {
   return null;
 }
 
+/**
+ * What the last pass read of each child, kept while nothing it depends on
+ * changed: the container's constraints, parent, style and children (a change
+ * of the last two drops the cache), the child itself and the child before it
+ * (a child marked for layout, or laid out after one that was, is read again).
+ * A clean child read from the cache is not asked for its constraints either:
+ * they come from its style and the container, which did not change.
+ */
+interface _ChildInfoCache {
+  readonly constraints: BoxConstraints;
+  readonly parent: object | null;
+  readonly infos: WeakMap<RenderBox, _ChildInfo>;
+}
+
+const _childInfoCaches = new WeakMap<RenderFlowLayout, _ChildInfoCache>();
+
+/** The container's style or children changed: the next pass reads every child again. */
+export function invalidateFlowChildInfo(box: RenderFlowLayout): void {
+  _childInfoCaches.delete(box);
+}
+
+function _isMarked(child: RenderBox): boolean {
+  if (!child.hasSize) return true;
+  if (child instanceof RenderBoxModel) return child.needsLayoutFlag;
+  if (child instanceof RenderTextBox) return child.needsLayoutFlag;
+  return true;
+}
+
 function _computeRunMetrics(box: RenderFlowLayout, config: _FlowConfig, children: readonly RenderBox[]): FlowRunMetrics[] {
   const limit = config.style.contentMaxConstraintsWidth;
   const nowrap = config.whiteSpace === WhiteSpace.nowrap;
   const relayout = box.needsRelayout;
+  let cache = _childInfoCaches.get(box);
+  if (cache !== undefined && (relayout || cache.parent !== box.parent || !cache.constraints.equals(box.constraints))) cache = undefined;
+  const infos = cache?.infos ?? new WeakMap<RenderBox, _ChildInfo>();
+  let previousChanged = false;
   const runs: FlowRunMetrics[] = [];
   let runMain = 0, runCross = 0, maxAscent = 0, maxBelow = 0;
   let runChildren: RenderBox[] = [];
@@ -259,26 +309,26 @@ function _computeRunMetrics(box: RenderFlowLayout, config: _FlowConfig, children
     runInfos = [];
   };
   for (const child of children) {
-    const info = _info(box, child);
-    let constraints: BoxConstraints;
-    switch (info.kind) {
-      case _Kind.box: constraints = (child as RenderBoxModel).getConstraints(); break;
-      case _Kind.text: constraints = (child as RenderTextBox).getConstraints(); break;
-      case _Kind.placeholder: constraints = _unbounded; break;
-      default: constraints = box.constraints;
-    }
-    const flagged = info.kind === _Kind.box ? (child as RenderBoxModel).needsLayoutFlag
-      : info.kind === _Kind.text ? (child as RenderTextBox).needsLayoutFlag : true;
-    const skip = child.hasSize && !relayout && child.hasConstraints && constraints.equals(child.constraints) && !flagged;
-    if (!skip) {
-      if (relayout && info.kind === _Kind.box) {
-        constraints = new BoxConstraints(
-          Number.isFinite(constraints.maxWidth) ? constraints.maxWidth : 0, Infinity,
-          Number.isFinite(constraints.maxHeight) ? constraints.maxHeight : 0, Infinity,
-        );
+    const marked = _isMarked(child);
+    let info = cache !== undefined && !marked && !previousChanged ? infos.get(child) : undefined;
+    let skip: boolean;
+    if (info !== undefined) {
+      skip = true;
+    } else {
+      info = _info(box, child);
+      infos.set(child, info);
+      let constraints: BoxConstraints;
+      switch (info.kind) {
+        case _Kind.box: constraints = (child as RenderBoxModel).getConstraints(); break;
+        case _Kind.text: constraints = (child as RenderTextBox).getConstraints(); break;
+        case _Kind.placeholder: constraints = _unbounded; break;
+        default: constraints = box.constraints;
       }
-      child.layout(constraints, { parentUsesSize: true });
+      skip = !marked && !relayout && child.hasConstraints && constraints.equals(child.constraints);
+      if (!skip) _layoutChild(child, info, constraints, relayout);
     }
+    // The next child's margins collapse with this one's, which may have changed.
+    previousChanged = !skip;
     const main = _mainExtent(info);
     let cross = _crossExtent(info);
     if (runChildren.length > 0) {
@@ -305,7 +355,19 @@ function _computeRunMetrics(box: RenderFlowLayout, config: _FlowConfig, children
     runMain += main;
   }
   if (runChildren.length > 0) close();
+  if (cache === undefined) _childInfoCaches.set(box, { constraints: box.constraints, parent: box.parent, infos });
   return runs;
+}
+
+function _layoutChild(child: RenderBox, info: _ChildInfo, constraints: BoxConstraints, relayout: boolean): void {
+  // The second pass lets a box grow past what the first pass allowed.
+  if (relayout && info.kind === _Kind.box) {
+    constraints = new BoxConstraints(
+      Number.isFinite(constraints.maxWidth) ? constraints.maxWidth : 0, Infinity,
+      Number.isFinite(constraints.maxHeight) ? constraints.maxHeight : 0, Infinity,
+    );
+  }
+  child.layout(constraints, { parentUsesSize: true });
 }
 
 function _setContainerSize(box: RenderFlowLayout, runs: readonly FlowRunMetrics[]): void {

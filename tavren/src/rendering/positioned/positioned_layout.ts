@@ -172,7 +172,11 @@ export class CSSPositionedLayout {
     const data: ParentData | null = child.parentData;
     if (data === null || !('offset' in data)) return;
     const shift = child instanceof RenderBoxModel ? CSSPositionedLayout.getRelativeOffset(child.renderStyle) : null;
-    (data as { offset: Offset }).offset = shift === null ? offset : new Offset(offset.dx + shift.dx, offset.dy + shift.dy);
+    const target = data as { offset: Offset };
+    const dx = offset.dx + (shift?.dx ?? 0), dy = offset.dy + (shift?.dy ?? 0);
+    // Most offsets are as they were: keep the object.
+    if (target.offset.dx === dx && target.offset.dy === dy) return;
+    target.offset = shift === null ? offset : new Offset(dx, dy);
   }
 
   static isSticky(box: RenderBoxModel): boolean {

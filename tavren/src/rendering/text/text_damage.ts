@@ -6,7 +6,8 @@
 import type { RenderObject } from '../../../../platform/toolkit/rendering/object.ts';
 import { RenderBoxKind } from '../../css/keywords.ts';
 import { TextDamage } from '../../css/text_font_style.ts';
-import { RenderBoxModel, RenderLayoutBox } from '../box_model.ts';
+import { RenderBoxModel, RenderFlowLayout, RenderLayoutBox } from '../box_model.ts';
+import { invalidateFlowChildInfo } from '../flow/flow_layout.ts';
 import { RenderTextBox } from '../text_box.ts';
 
 /** True when the box's element does not declare the property, so it inherits it. */
@@ -27,6 +28,7 @@ function _markChildrenText(box: RenderObject, propertyName: string, repaint: boo
 
 function _markNested(box: RenderBoxModel, propertyName: string): void {
   if (!(box instanceof RenderLayoutBox)) return;
+  if (box instanceof RenderFlowLayout) invalidateFlowChildInfo(box);
   box.markNeedsLayout();
   box.visitChildren((child) => {
     if (child instanceof RenderTextBox) child.markRenderParagraphNeedsLayout();
@@ -43,6 +45,8 @@ function _markNestedFlow(box: RenderBoxModel): void {
 }
 
 export function applyTextDamage(box: RenderBoxModel, damage: TextDamage, propertyName: string): void {
+  // Children read inherited text values (their line height) in the flow pass.
+  if (box instanceof RenderFlowLayout) invalidateFlowChildInfo(box);
   switch (damage) {
     case TextDamage.inheritedTextLayout:
       _markChildrenText(box, propertyName, false);
