@@ -85,9 +85,11 @@ export function CSSBorderRadiusMixin<TBase extends AbstractConstructor<CSSBorder
 
     /** Top-left, top-right, bottom-right, bottom-left in px; null when no corner is rounded. */
     get borderRadius(): Radius[] | null {
-      const corners = [this.borderTopLeftRadius, this.borderTopRightRadius, this.borderBottomRightRadius, this.borderBottomLeftRadius];
-      if (corners.every((c) => c.isZero)) return null;
-      return corners.map((c) => c.computedRadius);
+      // Read on every paint of every box: the common unrounded box allocates nothing.
+      const tl = this._borderTopLeftRadius, tr = this._borderTopRightRadius, br = this._borderBottomRightRadius, bl = this._borderBottomLeftRadius;
+      if ((tl === null || tl.isZero) && (tr === null || tr.isZero) && (br === null || br.isZero) && (bl === null || bl.isZero)) return null;
+      return [this.borderTopLeftRadius.computedRadius, this.borderTopRightRadius.computedRadius,
+        this.borderBottomRightRadius.computedRadius, this.borderBottomLeftRadius.computedRadius];
     }
   }
   return CSSBorderRadiusStyle;

@@ -185,6 +185,19 @@ export function RenderBoxDecorationMixin<B extends _Box>(Base: B) {
       this._boxPainter = painter;
     }
 
+    private _paintConfiguration: ImageConfiguration | null = null;
+
+    /** The image configuration of the box's current size, kept while the size stays. */
+    private _configuration(): ImageConfiguration {
+      const size = this.size;
+      let configuration = this._paintConfiguration;
+      if (configuration === null || configuration.size !== size) {
+        configuration = new ImageConfiguration({ size });
+        this._paintConfiguration = configuration;
+      }
+      return configuration;
+    }
+
     private _painter(padding: EdgeInsets): BoxDecorationPainter {
       this._boxPainter ??= new BoxDecorationPainter(padding, this.renderStyle, () => this.markNeedsPaint());
       return this._boxPainter;
@@ -200,7 +213,7 @@ export function RenderBoxDecorationMixin<B extends _Box>(Base: B) {
         next(context, offset);
         return;
       }
-      this._painter(this.renderStyle.padding).paintDecoration(decoration, context.canvas, offset, new ImageConfiguration({ size: this.size }));
+      this._painter(this.renderStyle.padding).paintDecoration(decoration, context.canvas, offset, this._configuration());
       if (decoration.isComplex) context.setIsComplexHint();
       next(context, offset);
     }
@@ -212,7 +225,7 @@ export function RenderBoxDecorationMixin<B extends _Box>(Base: B) {
     paintBackground(context: PaintingContext, offset: Offset, insets: EdgeInsets, boxOffset: Offset = offset): void {
       const decoration = this.paintingDecoration ?? this.renderStyle.decoration;
       if (decoration === null) return;
-      this._painter(insets).paintBackgroundOf(decoration, context.canvas, offset, new ImageConfiguration({ size: this.size }), boxOffset);
+      this._painter(insets).paintBackgroundOf(decoration, context.canvas, offset, this._configuration(), boxOffset);
       if (decoration.isComplex) context.setIsComplexHint();
     }
 

@@ -6,7 +6,7 @@
  * transform, the clip, scroll offsets and fixed positioning.
  */
 import { Color } from '../../../../platform/toolkit/geometry/color.ts';
-import { Offset, Rect } from '../../../../platform/toolkit/geometry/geometry.ts';
+import { EdgeInsets, Offset, Rect } from '../../../../platform/toolkit/geometry/geometry.ts';
 import type { Matrix4 } from '../../../../platform/toolkit/geometry/matrix4.ts';
 import { Canvas, PictureRecorder, type Picture } from '../../../../platform/toolkit/painting/canvas.ts';
 import { Paint, PaintingStyle } from '../../../../platform/toolkit/painting/paint.ts';
@@ -133,7 +133,10 @@ export function RenderBoxPaintMixin<B extends Constructor<_PaintSteps>>(Base: B)
         overflow: (c, o) => {
           const style = this.renderStyle;
           this._overflowOffset = o;
-          this.paintOverflow(c, o, style.border, this.paintingDecoration, style.hasLocalBackgroundImage ? chain.background : chain.contentVisibility);
+          const next = style.hasLocalBackgroundImage ? chain.background : chain.contentVisibility;
+          // Most boxes do not clip: they need not work out their border insets.
+          if (this.clipX || this.clipY) this.paintOverflow(c, o, style.border, this.paintingDecoration, next);
+          else this.paintOverflow(c, o, EdgeInsets.zero, null, next);
         },
         background: (c, o) => {
           // The image scrolls with the content; the colour stays where the box is.
