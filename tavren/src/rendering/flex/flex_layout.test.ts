@@ -124,12 +124,18 @@ describe('stretching and imposed sizes', () => {
     assert.deepEqual(rectOf(p, 'e'), [30, 48, 10, 12], 'not stretched, pushed down by its auto margin');
   });
 
-  test('an item whose content is taller than its stretched height grows to it when nothing scrolls', () => {
-    const p = page(flex('c', { width: '300px', height: '40px', flexWrap: 'wrap' }, [
-      box('a', { width: '100px', height: '20px' }),
-      box('b', { width: '100px' }, [box('b1', { height: '10px' })]),
-    ]));
-    assert.equal(rectOf(p, 'b')[3], 40, 'stretched to the line');
+  test('an item laid out again below its content height grows to its content when nothing scrolls', () => {
+    const tall = (id: string, style: Record<string, string> = {}) => box(id, { minHeight: '0', ...style }, [box(`${id}1`, { height: '50px' })]);
+    const p = page(
+      flex('c', { flexDirection: 'column', width: '100px', height: '20px' }, [tall('a')]),
+      flex('s', { flexDirection: 'column', width: '100px', height: '20px', overflow: 'hidden' }, [tall('d')]),
+      flex('w', { width: '300px', height: '20px' }, [tall('e', { width: '100px', height: '10px', flexGrow: '1' })]),
+    );
+    // Shrunk to 20, then grown again to its content: a browser keeps 20 and lets the content overflow.
+    assert.equal(rectOf(p, 'a')[3], 50);
+    assert.equal(p.box('d').size.height, 20, 'inside a container that clips it keeps the shrunk height');
+    // A set height stays as set, as in a browser: only boxes of auto height grow to their content.
+    assert.deepEqual(rectOf(p, 'e').slice(2), [300, 10]);
   });
 
   test('a replaced item with a ratio follows its flexed width; in a run that does not flex it keeps its size', () => {
