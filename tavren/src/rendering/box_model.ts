@@ -361,6 +361,12 @@ export abstract class RenderBoxModel extends _RenderBoxModelBase implements Rend
     // A sliver list scrolls its own viewport.
     if (this.kind !== RenderBoxKind.sliver) this.setUpOverflowScroller(this.scrollableSize, this.scrollableViewportSize);
     this.needsLayoutFlag = false;
+    // Laid out on its own (its parent does not use its size), a positioned box is placed again against its container.
+    const data = this.parentData;
+    const parent = this.parent;
+    if (data instanceof RenderLayoutParentData && data.isPositioned && parent instanceof RenderBoxModel && parent.hasSize) {
+      CSSPositionedLayout.applyPositionedChildOffset(parent, this);
+    }
   }
 
   setMaxScrollableSize(size: Size): void {

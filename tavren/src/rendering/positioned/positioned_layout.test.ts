@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { Offset } from '../../../../platform/toolkit/geometry/geometry.ts';
 import { ContainerBoxParentData } from '../../../../platform/toolkit/rendering/box.ts';
 import { CSSLengthType, CSSLengthValue } from '../../css/values/length.ts';
+import type { TextNode } from '../../dom/text.ts';
 import { RenderBoxModel, RenderLayoutParentData } from '../box_model.ts';
 import { TestPage, type TreeSpec } from '../testing.ts';
 import { CSSPositionedLayout } from './positioned_layout.ts';
@@ -95,5 +96,24 @@ describe('relative and sticky', () => {
     p.layout();
     CSSPositionedLayout.applyRelativeOffset(new Offset(3, 4), p.box('plain'));
     assert.deepEqual(offsetIn(p, 'plain'), [3, 4]);
+  });
+});
+
+describe('a positioned box laid out on its own', () => {
+  test('is placed again: a bottom-anchored box whose text grows stays on the bottom edge', () => {
+    const p = new TestPage();
+    p.add({ id: 'cb', style: { position: 'relative', width: '200px', height: '300px' }, children: [
+      { id: 'a', style: { position: 'absolute', bottom: '0', left: '0', width: '100px' }, children: ['short'] },
+    ] });
+    moveToContainingBlock(p, 'a', 'cb');
+    p.layout();
+    const before = p.box('a').size.height;
+    assert.equal(offsetIn(p, 'a')[1], 300 - before);
+    (p.element('a').firstChild as TextNode).data = 'a longer text that takes several lines in a hundred pixels';
+    p.layout();
+    assert.equal(p.box('cb').needsLayout, false);
+    const after = p.box('a').size.height;
+    assert.ok(after > before);
+    assert.equal(offsetIn(p, 'a')[1], 300 - after);
   });
 });
