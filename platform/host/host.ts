@@ -43,6 +43,7 @@ export interface HostConfig {
 /** The configuration from the environment, as `npm start` runs it. */
 export function hostConfigFromEnvironment(env: NodeJS.ProcessEnv = process.env): Partial<HostConfig> {
   const customerId = env['CORVALE_HOST_CUSTOMER_ID'];
+  if (customerId !== undefined && !/^\d+$/.test(customerId)) throw new RangeError(`CORVALE_HOST_CUSTOMER_ID must be a whole number, got "${customerId}"`);
   return {
     dataDirectory: env['CORVALE_HOST_DATA'] ?? defaultHostDataDirectory(),
     gatewayBaseUrl: env['CORVALE_GATEWAY_URL'] ?? null,
