@@ -9,10 +9,10 @@ import { applyBoxFit, BoxFit, ImageRepeat } from '../../../platform/toolkit/imag
 import type { DecorationImage } from '../../../platform/toolkit/images/decoration_image.ts';
 import { ImageConfiguration } from '../../../platform/toolkit/images/image_provider.ts';
 import { ImageStreamListener, type ImageInfo, type ImageStream } from '../../../platform/toolkit/images/image_stream.ts';
-import type { Canvas } from '../../../platform/toolkit/painting/canvas.ts';
+import { ClipOp, type Canvas } from '../../../platform/toolkit/painting/canvas.ts';
 import { BoxPainter, type BoxPaintConfiguration } from '../../../platform/toolkit/painting/decoration.ts';
 import { BlurStyle, FilterQuality, MaskFilter, Paint } from '../../../platform/toolkit/painting/paint.ts';
-import { Path, PathOperation, StateError } from '../../../platform/toolkit/painting/path.ts';
+import { Path, PathFillType, PathOperation, StateError } from '../../../platform/toolkit/painting/path.ts';
 import { BackgroundBoundary, type CSSBackgroundImage, type CSSBackgroundSize } from '../css/background_style.ts';
 import type { CSSBoxDecoration } from '../css/box_decoration_style.ts';
 import type { TavrenBoxShadow } from '../css/box_shadow_style.ts';
@@ -182,8 +182,20 @@ export class BoxDecorationPainter extends BoxPainter {
     const outer = shifted.inflate(shadow.spreadRadius + shadow.blurRadius + 1);
     const radius = decoration.hasBorderRadius ? decoration.borderRadius : null;
     canvas.save();
-    canvas.clipPath(_combine(PathOperation.difference, _shapePath(outer, radius), _shapePath(box, radius)));
-    canvas.drawPath(_shapePath(shadowRect, radius), paint);
+    if (radius === null) {
+      canvas.clipRect(outer);
+      canvas.clipRect(box, ClipOp.difference);
+    } else if (outer.containsRect(box)) {
+      // The ring between two nested shapes, without a path operation (costly for every shadow of every paint).
+      const ring = _shapePath(outer, radius);
+      ring.addRRect(radius.toRRect(box));
+      ring.fillType = PathFillType.evenOdd;
+      canvas.clipPath(ring);
+    } else {
+      canvas.clipPath(_combine(PathOperation.difference, _shapePath(outer, radius), _shapePath(box, radius)));
+    }
+    if (radius === null) canvas.drawRect(shadowRect, paint);
+    else canvas.drawRRect(radius.toRRect(shadowRect), paint);
     canvas.restore();
   }
 

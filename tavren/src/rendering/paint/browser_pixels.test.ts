@@ -38,6 +38,9 @@ const cases: readonly BrowserCase[] = [
   // The blur is a Gaussian of sigma 4 in both; the edge of the engine's falloff is a few units off the browser's.
   { name: 'shadow', parent: { paddingTop: '30px', paddingLeft: '30px' }, style: { width: '40px', height: '40px', boxShadow: '0 4px 8px black' },
     at: [[50, 50, '#ffffff'], [50, 72, '#5c5c5c', 24], [50, 76, '#b8b8b8', 24], [50, 80, '#f1f1f1', 12], [50, 84, '#fefefe'], [24, 50, '#e8e8e8', 16], [27, 50, '#b8b8b8', 24]] },
+  { name: 'rounded shadow', parent: { paddingTop: '30px', paddingLeft: '30px' },
+    style: { width: '40px', height: '40px', borderRadius: '10px', boxShadow: '0 4px 8px black' },
+    at: [[50, 50, '#ffffff'], [50, 72, '#5d5d5d', 24], [50, 76, '#b7b7b7', 24], [31, 31, '#ebebeb', 16], [33, 72, '#a8a8a8', 24], [24, 50, '#e6e6e6', 16]] },
   { name: 'opacity', style: { width: '40px', height: '40px', backgroundColor: 'red', opacity: '0.5' }, at: [[20, 20, '#ff7f7f']] },
 ];
 
