@@ -6,17 +6,10 @@
 import { Size } from '../../../../platform/toolkit/geometry/geometry.ts';
 import { CSSDisplay, CSSOverflowType } from '../../css/keywords.ts';
 import { TextBaseline } from '../../../../platform/toolkit/rendering/box.ts';
-import { RenderLayoutParentData, isFlowLayoutBox, type RenderFlexLayout, type RenderLayoutBox } from '../box_model.ts';
+import { RenderLayoutParentData, isFlowLayoutBox, type RenderFlexLayout } from '../box_model.ts';
 import { CSSPositionedLayout } from '../positioned/positioned_layout.ts';
 import type { FlexConfig } from './flex_config.ts';
 import type { FlexRunMetrics } from './flex_runs.ts';
-
-/** An empty content box, its own sizes and bounds applied. */
-export function setContainerSizeWithNoChild(box: RenderLayoutBox): void {
-  const size = box.getBoxSize(box.getContentSize(0, 0));
-  box.size = size;
-  box.scrollableSize = size;
-}
 
 export function setContainerSize(container: RenderFlexLayout, config: FlexConfig, runs: readonly FlexRunMetrics[]): void {
   let maxMain = 0, crossSum = 0;
