@@ -1,29 +1,9 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { Offset } from '../../../../platform/toolkit/geometry/geometry.ts';
-import { ContainerBoxParentData } from '../../../../platform/toolkit/rendering/box.ts';
-import { CSSPositionType } from '../../css/keywords.ts';
-import { RenderBoxModel, RenderFlowLayout } from '../box_model.ts';
+import type { RenderFlowLayout } from '../box_model.ts';
 import { TestPage, type TreeSpec } from '../testing.ts';
 import { browserBoxes, engineDiffers, layoutTrees } from './browser_layout_cases.ts';
-
-/**
- * Moves absolutely and fixed positioned boxes to their containing block (the
- * positioned ancestor, or the document's root box for fixed), leaving their
- * placeholders in the flow, as the element side does when it attaches them.
- */
-function attachPositioned(p: TestPage, containingId: string): void {
-  for (const id of p.byId.keys()) {
-    const position = p.style(id).position;
-    if (position !== CSSPositionType.absolute && position !== CSSPositionType.fixed) continue;
-    const box = p.box(id);
-    const parent = box.parent!;
-    const after = (box.parentData as ContainerBoxParentData).previousSibling;
-    RenderBoxModel.detachRenderBox(box);
-    const root = p.document.documentElement!.renderBoxModel as RenderBoxModel;
-    box.attachToContainingBlock(position === CSSPositionType.fixed ? root : p.box(containingId), parent, after);
-  }
-}
 
 export function rectOf(p: TestPage, id: string): number[] {
   const box = p.box(id);
@@ -36,7 +16,6 @@ describe('flow layout against the browser', () => {
     test(c.id, () => {
       const p = new TestPage();
       for (const spec of c.tree) p.add(spec);
-      if (c.id === 'positioned') attachPositioned(p, 'cb');
       p.layout();
       const differs = engineDiffers[c.id] ?? {};
       for (const [id, browser] of Object.entries(browserBoxes[c.id]!)) {

@@ -1,24 +1,14 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { Offset } from '../../../../platform/toolkit/geometry/geometry.ts';
-import { ContainerBoxParentData } from '../../../../platform/toolkit/rendering/box.ts';
 import { CSSLengthType, CSSLengthValue } from '../../css/values/length.ts';
 import type { TextNode } from '../../dom/text.ts';
-import { RenderBoxModel, RenderLayoutParentData } from '../box_model.ts';
+import type { RenderLayoutParentData } from '../box_model.ts';
 import { TestPage, type TreeSpec } from '../testing.ts';
 import { CSSPositionedLayout } from './positioned_layout.ts';
 
 const px = (n: number) => new CSSLengthValue(n, CSSLengthType.PX);
 const auto = CSSLengthValue.auto;
-
-/** Positions a box against `containerId` as the element side does when it attaches a positioned box. */
-function moveToContainingBlock(p: TestPage, id: string, containerId: string): void {
-  const box = p.box(id);
-  const parent = box.parent!;
-  const after = (box.parentData as ContainerBoxParentData).previousSibling;
-  RenderBoxModel.detachRenderBox(box);
-  box.attachToContainingBlock(p.box(containerId), parent, after);
-}
 
 function offsetIn(p: TestPage, id: string): [number, number] {
   const o = (p.box(id).parentData as RenderLayoutParentData).offset;
@@ -28,7 +18,6 @@ function offsetIn(p: TestPage, id: string): [number, number] {
 function positioned(child: TreeSpec): TestPage {
   const p = new TestPage();
   p.add({ id: 'cb', style: { position: 'relative', width: '200px', height: '100px', border: '4px solid black', padding: '6px' }, children: [child] });
-  moveToContainingBlock(p, child.id!, 'cb');
   p.layout();
   return p;
 }
@@ -105,7 +94,6 @@ describe('a positioned box laid out on its own', () => {
     p.add({ id: 'cb', style: { position: 'relative', width: '200px', height: '300px' }, children: [
       { id: 'a', style: { position: 'absolute', bottom: '0', left: '0', width: '100px' }, children: ['short'] },
     ] });
-    moveToContainingBlock(p, 'a', 'cb');
     p.layout();
     const before = p.box('a').size.height;
     assert.equal(offsetIn(p, 'a')[1], 300 - before);
