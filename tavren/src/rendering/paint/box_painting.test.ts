@@ -171,6 +171,17 @@ describe('paint chain', () => {
     assert.deepEqual([Math.round(at.dx), Math.round(at.dy)], [80, 0]);
   });
 
+  test('a background that scrolls with the content is painted inside the clip, where the box is', () => {
+    const p = new PaintPage();
+    p.add({ style: box(40, 50) });
+    p.add({ id: 'list', style: box(40, 40, { overflowX: 'hidden', overflowY: 'hidden', backgroundColor: 'red',
+      backgroundImage: 'linear-gradient(blue, blue)', backgroundAttachment: 'local' }), children: [{ style: box(40, 100) }] });
+    p.frame();
+    p.box('list').scrollOffsetY = { pixels: 30 };
+    p.box('list').markNeedsPaint();
+    assert.ok(isColor(p, 20, 55, blue) && isColor(p, 20, 85, blue) && isColor(p, 20, 45, empty) && isColor(p, 20, 95, empty));
+  });
+
   test('content-visibility hidden paints the decoration but not the children', () => {
     const p = new PaintPage();
     p.add({ style: box(40, 40, { backgroundColor: 'red', contentVisibility: 'hidden' }), children: [{ style: box(20, 20, { backgroundColor: 'blue' }) }] });
