@@ -32,11 +32,14 @@ export class FlowRunMetrics {
     readonly crossAxisExtent: number,
     /** The largest ascent of its baseline-aligned children (0 when none). */
     readonly baselineExtent: number,
-    /** Its children, in child order. */
-    readonly runChildren: readonly RenderBox[],
-    /** What the pass read of each child, in the same order. */
+    /** What the pass read of each child, in child order. */
     readonly _infos: readonly _ChildInfo[],
   ) {}
+
+  /** Its children, in child order. */
+  get runChildren(): readonly RenderBox[] {
+    return this._infos.map((info) => info.child);
+  }
 }
 
 const enum _Kind { box, text, placeholder, other }
@@ -299,13 +302,11 @@ function _computeRunMetrics(box: RenderFlowLayout, config: _FlowConfig, children
   let previousChanged = false;
   const runs: FlowRunMetrics[] = [];
   let runMain = 0, runCross = 0, maxAscent = 0, maxBelow = 0;
-  let runChildren: RenderBox[] = [];
   let runInfos: _ChildInfo[] = [];
   let previous: _ChildInfo | null = null;
   const close = () => {
-    runs.push(new FlowRunMetrics(runMain, runCross, maxAscent, runChildren, runInfos));
+    runs.push(new FlowRunMetrics(runMain, runCross, maxAscent, runInfos));
     runMain = runCross = maxAscent = maxBelow = 0;
-    runChildren = [];
     runInfos = [];
   };
   for (const child of children) {
@@ -331,7 +332,7 @@ function _computeRunMetrics(box: RenderFlowLayout, config: _FlowConfig, children
     previousChanged = !skip;
     const main = _mainExtent(info);
     let cross = _crossExtent(info);
-    if (runChildren.length > 0) {
+    if (runInfos.length > 0) {
       const breaks = info.blockLevel || previous!.blockLevel
         || (!nowrap && runMain + main > limit)
         || _isLineBreak(previous!.child);
@@ -348,13 +349,12 @@ function _computeRunMetrics(box: RenderFlowLayout, config: _FlowConfig, children
       info.ascent = _ascent(info);
     }
     runCross = _combine(runCross, cross);
-    runChildren.push(child);
     runInfos.push(info);
     (child.parentData as RenderLayoutParentData).runIndex = runs.length;
     previous = info;
     runMain += main;
   }
-  if (runChildren.length > 0) close();
+  if (runInfos.length > 0) close();
   if (cache === undefined) _childInfoCaches.set(box, { constraints: box.constraints, parent: box.parent, infos });
   return runs;
 }
@@ -462,7 +462,11 @@ function _setChildrenOffset(box: RenderFlowLayout, config: _FlowConfig, runs: re
       }
       const ox = childX + config.paddingLeft + config.borderLeft + info.marginLeft;
       const oy = runTop + y + config.paddingTop + config.borderTop + info.marginTop;
-      CSSPositionedLayout.applyRelativeOffset(new Offset(ox, oy), child);
+      const current = (child.parentData as RenderLayoutParentData).offset;
+      // Most children stay where they were: no offset object is made for them.
+      if (current.dx !== ox || current.dy !== oy || (info.kind === _Kind.box && (child as RenderBoxModel).renderStyle.position !== null)) {
+        CSSPositionedLayout.applyRelativeOffset(new Offset(ox, oy), child);
+      }
       x += main + between;
     }
     runTop += run.crossAxisExtent;
