@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { Offset } from '../../../../platform/toolkit/geometry/geometry.ts';
-import { ContainerBoxParentData } from '../../../../platform/toolkit/rendering/box.ts';
+import { ContainerBoxParentData, TextBaseline } from '../../../../platform/toolkit/rendering/box.ts';
 import { RenderBoxKind } from '../../css/keywords.ts';
 import { RenderBoxModel, RenderFlexLayout, RenderLayoutBox, isRenderTextBox } from '../box_model.ts';
 import { TestPage, type TreeSpec } from '../testing.ts';
@@ -190,7 +190,7 @@ describe('alignment, baselines and sizes', () => {
       box('ib', { display: 'inline-flex', width: '30px', height: '20px', marginTop: '4px' }),
       box('blk', { display: 'flex', height: '20px' }),
     );
-    const baseline = (id: string) => (p.box(id) as RenderFlexLayout).computeDistanceToActualBaseline(0 as never);
+    const baseline = (id: string) => (p.box(id) as RenderFlexLayout).computeDistanceToActualBaseline(TextBaseline.alphabetic);
     assert.equal(baseline('ib'), 24);
     assert.equal(baseline('blk'), null);
   });
