@@ -5,6 +5,7 @@
  * paint into layers.
  */
 import type { Curve } from '../animation/curves.ts';
+import { keepFast } from '../foundation/fast_class.ts';
 import { Offset, Rect, type RRect } from '../geometry/geometry.ts';
 import { Matrix4 } from '../geometry/matrix4.ts';
 import type { PointerEvent } from '../gestures/events.ts';
@@ -31,6 +32,10 @@ export { StateError };
 
 /** What a parent stores on each child (its offset, siblings, flags). */
 export class ParentData {
+  constructor() {
+    keepFast(new.target);
+  }
+
   /** Called when the child is removed from its parent. */
   detach(): void {}
 
@@ -222,6 +227,10 @@ const _kDisposed = 1 << 8;
  * (constraints type, `performLayout`), painting and hit testing.
  */
 export abstract class RenderObject implements HitTestTarget {
+  constructor() {
+    keepFast(new.target);
+  }
+
   /** @internal */ _parent: RenderObject | null = null;
   /** @internal */ _owner: PipelineOwner | null = null;
   /** @internal */ _depth = 0;

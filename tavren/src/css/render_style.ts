@@ -6,6 +6,7 @@
  */
 import type { Color } from '../../../platform/toolkit/geometry/color.ts';
 import type { Size } from '../../../platform/toolkit/geometry/geometry.ts';
+import { keepFast } from '../../../platform/toolkit/foundation/fast_class.ts';
 import { platformWindow } from '../../../platform/toolkit/window.ts';
 import { CSSBackgroundMixin } from './background_style.ts';
 import { CSSBorderRadiusMixin } from './border_radius_style.ts';
@@ -59,7 +60,9 @@ export abstract class RenderStyle {
   /** The parent element's style; set when the element is inserted under an element, cleared by `detach`. */
   parent: CSSRenderStyle | null = null;
 
-  constructor(readonly target: CSSRenderStyleTarget) {}
+  constructor(readonly target: CSSRenderStyleTarget) {
+    keepFast(new.target);
+  }
 
   /** The element's render box, null before it has one. */
   get renderBoxModel(): RenderStyleBox<CSSRenderStyle> | null {

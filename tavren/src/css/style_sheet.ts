@@ -8,8 +8,13 @@
  * ".class[attr]", the scoped forms "[attr]" and "#name[attr]" are kept: the
  * document's cascade applies them to elements that carry the attribute.
  */
+import { keepFast } from '../../../platform/toolkit/foundation/fast_class.ts';
 
-export abstract class CSSRule {}
+export abstract class CSSRule {
+  constructor() {
+    keepFast(new.target);
+  }
+}
 
 export class CSSStyleRule extends CSSRule {
   constructor(

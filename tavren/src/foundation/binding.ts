@@ -1,3 +1,4 @@
+import { keepFast } from '../../../platform/toolkit/foundation/fast_class.ts';
 import type { Pointer } from '../bridge/native_types.ts';
 
 /** The page context and the native twin of one binding object. */
@@ -21,7 +22,9 @@ export abstract class BindingObject {
   static bind: BindingHook | null = null;
   static unbind: BindingHook | null = null;
 
-  constructor(readonly bindingContext: BindingContext | null = null) {}
+  constructor(readonly bindingContext: BindingContext | null = null) {
+    keepFast(new.target);
+  }
 
   get pointer(): BindingContext['pointer'] | null {
     return this.bindingContext?.pointer ?? null;
