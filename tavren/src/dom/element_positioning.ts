@@ -121,14 +121,11 @@ export function ElementPositioningMixin<TBase extends AbstractConstructor<Elemen
       const out: ElementPositioningClass[] = [];
       const box = this.renderLayoutBox;
       if (!this.isRendererAttached || box === null) return out;
-      const byBox = new Map<RenderObject, ElementPositioningClass>();
-      for (const child of this.childNodes) {
-        if (child instanceof ElementPositioningClass && child.renderBoxModel !== null) byBox.set(child.renderBoxModel, child);
-      }
       const container = (box.renderScrollingContent ?? box) as unknown as { visitChildren(v: (c: RenderObject) => void): void };
       container.visitChildren((child) => {
-        const element = byBox.get(child);
-        if (element === undefined) return;
+        // A render child is any descendant whose containing block this is; its style knows its element.
+        const element = (child as Partial<ElementRenderBox> & { renderStyle?: { target?: unknown } }).renderStyle?.target;
+        if (!(element instanceof ElementPositioningClass)) return;
         const kind = (child as ElementRenderBox).kind;
         if (kind !== RenderBoxKind.replaced && _positionOf(element.renderStyle) === CSSPositionType.absolute) out.push(element);
       });
