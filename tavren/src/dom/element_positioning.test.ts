@@ -54,8 +54,8 @@ test('absolute children: direct ones are the layout boxes only; nested ones stop
     { id: 'rel', style: { position: 'relative' }, children: [{ id: 'hidden', style: { position: 'absolute' } }] },
   ] });
   p.layout();
-  const cb = p.element('cb') as Element & { findDirectPositionAbsoluteChildren(): Element[]; findNestedPositionAbsoluteChildren(): Element[] };
-  const ids = (list: Element[]): string[] => list.map((e) => [...p.byId].find(([, el]) => el === e)![0]);
+  const cb = p.element('cb');
+  const ids = (list: readonly object[]): string[] => list.map((e) => [...p.byId].find(([, el]) => el === e)![0]);
   assert.deepEqual(ids(cb.findDirectPositionAbsoluteChildren()).sort(), ['abs', 'deep']);
   assert.deepEqual(ids(cb.findNestedPositionAbsoluteChildren()), ['abs', 'img', 'deep']);
 });

@@ -124,7 +124,7 @@ export function ElementPositioningMixin<TBase extends AbstractConstructor<Elemen
       const container = (box.renderScrollingContent ?? box) as unknown as { visitChildren(v: (c: RenderObject) => void): void };
       container.visitChildren((child) => {
         // A render child is any descendant whose containing block this is; its style knows its element.
-        const element = (child as Partial<ElementRenderBox> & { renderStyle?: { target?: unknown } }).renderStyle?.target;
+        const element = (child as unknown as { renderStyle?: { target?: unknown } }).renderStyle?.target;
         if (!(element instanceof ElementPositioningClass)) return;
         const kind = (child as ElementRenderBox).kind;
         if (kind !== RenderBoxKind.replaced && _positionOf(element.renderStyle) === CSSPositionType.absolute) out.push(element);
