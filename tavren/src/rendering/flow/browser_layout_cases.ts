@@ -87,6 +87,18 @@ export const layoutTrees: readonly { readonly id: string; readonly tree: readonl
     }],
   },
   {
+    id: 'inline-span',
+    tree: [{
+      id: 'sentence', style: { width: '300px' }, children: [
+        'price ', { id: 'span', tag: 'SPAN', style: { color: 'red' }, children: ['¥12.50'] }, ' each',
+      ],
+    }, {
+      id: 'wrapping', style: { width: '120px' }, children: [
+        'fresh ', { id: 'longSpan', tag: 'SPAN', children: ['vegetables and fruit'] }, ' daily',
+      ],
+    }],
+  },
+  {
     id: 'justify-last-run',
     tree: [{
       id: 'just', style: { width: '200px', fontSize: '0', textAlign: 'justify' }, children: [
@@ -114,6 +126,7 @@ export const browserBoxes: Readonly<Record<string, Readonly<Record<string, Brows
   'line-clamp': { clamped: [0, 0, 120, 48], nowrap: [0, 48, 120, 24] },
   'centred-line-height': { centre: [0, 0, 100, 180], end: [0, 180, 100, 210] },
   'positioned': { cb: [0, 20, 300, 200], abs: [15, 45, 50, 50], corner: [262, 182, 30, 30], stretch: [15, 125, 270, 10], centredAbs: [130, 100, 40, 40], flowA: [15, 35, 270, 20], rel: [22, 60, 40, 20], staticAbs: [15, 75, 20, 20], fixed: [320, 0, 40, 40] },
+  'inline-span': { sentence: [0, 0, 300, 24], span: [40.72, 0, 48.86, 24], wrapping: [0, 24, 120, 72], longSpan: [0, 48, 111.91, 48] },
   'justify-last-run': { just: [0, 0, 200, 10], jl1: [0, 0, 50, 10], jl2: [50, 0, 50, 10], jl3: [100, 0, 50, 10] },
   'line-without-strut': { strut: [0, 0, 200, 24], s1: [0, 9, 50, 10], underStrut: [0, 24, 360, 5] },
   'inline-blocks': { line: [0, 0, 200, 70], ib1: [0, 20, 50, 20], ib2: [50, 0, 50, 40], ib3: [0, 40, 120, 10], ib4: [120, 40, 30, 30], justified: [0, 70, 200, 10], j1: [50, 70, 50, 10], j2: [100, 70, 50, 10] },
@@ -121,6 +134,11 @@ export const browserBoxes: Readonly<Record<string, Readonly<Record<string, Brows
 
 /** Where the engine places boxes differently from Chromium on purpose. */
 export const engineDiffers: Readonly<Record<string, Readonly<Record<string, { readonly engine: BrowserRect; readonly why: string }>>>> = {
+  'inline-span': {
+    span: { engine: [41, 0, 49, 24], why: 'a text box is as wide as its text rounded up to a whole pixel, and so is the span around "¥12.50"' },
+    wrapping: { engine: [0, 24, 120, 96], why: 'an inline element is one box in its line: it does not split across lines with the text around it' },
+    longSpan: { engine: [0, 48, 120, 48], why: 'the span\'s text wraps inside its own box, which starts a line of its own and takes the full width' },
+  },
   'justify-last-run': {
     jl2: { engine: [75, 0, 50, 10], why: 'justify spreads the children of every run, the last one too' },
     jl3: { engine: [150, 0, 50, 10], why: 'justify spreads the children of every run, the last one too' },
