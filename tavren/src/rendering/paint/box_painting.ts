@@ -14,6 +14,7 @@ import type { SceneBuilder } from '../../../../platform/toolkit/rendering/_ui.ts
 import { BoxHitTestEntry, RenderBox, type BoxHitTestResult } from '../../../../platform/toolkit/rendering/box.ts';
 import { ImageFilterLayer, Layer, retainLayer, type ColorFilterLayer } from '../../../../platform/toolkit/rendering/layer.ts';
 import type { Constructor, PaintingContext, PaintingContextCallback, RenderObject } from '../../../../platform/toolkit/rendering/object.ts';
+import type { CSSBoxDecoration } from '../../css/box_decoration_style.ts';
 import { ContentVisibility, Visibility } from '../../css/effects_style.ts';
 import { CSSDisplay, CSSPositionType } from '../../css/keywords.ts';
 import type { CSSRenderStyle } from '../../css/render_style.ts';
@@ -36,12 +37,11 @@ interface _PaintSteps extends RenderBox {
   paintTransform(context: PaintingContext, offset: Offset, next: PaintingContextCallback): void;
   paintOpacity(context: PaintingContext, offset: Offset, next: PaintingContextCallback): void;
   paintDecoration(context: PaintingContext, offset: Offset, next: PaintingContextCallback): void;
-  paintOverflow(context: PaintingContext, offset: Offset, insets: import('../../../../platform/toolkit/geometry/geometry.ts').EdgeInsets,
-    decoration: import('../../css/box_decoration_style.ts').CSSBoxDecoration | null, next: PaintingContextCallback): void;
-  paintBackground(context: PaintingContext, offset: Offset, insets: import('../../../../platform/toolkit/geometry/geometry.ts').EdgeInsets, boxOffset?: Offset): void;
+  paintOverflow(context: PaintingContext, offset: Offset, insets: EdgeInsets, decoration: CSSBoxDecoration | null, next: PaintingContextCallback): void;
+  paintBackground(context: PaintingContext, offset: Offset, insets: EdgeInsets, boxOffset?: Offset): void;
   paintContentVisibility(context: PaintingContext, offset: Offset, next: PaintingContextCallback): void;
   /** The decoration the decoration step built for the current paint. */
-  readonly paintingDecoration: import('../../css/box_decoration_style.ts').CSSBoxDecoration | null;
+  readonly paintingDecoration: CSSBoxDecoration | null;
   applyOverflowPaintTransform(matrix: Matrix4): void;
   applyEffectiveTransform(matrix: Matrix4): void;
   disposeOverflowLayers(): void;
