@@ -12,7 +12,7 @@
 import { Offset, Size } from '../../../../platform/toolkit/geometry/geometry.ts';
 import { BoxConstraints, TextBaseline, type RenderBox } from '../../../../platform/toolkit/rendering/box.ts';
 import { TextAlign } from '../../../../platform/toolkit/text/text_types.ts';
-import { CSSDisplay, CSSOverflowType, CSSPositionType } from '../../css/keywords.ts';
+import { CSSDisplay, CSSOverflowType } from '../../css/keywords.ts';
 import type { CSSRenderStyle } from '../../css/render_style.ts';
 import { VerticalAlign, WhiteSpace } from '../../css/text_font_style.ts';
 import { CSSLengthType, type CSSLengthValue } from '../../css/values/length.ts';
@@ -222,46 +222,10 @@ export function performFlowLayout(box: RenderFlowLayout): void {
     _setMaxScrollableSize(box, config, runs);
   }
 
-  for (const child of positioned) {
-    CSSPositionedLayout.applyPositionedChildOffset(box, child);
-    box.extendMaxScrollableSize(child);
-  }
-  for (const child of sticky) {
-    const container = _scrollContainerOf(child);
-    if (container !== null && container.hasSize) CSSPositionedLayout.applyStickyChildOffset(container, child);
-  }
   const style = box.renderStyle;
-  if (style.effectiveOverflowX !== CSSOverflowType.visible || style.effectiveOverflowY !== CSSOverflowType.visible) {
-    box.stickyChildren = findStickyDescendants(box);
-    for (const child of box.stickyChildren) CSSPositionedLayout.applyStickyChildOffset(box, child);
-  }
+  const scrolls = style.effectiveOverflowX !== CSSOverflowType.visible || style.effectiveOverflowY !== CSSOverflowType.visible;
+  CSSPositionedLayout.placeOutOfFlowChildren(box, positioned, sticky, scrolls);
   box.didLayout();
-}
-
-/**
- * The sticky boxes below `box`, through nested boxes that show their
- * overflow; a walk over the child links, without lists per level, since a
- * scroll container runs it on every layout.
- */
-export function findStickyDescendants(box: RenderLayoutBox, out: RenderBoxModel[] = []): RenderBoxModel[] {
-  for (let c = box.firstChild; c !== null; c = box.childAfter(c)) {
-    if (!(c instanceof RenderBoxModel)) continue;
-    const style = c.renderStyle;
-    if (style.position === CSSPositionType.sticky) out.push(c);
-    if (c instanceof RenderLayoutBox && c.firstChild !== null
-      && style.effectiveOverflowX === CSSOverflowType.visible && style.effectiveOverflowY === CSSOverflowType.visible) {
-      findStickyDescendants(c, out);
-    }
-  }
-  return out;
-}
-
-/** The scroll container of a sticky box: the parent of the nearest scrolling content box above it. */
-function _scrollContainerOf(child: RenderBoxModel): RenderBoxModel | null {
-  for (let node = child.parent; node instanceof RenderLayoutBox; node = node.parent) {
-    if (node.isScrollingContentBox) return node.parentBox;
-  }
-  return null;
 }
 
 /**

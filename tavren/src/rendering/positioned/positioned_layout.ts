@@ -14,7 +14,7 @@ import type { ParentData, RenderObject } from '../../../../platform/toolkit/rend
 import { BoxSizeType, CSSOverflowType, CSSPositionType } from '../../css/keywords.ts';
 import type { CSSRenderStyle } from '../../css/render_style.ts';
 import type { CSSLengthValue } from '../../css/values/length.ts';
-import { RenderBoxModel, RenderLayoutParentData, RenderPositionPlaceholder, getLayoutTransformTo } from '../box_model.ts';
+import { RenderBoxModel, RenderLayoutBox, RenderLayoutParentData, RenderPositionPlaceholder, getLayoutTransformTo } from '../box_model.ts';
 
 export const StickyPositionType = enumeration('StickyPositionType', ['relative', 'fixed']);
 export type StickyPositionType = EnumOf<typeof StickyPositionType>;
@@ -177,6 +177,53 @@ export class CSSPositionedLayout {
     // Most offsets are as they were: keep the object.
     if (target.offset.dx === dx && target.offset.dy === dy) return;
     target.offset = shift === null ? offset : new Offset(dx, dy);
+  }
+
+  /**
+   * After the in-flow children of `box` are placed: its absolutely and
+   * fixed positioned children against it (its scrollable size grown to
+   * cover them), its sticky children in their scroll container, and, when
+   * `box` itself scrolls, the sticky boxes below it, which it keeps.
+   */
+  static placeOutOfFlowChildren(box: RenderLayoutBox, positioned: readonly RenderBoxModel[], sticky: readonly RenderBoxModel[], isScrollContainer: boolean): void {
+    for (const child of positioned) {
+      CSSPositionedLayout.applyPositionedChildOffset(box, child);
+      box.extendMaxScrollableSize(child);
+    }
+    for (const child of sticky) {
+      const container = CSSPositionedLayout.scrollContainerOf(child);
+      if (container !== null && container.hasSize) CSSPositionedLayout.applyStickyChildOffset(container, child);
+    }
+    if (isScrollContainer) {
+      box.stickyChildren = CSSPositionedLayout.findStickyDescendants(box);
+      for (const child of box.stickyChildren) CSSPositionedLayout.applyStickyChildOffset(box, child);
+    }
+  }
+
+  /** The scroll container of a sticky box: the parent of the nearest scrolling content box above it. */
+  static scrollContainerOf(child: RenderBoxModel): RenderBoxModel | null {
+    for (let node = child.parent; node instanceof RenderLayoutBox; node = node.parent) {
+      if (node.isScrollingContentBox) return node.parentBox;
+    }
+    return null;
+  }
+
+  /**
+   * The sticky boxes below `box`, through nested boxes that show their
+   * overflow; a walk over the child links, without lists per level, since a
+   * scroll container runs it on every layout.
+   */
+  static findStickyDescendants(box: RenderLayoutBox, out: RenderBoxModel[] = []): RenderBoxModel[] {
+    for (let c = box.firstChild; c !== null; c = box.childAfter(c)) {
+      if (!(c instanceof RenderBoxModel)) continue;
+      const style = c.renderStyle;
+      if (style.position === CSSPositionType.sticky) out.push(c);
+      if (c instanceof RenderLayoutBox && c.firstChild !== null
+        && style.effectiveOverflowX === CSSOverflowType.visible && style.effectiveOverflowY === CSSOverflowType.visible) {
+        CSSPositionedLayout.findStickyDescendants(c, out);
+      }
+    }
+    return out;
   }
 
   static isSticky(box: RenderBoxModel): boolean {
