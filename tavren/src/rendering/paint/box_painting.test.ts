@@ -218,6 +218,16 @@ describe('hit testing', () => {
     assert.equal(hits(p, 10, 10)[0], p.box('second'));
   });
 
+  test('a fixed box is hit where it is painted, its containers\' scroll taken back', () => {
+    const p = new PaintPage();
+    p.add({ style: box(50, 300) });
+    p.add({ id: 'fixed', style: box(20, 20, { position: 'fixed', top: '0px', left: '0px' }) });
+    p.frame();
+    const root = p.box('fixed').parentBox!;
+    root.scrollOffsetY = { pixels: 100 };
+    assert.equal(hits(p, 10, 10)[0], p.box('fixed'));
+  });
+
   test('content-visibility hidden and visibility hidden take no hits; a transform moves where the box is hit', () => {
     for (const style of [{ contentVisibility: 'hidden' }, { visibility: 'hidden' }] as Record<string, string>[]) {
       const p = new PaintPage();
