@@ -19,7 +19,8 @@ import { CSSLengthType, type CSSLengthValue } from '../../css/values/length.ts';
 import {
   RenderBoxModel, RenderFlowLayout, RenderLayoutBox, RenderLayoutParentData, RenderPositionPlaceholder,
 } from '../box_model.ts';
-import { collapsedMarginBottom, collapsedMarginTop } from '../margin_collapsing.ts';
+// Run heights merge as margins do: the larger of two positives, the smaller of two negatives, else the sum.
+import { collapsedMarginBottom, collapsedMarginTop, combineMargins } from '../margin_collapsing.ts';
 import { CSSPositionedLayout } from '../positioned/positioned_layout.ts';
 import { RenderTextBox } from '../text_box.ts';
 
@@ -187,12 +188,6 @@ function _isLineBreak(child: RenderBox): boolean {
   return 'isRenderLineBreak' in child && child.isRenderLineBreak === true;
 }
 
-/** a and b merged as line heights and margins merge. */
-function _combine(a: number, b: number): number {
-  if (a > 0 && b > 0) return Math.max(a, b);
-  if (a < 0 && b < 0) return Math.min(a, b);
-  return a + b;
-}
 
 /** One pass of flow layout over `box`'s children. */
 export function performFlowLayout(box: RenderFlowLayout): void {
@@ -312,7 +307,7 @@ function _computeRunMetrics(box: RenderFlowLayout, config: _FlowConfig, children
     } else if (info.lineHeightValid) {
       info.ascent = _ascent(info);
     }
-    runCross = _combine(runCross, cross);
+    runCross = combineMargins(runCross, cross);
     runInfos.push(info);
     (child.parentData as RenderLayoutParentData).runIndex = runs.length;
     previous = info;
