@@ -109,6 +109,7 @@ describe('paint chain', () => {
     p.element('x').style.flushPendingProperties();
     p.frame();
     assert.equal(layers(p.view.layer).some((l) => l instanceof OpacityLayer), false);
+    assert.equal(first[0]!.debugDisposed, true, 'the step that no longer pushes releases its layer');
   });
 
   test('opacity 0 and visibility hidden paint neither the box nor its children', () => {
