@@ -2,18 +2,18 @@
  * The box of a replaced element: one child render object does the
  * element's own drawing, placed inside the box's padding and border.
  */
-import { Offset, Size, TextDirection } from '../../../platform/toolkit/geometry/geometry.ts';
+import { Offset, Size } from '../../../platform/toolkit/geometry/geometry.ts';
 import { BoxConstraints, TextBaseline, type BoxHitTestResult, type RenderBox } from '../../../platform/toolkit/rendering/box.ts';
 import { RenderObjectWithChildMixin, type PaintingContext, type RenderObject } from '../../../platform/toolkit/rendering/object.ts';
 import { RenderImage } from '../../../platform/toolkit/rendering/image.ts';
-import { TextPainter } from '../../../platform/toolkit/text/text_painter.ts';
+import type { TextPainter } from '../../../platform/toolkit/text/text_painter.ts';
 import { platformWindow } from '../../../platform/toolkit/window.ts';
-import { TextSpan } from '../../../platform/toolkit/text/text_span.ts';
-import { TextBaseline as TextStyleBaseline, TextStyle } from '../../../platform/toolkit/text/text_style.ts';
+import { TextBaseline as TextStyleBaseline } from '../../../platform/toolkit/text/text_style.ts';
 import { BoxSizeType, RenderBoxKind } from '../css/keywords.ts';
 import { CSSLengthType } from '../css/values/length.ts';
 import { RenderBoxModel, RenderLayoutParentData } from './box_model.ts';
 import { CSSPositionedLayout } from './positioned/positioned_layout.ts';
+import { spacePainter } from './text/space_painter.ts';
 
 const _emptyPainter = (_context: PaintingContext, _offset: Offset): void => {};
 
@@ -126,25 +126,10 @@ export class RenderRepaintBoundaryReplaced extends RenderReplaced {
 /** The box of a BR: no width, one line high; it ends the line it is in. */
 export class RenderLineBreak extends RenderReplaced {
   readonly isRenderLineBreak = true as const;
-  private _textPainter: TextPainter | null = null;
-  private _painterKey = '';
-
   /** A single space in the element's font, laid out without a width limit. */
   get textPainter(): TextPainter {
     const style = this.renderStyle;
-    const fontSize = style.fontSize.computedValue;
-    const families = style.fontFamily;
-    const key = `${fontSize}|${families?.join(',') ?? ''}`;
-    if (this._textPainter === null || key !== this._painterKey) {
-      const painter = new TextPainter({
-        text: new TextSpan({ text: ' ', style: new TextStyle({ fontSize, fontFamilyFallback: families, textBaseline: TextStyleBaseline.alphabetic, browserLineHeight: true }) }),
-        textDirection: TextDirection.ltr,
-      });
-      painter.layout();
-      this._textPainter = painter;
-      this._painterKey = key;
-    }
-    return this._textPainter;
+    return spacePainter(style.fontSize.computedValue, style.fontFamily);
   }
 
   /** The parent element's line height, or the space's height rounded up under "normal". */

@@ -5,14 +5,12 @@
  * where its baseline lies; its paragraph lays the text out. Its container
  * lays it out with the other children of the line.
  */
-import { Offset, Size, TextDirection } from '../../../platform/toolkit/geometry/geometry.ts';
+import type { Offset, Size } from '../../../platform/toolkit/geometry/geometry.ts';
 import {
   BoxConstraints, RenderBox, TextBaseline, TextParentData, type BoxHitTestResult,
 } from '../../../platform/toolkit/rendering/box.ts';
 import { RenderObjectWithChildMixin, type PaintingContext, type RenderObject } from '../../../platform/toolkit/rendering/object.ts';
-import { TextPainter } from '../../../platform/toolkit/text/text_painter.ts';
 import { TextSpan } from '../../../platform/toolkit/text/text_span.ts';
-import { TextBaseline as TextStyleBaseline, TextStyle } from '../../../platform/toolkit/text/text_style.ts';
 import { TextOverflow } from '../../../platform/toolkit/text/text_types.ts';
 import { CSSDisplay, CSSOverflowType } from '../css/keywords.ts';
 import type { RenderStyleView } from '../css/ports.ts';
@@ -21,6 +19,7 @@ import { createTextSpan, WhiteSpace } from '../css/text_font_style.ts';
 import { CSSLengthType } from '../css/values/length.ts';
 import { RenderBoxModel, RenderFlowLayout, RenderLayoutParentData, type RenderParagraphBox } from './box_model.ts';
 import { TavrenRenderParagraph } from './text/paragraph.ts';
+import { spacePainter } from './text/space_painter.ts';
 
 const _RenderTextBoxBase = RenderObjectWithChildMixin<TavrenRenderParagraph, typeof RenderBox>(RenderBox);
 
@@ -100,7 +99,7 @@ export class RenderTextBox extends _RenderTextBoxBase implements RenderParagraph
     const overflow = style.effectiveOverflowX;
     if (overflow !== CSSOverflowType.hidden && overflow !== CSSOverflowType.clip) return text;
     const c = parent.contentConstraints;
-    const space = _spaceSize(style.fontSize.computedValue, style.fontFamily);
+    const space = spacePainter(style.fontSize.computedValue, style.fontFamily).size;
     const perLine = Number.isFinite(c.maxWidth) && space.width > 0 ? Math.ceil(c.maxWidth / space.width) : null;
     const lineHeight = this._lineHeight ?? space.height;
     const lines = Number.isFinite(c.maxHeight) && lineHeight > 0 ? Math.ceil(c.maxHeight / lineHeight) : null;
@@ -267,23 +266,4 @@ export function graphemeBoundaryAtOrBefore(text: string, index: number): number 
   const code = text.charCodeAt(best);
   if (best > 0 && code >= 0xdc00 && code <= 0xdfff) best--;
   return best;
-}
-
-const _spaceSizes = new Map<string, Size>();
-
-/** A single space in the style's font: the narrowest character the cut counts with. */
-function _spaceSize(fontSize: number, families: readonly string[] | null): Size {
-  const key = `${fontSize}|${families?.join(',') ?? ''}`;
-  let size = _spaceSizes.get(key);
-  if (size === undefined) {
-    const painter = new TextPainter({
-      text: new TextSpan({ text: ' ', style: new TextStyle({ fontSize, fontFamilyFallback: families, textBaseline: TextStyleBaseline.alphabetic, browserLineHeight: true }) }),
-      textDirection: TextDirection.ltr,
-    });
-    painter.layout();
-    size = new Size(painter.width, painter.height);
-    if (_spaceSizes.size > 64) _spaceSizes.clear();
-    _spaceSizes.set(key, size);
-  }
-  return size;
 }
