@@ -41,7 +41,8 @@ export class CSSBoxShadow {
    */
   static parseBoxShadow(text: string, renderStyle: RenderStyleView, propertyName: string): CSSBoxShadow[] | null {
     const values = CSSStyleProperty.getShadowValues(text);
-    if (values === null) return null;
+    // "none" is no shadow list at all, so the box keeps no decoration for it.
+    if (values === null || values.length === 0) return null;
     const out: CSSBoxShadow[] = [];
     for (const [colorText, x, y, blur, spread, inset] of values) {
       const color = CSSColor.resolveColor(colorText ?? 'currentcolor', renderStyle, propertyName);

@@ -127,7 +127,8 @@ export function CSSFilterEffectsMixin<TBase extends AbstractConstructor<CSSEffec
     get filter(): readonly CSSFunctionalNotation[] | null { return this._filter; }
     /** Not compared: each value drops the cached filters and repaints. */
     set filter(value: readonly CSSFunctionalNotation[] | null) {
-      this._filter = value;
+      // "none" reads as no functions: no filter, so the box does not stack for it.
+      this._filter = value !== null && value.length === 0 ? null : value;
       this._colorFilter = null;
       this._imageFilter = null;
       const box = this.renderBoxModel;

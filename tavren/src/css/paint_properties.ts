@@ -12,7 +12,8 @@ function _controller(style: BackgroundImageStyle): BackgroundImageController | n
 /** The typed value of a paint property; null for a name that is not one of them. */
 export function resolvePaintProperty(style: BackgroundImageStyle, name: string, text: string): unknown {
   switch (name) {
-    case 'backgroundImage': return CSSBackground.resolveBackgroundImage(text, style, _controller(style));
+    // "none" (the initial value) is no image at all, so the box keeps no decoration for it.
+    case 'backgroundImage': return text === 'none' || text === '' ? null : CSSBackground.resolveBackgroundImage(text, style, _controller(style));
     case 'backgroundRepeat': return CSSBackground.resolveBackgroundRepeat(text);
     case 'backgroundAttachment': return CSSBackground.resolveBackgroundAttachment(text);
     case 'backgroundSize': return CSSBackground.resolveBackgroundSize(text, style, name);

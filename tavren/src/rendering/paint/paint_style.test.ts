@@ -80,6 +80,11 @@ describe('box shadow', () => {
     assert.equal(style.shadows![0]!.color.value, blue.value);
   });
 
+  test('none is no value: no shadow list, no image, no filter (and so no stacking)', () => {
+    const { style } = styled({ boxShadow: 'none', backgroundImage: 'none', filter: 'none' });
+    assert.deepEqual([style.boxShadow, style.backgroundImage, style.filter, style.decoration], [null, null, null, null]);
+  });
+
   test('only a shadow still makes a decoration, with no toolkit shadows', () => {
     const { style } = styled({ boxShadow: '0 0 2px black' });
     const d = style.decoration!;
