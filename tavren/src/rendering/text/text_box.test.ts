@@ -2,7 +2,7 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { Offset, TextDirection } from '../../../../platform/toolkit/geometry/geometry.ts';
 import { PointerDownEvent } from '../../../../platform/toolkit/gestures/events.ts';
-import { BoxHitTestEntry } from '../../../../platform/toolkit/rendering/box.ts';
+import { BoxConstraints, BoxHitTestEntry } from '../../../../platform/toolkit/rendering/box.ts';
 import { SemanticsConfiguration } from '../../../../platform/toolkit/rendering/object.ts';
 import { TextPainter } from '../../../../platform/toolkit/text/text_painter.ts';
 import { TextSpan } from '../../../../platform/toolkit/text/text_span.ts';
@@ -12,7 +12,7 @@ import type { TextNode } from '../../dom/text.ts';
 import { RenderLineBreak } from '../replaced.ts';
 import { TestPage, type TreeSpec } from '../testing.ts';
 import { graphemeBoundaryAtOrBefore, RenderTextBox } from '../text_box.ts';
-import { ELLIPSIS } from './paragraph.ts';
+import { ELLIPSIS, TavrenRenderParagraph } from './paragraph.ts';
 
 function textBoxes(p: TestPage, id: string): RenderTextBox[] {
   const out: RenderTextBox[] = [];
@@ -93,6 +93,15 @@ describe('lines', () => {
     const ell = textBoxes(p, 'ell')[0]!;
     assert.equal(ell.renderParagraph.lineMetrics.length, 1);
     assert.ok(ell.size.width <= 120);
+    // A paragraph that overflows its width clips; with fade it also fades its end.
+    for (const [overflow, clips] of [[TextOverflow.visible, false], [TextOverflow.clip, true], [TextOverflow.fade, true]] as const) {
+      const paragraph = new TavrenRenderParagraph(new TextSpan({ text: 'x'.repeat(40), style: new TextStyle({ fontSize: 16, browserLineHeight: true }) }));
+      paragraph.overflow = overflow;
+      paragraph.maxLines = 1;
+      paragraph.layout(new BoxConstraints(0, 50, 0, Infinity), { parentUsesSize: true });
+      assert.equal(paragraph.size.width, 50);
+      assert.equal(paragraph.needsClipping, clips, overflow.name);
+    }
     // Clip: laid out unbounded on one line; the parent clips it.
     const clip = textBoxes(p, 'clip')[0]!;
     assert.equal(clip.constraints.maxWidth, Infinity);
