@@ -42,6 +42,35 @@ export const renderStylePropertyNames: readonly string[] = [
 ];
 const _renderStyleProperties: ReadonlySet<string> = new Set(renderStylePropertyNames);
 
+type _Setter = (this: unknown, value: unknown) => void;
+
+/**
+ * Per style prototype, each property's setter as found along its chain (null
+ * where there is none, and a plain assignment does): a keyed store of 88 names through the two dozen
+ * prototypes of the mixins is a slow lookup every time, a call is not.
+ */
+const _settersByPrototype = new WeakMap<object, Map<string, _Setter | null>>();
+
+function _setterOf(style: object, name: string): _Setter | null {
+  const proto = Object.getPrototypeOf(style) as object | null;
+  if (proto === null) return null;
+  let setters = _settersByPrototype.get(proto);
+  if (setters === undefined) _settersByPrototype.set(proto, (setters = new Map()));
+  let setter = setters.get(name);
+  if (setter === undefined) {
+    setter = null;
+    for (let p: object | null = proto; p !== null; p = Object.getPrototypeOf(p) as object | null) {
+      const descriptor = Object.getOwnPropertyDescriptor(p, name);
+      if (descriptor !== undefined) {
+        setter = (descriptor.set as _Setter | undefined) ?? null;
+        break;
+      }
+    }
+    setters.set(name, setter);
+  }
+  return setter;
+}
+
 /** The names whose last committed text the script's getComputedStyle answers. */
 const _computedStyleNames = ['transform', 'transformOrigin', 'transition', 'transitionProperty', 'transitionDuration', 'transitionTimingFunction', 'transitionDelay'];
 
@@ -800,8 +829,10 @@ export class Element extends ElementPositioningMixin(ElementOverflowMixin(Elemen
     if (!_renderStyleProperties.has(propertyName)) return;
     const oldPosition = style.position;
     const overflowBefore = propertyName === 'overflowX' || propertyName === 'overflowY' ? effectiveOverflowOf(style) : null;
-    // One assignment stands for the 88 setters, each named as its property.
-    (style as unknown as Record<string, unknown>)[propertyName] = value;
+    // One call stands for the 88 setters, each named as its property.
+    const setter = _setterOf(style, propertyName);
+    if (setter !== null) setter.call(style, value);
+    else (style as unknown as Record<string, unknown>)[propertyName] = value;
     switch (propertyName) {
       case 'display':
         this._updateRenderBoxModelWithDisplay();
