@@ -90,6 +90,14 @@ export class CSSBackgroundImage {
    * may not read local files: a `file:` image there gives none.
    */
   get image(): ImageProvider | null {
+    // Resolved once per value: the decoration asks on every paint, and a data URL would be decoded each time.
+    if (this._image === undefined) this._image = this._resolveImage();
+    return this._image;
+  }
+
+  private _image: ImageProvider | null | undefined = undefined;
+
+  private _resolveImage(): ImageProvider | null {
     const raw = this.url;
     if (raw === null) return null;
     const page = this.controller === null || this.controller.url === '' ? null : _parseUrl(this.controller.url);
