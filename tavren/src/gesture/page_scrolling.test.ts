@@ -209,7 +209,7 @@ describe('script scrolling and the scroll event', () => {
 });
 
 describe('sticky boxes', () => {
-  // Where a browser puts them: stuck at the scroll box's edge once scrolled past (expected values by CSS geometry).
+  // Expected offsets taken once from headless Chromium with the same boxes (border-box sizing, no white space between the inline blocks).
   test('a vertical sticky header stays at the top while scrolled, and not past its parent', () => {
     const p = new GesturePage(new Size(360, 640));
     p.add({ id: 'box', style: { height: '200px', overflowY: 'scroll' }, children: [
