@@ -19,11 +19,17 @@ import { ContentVisibility, Visibility } from '../../css/effects_style.ts';
 import { CSSDisplay, CSSPositionType } from '../../css/keywords.ts';
 import type { CSSRenderStyle } from '../../css/render_style.ts';
 
+/** The parent styles as stacking reads them: the declared display, and their own parents. */
+export interface ParentStyleChain {
+  readonly display: CSSDisplay | null;
+  readonly parent: ParentStyleChain | null;
+}
+
 /** What the chain and the hit test read of the style. */
 export type BoxPaintStyle = Pick<CSSRenderStyle,
   'visibility' | 'contentVisibility' | 'colorFilter' | 'imageFilter' | 'border' | 'padding' | 'decoration' | 'hasLocalBackgroundImage' |
   'position' | 'zIndex' | 'opacity' | 'transform' | 'filter' | 'transformMatrix' | 'effectiveTransformMatrix'> & {
-  readonly parent: { readonly display: CSSDisplay | null } | null;
+  readonly parent: ParentStyleChain | null;
 };
 
 /** What the chain calls of the effect mixins applied before it. */
@@ -34,6 +40,7 @@ interface _PaintSteps extends RenderBox {
   readonly clipX: boolean;
   readonly clipY: boolean;
   readonly hasIntersectionObserver: boolean;
+  paintIntersectionObserver(context: PaintingContext, offset: Offset, next: PaintingContextCallback): void;
   paintTransform(context: PaintingContext, offset: Offset, next: PaintingContextCallback): void;
   paintOpacity(context: PaintingContext, offset: Offset, next: PaintingContextCallback): void;
   paintDecoration(context: PaintingContext, offset: Offset, next: PaintingContextCallback): void;
@@ -203,11 +210,6 @@ export function RenderBoxPaintMixin<B extends Constructor<_PaintSteps>>(Base: B)
       context.pushLayer(layer, next, offset);
     }
 
-    /** The observer step; the intersection observer replaces it. */
-    paintIntersectionObserver(context: PaintingContext, offset: Offset, next: PaintingContextCallback): void {
-      next(context, offset);
-    }
-
     /** Positioned boxes, flex items with a z-index, and boxes with opacity, a transform or a filter take part in z-ordering. */
     get needsStacking(): boolean {
       const style = this.renderStyle;
@@ -307,7 +309,7 @@ export function RenderBoxPaintMixin<B extends Constructor<_PaintSteps>>(Base: B)
 /** What paint order and hit testing read of a sibling box model. */
 export interface PaintedBoxModel extends RenderBox {
   readonly isRenderBoxModel: true;
-  readonly renderStyle: BoxPaintStyle & { readonly parent: unknown };
+  readonly renderStyle: BoxPaintStyle;
   readonly needsStacking: boolean;
   readonly scrollLeft: number;
   readonly scrollTop: number;

@@ -4,10 +4,10 @@
  * do not stack, then stacking boxes by ascending z-index, ties in child order.
  */
 import type { Offset } from '../../../../platform/toolkit/geometry/geometry.ts';
-import type { BoxHitTestResult, RenderBox } from '../../../../platform/toolkit/rendering/box.ts';
+import { BoxParentData, type BoxHitTestResult, type RenderBox } from '../../../../platform/toolkit/rendering/box.ts';
 import type { PaintingContext } from '../../../../platform/toolkit/rendering/object.ts';
 import { CSSPositionType } from '../../css/keywords.ts';
-import { _isBoxModel, type PaintedBoxModel } from './box_painting.ts';
+import { _isBoxModel, type PaintedBoxModel, type ParentStyleChain } from './box_painting.ts';
 
 /** The layout box as paint order reads it. */
 export interface PaintOrderBox {
@@ -17,11 +17,7 @@ export interface PaintOrderBox {
   getChildren(): RenderBox[];
 }
 
-interface _StyleChain {
-  readonly parent: _StyleChain | null;
-}
-
-function _isAncestorStyle(ancestor: unknown, of: _StyleChain): boolean {
+function _isAncestorStyle(ancestor: object, of: { readonly parent: ParentStyleChain | null }): boolean {
   for (let s = of.parent; s !== null; s = s.parent) if (s === ancestor) return true;
   return false;
 }
@@ -40,8 +36,8 @@ export function comparePaintOrder(a: RenderBox, b: RenderBox): number {
   const bm = _isBoxModel(b) ? b : null;
   if (am !== null && bm !== null && am.renderStyle.position === CSSPositionType.fixed && bm.renderStyle.position === CSSPositionType.fixed) {
     // A fixed box paints after the fixed box whose element contains it.
-    if (_isAncestorStyle(bm.renderStyle, am.renderStyle as unknown as _StyleChain)) return 1;
-    if (_isAncestorStyle(am.renderStyle, bm.renderStyle as unknown as _StyleChain)) return -1;
+    if (_isAncestorStyle(bm.renderStyle, am.renderStyle)) return 1;
+    if (_isAncestorStyle(am.renderStyle, bm.renderStyle)) return -1;
   }
   const sa = am !== null && am.needsStacking;
   const sb = bm !== null && bm.needsStacking;
@@ -69,8 +65,8 @@ export function paintingOrderOf(box: PaintOrderBox): RenderBox[] {
 }
 
 function _offsetOf(child: RenderBox): Offset | null {
-  const data = child.parentData as { offset?: Offset } | null;
-  return data?.offset ?? null;
+  const data = child.parentData;
+  return data instanceof BoxParentData ? data.offset : null;
 }
 
 /** Paints the children in paint order; a repaint boundary child is composited as its own layer. */
