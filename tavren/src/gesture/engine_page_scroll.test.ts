@@ -10,7 +10,7 @@ import { Offset } from '../../../platform/toolkit/geometry/geometry.ts';
 import { PointerDriver } from '../../../platform/toolkit/gestures/testing.ts';
 import { PaintingContext, type RenderObject } from '../../../platform/toolkit/rendering/object.ts';
 import type { FakeClock } from '../../../platform/toolkit/scheduler/clock.ts';
-import { parseHTML } from '../bridge/to_native.ts';
+import { evaluateScripts, parseHTML } from '../bridge/to_native.ts';
 import type { Element } from '../dom/element.ts';
 import { TavrenBundle } from '../foundation/bundle.ts';
 import { closePages, openPage, pumpUntil, setUpPages, type OpenedPage } from '../launcher/page_test_harness.ts';
@@ -58,6 +58,27 @@ test('a finger tap reaches a card as touchstart, touchend and click; a drag scro
   drag.up(clock.now);
   await clock.elapse(32);
   assert.ok(root.scrollTop > 200 && root.scrollTop <= 300, `${root.scrollTop}`);
+});
+
+test('a page script sees the touch records: touches, coordinates and the click after them', async () => {
+  evaluateScripts(opened.controller.view.contextId, `
+    const card = document.body.children[5];
+    for (const type of ['touchstart', 'touchend']) card.addEventListener(type, (e) => {
+      const t = e.changedTouches[0];
+      console.log(type + ' ' + e.touches.length + ' ' + e.changedTouches.length + ' ' + t.clientX + ',' + t.clientY + ' ' + String(t.target && t.target.tagName));
+    });
+    card.addEventListener('click', (e) => console.log('click ' + e.clientX + ',' + e.clientY));
+  `);
+  await clock.elapse(32);
+  const card = root.ownerDocument.documentElement!.children.find((e) => e.tagName === 'BODY')!.children[5]!;
+  const top = Math.round((card.renderBoxModel as RenderBoxModel).localToGlobal(Offset.zero).dy) + 20;
+  const finger = new PointerDriver(3);
+  finger.down(new Offset(120, top), clock.now);
+  await clock.elapse(30);
+  finger.up(clock.now);
+  await clock.elapse(32);
+  const lines = opened.events.filter((e) => /^(touch|click)/.test(e));
+  assert.deepEqual(lines, [`touchstart 1 1 120,${top} DIV`, `touchend 1 1 120,${top} DIV`, `click 120,${top}`]);
 });
 
 test('a scroll frame of the 1,000-card page lays out nothing and re-records no card', async () => {
