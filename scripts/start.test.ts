@@ -72,7 +72,7 @@ after(async () => {
 });
 
 describe('npm start', () => {
-  test('prints its loopback address and shows the demo page; the bar opens a route with arguments and goes back', async () => {
+  test('prints its loopback address and shows the demo page; the bar opens a route with arguments and goes back; a tap reaches the page', async () => {
     const viewer = new Viewer(url);
     await viewer.until(() => viewer.texts.find((t) => t['type'] === 'screen'), 'the screen size');
     assert.deepEqual(viewer.texts[0], { type: 'screen', width: 375, height: 812, devicePixelRatio: 2 });
@@ -88,7 +88,16 @@ describe('npm start', () => {
     const seen = viewer.frames.length;
     viewer.send({ type: 'back' });
     await viewer.until(() => viewer.texts.some((t) => t['text'] === 'went back'), 'back');
-    await viewer.until(() => viewer.frames.slice(seen).find(isDemoHeader), 'the demo page again');
+    const again = await viewer.until(() => viewer.frames.slice(seen).find(isDemoHeader), 'the demo page again');
+
+    // A tap on the demo's button (found by its colour, physical pixels) reaches the page's script.
+    let buttonY = -1;
+    for (let y = 900; y < again.height && buttonY < 0; y++) if (again.pixel(375, y).join() === '11,143,90,255') buttonY = y;
+    assert.ok(buttonY > 0, 'the button is on the screen');
+    viewer.send({ type: 'pointer', change: 'down', x: 187, y: buttonY / 2 + 10 });
+    viewer.send({ type: 'pointer', change: 'up', x: 187, y: buttonY / 2 + 10 });
+    await viewer.until(() => /^page console\.log: tapped 1$/m.test(stderr), 'the tap in the page');
+
     viewer.ws.close();
   });
 

@@ -139,6 +139,11 @@ export class HeadlessBrowser {
         this._process.kill();
       }
     });
-    rmSync(this._profile, { recursive: true, force: true });
+    // Helper processes may still be writing the profile for a moment.
+    try {
+      rmSync(this._profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    } catch {
+      // A leftover profile in the temporary directory harms nothing.
+    }
   }
 }

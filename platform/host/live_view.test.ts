@@ -130,8 +130,14 @@ describe('the live view in a headless browser', { skip: chromium === null ? 'ski
     await browser.wheel(origin.x + 50, origin.y + 100, 0, 20);
     const end = Date.now() + 5000;
     while (!packets.some((p) => p.change === 'up') && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
-    assert.deepEqual(packets.map((p) => [p.change, p.x, p.y]), [['down', 100, 200], ['move', 100, 120], ['move', 100, 80], ['move', 100, 80], ['up', 100, 80]]);
-    const [, , , still, up] = packets;
+    // Turns within one frame are one move; the finger ends 60 logical pixels higher.
+    const path = packets.map((p) => [p.change, p.x, p.y]);
+    assert.deepEqual(path[0], ['down', 100, 200]);
+    assert.deepEqual(path.slice(-2), [['move', 100, 80], ['up', 100, 80]]);
+    const moves = path.slice(1, -2);
+    assert.ok(moves.length >= 1 && moves.every(([change]) => change === 'move'), JSON.stringify(path));
+    assert.deepEqual(moves[moves.length - 1], ['move', 100, 80]);
+    const [still, up] = packets.slice(-2);
     assert.ok(up!.time - still!.time >= 100_000, 'the finger rests before it lifts, so nothing flings');
     assert.ok(packets.every((p) => p.pointer === packets[0]!.pointer));
   });

@@ -46,6 +46,8 @@ type _InputMessage =
 
 /** A wheel turn without another for this long ends its drag. */
 const _wheelReleaseMs = 120;
+/** The wheel's finger follows the turns at most once a frame. */
+const _wheelMoveMs = 16;
 
 function _finite(v: unknown): v is number {
   return typeof v === 'number' && Number.isFinite(v);
@@ -96,7 +98,7 @@ export class LiveView {
   private _lastScreen = '';
   private _nextPointer = 1;
   private _touch: { pointer: number; x: number; y: number } | null = null;
-  private _wheel: { pointer: number; x: number; y: number; timer: NodeJS.Timeout | null } | null = null;
+  private _wheel: { pointer: number; x: number; y: number; timer: NodeJS.Timeout | null; move: NodeJS.Timeout | null } | null = null;
   /** Frames sent to browsers, for tests and the console. */
   framesSent = 0;
 
@@ -149,6 +151,7 @@ export class LiveView {
     this._closed = true;
     this._restoreRenderer();
     if (this._wheel?.timer) clearTimeout(this._wheel.timer);
+    if (this._wheel?.move) clearTimeout(this._wheel.move);
     for (const client of this._clients) client.terminate();
     this._clients.clear();
     this._sockets.close();
@@ -308,24 +311,33 @@ export class LiveView {
 
   /**
    * A wheel turn is a drag: the content follows the wheel as it would a
-   * finger (wheel down moves the finger up), and the finger lifts at rest
-   * once the wheel stops, so a wheel does not fling.
+   * finger (wheel down moves the finger up). The finger moves a frame after
+   * it lands, as a real one does, and lifts at rest once the wheel stops, so
+   * a wheel does not fling.
    */
   private _wheelTurn(x: number, y: number, dx: number, dy: number): void {
     let wheel = this._wheel;
     if (wheel === null) {
-      wheel = { pointer: this._nextPointer++, x, y, timer: null };
+      wheel = { pointer: this._nextPointer++, x, y, timer: null, move: null };
       this._wheel = wheel;
       this._packet(PointerChange.down, wheel.pointer, x, y);
     }
-    if (wheel.timer !== null) clearTimeout(wheel.timer);
-    wheel.x -= dx;
-    wheel.y -= dy;
-    this._packet(PointerChange.move, wheel.pointer, wheel.x, wheel.y);
     const current = wheel;
+    current.x -= dx;
+    current.y -= dy;
+    current.move ??= setTimeout(() => {
+      current.move = null;
+      this._packet(PointerChange.move, current.pointer, current.x, current.y);
+    }, _wheelMoveMs);
+    if (current.timer !== null) clearTimeout(current.timer);
     current.timer = setTimeout(() => {
       if (this._wheel !== current) return;
       this._wheel = null;
+      if (current.move !== null) {
+        clearTimeout(current.move);
+        current.move = null;
+        this._packet(PointerChange.move, current.pointer, current.x, current.y);
+      }
       // Still for a while before the lift: no velocity is left to fling with.
       const now = performance.now() * 1000;
       this._packet(PointerChange.move, current.pointer, current.x, current.y, now);
@@ -378,10 +390,14 @@ const _page = `<!doctype html>
     const r = canvas.getBoundingClientRect();
     return { x: (e.clientX - r.left) * screen.width / r.width, y: (e.clientY - r.top) * screen.height / r.height };
   }
+  // The screen at its logical size, or smaller to fit the window.
   function resize() {
-    canvas.style.width = screen.width + 'px';
-    canvas.style.height = screen.height + 'px';
+    const room = window.innerHeight - document.getElementById('bar').offsetHeight - 24;
+    const scale = Math.min(1, Math.max(0.25, room / screen.height), Math.max(0.25, (window.innerWidth - 24) / screen.width));
+    canvas.style.width = screen.width * scale + 'px';
+    canvas.style.height = screen.height * scale + 'px';
   }
+  window.addEventListener('resize', resize);
   async function draw(blob) {
     if (drawing) { pendingFrame = blob; return; }
     drawing = true;
