@@ -8,7 +8,8 @@ import { AxisDirection } from '../../../platform/toolkit/geometry/geometry.ts';
 import type { Constructor, RenderObject } from '../../../platform/toolkit/rendering/object.ts';
 import type { EventTarget } from '../dom/event_target.ts';
 
-export type IntersectionChangeListener = (entry: { intersectionRatio: number }) => void;
+export type { IntersectionChangeCallback as IntersectionChangeListener } from './intersection_observer.ts';
+export { RenderIntersectionObserverMixin } from './intersection_observer.ts';
 
 /** The DOM target of pointer events on the box and the page's dispatcher. */
 export function RenderEventListenerMixin<B extends Constructor<RenderObject>>(Base: B) {
@@ -17,33 +18,6 @@ export function RenderEventListenerMixin<B extends Constructor<RenderObject>>(Ba
     getGestureDispather: (() => unknown) | null = null;
   }
   return RenderEventListenerBox;
-}
-
-export function RenderIntersectionObserverMixin<B extends Constructor<RenderObject>>(Base: B) {
-  abstract class RenderIntersectionObserverBox extends Base {
-    private readonly _intersectionListeners: IntersectionChangeListener[] = [];
-
-    get hasIntersectionObserver(): boolean {
-      return this._intersectionListeners.length > 0;
-    }
-
-    addIntersectionChangeListener(listener: IntersectionChangeListener): void {
-      if (this._intersectionListeners.includes(listener)) return;
-      this._intersectionListeners.push(listener);
-      // An observed box paints into a layer of its own.
-      this.markNeedsCompositingBitsUpdate();
-    }
-
-    removeIntersectionChangeListener(listener: IntersectionChangeListener): void {
-      const i = this._intersectionListeners.indexOf(listener);
-      if (i >= 0) this._intersectionListeners.splice(i, 1);
-    }
-
-    clearIntersectionChangeListeners(): void {
-      this._intersectionListeners.length = 0;
-    }
-  }
-  return RenderIntersectionObserverBox;
 }
 
 /**

@@ -487,7 +487,10 @@ export abstract class RenderBoxModel extends _RenderBoxModelBase implements Rend
     this.scrollOffsetX = this.scrollOffsetY = null;
     this.scrollListener = this.scrollablePointerListener = null;
     this.clearIntersectionChangeListeners();
-    SchedulerBinding.instance.addPostFrameCallback(() => super.dispose());
+    SchedulerBinding.instance.addPostFrameCallback(() => {
+      this.disposeIntersectionObserverLayer();
+      super.dispose();
+    });
   }
 
   // -- Attachment, conversion and geometry ------------------------------------
