@@ -114,7 +114,8 @@ export class CSSStyleDeclaration {
   private _styleChangeListeners: StyleChangeListener[] = [];
   private _properties = new Map<string, string>();
   private _pendingProperties = new Map<string, string>();
-  private _importants = new Map<string, boolean>();
+  /** Made with the first important value: most declarations have none. */
+  private _importants: Map<string, boolean> | null = null;
   /** What a style sheet last gave each property, unchanged. */
   private _sheetStyle = new Map<string, unknown>();
 
@@ -156,8 +157,8 @@ export class CSSStyleDeclaration {
       return;
     }
     if (isImportant === false) this._sheetStyle.set(propertyName, value);
-    if (isImportant !== true && this._importants.get(propertyName) === true) return;
-    if (isImportant === true) this._importants.set(propertyName, true);
+    if (isImportant !== true && this._importants?.get(propertyName) === true) return;
+    if (isImportant === true) (this._importants ??= new Map()).set(propertyName, true);
     if (normalized === this.getPropertyValue(propertyName)) return;
     this._pendingProperties.set(propertyName, normalized);
   }
@@ -175,7 +176,7 @@ export class CSSStyleDeclaration {
     }
     let value = '';
     if (isImportant === true) {
-      this._importants.delete(propertyName);
+      this._importants?.delete(propertyName);
       const sheet = this._sheetStyle.get(propertyName);
       // The sheet value is kept as written; it is normalised like any other
       // value before it becomes pending again.
@@ -184,7 +185,7 @@ export class CSSStyleDeclaration {
       if (isImportant === false) this._sheetStyle.delete(propertyName);
       // A sheet or default removal never takes an important value away, as a
       // sheet or default value never replaces one.
-      if (this._importants.get(propertyName) === true) return;
+      if (this._importants?.get(propertyName) === true) return;
     }
     if (value === '') value = this.defaultStyle?.get(propertyName) ?? '';
     this._pendingProperties.set(propertyName, value);
@@ -238,20 +239,25 @@ export class CSSStyleDeclaration {
     if (!target.isRendererAttached) return;
     if (this._pendingProperties.size === 0 || target.renderBoxModel === null) return;
 
+    // Every pending name is taken, so the map is emptied in place before the
+    // changes are reported: what they set meanwhile is pending for the next flush.
     const pending = this._pendingProperties;
-    this._pendingProperties = new Map();
     const names: string[] = [];
     for (const name of _frontOrder) if (pending.has(name)) names.push(name);
     for (const name of pending.keys()) if (!_frontSet.has(name)) names.push(name);
 
     const previous: (string | null)[] = new Array(names.length);
+    const values: string[] = new Array(names.length);
     for (let i = 0; i < names.length; i++) {
       const name = names[i];
+      const value = pending.get(name)!;
+      values[i] = value;
       previous[i] = this._properties.get(name) ?? null;
-      this._properties.set(name, pending.get(name)!);
+      this._properties.set(name, value);
     }
+    pending.clear();
     for (let i = 0; i < names.length; i++) {
-      this._emitPropertyChanged(names[i], previous[i], pending.get(names[i])!);
+      this._emitPropertyChanged(names[i], previous[i], values[i]);
     }
   }
 
@@ -290,7 +296,7 @@ export class CSSStyleDeclaration {
   reset(): void {
     this._properties.clear();
     this._pendingProperties.clear();
-    this._importants.clear();
+    this._importants?.clear();
     this._sheetStyle.clear();
   }
 

@@ -54,6 +54,15 @@ export interface CSSTextHost {
   };
 }
 
+const _noNames: ReadonlySet<string> = new Set();
+
+/** What inherits the colour (text, unset border colours) repaints; a subtree with its own colour does not. */
+function _repaintInheritedColor(style: CSSTextDescendant): void {
+  if (style.hasOwnColor) return;
+  style.renderBoxModel?.applyStyleDamage(StyleDamage.paint);
+  style.visitChildren(_repaintInheritedColor);
+}
+
 export function CSSTextMixin<TBase extends AbstractConstructor<CSSTextHost>>(Base: TBase) {
   abstract class CSSTextStyle extends Base {
     private _color: Color | null = null;
@@ -61,9 +70,13 @@ export function CSSTextMixin<TBase extends AbstractConstructor<CSSTextHost>>(Bas
     private _fontWeight: FontWeight | null = null;
     private _lineHeight: CSSLengthValue | null = null;
     // Insertion-ordered names; re-applied or relaid out when their base changes.
-    readonly colorRelativeProperties = new Set<string>();
-    readonly fontRelativeProperties = new Set<string>();
-    readonly rootFontRelativeProperties = new Set<string>();
+    // Each set is made with its first name: most styles never have one.
+    private _colorRelativeProperties: Set<string> | null = null;
+    private _fontRelativeProperties: Set<string> | null = null;
+    private _rootFontRelativeProperties: Set<string> | null = null;
+    get colorRelativeProperties(): ReadonlySet<string> { return this._colorRelativeProperties ?? _noNames; }
+    get fontRelativeProperties(): ReadonlySet<string> { return this._fontRelativeProperties ?? _noNames; }
+    get rootFontRelativeProperties(): ReadonlySet<string> { return this._rootFontRelativeProperties ?? _noNames; }
 
     /** Own colour, else the parent's, else black. */
     get color(): Color { return this._color ?? this.parent?.color ?? Color.black; }
@@ -71,13 +84,7 @@ export function CSSTextMixin<TBase extends AbstractConstructor<CSSTextHost>>(Bas
       if (value === this._color || (value !== null && this._color !== null && value.equals(this._color))) return;
       this._color = value;
       this.renderBoxModel?.applyStyleDamage(StyleDamage.paint);
-      // What inherits the colour (text, unset border colours) repaints; a subtree with its own colour does not.
-      const repaint = (style: CSSTextDescendant): void => {
-        if (style.hasOwnColor) return;
-        style.renderBoxModel?.applyStyleDamage(StyleDamage.paint);
-        style.visitChildren(repaint);
-      };
-      this.visitChildren(repaint);
+      this.visitChildren(_repaintInheritedColor);
     }
     get hasOwnColor(): boolean { return this._color !== null; }
 
@@ -106,9 +113,9 @@ export function CSSTextMixin<TBase extends AbstractConstructor<CSSTextHost>>(Bas
       this.renderBoxModel?.applyStyleDamage(StyleDamage.layout);
     }
 
-    addColorRelativeProperty(propertyName: string): void { this.colorRelativeProperties.add(propertyName); }
-    addFontRelativeProperty(propertyName: string): void { this.fontRelativeProperties.add(propertyName); }
-    addRootFontRelativeProperty(propertyName: string): void { this.rootFontRelativeProperties.add(propertyName); }
+    addColorRelativeProperty(propertyName: string): void { (this._colorRelativeProperties ??= new Set()).add(propertyName); }
+    addFontRelativeProperty(propertyName: string): void { (this._fontRelativeProperties ??= new Set()).add(propertyName); }
+    addRootFontRelativeProperty(propertyName: string): void { (this._rootFontRelativeProperties ??= new Set()).add(propertyName); }
 
     /** em lengths compute from the font size when read: a layout is all they need. */
     updateFontRelativeLength(): void {

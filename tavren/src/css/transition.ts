@@ -41,7 +41,8 @@ export function CSSTransitionMixin<TBase extends AbstractConstructor<CSSTransiti
     private _transitionTimingFunction: readonly string[] | null = null;
     private _transitionDelay: readonly string[] | null = null;
     private _effectiveTransitions: Map<string, TransitionEntry> | null = null;
-    private readonly _runningTransitions = new Map<string, Animation>();
+    /** Made with the first transition that runs. */
+    private _runningTransitions: Map<string, Animation> | null = null;
 
     /** Kebab-case names as declared; null is "all". */
     get transitionProperty(): readonly string[] | null {
@@ -134,11 +135,11 @@ export function CSSTransitionMixin<TBase extends AbstractConstructor<CSSTransiti
 
     runTransition(property: string, previous: string | null, next: string): void {
       const target = this.target;
-      const running = this._runningTransitions.get(property);
+      const running = this._runningTransitions?.get(property);
       if (running !== undefined) {
         _detach(running);
         running.cancel();
-        this._runningTransitions.delete(property);
+        this._runningTransitions!.delete(property);
         target.dispatchStyleEvent('transitioncancel');
       }
 
@@ -153,10 +154,10 @@ export function CSSTransitionMixin<TBase extends AbstractConstructor<CSSTransiti
       const keyframes = [new Keyframe(property, begin, 0, 'linear'), new Keyframe(property, next, 1, 'linear')];
       const effect = new KeyframeEffect(this as unknown as CSSRenderStyle, target, keyframes, timing);
       const animation = new Animation(effect, target.ownerDocument.animationTimeline);
-      this._runningTransitions.set(property, animation);
+      (this._runningTransitions ??= new Map()).set(property, animation);
 
       animation.onfinish = () => {
-        this._runningTransitions.delete(property);
+        this._runningTransitions?.delete(property);
         target.setRenderStyle(property, next);
         target.dispatchStyleEvent('transitionend');
       };
@@ -167,10 +168,11 @@ export function CSSTransitionMixin<TBase extends AbstractConstructor<CSSTransiti
     }
 
     _hasRunningTransition(property: string): boolean {
-      return this._runningTransitions.has(property);
+      return this._runningTransitions?.has(property) ?? false;
     }
 
     cancelRunningTransition(): void {
+      if (this._runningTransitions === null) return;
       const running = [...this._runningTransitions.values()];
       this._runningTransitions.clear();
       for (const animation of running) {
@@ -180,6 +182,7 @@ export function CSSTransitionMixin<TBase extends AbstractConstructor<CSSTransiti
     }
 
     finishRunningTransition(): void {
+      if (this._runningTransitions === null) return;
       const running = [...this._runningTransitions.values()];
       this._runningTransitions.clear();
       for (const animation of running) {

@@ -18,7 +18,10 @@ interface _VariableTarget {
 export interface CSSVariableNode {
   readonly parent: CSSVariableNode | null;
   readonly target: _VariableTarget;
+  /** The bookkeeping, made on first use. */
   readonly _variables: CSSVariableState;
+  /** The bookkeeping if it was ever needed, else null (reading it makes nothing). */
+  readonly _variablesOrNull: CSSVariableState | null;
 }
 
 export interface CSSVariableHost {
@@ -71,11 +74,18 @@ function _dropUse(requester: CSSVariableNode, propertyName: string): void {
 
 export function CSSVariableMixin<TBase extends AbstractConstructor<CSSVariableHost>>(Base: TBase) {
   abstract class CSSVariableStyle extends Base implements CSSVariableNode {
-    readonly _variables = new CSSVariableState();
+    // Made when the style first defines or resolves a variable: most styles never do.
+    private _variableState: CSSVariableState | null = null;
+    get _variables(): CSSVariableState {
+      return (this._variableState ??= new CSSVariableState());
+    }
+    get _variablesOrNull(): CSSVariableState | null {
+      return this._variableState;
+    }
 
     /** This style's own custom properties, null before the first. */
     get variableStorage(): ReadonlyMap<string, string> | null {
-      return this._variables.storage;
+      return this._variableState?.storage ?? null;
     }
 
     /**
@@ -84,7 +94,8 @@ export function CSSVariableMixin<TBase extends AbstractConstructor<CSSVariableHo
      */
     get propertyDependencies(): ReadonlyMap<string, readonly string[]> {
       const out = new Map<string, string[]>();
-      for (const [variable, requesters] of this._variables.dependents) {
+      if (this._variableState === null) return out;
+      for (const [variable, requesters] of this._variableState.dependents) {
         const names: string[] = [];
         for (const r of requesters) {
           for (const [property, use] of r._variables.uses) {
@@ -102,7 +113,7 @@ export function CSSVariableMixin<TBase extends AbstractConstructor<CSSVariableHo
       let text: string | null = null;
       for (let s: CSSVariableNode | null = this; s !== null; s = s.parent) {
         path.push(s);
-        const value = s._variables.storage?.get(identifier);
+        const value = s._variablesOrNull?.storage?.get(identifier);
         if (value !== undefined) { text = value; break; }
       }
       const state = this._variables;
@@ -161,7 +172,8 @@ export function CSSVariableMixin<TBase extends AbstractConstructor<CSSVariableHo
 
     /** Unlinked from its parent: the lookups of this subtree no longer pass the former ancestors. */
     detachVariables(): void {
-      for (const [variable, requesters] of this._variables.dependents) {
+      if (this._variableState === null) return;
+      for (const [variable, requesters] of this._variableState.dependents) {
         for (const requester of requesters) {
           const path = requester._variables.paths.get(variable);
           if (path === undefined) continue;

@@ -9,7 +9,8 @@ export type EventListener = (event: Event) => void;
  */
 export class EventTarget extends BindingObject {
   disposed = false;
-  private readonly _eventHandlers = new Map<string, EventListener[]>();
+  /** Made with the first listener: most nodes never get one. */
+  private _eventHandlers: Map<string, EventListener[]> | null = null;
 
   constructor(context: BindingContext | null = null) {
     super(context);
@@ -18,22 +19,23 @@ export class EventTarget extends BindingObject {
 
   addEventListener(type: string, listener: EventListener): void {
     if (this.disposed) return;
-    let list = this._eventHandlers.get(type);
-    if (list === undefined) this._eventHandlers.set(type, (list = []));
+    const handlers = (this._eventHandlers ??= new Map());
+    let list = handlers.get(type);
+    if (list === undefined) handlers.set(type, (list = []));
     list.push(listener);
   }
 
   removeEventListener(type: string, listener: EventListener): void {
     if (this.disposed) return;
-    const list = this._eventHandlers.get(type);
+    const list = this._eventHandlers?.get(type);
     if (list === undefined) return;
     const index = list.indexOf(listener);
     if (index >= 0) list.splice(index, 1);
-    if (list.length === 0) this._eventHandlers.delete(type);
+    if (list.length === 0) this._eventHandlers!.delete(type);
   }
 
   hasEventListener(type: string): boolean {
-    return this._eventHandlers.has(type);
+    return this._eventHandlers?.has(type) ?? false;
   }
 
   /** The next target up the bubbling chain. */
@@ -59,7 +61,7 @@ export class EventTarget extends BindingObject {
   }
 
   private _dispatchAtCurrentTarget(event: Event): void {
-    const list = this._eventHandlers.get(event.type);
+    const list = this._eventHandlers?.get(event.type);
     if (list === undefined) return;
     event.currentTarget = this;
     try {
@@ -71,7 +73,7 @@ export class EventTarget extends BindingObject {
 
   override dispose(): void {
     this.disposed = true;
-    this._eventHandlers.clear();
+    this._eventHandlers?.clear();
     super.dispose();
   }
 }
