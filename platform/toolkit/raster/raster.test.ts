@@ -104,6 +104,12 @@ describe('rasterising pictures', () => {
     expectPixels(image, [[5, 5, 0xff0000ff], [15, 15, 0xffff0000], [25, 5, 0xff00ff00], [35, 5, 0xffff0000]]);
   });
 
+  it('draws a black fill over a background colour as black', () => {
+    const picture = record((c) => c.drawRect(Rect.fromLTWH(0, 0, 10, 10), fill(new Color(0xff000000))));
+    const image = rasterizePicture(picture, { width: 20, height: 10, background: new Color(0xffffffff) });
+    expectPixels(image, [[5, 5, 0xff000000], [15, 5, 0xffffffff]]);
+  });
+
   it('draws through a perspective transform: the near edge of a turned square is the taller', () => {
     const perspective = Matrix4.identity();
     perspective.setEntry(3, 2, -1 / 200);

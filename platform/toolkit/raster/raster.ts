@@ -34,6 +34,8 @@ function _target(o: RasterOptions) {
     const ctx = canvas.getContext('2d');
     ctx.fillStyle = cssColor(o.background.value);
     ctx.fillRect(0, 0, w, h);
+    // The rasteriser caches the context's fill style from its default; put it back.
+    ctx.fillStyle = '#000000';
   }
   const r = new Rasterizer(canvas);
   if (dpr !== 1) r.scale(dpr, dpr);
