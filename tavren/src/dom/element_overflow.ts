@@ -85,11 +85,15 @@ export function ElementOverflowMixin<TBase extends AbstractConstructor<ElementOv
     /** Axis direction down; exists while effective overflow-y is hidden, auto or scroll. */
     scrollableY: TavrenScrollable | null = null;
     private _contentStyleListener: ((name: string, previous: string | null, present: string) => void) | null = null;
-    private readonly _scrollablePointerListener = (event: unknown): void => {
-      if (!(event instanceof PointerDownEvent)) return;
-      this.scrollableX?.handlePointerDown(event);
-      this.scrollableY?.handlePointerDown(event);
-    };
+    // Made when the element first gets a scrollable: most elements never do.
+    private _scrollablePointerListenerOrNull: ((event: unknown) => void) | null = null;
+    private get _scrollablePointerListener(): (event: unknown) => void {
+      return (this._scrollablePointerListenerOrNull ??= (event: unknown): void => {
+        if (!(event instanceof PointerDownEvent)) return;
+        this.scrollableX?.handlePointerDown(event);
+        this.scrollableY?.handlePointerDown(event);
+      });
+    }
 
     private get _overflowStyle(): _Style {
       return this.renderStyle as _Style;

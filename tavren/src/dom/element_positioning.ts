@@ -179,8 +179,15 @@ export function ElementPositioningMixin<TBase extends AbstractConstructor<Elemen
       }
     }
 
-    /** The scroll listener of the element's scrollables: sticky and fixed boxes follow, one "scroll" a frame. */
-    _handleScroll = (scrollOffset: number, axisDirection: AxisDirection): void => {
+    private _handleScrollListener: ((scrollOffset: number, axisDirection: AxisDirection) => void) | null = null;
+
+    /** The scroll listener of the element's scrollables (made on first use: most elements never scroll). */
+    get _handleScroll(): (scrollOffset: number, axisDirection: AxisDirection) => void {
+      return (this._handleScrollListener ??= (scrollOffset, axisDirection) => this._onScroll(scrollOffset, axisDirection));
+    }
+
+    /** Sticky and fixed boxes follow a scroll; one "scroll" a frame. */
+    private _onScroll(scrollOffset: number, axisDirection: AxisDirection): void {
       const box = this.renderBoxModel;
       if (box === null) return;
       const layout = this.renderLayoutBox as unknown as { stickyChildren?: RenderBoxModel[] } | null;
@@ -210,7 +217,7 @@ export function ElementPositioningMixin<TBase extends AbstractConstructor<Elemen
         scheduler.scheduleFrame();
       }
       this.shouldConsumeScrollTicker = true;
-    };
+    }
 
     _consumeScrollTicker(): void {
       if (!this.shouldConsumeScrollTicker) return;

@@ -38,8 +38,15 @@ export function RenderOverflowMixin<B extends Constructor<RenderObject>>(Base: B
     scrollablePointerListener: ((event: unknown) => void) | null = null;
     private _scrollOffsetX: ScrollAxisPosition | null = null;
     private _scrollOffsetY: ScrollAxisPosition | null = null;
-    private readonly _onScrollX = (): void => this._scrolled(this._scrollOffsetX, AxisDirection.right);
-    private readonly _onScrollY = (): void => this._scrolled(this._scrollOffsetY, AxisDirection.down);
+    // The position listeners are made when a position first comes: most boxes never scroll.
+    private _onScrollXListener: (() => void) | null = null;
+    private _onScrollYListener: (() => void) | null = null;
+    private get _onScrollX(): () => void {
+      return (this._onScrollXListener ??= () => this._scrolled(this._scrollOffsetX, AxisDirection.right));
+    }
+    private get _onScrollY(): () => void {
+      return (this._onScrollYListener ??= () => this._scrolled(this._scrollOffsetY, AxisDirection.down));
+    }
 
     get scrollOffsetX(): ScrollAxisPosition | null {
       return this._scrollOffsetX;
