@@ -19,6 +19,7 @@ import {
   MouseEventWord,
   NativeBindingObject,
   NativeBoundingClientRect,
+  NativeCanvasRenderingContext2D,
   NativeScreen,
   NativeString,
   NativeTavrenInfo,
@@ -495,6 +496,18 @@ class PageContext {
           throw new ScriptError(`Error: the engine function ${method} cannot be called as a method`);
         }
         return this._invokeBinding(Number(a), method, this._list(c));
+      }
+      case 'canvas': {
+        // A call on a canvas context the engine handed to this page, by the handle the page holds.
+        const method = this._text(b);
+        if (method.startsWith(BindingMethod.anonymousFunction) || method.startsWith(BindingMethod.anonymousAsyncFunction)) {
+          throw new ScriptError(`Error: the engine function ${method} cannot be called as a method`);
+        }
+        const context = this._handles.get(Number(a));
+        if (context === undefined || context.kind !== PointerKind.canvasRenderingContext2D) return null;
+        const entry = heap.readPointer(context.address + NativeCanvasRenderingContext2D.invokeBindingMethod);
+        if (entry === 0) return null;
+        return this.callBindingEntry(entry, context.address as Address, method, this._list(c));
       }
       case 'invokeModule': {
         const moduleName = newNativeString(this._text(a));

@@ -312,6 +312,57 @@
     });
   }
 
+  // A canvas element's 2D context: a handle to the engine's context record; every call goes to the engine.
+  const canvasContexts = new Map();
+  function canvasCall(ctx, name, args) { return fromHost(call('canvas', ctx._handle, name, args.map(toHost))); }
+  const canvasNumber = (v) => Number(v);
+  class CanvasRenderingContext2D {
+    constructor(handle, canvas) { this._handle = handle.__handle; this.canvas = canvas; }
+    fill(rule) { canvasCall(this, 'fill', [rule === undefined ? 'nonzero' : String(rule)]); }
+    clip(rule) { canvasCall(this, 'clip', [rule === undefined ? 'nonzero' : String(rule)]); }
+    stroke() { canvasCall(this, 'stroke', []); }
+    arc(x, y, r, start, end, anticlockwise) { canvasCall(this, 'arc', [x, y, r, start, end].map(canvasNumber).concat([anticlockwise ? 1 : 0])); }
+    ellipse(x, y, rx, ry, rotation, start, end, anticlockwise) {
+      canvasCall(this, 'ellipse', [x, y, rx, ry, rotation, start, end].map(canvasNumber).concat([anticlockwise ? 1 : 0]));
+    }
+    fillText(text, x, y, maxWidth) { canvasCall(this, 'fillText', [String(text), Number(x), Number(y), maxWidth === undefined ? NaN : Number(maxWidth)]); }
+    strokeText(text, x, y, maxWidth) { canvasCall(this, 'strokeText', [String(text), Number(x), Number(y), maxWidth === undefined ? NaN : Number(maxWidth)]); }
+    drawImage(image, ...numbers) { canvasCall(this, 'drawImage', [image, ...numbers.map(canvasNumber)]); }
+  }
+  for (const [name, count] of [
+    ['arcTo', 5], ['bezierCurveTo', 6], ['quadraticCurveTo', 4], ['moveTo', 2], ['lineTo', 2], ['rect', 4], ['closePath', 0],
+    ['beginPath', 0], ['fillRect', 4], ['strokeRect', 4], ['clearRect', 4], ['save', 0], ['restore', 0], ['translate', 2],
+    ['scale', 2], ['rotate', 1], ['transform', 6], ['setTransform', 6], ['resetTransform', 0], ['reset', 0],
+  ]) {
+    Object.defineProperty(CanvasRenderingContext2D.prototype, name, {
+      configurable: true,
+      writable: true,
+      value: function (...args) { canvasCall(this, name, args.slice(0, count).map(canvasNumber)); },
+    });
+  }
+  for (const name of ['fillStyle', 'strokeStyle', 'direction', 'font', 'lineCap', 'lineJoin', 'textAlign', 'textBaseline']) {
+    Object.defineProperty(CanvasRenderingContext2D.prototype, name, {
+      configurable: true,
+      get() { return canvasCall(this, '%g', [name]); },
+      set(v) { canvasCall(this, '%s', [name, String(v)]); },
+    });
+  }
+  for (const name of ['lineWidth', 'miterLimit', 'lineDashOffset']) {
+    Object.defineProperty(CanvasRenderingContext2D.prototype, name, {
+      configurable: true,
+      get() { return canvasCall(this, '%g', [name]); },
+      set(v) { canvasCall(this, '%s', [name, Number(v)]); },
+    });
+  }
+  function canvasContextFor(handle, canvas) {
+    let ctx = canvasContexts.get(handle.__handle);
+    if (ctx === undefined) {
+      ctx = new CanvasRenderingContext2D(handle, canvas);
+      canvasContexts.set(handle.__handle, ctx);
+    }
+    return ctx;
+  }
+
   // Engine-answered properties and methods go to the twin in the engine.
   function bindingGet(target, name) { return fromHost(call('binding', target._id, '%g', [name])); }
   function bindingSet(target, name, value) { call('binding', target._id, '%s', [name, toHost(value)]); }
@@ -848,7 +899,10 @@
     set value(v) { bindingSet(this, 'value', v); }
     get checked() { return bindingGet(this, 'checked'); }
     set checked(v) { bindingSet(this, 'checked', !!v); }
-    getContext(kind) { return bindingCall(this, 'getContext', [String(kind)]); }
+    getContext(kind) {
+      const handle = bindingCall(this, 'getContext', [String(kind)]);
+      return handle !== null && typeof handle === 'object' && '__handle' in handle ? canvasContextFor(handle, this) : null;
+    }
     toBlob(devicePixelRatio) {
       const element = this;
       return new Promise((resolve, reject) => {

@@ -22,8 +22,4 @@ export class TextareaElement extends Element {
   }
 }
 
-export class CanvasElement extends Element {
-  constructor(context: BindingContext | null = null) {
-    super(context, { defaultStyle: _inlineBlock, isReplacedElement: true, isDefaultRepaintBoundary: true });
-  }
-}
+export { CanvasElement } from '../canvas/canvas.ts';
