@@ -12,6 +12,8 @@ import { QMOApp } from './core/qmo_app.ts';
 import { registerCustomElements } from './tavren/element/custom_elements.ts';
 // Installs the engine page as the page of the route "tavren".
 import './tavren/pages/tavren_page.ts';
+// Installs the native pages on their routes.
+import './pages/pages.ts';
 import { AutoSizeUtil } from './utils/auto_size_util.ts';
 import { Defend } from './utils/defend.ts';
 import { configureTextureImageLoader, initImageCacheConfig } from './widget/texture_image.ts';

@@ -1,0 +1,2 @@
+// Installs the native pages on their routes.
+import './login_guide/login_guide_page.ts';
