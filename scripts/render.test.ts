@@ -72,6 +72,32 @@ describe('npm run render', () => {
     assert.match(results[0]!.stderr, /page console\.log: built by script/);
   });
 
+  test('a gateway request the host is still making holds the screenshot back', async () => {
+    const { createServer } = await import('node:http');
+    const gateway = createServer((_req, res) => setTimeout(() => res.writeHead(200).end('{"color":"#00ff00"}'), 700));
+    await new Promise<void>((r) => gateway.listen(0, '127.0.0.1', () => r()));
+    const { port } = gateway.address() as { port: number };
+    writeFileSync(out('gateway.js'), `
+      document.body.style.cssText = 'margin: 0';
+      fetch('https://api.xev.example/colour', { method: 'GET' }).then((r) => r.text()).then((t) => {
+        const band = document.createElement('div');
+        band.style.cssText = 'height: 40px; background: ' + JSON.parse(t).color;
+        document.body.appendChild(band);
+        // Also makes the engine draw: a change made in a fetch's answer alone waits for the next frame.
+        console.log('coloured');
+      });
+    `);
+    try {
+      const r = await runScript('render.ts', [out('gateway.js'), '--size', '100x100', '--dpr', '1', '--out', out('gateway.png')], { CORVALE_GATEWAY_URL: `http://127.0.0.1:${port}` });
+      assert.equal(r.status, 0, r.stderr);
+      assert.match(r.stderr, /page console\.log: coloured/);
+      assert.deepEqual((await decodePng(readFileSync(out('gateway.png')))).pixel(5, 5), [0, 255, 0, 255]);
+    } finally {
+      gateway.closeAllConnections();
+      gateway.close();
+    }
+  });
+
   test('a page that does not settle is taken when the settle time has passed', async () => {
     const started = Date.now();
     const r = await runScript('render.ts', [`${server.base}/spin.html`, '--settle', '800', '--out', out('spin.png')]);

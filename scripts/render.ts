@@ -100,6 +100,8 @@ async function run(): Promise<void> {
       (route === 'tavren' && pages.length === 0) ||
       pages.some((p) => !p.loaded && p.failure === null && !p.controller.disposed) ||
       queue.activeCount + queue.waitingCount > 0 ||
+      // Gateway requests the host is still making for a page.
+      host.callsOn('api').some((c) => !('reply' in c) && c.error === undefined) ||
       (files !== null && files.openRequests > 0),
     shouldStop: () => pages.some((p) => p.failure !== null) || crash() !== null,
   });
