@@ -8,7 +8,8 @@ const _colorRgbRegExp = /^(rgba?)\(([+-]?[0-9.]+%?)[,\s]+([+-]?[0-9.]+%?)[,\s]+(
 const _colorHslRegExp = /^(hsla?)\(([0-9.-]+)(deg|rad|grad|turn)?[,\s]+([0-9.]+%)[,\s]+([0-9.]+%)([,\s/]+([0-9.]+%?))?\s*\)$/;
 const _componentNumber = /^[+-]?(\d+\.?\d*|\.\d+)$/;
 
-// Successful parses only, keyed by the trimmed, lower-cased text.
+// Successful parses only, keyed by the text as given (so a hit needs no trimming
+// or lower-casing) and by the trimmed, lower-cased text.
 const _cachedParsedColor = new LruMap<string, Color>(100);
 
 // The named colours of CSS Color Module Level 4, as 0xRRGGBB (all opaque).
@@ -136,12 +137,15 @@ export class CSSColor {
 
   /** The colour of the text, or null when it is not one ("currentcolor" included). */
   static parseColor(text: string): Color | null {
+    const hit = _cachedParsedColor.get(text);
+    if (hit !== undefined) return hit;
     const key = text.trim().toLowerCase();
     if (key === 'transparent') return Color.transparent;
-    const cached = _cachedParsedColor.get(key);
-    if (cached !== undefined) return cached;
-    const color = _parse(key);
-    if (color !== null) _cachedParsedColor.set(key, color);
+    const color = (key === text ? undefined : _cachedParsedColor.get(key)) ?? _parse(key);
+    if (color !== null) {
+      _cachedParsedColor.set(key, color);
+      if (key !== text) _cachedParsedColor.set(text, color);
+    }
     return color;
   }
 
