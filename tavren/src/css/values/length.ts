@@ -259,6 +259,9 @@ function _isCalc(text: string): boolean {
 }
 
 /** Suffix, kind and factor, in the order the suffixes are tested. */
+// Absolute lengths by their text: they hold no style, so one value serves every element that declares the text.
+const _absoluteLengths = new LruMap<string, CSSLengthValue>(500);
+
 const _suffixes: readonly (readonly [string, CSSLengthType, number])[] = [
   ['rem', CSSLengthType.REM, 1],
   ['em', CSSLengthType.EM, 1],
@@ -288,6 +291,8 @@ export class CSSLength {
       case 'auto': return CSSLengthValue.auto;
       case 'none': return CSSLengthValue.none;
     }
+    const known = _absoluteLengths.get(text);
+    if (known !== undefined) return known;
     const name = propertyName ?? null;
     const ax = axis ?? null;
     let number: number | null = null;
@@ -317,7 +322,12 @@ export class CSSLength {
     }
     if (number === 0) return CSSLengthValue.zero;
     if (number === null) return CSSLengthValue.unknown;
-    if (unit === CSSLengthType.PX) return new CSSLengthValue(number, CSSLengthType.PX);
+    if (unit === CSSLengthType.PX) {
+      const length = new CSSLengthValue(number, CSSLengthType.PX);
+      // rpx follows the window, so only fixed units are kept.
+      if (!text.endsWith('rpx')) _absoluteLengths.set(text, length);
+      return length;
+    }
     return new CSSLengthValue(number, unit, renderStyle, name, ax);
   }
 
