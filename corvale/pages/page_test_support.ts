@@ -23,6 +23,7 @@ import type { Element, Widget } from '../../platform/toolkit/widgets/framework.t
 import { RichText, Text } from '../../platform/toolkit/widgets/text.ts';
 import { platformWindow } from '../../platform/toolkit/window.ts';
 import { main } from '../main.ts';
+import { PageSettings } from './page_settings.ts';
 
 export const assetsRoot = resolve(import.meta.dirname, '../assets');
 
@@ -70,7 +71,7 @@ export async function startPages({ safeTop = 44 }: { safeTop?: number } = {}): P
     if (url.startsWith('/gw/')) {
       const body = await _body(req);
       gatewayRequests.push({ url: url.slice(3), body });
-      res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(harness.gateway(url.slice(3), body)));
+      res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(await harness.gateway(url.slice(3), body)));
       return;
     }
     const image = images.get(url);
@@ -79,6 +80,8 @@ export async function startPages({ safeTop = 44 }: { safeTop?: number } = {}): P
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  // The pages' fixed images come from the loopback server too (404 there: the placeholder shows).
+  PageSettings.imageServer = `${origin}/fixed`;
   const host = new HostStandIn({ dataDirectory: mkdtempSync(join(tmpdir(), 'corvale-pages-')), gatewayBaseUrl: `${origin}/gw` });
   host.setScreen({ width: 750, height: 1624, devicePixelRatio: 2, safeArea: new WindowPadding(0, safeTop * 2, 0, 68) });
   main();

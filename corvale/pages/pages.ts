@@ -1,2 +1,3 @@
 // Installs the native pages on their routes.
 import './login_guide/login_guide_page.ts';
+import './prepare_dish/prepare_dish_main_page.ts';
