@@ -766,7 +766,7 @@
 
   const engineProperties = new Set([
     'offsetTop', 'offsetLeft', 'offsetWidth', 'offsetHeight', 'clientTop', 'clientLeft', 'clientWidth', 'clientHeight',
-    'scrollWidth', 'scrollHeight',
+    'scrollWidth', 'scrollHeight', 'naturalWidth', 'naturalHeight', 'complete',
   ]);
 
   class Element extends Node {

@@ -94,6 +94,8 @@ export function boxFitTargets(fit: BoxFit, naturalWidth: number, naturalHeight: 
  * reported back to the element, also for a decode found in the image cache.
  */
 export class BoxFitImage extends ImageProvider<BoxFitImageKey> {
+  /** An image with more pixels than this fails rather than being decoded (a page could name any size). */
+  static maxNaturalPixels = 40_000_000;
   private _completer: DimensionedMultiFrameImageStreamCompleter | null = null;
 
   constructor(
@@ -139,6 +141,10 @@ export class BoxFitImage extends ImageProvider<BoxFitImageKey> {
     const bytes = await this.loadImage(this.url);
     const buffer = await ImmutableBuffer.fromUint8List(bytes);
     const descriptor = await ImageDescriptor.encoded(buffer);
+    const pixels = descriptor.width * descriptor.height;
+    if (pixels > BoxFitImage.maxNaturalPixels) {
+      throw new Error(`Image of ${descriptor.width} x ${descriptor.height} pixels is above the limit of ${BoxFitImage.maxNaturalPixels}: ${this.url}`);
+    }
     const size = key.configuration.size;
     const pw = size ? Math.trunc(size.width) : null;
     const ph = size ? Math.trunc(size.height) : null;
