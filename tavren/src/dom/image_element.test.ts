@@ -142,7 +142,9 @@ describe('image elements on a page from the network', () => {
   test('a lazy image below the fold loads only when scrolled into view', async () => {
     pages['/lazy.html'] = `<html><body style="margin: 0"><div style="height: 2000px"></div>
 <img id="lazy" src="/lazy.png" loading="lazy" style="width: 50px; height: 50px">
+<img id="eager" src="/c.webp?eager" loading="lazy">
 <script>
+  document.getElementById('eager').addEventListener('load', () => console.log('eager loaded'));
   document.getElementById('lazy').addEventListener('load', (e) => console.log('lazy loaded ' + e.target.naturalWidth));
   window.addEventListener('load', () => console.log('window load'));
 </script></body></html>`;
@@ -151,6 +153,10 @@ describe('image elements on a page from the network', () => {
     await clock.elapse(400);
     assert.deepEqual(served.filter((p) => p === '/lazy.png'), []);
     assert.equal(byId(page, 'lazy').complete, false);
+    // Told to load otherwise while it waits, a lazy image loads at once.
+    byId(page, 'eager').setAttribute('loading', 'eager');
+    await pumpUntil(clock, () => page.events.includes('eager loaded'), 'the image no longer lazy');
+    assert.deepEqual(served.filter((p) => p === '/lazy.png'), []);
     page.controller.view.window.scrollTo(0, 1500);
     await pumpUntil(clock, () => page.events.includes('lazy loaded 10'), 'the lazy image');
     assert.ok(served.includes('/lazy.png'));
