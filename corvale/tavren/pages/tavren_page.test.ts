@@ -15,6 +15,7 @@ import { platformWindow } from '../../../platform/toolkit/window.ts';
 import { useFakeClock, type FakeClock } from '../../../platform/toolkit/scheduler/clock.ts';
 import { MethodCall } from '../../../platform/toolkit/services/message_codec.ts';
 import { AssetsBundle, NetworkBundle } from '../../../tavren/src/foundation/bundle.ts';
+import { TavrenControllerRegistry } from '../../../tavren/src/launcher/controller.ts';
 import { TavrenNavigationAction, TavrenNavigationActionPolicy, TavrenNavigationType } from '../../../tavren/src/launcher/navigation.ts';
 import { TavrenController } from '../../../tavren/src/launcher/tavren_controller.ts';
 import { main } from '../../main.ts';
@@ -63,10 +64,9 @@ async function openEnginePage(args: Record<string, unknown> | null, { waitForLoa
   void host.openPage('tavren', args).then((v) => (id = v));
   await pumpUntil(() => id !== null, 'the page to open');
   const state = topState();
-  const lines: string[] = [];
   await pumpUntil(() => state.engineWidget === null || state.engineWidget.controller !== null, 'the controller');
   const controller = state.engineWidget?.controller ?? null;
-  if (controller !== null) controller.onJSLog = (_level, message) => lines.push(message);
+  const lines = controller === null ? [] : consoleOf.get(controller)!;
   if (waitForLoad) await pumpUntil(() => state.pageController !== null, 'the page load');
   return { id: id!, state, lines };
 }
@@ -78,14 +78,29 @@ async function closeEnginePage(page: OpenedEnginePage): Promise<void> {
   host.unscript();
 }
 
+/** Console lines of every page, from the moment its controller exists. */
+const consoleOf = new Map<object, string[]>();
+
 before(async () => {
+  const register = TavrenControllerRegistry.register.bind(TavrenControllerRegistry);
+  TavrenControllerRegistry.register = (contextId, name, controller) => {
+    register(contextId, name, controller);
+    const lines: string[] = [];
+    consoleOf.set(controller, lines);
+    controller.onJSLog = (_level, message) => lines.push(message);
+  };
   clock = useFakeClock();
   setDebugPrint((line) => printed.push(String(line)));
   setRootErrorPrinter((line) => printed.push(line));
   server = createServer((req, res) => {
     const body = scripts.get(req.url ?? '');
-    if (body === undefined) res.writeHead(404).end('missing');
-    else res.writeHead(200, { 'content-type': 'application/javascript' }).end(body);
+    const answer = () => {
+      if (body === undefined) res.writeHead(404).end('missing');
+      else res.writeHead(200, { 'content-type': 'application/javascript' }).end(body);
+    };
+    // Paths under /late/ answer after a while (a page's load waits for them).
+    if ((req.url ?? '').startsWith('/late/')) setTimeout(answer, 400);
+    else answer();
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -240,15 +255,28 @@ describe('the engine page', () => {
   });
 
   test('a payment result before the page has loaded is dropped', async () => {
-    scripts.set('/slow.js', `window.addEventListener('event-bus-pay-result', (e) => console.log('paid ' + e.detail));`);
+    // The page's script runs at once, but its load waits for a late script.
+    scripts.set('/late/extra.js', `console.log('extra')`);
+    scripts.set('/slow.js', `
+      window.addEventListener('event-bus-pay-result', (e) => console.log('paid ' + e.detail));
+      const extra = document.createElement('script');
+      extra.src = '${base}/late/extra.js';
+      document.body.appendChild(extra);
+      console.log('listening');
+    `);
     const page = await openEnginePage({ httpUrl: `${base}/slow.js` }, { waitForLoad: false });
+    await pumpUntil(() => page.lines.includes('listening'), 'the script');
+    // A frame later the engine has the page's listener.
+    await settle();
     assert.equal(page.state.pageController, null);
     await host.paySuccess({ early: true });
+    await settle();
+    assert.equal(page.state.pageController, null, 'still loading');
     await pumpUntil(() => page.state.pageController !== null, 'the load');
     await host.paySuccess({ late: true });
     await pumpUntil(() => page.lines.length > 0, 'the payment event');
     await settle();
-    assert.deepEqual(page.lines, ['paid {"late":true}']);
+    assert.deepEqual(page.lines, ['listening', 'extra', 'paid {"late":true}']);
     await closeEnginePage(page);
   });
 
