@@ -51,11 +51,17 @@ type _Setter = (this: unknown, value: unknown) => void;
  */
 const _settersByPrototype = new WeakMap<object, Map<string, _Setter | null>>();
 
+// Nearly every style has the same prototype: the last table is kept at hand.
+let _lastPrototype: object | null = null;
+let _lastSetters: Map<string, _Setter | null> | null = null;
+
 function _setterOf(style: object, name: string): _Setter | null {
   const proto = Object.getPrototypeOf(style) as object | null;
   if (proto === null) return null;
-  let setters = _settersByPrototype.get(proto);
-  if (setters === undefined) _settersByPrototype.set(proto, (setters = new Map()));
+  let setters = proto === _lastPrototype ? _lastSetters : _settersByPrototype.get(proto);
+  if (setters === undefined || setters === null) _settersByPrototype.set(proto, (setters = new Map()));
+  _lastPrototype = proto;
+  _lastSetters = setters;
   let setter = setters.get(name);
   if (setter === undefined) {
     setter = null;
@@ -254,7 +260,8 @@ export class Element extends ElementPositioningMixin(ElementOverflowMixin(Elemen
   readonly isDefaultRepaintBoundary: boolean;
   readonly attributes = new Map<string, string>();
   readonly defaultStyle: ReadonlyMap<string, string>;
-  readonly inlineStyle = new Map<string, string>();
+  /** Made with the first inline property: most elements have none. */
+  private _inlineStyle: Map<string, string> | null = null;
   classList: string[] = [];
   private _computedStyle: Map<string, string> | null = null;
   readonly style: CSSStyleDeclaration;
@@ -274,6 +281,11 @@ export class Element extends ElementPositioningMixin(ElementOverflowMixin(Elemen
 
   get nodeName(): string {
     return this.tagName;
+  }
+
+  /** The inline style properties as set, by camel-case name. */
+  get inlineStyle(): ReadonlyMap<string, string> {
+    return this._inlineStyle ?? _emptyStyle;
   }
 
   override get renderer(): RenderObject | null {
@@ -793,7 +805,7 @@ export class Element extends ElementPositioningMixin(ElementOverflowMixin(Elemen
   }
 
   setInlineStyle(propertyName: string, value: string): void {
-    this.inlineStyle.set(propertyName, value);
+    (this._inlineStyle ??= new Map()).set(propertyName, value);
     this.style.setProperty(propertyName, value, true);
   }
 
@@ -803,7 +815,7 @@ export class Element extends ElementPositioningMixin(ElementOverflowMixin(Elemen
   }
 
   _removeInlineStyleProperty(propertyName: string): void {
-    this.inlineStyle.delete(propertyName);
+    this._inlineStyle?.delete(propertyName);
     this.style.removeProperty(propertyName, true);
   }
 
