@@ -75,6 +75,10 @@ async function run(): Promise<void> {
       },
       back: () => host.back(),
     },
+  }).catch((e: unknown) => {
+    if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw e;
+    process.stderr.write(`npm start: port ${options.port} on 127.0.0.1 is in use; choose another with --port N or CORVALE_LIVE_VIEW_PORT\n`);
+    process.exit(1);
   });
   process.stdout.write(`Live view of the device screen: ${view.url}\n`);
   await host.openPage(options.route, options.args);
