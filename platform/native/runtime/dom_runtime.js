@@ -929,6 +929,17 @@
   for (const name of engineProperties) {
     Object.defineProperty(Element.prototype, name, { get() { return bindingGet(this, name); }, configurable: true });
   }
+  // A canvas's drawing-buffer size is the engine's (writing it clears the canvas); other elements keep it as an attribute.
+  for (const name of ['width', 'height']) {
+    Object.defineProperty(Element.prototype, name, {
+      configurable: true,
+      get() { return this._localName === 'canvas' ? bindingGet(this, name) : Number(this.getAttribute(name) ?? 0) || 0; },
+      set(v) {
+        if (this._localName === 'canvas') bindingSet(this, name, Number(v));
+        else this.setAttribute(name, String(v));
+      },
+    });
+  }
   function scrollArgs(x, y) {
     if (x !== null && typeof x === 'object') return [Number(x.left || 0), Number(x.top || 0)];
     return [Number(x || 0), Number(y || 0)];

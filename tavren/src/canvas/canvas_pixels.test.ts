@@ -4,6 +4,7 @@ import { after, describe, test } from 'node:test';
 import { createCanvas, Image as SkiaImage } from '@napi-rs/canvas';
 import { ImageByteFormat, type Image } from '../../../platform/toolkit/painting/image.ts';
 import { TavrenBundle } from '../foundation/bundle.ts';
+import { RenderBoxModel } from '../rendering/box_model.ts';
 import { closePages, openPage, pumpUntil, setUpPages } from '../launcher/page_test_harness.ts';
 import { canvasScenes, canvasSize } from './canvas_scenes.ts';
 
@@ -68,7 +69,8 @@ describe('canvas scenes against the browser', () => {
     const opened = openPage(TavrenBundle.fromUrl(`data:application/javascript,${encodeURIComponent(page)}`));
     await pumpUntil(clock, () => opened.events.includes('drawn'), 'the scenes');
     await clock.pumpFrame();
-    const root = opened.controller.view.document.documentElement!.renderBoxModel!;
+    const root = opened.controller.view.document.documentElement!.renderBoxModel;
+    assert.ok(root instanceof RenderBoxModel);
     let image: Image | null = null;
     void root.toImage(1).then((i) => { image = i; });
     await pumpUntil(clock, () => image !== null, 'the page image');

@@ -1,0 +1,154 @@
+import assert from 'node:assert/strict';
+import { after, describe, test } from 'node:test';
+import type { Image } from '../../../platform/toolkit/painting/image.ts';
+import { processHeap } from '../../../platform/native/heap.ts';
+import { TavrenBundle } from '../foundation/bundle.ts';
+import { RenderBoxModel } from '../rendering/box_model.ts';
+import { closePages, openPage, pumpUntil, setUpPages, type OpenedPage } from '../launcher/page_test_harness.ts';
+import { pixelAt } from '../rendering/paint/paint_testing.ts';
+import { CanvasElement } from './canvas.ts';
+
+// Canvases in whole pages: script calls through the library's context
+// handle, sizes from attributes and CSS, and a canvas redrawn every
+// animation frame on the fake clock.
+
+const clock = setUpPages();
+after(async () => {
+  await closePages(clock);
+  clock.restore();
+});
+
+const script = (text: string) => TavrenBundle.fromUrl(`data:application/javascript,${encodeURIComponent(text)}`);
+
+function canvases(opened: OpenedPage): CanvasElement[] {
+  const out: CanvasElement[] = [];
+  const visit = (node: { childNodes: readonly unknown[] }) => {
+    for (const child of node.childNodes) {
+      if (child instanceof CanvasElement) out.push(child);
+      visit(child as { childNodes: readonly unknown[] });
+    }
+  };
+  visit(opened.controller.view.document);
+  return out;
+}
+
+async function pageImage(opened: OpenedPage): Promise<Image> {
+  const root = opened.controller.view.document.documentElement!.renderBoxModel;
+  assert.ok(root instanceof RenderBoxModel);
+  let image: Image | null = null;
+  void root.toImage(1).then((i) => { image = i; });
+  await pumpUntil(clock, () => image !== null, 'the page image');
+  return image!;
+}
+
+describe('canvas elements in a page', () => {
+  test('sizes from attributes and CSS, the script surface and its errors', async () => {
+    const opened = openPage(script(`
+      document.body.style.margin = '0';
+      const make = (css) => { const c = document.createElement('canvas'); c.style.cssText = 'display: block;' + css; document.body.appendChild(c); return c; };
+      const plain = make('');
+      const tall = make('height: 300px');
+      const wide = make('width: 600px');
+      const odd = make('');
+      odd.setAttribute('width', 'abc');
+      const negative = make('');
+      negative.width = -5;
+      const ctx = plain.getContext('2d');
+      console.log('same context ' + (ctx === plain.getContext('2d')));
+      console.log('3d ' + plain.getContext('3d'));
+      ctx.fillStyle = 'red';
+      console.log('before paint ' + ctx.fillStyle + ' ' + ctx.lineWidth);
+      window.addEventListener('load', () => requestAnimationFrame(() => {
+        const r = (c) => { const b = c.getBoundingClientRect(); return b.width + 'x' + b.height; };
+        console.log('sizes ' + [plain, tall, wide].map(r).join(' ') + ' | ' + odd.width + ' ' + negative.width);
+        console.log('after paint ' + ctx.fillStyle);
+      }));
+    `));
+    await pumpUntil(clock, () => opened.events.some((e) => e.startsWith('after paint')), 'the sizes');
+    assert.ok(opened.events.includes('same context true') && opened.events.includes('3d null'), opened.events.join('\n'));
+    assert.ok(opened.events.includes('before paint #000000 1'));
+    assert.ok(opened.events.includes('sizes 300x150 600x300 600x300 | 0 0'), opened.events.join('\n'));
+    assert.ok(opened.events.includes('after paint #ff0000'));
+    const [, tall, wide, odd, negative] = canvases(opened);
+    assert.deepEqual([tall!.painter.scaleX, tall!.painter.scaleY, wide!.painter.scaleX, wide!.painter.scaleY], [1, 2, 2, 1]);
+    // A width that is not an integer is stored as "0"; a negative one written by script as "0" too.
+    assert.deepEqual([odd!.attributes.get('width'), negative!.attributes.get('width')], ['0', '0']);
+    await closePages(clock);
+  });
+
+  test('setting the width clears the canvas and resets its state, as in a browser', async () => {
+    const opened = openPage(script(`
+      document.documentElement.style.backgroundColor = 'white';
+      document.body.style.margin = '0';
+      const c = document.createElement('canvas');
+      c.setAttribute('width', '40'); c.setAttribute('height', '40');
+      document.body.appendChild(c);
+      const ctx = c.getContext('2d');
+      ctx.fillStyle = 'blue';
+      ctx.fillRect(0, 0, 40, 40);
+      window.addEventListener('load', () => requestAnimationFrame(() => requestAnimationFrame(() => {
+        ctx.fillStyle = 'green';
+        c.width = 40;
+        ctx.fillRect(0, 0, 10, 10);
+        requestAnimationFrame(() => console.log('redrawn ' + ctx.fillStyle));
+      })));
+    `));
+    await pumpUntil(clock, () => opened.events.some((e) => e.startsWith('redrawn')), 'the redraw');
+    assert.ok(opened.events.includes('redrawn #000000'), opened.events.join('\n'));
+    const image = await pageImage(opened);
+    // The blue is gone; the rectangle drawn after the reset is black, not green.
+    assert.deepEqual([pixelAt(image, 5, 5).value >>> 0, pixelAt(image, 30, 30).value >>> 0], [0xff000000, 0xffffffff]);
+    await closePages(clock);
+  });
+
+  test('redrawn every animation frame for 60 frames: every frame\'s drawing stays, each frame replays only its own calls, and memory stays bounded', async () => {
+    const opened = openPage(script(`
+      document.documentElement.style.backgroundColor = 'white';
+      document.body.style.margin = '0';
+      const c = document.createElement('canvas');
+      c.setAttribute('width', '120'); c.setAttribute('height', '20');
+      document.body.appendChild(c);
+      const ctx = c.getContext('2d');
+      let n = 0;
+      const step = () => {
+        ctx.save();
+        ctx.beginPath(); ctx.rect(n * 2, 0, 2, 20); ctx.clip('nonzero');
+        ctx.fillStyle = n % 2 ? 'blue' : 'red';
+        ctx.fillRect(0, 0, 120, 20);
+        ctx.restore();
+        n++;
+        if (n < 60) requestAnimationFrame(step); else console.log('frames ' + n);
+      };
+      window.addEventListener('load', () => requestAnimationFrame(step));
+    `));
+    await pumpUntil(clock, () => canvases(opened)[0]?.context2d != null, 'the context');
+    const canvas = canvases(opened)[0]!;
+    const context = canvas.context2d!;
+    const replayedPerFrame: number[] = [];
+    const perform = context.performActions.bind(context);
+    context.performActions = (surface, size) => {
+      const list = perform(surface, size);
+      replayedPerFrame.push(list.length);
+      return list;
+    };
+    const heapBefore = processHeap.liveBytes;
+    await pumpUntil(clock, () => opened.events.includes('frames 60'), 'sixty frames', 400);
+    await clock.pumpFrame();
+    await clock.pumpFrame();
+    const image = await pageImage(opened);
+    const missing: number[] = [];
+    for (let i = 0; i < 60; i++) {
+      const color = pixelAt(image, i * 2 + 1, 10).value >>> 0;
+      if (color !== (i % 2 ? 0xff0000ff : 0xffff0000)) missing.push(i);
+    }
+    assert.deepEqual(missing, []);
+    assert.equal(pixelAt(image, 121 - 1, 10).value >>> 0, 0xffffffff, 'nothing beyond the last frame');
+    assert.ok(replayedPerFrame.length >= 30 && Math.max(...replayedPerFrame) <= 14, `${replayedPerFrame}`);
+    assert.equal(context.pendingActionCount, 0);
+    assert.deepEqual(context.debugRetainedSurfaceState, { saves: 0, clips: 0 });
+    assert.ok(canvas.painter.hasSnapshot && !canvas.painter.isUpdatingSnapshot);
+    // The native heap holds no more per frame: what grew is far below a frame's worth of records per frame.
+    assert.ok(processHeap.liveBytes - heapBefore < 16_384, `${processHeap.liveBytes - heapBefore} bytes more`);
+    await closePages(clock);
+  });
+});
