@@ -1,0 +1,221 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { WebSocket } from 'ws';
+import { evaluateScripts } from '../bridge/to_native.ts';
+import { Element } from '../dom/element.ts';
+import type { Node } from '../dom/node.ts';
+import { TavrenBundle } from '../foundation/bundle.ts';
+import { closePages, openPage, printed, pumpUntil, setUpPages, type OpenedPage } from '../launcher/page_test_harness.ts';
+import { ChromeDevToolsService } from './devtools_service.ts';
+import { jsonText, double } from './json.ts';
+import type { InspectLogModule } from './modules/log.ts';
+import type { InspectOverlayModule } from './modules/overlay.ts';
+
+const clock = setUpPages();
+
+const html =
+  '<!doctype html><html><head></head><body style="margin:0">' +
+  '<div id="box" class="k" style="margin:8px;border-left:3px solid black;padding:4px 6px;width:100.75px;height:50px"><p id="para" style="padding:10px;margin:0">words</p></div>' +
+  '<!--note--><span></span></body></html>';
+
+interface Client {
+  ws: WebSocket;
+  send(method: string, params?: object): Promise<Record<string, unknown>>;
+  /** Frames that were not replies, in order. */
+  events: Record<string, unknown>[];
+}
+
+let nextId = 1;
+async function connect(port: number): Promise<Client> {
+  const ws = new WebSocket(`ws://127.0.0.1:${port}/devtools/page/1`, { origin: 'devtools://devtools' });
+  const pending = new Map<number, (reply: Record<string, unknown>) => void>();
+  const events: Record<string, unknown>[] = [];
+  ws.on('message', (data) => {
+    const frame = JSON.parse(data.toString()) as Record<string, unknown>;
+    const resolve = typeof frame.id === 'number' ? pending.get(frame.id) : undefined;
+    if (resolve !== undefined) resolve(frame);
+    else events.push(frame);
+  });
+  await new Promise<void>((resolve, reject) => ws.once('open', resolve).once('error', reject));
+  return {
+    ws,
+    events,
+    send(method, params) {
+      const id = nextId++;
+      ws.send(JSON.stringify(params === undefined ? { id, method } : { id, method, params }));
+      return new Promise((resolve) => pending.set(id, resolve));
+    },
+  };
+}
+
+/** Awaits a reply while the page's frames go on. */
+async function reply(promise: Promise<Record<string, unknown>>): Promise<Record<string, unknown>> {
+  let done: Record<string, unknown> | null = null;
+  void promise.then((r) => (done = r));
+  await pumpUntil(clock, () => done !== null, 'the reply');
+  return done!;
+}
+
+let page: OpenedPage;
+let service: ChromeDevToolsService;
+let client: Client;
+
+before(async () => {
+  service = new ChromeDevToolsService({ firstPort: 0 });
+  page = openPage(TavrenBundle.fromUrl(`data:text/html,${encodeURIComponent(html)}`), { devToolsService: service });
+  await pumpUntil(clock, () => page.events.includes('onLoad') && service.boundPort !== null, 'the page and the inspector');
+  client = await connect(service.boundPort!);
+});
+
+after(async () => {
+  client.ws.close();
+  await closePages(clock);
+  clock.restore();
+});
+
+/** The element of the current page whose id attribute is `id`. */
+function byId(id: string): Element {
+  const walk = (node: Node): Element | null => {
+    if (node instanceof Element && node.attributes.get('id') === id) return node;
+    for (const child of node.childNodes) {
+      const found = walk(child);
+      if (found !== null) return found;
+    }
+    return null;
+  };
+  const found = walk(page.controller.view.document.documentElement!);
+  assert.ok(found !== null, `no element #${id}`);
+  return found;
+}
+
+type TreeNode = { nodeId: number | null; nodeType: number; nodeName: string; nodeValue: string; parentId: number; childNodeCount: number; attributes: string[] | null; children?: TreeNode[] };
+const find = (node: TreeNode, name: string): TreeNode | null => (node.nodeName === name ? node : (node.children ?? []).map((c) => find(c, name)).find((n) => n !== null) ?? null);
+
+describe('an inspected page', () => {
+  test('the banner names the address and port the server bound', () => {
+    const at = printed.indexOf(`Tavren DevTool listening at ws://127.0.0.1:${service.boundPort}`);
+    assert.ok(at >= 0, printed.join('\n'));
+    assert.deepEqual(printed.slice(at + 1, at + 3), ['Open Chrome/Edge and enter following url to your navigator:', `    devtools://devtools/bundled/inspector.html?ws=127.0.0.1:${service.boundPort}`]);
+    assert.equal(ChromeDevToolsService.getDevToolOfContextId(page.controller.view.contextId), service);
+  });
+
+  test('DOM: the document answers once the domain is enabled, with the whole tree', async () => {
+    assert.deepEqual(await reply(client.send('DOM.getDocument')), { id: nextId - 1, error: { code: -32000, message: 'DOM domain is not enabled' } });
+    assert.deepEqual(await reply(client.send('DOM.enable')), { id: nextId - 1, result: {} });
+    const { result } = await reply(client.send('DOM.getDocument', { depth: -1 }));
+    const { depth, root } = result as { depth: number; root: TreeNode & { baseURL: string; documentURL: string } };
+    assert.equal(depth, 0);
+    assert.deepEqual([root.nodeId, root.nodeType, root.nodeName, root.childNodeCount, root.documentURL], [0, 9, '#document', 1, page.controller.url]);
+    const htmlNode = root.children![0]!;
+    const view = page.controller.view;
+    assert.equal(htmlNode.nodeId, view.getTargetIdByEventTarget(view.document.documentElement!));
+    assert.deepEqual(Object.keys(htmlNode), ['nodeId', 'backendNodeId', 'nodeType', 'localName', 'nodeName', 'nodeValue', 'parentId', 'childNodeCount', 'attributes', 'children']);
+    const body = find(htmlNode, 'body')!;
+    assert.deepEqual(body.children!.map((c) => [c.nodeType, c.nodeName, c.nodeValue, c.parentId, c.attributes]), [
+      [1, 'div', '', body.nodeId, ['id', 'box', 'class', 'k']],
+      [8, '#comment', '', body.nodeId, null],
+      [1, 'span', '', body.nodeId, []],
+    ]);
+    const text = find(htmlNode, '#text')!;
+    assert.deepEqual([text.nodeType, text.nodeValue, text.attributes, 'children' in text], [3, 'words', null, false]);
+  });
+
+  test('DOM: box models and the node under a point', async () => {
+    const view = page.controller.view;
+    const id = (elementId: string) => view.getTargetIdByEventTarget(byId(elementId));
+    const { result } = await reply(client.send('DOM.getBoxModel', { nodeId: id('box') }));
+    // The engine sizes the border box by width and height; the width is truncated, so the quad ends at 8 + 100.
+    assert.deepEqual(result, {
+      model: {
+        content: [17, 12, 102, 12, 102, 54, 17, 54],
+        padding: [11, 8, 108, 8, 108, 58, 11, 58],
+        border: [8, 8, 108, 8, 108, 58, 8, 58],
+        margin: [0, 0, 116, 0, 116, 66, 0, 66],
+        width: 100,
+        height: 50,
+      },
+    });
+    const span = await reply(client.send('DOM.getBoxModel', { nodeId: 999999 }));
+    assert.deepEqual(span.error, { code: -32000, message: 'Could not compute box model.' });
+    const missing = await reply(client.send('DOM.getBoxModel', {}));
+    assert.equal((missing.error as { code: number }).code, -32602);
+    // The paragraph's padding, then its text, then outside the page.
+    const onPadding = await reply(client.send('DOM.getNodeForLocation', { x: 20, y: 14 }));
+    assert.deepEqual(onPadding.result, { backendId: id('para'), frameId: 'main_frame', nodeId: id('para') });
+    // Text adds nothing to the engine's hit path, so a point on the words gives their paragraph (as a browser does).
+    const onText = await reply(client.send('DOM.getNodeForLocation', { x: 33, y: 30 }));
+    assert.deepEqual(onText.result, { backendId: id('para'), frameId: 'main_frame', nodeId: id('para') });
+    const outside = await reply(client.send('DOM.getNodeForLocation', { x: 5000, y: 5000 }));
+    assert.ok('error' in outside);
+    assert.deepEqual((await reply(client.send('DOM.setInspectedNode', { nodeId: id('box') }))).result, {});
+  });
+
+  test('DOM: a script that inserts nodes in one run makes one documentUpdated', async () => {
+    client.events.length = 0;
+    evaluateScripts(page.controller.view.contextId, 'for (let i = 0; i < 3; i++) document.body.appendChild(document.createElement("i"));');
+    await pumpUntil(clock, () => client.events.length > 0, 'the tree event');
+    await pumpUntil(clock, () => false, 'more frames', 5).catch(() => {});
+    assert.deepEqual(client.events, [{ method: 'DOM.documentUpdated', params: {} }]);
+  });
+
+  test('Overlay: one highlighted element at a time, drawn by its box', async () => {
+    const view = page.controller.view;
+    const box = byId('box');
+    const para = byId('para');
+    const overlay = service.uiInspector!.modules.get('Overlay') as InspectOverlayModule;
+    await reply(client.send('Overlay.enable'));
+    assert.deepEqual((await reply(client.send('Overlay.highlightNode', { nodeId: view.getTargetIdByEventTarget(box) }))).result, {});
+    assert.equal(box.renderBoxModel!.debugShouldPaintOverlay, true);
+    await reply(client.send('Overlay.highlightNode', { nodeId: view.getTargetIdByEventTarget(para) }));
+    assert.deepEqual([box.renderBoxModel!.debugShouldPaintOverlay, para.renderBoxModel!.debugShouldPaintOverlay, overlay.highlighted], [false, true, para]);
+    await reply(client.send('Overlay.highlightNode', { nodeId: 424242 }));
+    assert.deepEqual([para.renderBoxModel!.debugShouldPaintOverlay, overlay.highlighted], [false, null]);
+    assert.deepEqual((await reply(client.send('Overlay.hideHighlight'))).result, {});
+    // Without a node id the highlight goes and the front end hears why.
+    await reply(client.send('Overlay.highlightNode', { nodeId: view.getTargetIdByEventTarget(box) }));
+    const bad = await reply(client.send('Overlay.highlightNode', {}));
+    assert.equal((bad.error as { code: number }).code, -32602);
+    assert.equal(box.renderBoxModel!.debugShouldPaintOverlay, false);
+  });
+
+  test('Log: console output arrives as entries without "Log.enable"; unknown domains are answered', async () => {
+    // The test harness takes the console callback after the page opened: hand the module its lines again.
+    const log = service.uiInspector!.modules.get('Log') as InspectLogModule;
+    const harness = page.controller.onJSLog;
+    page.controller.onJSLog = (level, text) => {
+      harness?.(level, text);
+      log.handleMessage(level, text);
+    };
+    client.events.length = 0;
+    evaluateScripts(page.controller.view.contextId, 'console.warn("careful"); console.log("plain");');
+    await pumpUntil(clock, () => client.events.length >= 2, 'two entries');
+    const entries = client.events.map((e) => (e.params as { entry: Record<string, unknown> }).entry);
+    assert.deepEqual(client.events.map((e) => e.method), ['Log.entryAdded', 'Log.entryAdded']);
+    assert.deepEqual(entries.map((e) => [Object.keys(e), e.source, e.text]), [
+      [['source', 'level', 'text', 'timestamp'], 'javascript', 'careful'],
+      [['source', 'level', 'text', 'timestamp'], 'javascript', 'plain'],
+    ]);
+    assert.equal(entries[0]!.level, 'warning');
+    assert.ok(Number.isInteger(entries[0]!.timestamp));
+    assert.deepEqual(await reply(client.send('Log.enable')), { id: nextId - 1, result: {} });
+    assert.deepEqual((await reply(client.send('Nothing.here'))).error, { code: -32601, message: "'Nothing.here' wasn't found" });
+  });
+
+  test('the JSON form of doubles and integers', () => {
+    assert.equal(jsonText({ a: double(375), b: 375, c: double(10.5), d: [double(-0.25)], e: undefined, f: null }), '{"a":375.0,"b":375,"c":10.5,"d":[-0.25],"f":null}');
+  });
+
+  test('a reload re-attaches the tree callback; dispose stops the worker and leaves the map', async () => {
+    await page.controller.reload();
+    await pumpUntil(clock, () => page.controller.view.document.documentElement !== null, 'the reloaded page');
+    assert.notEqual(page.controller.view.onDOMTreeChanged, null);
+    const worker = service._isolateServerIsolate!;
+    const contextId = page.controller.view.contextId;
+    let exited = false;
+    worker.once('exit', () => (exited = true));
+    await closePages(clock);
+    await pumpUntil(clock, () => exited, 'the worker to stop');
+    assert.equal(ChromeDevToolsService.getDevToolOfContextId(contextId), null);
+    assert.equal(service.controller, null);
+  });
+});
