@@ -72,7 +72,20 @@ after(async () => {
 });
 
 describe('npm start', () => {
-  test('prints its loopback address and shows the demo page; the bar opens a route with arguments and goes back; a tap reaches the page', async () => {
+  const chromium = findChromium();
+  test('the page in a real browser draws the screen (before anything scrolls it)', { skip: chromium === null ? 'skipped: no headless browser (chromium) is installed' : false }, async () => {
+    const browser = await HeadlessBrowser.launch(chromium!);
+    try {
+      await browser.navigate(url);
+      await browser.waitFor('window.liveView && window.liveView.frames > 0', 'a frame in the browser', 15_000);
+      const [r, g, b] = await browser.evaluate<number[]>(`Array.from(document.getElementById('screen').getContext('2d').getImageData(20, 20, 1, 1).data)`);
+      assert.ok(g! > 120 && r! < 80 && b! < 140, `the demo's header, got ${r},${g},${b}`);
+    } finally {
+      await browser.close();
+    }
+  });
+
+  test('prints its loopback address and shows the demo page; the bar opens a route with arguments and goes back; a tap and the wheel reach the page', async () => {
     const viewer = new Viewer(url);
     await viewer.until(() => viewer.texts.find((t) => t['type'] === 'screen'), 'the screen size');
     assert.deepEqual(viewer.texts[0], { type: 'screen', width: 375, height: 812, devicePixelRatio: 2 });
@@ -98,19 +111,12 @@ describe('npm start', () => {
     viewer.send({ type: 'pointer', change: 'up', x: 187, y: buttonY / 2 + 10 });
     await viewer.until(() => /^page console\.log: tapped 1$/m.test(stderr), 'the tap in the page');
 
+    // The wheel drags the page up as a finger would: the header leaves the screen.
+    const before = viewer.frames.length;
+    for (let i = 0; i < 3; i++) viewer.send({ type: 'wheel', x: 187, y: 400, dx: 0, dy: 100 });
+    await viewer.until(() => viewer.frames.slice(before).find((f) => !isDemoHeader(f)), 'the page to scroll');
+
     viewer.ws.close();
   });
 
-  const chromium = findChromium();
-  test('the page in a real browser draws the screen', { skip: chromium === null ? 'skipped: no headless browser (chromium) is installed' : false }, async () => {
-    const browser = await HeadlessBrowser.launch(chromium!);
-    try {
-      await browser.navigate(url);
-      await browser.waitFor('window.liveView && window.liveView.frames > 0', 'a frame in the browser', 15_000);
-      const [r, g, b] = await browser.evaluate<number[]>(`Array.from(document.getElementById('screen').getContext('2d').getImageData(20, 20, 1, 1).data)`);
-      assert.ok(g! > 120 && r! < 80 && b! < 140, `the demo's header, got ${r},${g},${b}`);
-    } finally {
-      await browser.close();
-    }
-  });
 });

@@ -13,7 +13,7 @@ import { LiveView } from './live_view.ts';
 platformWindow.setMetrics({ physicalSize: new Size(200, 300), devicePixelRatio: 2 });
 WidgetsBinding.ensureInitialized();
 
-const packets: { change: string; x: number; y: number; pointer: number; time: number }[] = [];
+const packets: { change: string; x: number; y: number; dx: number; dy: number; pointer: number; time: number }[] = [];
 const routeCalls: string[] = [];
 let view: LiveView;
 
@@ -32,7 +32,7 @@ before(async () => {
       },
     },
     dispatchPointerDataPacket: (packet: PointerDataPacket) => {
-      for (const d of packet.data) packets.push({ change: d.change.name, x: d.physicalX, y: d.physicalY, pointer: d.pointerIdentifier, time: d.timeStamp });
+      for (const d of packet.data) packets.push({ change: d.change.name, x: d.physicalX, y: d.physicalY, dx: d.physicalDeltaX, dy: d.physicalDeltaY, pointer: d.pointerIdentifier, time: d.timeStamp });
     },
   });
 });
@@ -120,7 +120,8 @@ describe('the live view in a headless browser', { skip: chromium === null ? 'ski
     await browser.mouse('mouseReleased', origin.x + 30, origin.y + 60);
     const end = Date.now() + 5000;
     while (!packets.some((p) => p.change === 'up') && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
-    assert.deepEqual(packets.map((p) => [p.change, p.x, p.y]), [['down', 20, 40], ['move', 60, 120], ['up', 60, 120]]);
+    // A move carries its delta, as a device's packet does: drags follow the deltas.
+    assert.deepEqual(packets.map((p) => [p.change, p.x, p.y, p.dx, p.dy]), [['down', 20, 40, 0, 0], ['move', 60, 120, 40, 80], ['up', 60, 120, 0, 0]]);
     assert.equal(new Set(packets.map((p) => p.pointer)).size, 1);
   });
 
@@ -137,6 +138,8 @@ describe('the live view in a headless browser', { skip: chromium === null ? 'ski
     const moves = path.slice(1, -2);
     assert.ok(moves.length >= 1 && moves.every(([change]) => change === 'move'), JSON.stringify(path));
     assert.deepEqual(moves[moves.length - 1], ['move', 100, 80]);
+    // The deltas add up to the way the finger went.
+    assert.equal(packets.reduce((sum, p) => sum + p.dy, 0), -120);
     const [still, up] = packets.slice(-2);
     assert.ok(up!.time - still!.time >= 100_000, 'the finger rests before it lifts, so nothing flings');
     assert.ok(packets.every((p) => p.pointer === packets[0]!.pointer));

@@ -46,8 +46,9 @@ type _InputMessage =
 
 /** A wheel turn without another for this long ends its drag. */
 const _wheelReleaseMs = 120;
-/** The wheel's finger follows the turns at most once a frame. */
-const _wheelMoveMs = 16;
+/** The wheel's finger moves once a frame, at most this far (logical pixels). */
+const _wheelFrameMs = 16;
+const _wheelStep = 40;
 
 function _finite(v: unknown): v is number {
   return typeof v === 'number' && Number.isFinite(v);
@@ -97,8 +98,10 @@ export class LiveView {
   private _closed = false;
   private _lastScreen = '';
   private _nextPointer = 1;
+  /** Physical position of each pointer that is down. */
+  private readonly _lastPositions = new Map<number, { x: number; y: number }>();
   private _touch: { pointer: number; x: number; y: number } | null = null;
-  private _wheel: { pointer: number; x: number; y: number; timer: NodeJS.Timeout | null; move: NodeJS.Timeout | null } | null = null;
+  private _wheel: _WheelFinger | null = null;
   /** Frames sent to browsers, for tests and the console. */
   framesSent = 0;
 
@@ -151,7 +154,6 @@ export class LiveView {
     this._closed = true;
     this._restoreRenderer();
     if (this._wheel?.timer) clearTimeout(this._wheel.timer);
-    if (this._wheel?.move) clearTimeout(this._wheel.move);
     for (const client of this._clients) client.terminate();
     this._clients.clear();
     this._sockets.close();
@@ -282,10 +284,20 @@ export class LiveView {
     work.then(send, (e: unknown) => send(`failed: ${e instanceof Error ? e.message : String(e)}`));
   }
 
+  /** One touch sample; a move carries its delta from the pointer's last sample, as a device's does. */
   private _packet(change: PointerChange, pointer: number, x: number, y: number, timeUs = performance.now() * 1000): void {
     const dpr = platformWindow.devicePixelRatio;
+    const physicalX = x * dpr;
+    const physicalY = y * dpr;
+    const last = this._lastPositions.get(pointer);
+    const moved = change === PointerChange.move && last !== undefined;
+    if (change === PointerChange.up || change === PointerChange.cancel) this._lastPositions.delete(pointer);
+    else this._lastPositions.set(pointer, { x: physicalX, y: physicalY });
     this._dispatch(new PointerDataPacket([
-      new PointerData({ timeStamp: timeUs, change, kind: PointerDeviceKind.touch, pointerIdentifier: pointer, physicalX: x * dpr, physicalY: y * dpr }),
+      new PointerData({
+        timeStamp: timeUs, change, kind: PointerDeviceKind.touch, pointerIdentifier: pointer, physicalX, physicalY,
+        physicalDeltaX: moved ? physicalX - last.x : 0, physicalDeltaY: moved ? physicalY - last.y : 0,
+      }),
     ]));
   }
 
@@ -310,40 +322,56 @@ export class LiveView {
   }
 
   /**
-   * A wheel turn is a drag: the content follows the wheel as it would a
-   * finger (wheel down moves the finger up). The finger moves a frame after
-   * it lands, as a real one does, and lifts at rest once the wheel stops, so
-   * a wheel does not fling.
+   * A wheel turn is a drag: the content follows the wheel as a finger moves
+   * it (wheel down moves the finger up). The finger travels a frame at a
+   * time, a bounded step each, as a real one does, and lifts at rest once
+   * the wheel has stopped, so a wheel does not fling.
    */
   private _wheelTurn(x: number, y: number, dx: number, dy: number): void {
     let wheel = this._wheel;
     if (wheel === null) {
-      wheel = { pointer: this._nextPointer++, x, y, timer: null, move: null };
+      wheel = { pointer: this._nextPointer++, x, y, targetX: x, targetY: y, lastTurnMs: 0, timer: null };
       this._wheel = wheel;
       this._packet(PointerChange.down, wheel.pointer, x, y);
     }
-    const current = wheel;
-    current.x -= dx;
-    current.y -= dy;
-    current.move ??= setTimeout(() => {
-      current.move = null;
-      this._packet(PointerChange.move, current.pointer, current.x, current.y);
-    }, _wheelMoveMs);
-    if (current.timer !== null) clearTimeout(current.timer);
-    current.timer = setTimeout(() => {
-      if (this._wheel !== current) return;
+    wheel.targetX -= dx;
+    wheel.targetY -= dy;
+    wheel.lastTurnMs = performance.now();
+    wheel.timer ??= setTimeout(() => this._wheelFrame(wheel), _wheelFrameMs);
+  }
+
+  private _wheelFrame(wheel: _WheelFinger): void {
+    wheel.timer = null;
+    if (this._wheel !== wheel || this._closed) return;
+    const restX = wheel.targetX - wheel.x;
+    const restY = wheel.targetY - wheel.y;
+    const distance = Math.hypot(restX, restY);
+    if (distance > 0) {
+      const step = Math.min(1, _wheelStep / distance);
+      wheel.x += restX * step;
+      wheel.y += restY * step;
+      this._packet(PointerChange.move, wheel.pointer, wheel.x, wheel.y);
+    } else if (performance.now() - wheel.lastTurnMs >= _wheelReleaseMs) {
       this._wheel = null;
-      if (current.move !== null) {
-        clearTimeout(current.move);
-        current.move = null;
-        this._packet(PointerChange.move, current.pointer, current.x, current.y);
-      }
       // Still for a while before the lift: no velocity is left to fling with.
       const now = performance.now() * 1000;
-      this._packet(PointerChange.move, current.pointer, current.x, current.y, now);
-      this._packet(PointerChange.up, current.pointer, current.x, current.y, now + 200_000);
-    }, _wheelReleaseMs);
+      this._packet(PointerChange.move, wheel.pointer, wheel.x, wheel.y, now);
+      this._packet(PointerChange.up, wheel.pointer, wheel.x, wheel.y, now + 200_000);
+      return;
+    }
+    wheel.timer = setTimeout(() => this._wheelFrame(wheel), _wheelFrameMs);
   }
+}
+
+interface _WheelFinger {
+  readonly pointer: number;
+  /** Where the finger is, and where the wheel has sent it (logical pixels). */
+  x: number;
+  y: number;
+  targetX: number;
+  targetY: number;
+  lastTurnMs: number;
+  timer: NodeJS.Timeout | null;
 }
 
 const _page = `<!doctype html>
