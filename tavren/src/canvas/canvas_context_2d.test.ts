@@ -6,6 +6,7 @@ import { Canvas, PictureRecorder } from '../../../platform/toolkit/painting/canv
 import type { Image } from '../../../platform/toolkit/painting/image.ts';
 import { readPixel } from '../../../platform/toolkit/raster/raster.ts';
 import type { RenderStyleView } from '../css/ports.ts';
+import { Pointer } from '../bridge/native_types.ts';
 import { CanvasRenderingContext2D } from './canvas_context_2d.ts';
 import { CanvasPainter } from './canvas_painter.ts';
 
@@ -198,6 +199,13 @@ describe('canvas 2D context', () => {
     call(context, 'fillText', 'MMMM', 100, 40, Number.NaN);
     const rtlEnd = inkBox(paint());
     assert.ok(rtlEnd.l >= 100 && rtlEnd.l <= 104, `${JSON.stringify(rtlEnd)}`);
+  });
+
+  test('drawImage: a pointer the bridge does not know fails; without a decoded image nothing is recorded', () => {
+    const { context } = setUp();
+    assert.throws(() => call(context, 'drawImage', Pointer.fromAddress(0x7000_0000, 'NativeBindingObject'), 0, 0), /Can not get binding object/);
+    assert.throws(() => call(context, 'drawImage', 'picture.png', 0, 0), TypeError);
+    assert.equal(context.pendingActionCount, 0);
   });
 
   test('reset drops the calls not yet painted and restores every default at once', async () => {

@@ -21,7 +21,8 @@ import { TextSpan } from '../../../platform/toolkit/text/text_span.ts';
 import { TextBaseline, TextStyle } from '../../../platform/toolkit/text/text_style.ts';
 import { TextAlign } from '../../../platform/toolkit/text/text_types.ts';
 import { NativeDouble } from '../bridge/native_value.ts';
-import { malloc, free, type Pointer } from '../bridge/native_types.ts';
+import { BindingBridge } from '../bridge/binding.ts';
+import { malloc, Pointer } from '../bridge/native_types.ts';
 import { BindingContext, BindingObject } from '../foundation/binding.ts';
 import { CSSColor } from '../css/values/color.ts';
 import { CSSLength } from '../css/values/length.ts';
@@ -234,12 +235,6 @@ export class CanvasRenderingContext2D extends BindingObject {
     super.dispose();
   }
 
-  /** Frees the native record; only once nothing on the library side can reach it any more. */
-  freeNativeRecord(): void {
-    const pointer = this.pointer;
-    if (pointer !== null && !pointer.isNull && this._disposed) free(pointer);
-  }
-
   // Script properties ------------------------------------------------------------------
 
   override getBindingProperty(key: string): unknown {
@@ -379,10 +374,15 @@ export class CanvasRenderingContext2D extends BindingObject {
         else this.strokeText(text, x, y, limit);
         return null;
       }
-      case 'drawImage':
-        // Needs the image element's decoded frame; the image element does not decode yet, so nothing is drawn.
-        if (args.length < 1) throw new RangeError('drawImage needs an image');
+      case 'drawImage': {
+        if (args.length < 1 || !(args[0] instanceof Pointer)) throw new TypeError('drawImage needs an image element');
+        // Throws for a pointer the bridge does not know.
+        const image = BindingBridge.getBindingObject(args[0]);
+        for (let i = 1; i < args.length; i++) n(i);
+        // The image element keeps no decoded frame yet, so there is nothing to draw: nothing is recorded.
+        void image;
         return null;
+      }
       case 'save': this.save(); return null;
       case 'restore': this.restore(); return null;
       case 'translate': { const a = [n(0), n(1)] as const; this.translate(...a); return null; }
