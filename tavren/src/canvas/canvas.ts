@@ -94,23 +94,36 @@ export class CanvasElement extends Element {
     return this.context2d;
   }
 
+  clearPainted(): void {
+    this.painter.resetPaintingContext();
+    this.renderCustomPaint?.markNeedsPaint();
+  }
+
   private _setDimensions(width: number | null, height: number | null): void {
     // A browser clears the canvas whenever a dimension is set, also to the same value.
     if (this.context2d !== null) this.context2d.reset();
-    this.painter.resetPaintingContext();
+    this.clearPainted();
     for (const [name, value] of [['width', width], ['height', height]] as const) {
       if (value === null) continue;
       const text = String(value < 0 ? 0 : value);
       if (String(value) !== this.attributes.get(name)) this.internalSetAttribute(name, text);
     }
     this.resize();
-    this.renderCustomPaint?.markNeedsPaint();
   }
 
   override setAttribute(name: string, value: string): void {
     super.setAttribute(name, value);
     if (name === 'width') this.width = attributeToProperty(value, 'integer') as number;
     else if (name === 'height') this.height = attributeToProperty(value, 'integer') as number;
+  }
+
+  /** Without the attribute the dimension is its default again, and the canvas is cleared. */
+  override removeAttribute(name: string): void {
+    super.removeAttribute(name);
+    if (name !== 'width' && name !== 'height') return;
+    this.context2d?.reset();
+    this.clearPainted();
+    this.resize();
   }
 
   override willAttachRenderer(): void {

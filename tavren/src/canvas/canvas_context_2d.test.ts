@@ -143,6 +143,21 @@ describe('canvas 2D context', () => {
     assert.equal(inked(cleared, [[15, 5], [5, 35]]), '.x');
   });
 
+  test('clips in one level intersect and are kept as one path', async () => {
+    const { context, painter } = setUp();
+    call(context, 'rect', 0, 0, 20, 20);
+    call(context, 'clip', 'nonzero');
+    call(context, 'beginPath');
+    call(context, 'rect', 10, 10, 30, 30);
+    call(context, 'clip', 'nonzero');
+    frame(painter);
+    await settle();
+    call(context, 'fillRect', 0, 0, 40, 40);
+    const image = frame(painter);
+    assert.equal(inked(image, [[5, 5], [15, 15], [30, 30]]), '.x.');
+    assert.deepEqual(context.debugRetainedSurfaceState, { saves: 0, clips: 1 });
+  });
+
   test('calls made while a snapshot is being made wait for it, so no drawing is lost and no transform applies twice', async () => {
     const { context, painter, notified } = setUp();
     call(context, 'fillRect', 0, 0, 10, 10);

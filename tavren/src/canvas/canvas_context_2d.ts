@@ -14,7 +14,7 @@ import { Offset, Rect, TextDirection, type Size } from '../../../platform/toolki
 import { Matrix4 } from '../../../platform/toolkit/geometry/matrix4.ts';
 import type { Canvas } from '../../../platform/toolkit/painting/canvas.ts';
 import { BlendMode, Paint, PaintingStyle, StrokeCap, StrokeJoin } from '../../../platform/toolkit/painting/paint.ts';
-import { PathFillType, type Path } from '../../../platform/toolkit/painting/path.ts';
+import { Path, PathFillType, PathOperation } from '../../../platform/toolkit/painting/path.ts';
 import { enumeration, type EnumOf } from '../../../platform/toolkit/foundation/enum.ts';
 import { TextPainter } from '../../../platform/toolkit/text/text_painter.ts';
 import { TextSpan } from '../../../platform/toolkit/text/text_span.ts';
@@ -44,6 +44,8 @@ export interface CanvasContextHost {
   readonly repaintNotifier: { notifyListeners(): void };
   /** The element's computed style: its font size for percentages, the base of relative lengths. */
   readonly renderStyle: RenderStyleView;
+  /** Discards what has been painted (a script's reset clears the canvas, as in browsers). */
+  clearPainted?(): void;
 }
 
 const _defaultFont = '10px sans-serif';
@@ -391,7 +393,10 @@ export class CanvasRenderingContext2D extends BindingObject {
       case 'transform': { const a = [n(0), n(1), n(2), n(3), n(4), n(5)] as const; this.transform(...a); return null; }
       case 'setTransform': { const a = [n(0), n(1), n(2), n(3), n(4), n(5)] as const; this.setTransform(...a); return null; }
       case 'resetTransform': this.resetTransform(); return null;
-      case 'reset': this.reset(); return null;
+      case 'reset':
+        this.reset();
+        this.canvas.clearPainted?.();
+        return null;
       default: return null;
     }
   }
@@ -493,8 +498,10 @@ export class CanvasRenderingContext2D extends BindingObject {
       this.path.path.fillType = fillType;
       if (!this._syncTransform(surface)) return;
       surface.clipPath(this.path.path);
-      // Kept in the base's coordinates, to be set up again in later frames.
-      this._clips.push(this.path.path.transform(this._matrix));
+      // Kept in the base's coordinates, to be set up again in later frames; one path per saved level.
+      const clip = this.path.path.transform(this._matrix);
+      const last = this._clips.pop();
+      this._clips.push(last === undefined ? clip : Path.combine(PathOperation.intersect, last, clip));
     });
   }
 

@@ -76,7 +76,7 @@ describe('canvas elements in a page', () => {
     await closePages(clock);
   });
 
-  test('setting the width clears the canvas and resets its state, as in a browser', async () => {
+  test('setting the width, or a script reset, clears the canvas and resets its state, as in a browser', async () => {
     const opened = openPage(script(`
       document.documentElement.style.backgroundColor = 'white';
       document.body.style.margin = '0';
@@ -90,14 +90,19 @@ describe('canvas elements in a page', () => {
         ctx.fillStyle = 'green';
         c.width = 40;
         ctx.fillRect(0, 0, 10, 10);
-        requestAnimationFrame(() => console.log('redrawn ' + ctx.fillStyle));
+        requestAnimationFrame(() => {
+          console.log('redrawn ' + ctx.fillStyle);
+          ctx.fillStyle = 'red';
+          ctx.fillRect(20, 20, 10, 10);
+          requestAnimationFrame(() => { ctx.reset(); ctx.fillRect(36, 36, 4, 4); requestAnimationFrame(() => console.log('reset')); });
+        });
       })));
     `));
-    await pumpUntil(clock, () => opened.events.some((e) => e.startsWith('redrawn')), 'the redraw');
+    await pumpUntil(clock, () => opened.events.includes('reset'), 'the redraw and the reset');
     assert.ok(opened.events.includes('redrawn #000000'), opened.events.join('\n'));
     const image = await pageImage(opened);
-    // The blue is gone; the rectangle drawn after the reset is black, not green.
-    assert.deepEqual([pixelAt(image, 5, 5).value >>> 0, pixelAt(image, 30, 30).value >>> 0], [0xff000000, 0xffffffff]);
+    // The blue is gone with the new width and the red with the script's reset; what was drawn after each is black.
+    assert.deepEqual([5, 25, 38].map((p) => (pixelAt(image, p, p).value >>> 0).toString(16)), ['ffffffff', 'ffffffff', 'ff000000']);
     await closePages(clock);
   });
 
