@@ -58,6 +58,11 @@ describe('canvas elements in a page', () => {
       console.log('3d ' + plain.getContext('3d'));
       ctx.fillStyle = 'red';
       console.log('before paint ' + ctx.fillStyle + ' ' + ctx.lineWidth);
+      // A made-up handle reaches no context.
+      const forged = Object.create(Object.getPrototypeOf(ctx));
+      forged._handle = 999;
+      forged.fillRect(0, 0, 10, 10);
+      console.log('forged ' + forged.fillStyle);
       window.addEventListener('load', () => requestAnimationFrame(() => {
         const r = (c) => { const b = c.getBoundingClientRect(); return b.width + 'x' + b.height; };
         console.log('sizes ' + [plain, tall, wide].map(r).join(' ') + ' | ' + odd.width + ' ' + negative.width);
@@ -67,6 +72,7 @@ describe('canvas elements in a page', () => {
     await pumpUntil(clock, () => opened.events.some((e) => e.startsWith('after paint')), 'the sizes');
     assert.ok(opened.events.includes('same context true') && opened.events.includes('3d null'), opened.events.join('\n'));
     assert.ok(opened.events.includes('before paint #000000 1'));
+    assert.ok(opened.events.includes('forged null'), opened.events.join('\n'));
     assert.ok(opened.events.includes('sizes 300x150 600x300 600x300 | 0 0'), opened.events.join('\n'));
     assert.ok(opened.events.includes('after paint #ff0000'));
     const [, tall, wide, odd, negative] = canvases(opened);
