@@ -105,6 +105,8 @@ function _parentRenderStyle(target: Element): CSSRenderStyle | null {
   return parent?.renderStyle ?? null;
 }
 
+const _noPending: ReadonlyMap<string, string> = new Map();
+
 export class CSSStyleDeclaration {
   /** The element whose style this is; null for a plain declaration and after dispose. */
   target: Element | null;
@@ -113,7 +115,8 @@ export class CSSStyleDeclaration {
   private readonly _onStyleChanged: StyleChangeListener | null;
   private _styleChangeListeners: StyleChangeListener[] = [];
   private _properties = new Map<string, string>();
-  private _pendingProperties = new Map<string, string>();
+  /** Null while nothing is pending: a committed element keeps no empty map. */
+  private _pendingProperties: Map<string, string> | null = null;
   /** Made with the first important value: most declarations have none. */
   private _importants: Map<string, boolean> | null = null;
   /** What a style sheet last gave each property, unchanged. */
@@ -160,7 +163,7 @@ export class CSSStyleDeclaration {
     if (isImportant !== true && this._importants?.get(propertyName) === true) return;
     if (isImportant === true) (this._importants ??= new Map()).set(propertyName, true);
     if (normalized === this.getPropertyValue(propertyName)) return;
-    this._pendingProperties.set(propertyName, normalized);
+    (this._pendingProperties ??= new Map()).set(propertyName, normalized);
   }
 
   _expandShorthand(propertyName: string, normalizedValue: string, isImportant?: boolean): void {
@@ -188,12 +191,17 @@ export class CSSStyleDeclaration {
       if (this._importants?.get(propertyName) === true) return;
     }
     if (value === '') value = this.defaultStyle?.get(propertyName) ?? '';
-    this._pendingProperties.set(propertyName, value);
+    (this._pendingProperties ??= new Map()).set(propertyName, value);
   }
 
   /** The pending value, else the committed value, else "". */
   getPropertyValue(propertyName: string): string {
-    return this._pendingProperties.get(propertyName) ?? this._properties.get(propertyName) ?? '';
+    return this._pendingProperties?.get(propertyName) ?? this._properties.get(propertyName) ?? '';
+  }
+
+  /** The value waiting for the next flush, or undefined. */
+  pendingPropertyValue(propertyName: string): string | undefined {
+    return this._pendingProperties?.get(propertyName);
   }
 
   contains(propertyName: string): boolean {
@@ -226,21 +234,21 @@ export class CSSStyleDeclaration {
   flushPendingProperties(): void {
     const target = this.target;
     if (target === null) return;
-    const display = this._pendingProperties.get('display');
+    const display = this._pendingProperties?.get('display');
     if (display !== undefined && target.isConnected) {
       const parentStyle = _parentRenderStyle(target);
       if (parentStyle === null || parentStyle.display !== CSSDisplay.sliver) {
-        this._pendingProperties.delete('display');
+        this._pendingProperties!.delete('display');
         const previous = this._properties.get('display') ?? null;
         this._properties.set('display', display);
         this._emitPropertyChanged('display', previous, display);
       }
     }
     if (!target.isRendererAttached) return;
-    if (this._pendingProperties.size === 0 || target.renderBoxModel === null) return;
+    if (this._pendingProperties === null || this._pendingProperties.size === 0 || target.renderBoxModel === null) return;
 
-    // Every pending name is taken, so the map is emptied in place before the
-    // changes are reported: what they set meanwhile is pending for the next flush.
+    // Every pending name is taken before the changes are reported: what they
+    // set meanwhile is pending for the next flush.
     const pending = this._pendingProperties;
     const names: string[] = [];
     for (const name of _frontOrder) if (pending.has(name)) names.push(name);
@@ -255,7 +263,7 @@ export class CSSStyleDeclaration {
       previous[i] = this._properties.get(name) ?? null;
       this._properties.set(name, value);
     }
-    pending.clear();
+    this._pendingProperties = null;
     for (let i = 0; i < names.length; i++) {
       this._emitPropertyChanged(names[i], previous[i], values[i]);
     }
@@ -276,8 +284,8 @@ export class CSSStyleDeclaration {
    */
   diff(other: CSSStyleDeclaration): Map<string, string | null> {
     const mine = new Map(this._properties);
-    for (const [name, value] of this._pendingProperties) mine.set(name, value);
-    const theirsAll = other._pendingProperties;
+    if (this._pendingProperties !== null) for (const [name, value] of this._pendingProperties) mine.set(name, value);
+    const theirsAll = other._pendingProperties ?? _noPending;
     const result = new Map<string, string | null>();
     for (const [name, value] of mine) {
       const theirs = theirsAll.get(name) ?? null;
@@ -295,7 +303,7 @@ export class CSSStyleDeclaration {
 
   reset(): void {
     this._properties.clear();
-    this._pendingProperties.clear();
+    this._pendingProperties = null;
     this._importants?.clear();
     this._sheetStyle.clear();
   }
