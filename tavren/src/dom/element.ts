@@ -336,8 +336,24 @@ export class Element extends ElementPositioningMixin(ElementOverflowMixin(Elemen
     return this.renderBoxModel;
   }
 
-  _createRenderLayout(isRepaintBoundary: boolean, { previousRenderLayoutBox = null, renderStyle = this.renderStyle }: { previousRenderLayoutBox?: ElementRenderBox | null; renderStyle?: ElementRenderStyle } = {}): ElementRenderBox {
+  /**
+   * The display a new box is made for. A flex display still pending in the
+   * declaration of an element in its document, under no sliver list, is the
+   * one the next flush commits first: the box is made a flex box at once
+   * instead of a flow box that flush converts.
+   */
+  private get _displayOfNewBox(): CSSDisplay {
     const display = this._display;
+    if (display === CSSDisplay.flex || display === CSSDisplay.inlineFlex) return display;
+    const pending = this.style.pendingPropertyValue('display');
+    if ((pending !== 'flex' && pending !== 'inline-flex') || !this.isConnected) return display;
+    const parent = this.parentEventTarget as Partial<Element> | null;
+    if (parent?.renderStyle?.display === CSSDisplay.sliver) return display;
+    return pending === 'flex' ? CSSDisplay.flex : CSSDisplay.inlineFlex;
+  }
+
+  _createRenderLayout(isRepaintBoundary: boolean, { previousRenderLayoutBox = null, renderStyle = this.renderStyle }: { previousRenderLayoutBox?: ElementRenderBox | null; renderStyle?: ElementRenderStyle } = {}): ElementRenderBox {
+    const display = previousRenderLayoutBox === null ? this._displayOfNewBox : this._display;
     let kind: RenderBoxKind;
     switch (display) {
       case CSSDisplay.flex:
