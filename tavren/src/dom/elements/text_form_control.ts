@@ -1,0 +1,755 @@
+/**
+ * The base of the page's text controls (single-line input, multi-line
+ * textarea): the editing value and default value, the attributes both
+ * share, the keyboard connection, focus with the document's one focused
+ * control, and the caret blink.
+ */
+import { debugPrint } from '../../../../platform/toolkit/foundation/debug.ts';
+import { ValueNotifier } from '../../../../platform/toolkit/foundation/change_notifier.ts';
+import { Color } from '../../../../platform/toolkit/geometry/color.ts';
+import { SchedulerBinding } from '../../../../platform/toolkit/scheduler/binding.ts';
+import { Timer } from '../../../../platform/toolkit/scheduler/timer.ts';
+import { Clipboard, ClipboardData } from '../../../../platform/toolkit/services/clipboard.ts';
+import type { StandardValue } from '../../../../platform/toolkit/services/message_codecs.ts';
+import {
+  type RawFloatingCursorPoint, TextEditingValue, TextInput, TextInputAction, TextInputConfiguration, type TextInputClient,
+  type TextInputConnection, TextInputType,
+} from '../../../../platform/toolkit/services/text_input.ts';
+import { TextPainter } from '../../../../platform/toolkit/text/text_painter.ts';
+import { TextSpan } from '../../../../platform/toolkit/text/text_span.ts';
+import { TextBaseline, TextStyle } from '../../../../platform/toolkit/text/text_style.ts';
+import { TextRange, TextSelection } from '../../../../platform/toolkit/text/text_types.ts';
+import { TextDirection } from '../../../../platform/toolkit/geometry/geometry.ts';
+import { CSSRenderStyle } from '../../css/render_style.ts';
+import type { StyleChangeListener } from '../../css/style_declaration.ts';
+import { createTextSpan } from '../../css/text_font_style.ts';
+import { CSSLengthType } from '../../css/values/length.ts';
+import type { BindingContext } from '../../foundation/binding.ts';
+import { Element } from '../element.ts';
+import { Event, InputEvent } from '../event.ts';
+
+/** What a text control asks of the widget that hosts the page (all optional). */
+export interface TextControlWidgetDelegate {
+  requestFocus?(): void;
+  getCursorColor?(): Color;
+  getSelectionColor?(): Color;
+  getCursorRadius?(): number;
+}
+
+/** Why the editing value changed. */
+export const SelectionChangedCause = Object.freeze({
+  tap: 'tap', doubleTap: 'doubleTap', longPress: 'longPress', forcePress: 'forcePress', keyboard: 'keyboard', toolbar: 'toolbar', drag: 'drag',
+} as const);
+export type SelectionChangedCause = (typeof SelectionChangedCause)[keyof typeof SelectionChangedCause];
+
+export const placeholderColor = new Color(0xffa9a9a9);
+export const passwordGlyph = '\u2022';
+/** The length limit that stands for none. */
+export const noMaxLength = 2 ** 53;
+
+const _defaultStyle: ReadonlyMap<string, string> = new Map([
+  ['display', 'inline-block'],
+  ['border', '1px solid #767676'],
+  ['backgroundColor', '#fff'],
+]);
+
+/** Properties whose change makes the shown text's span again. */
+const _textStyleProperties: ReadonlySet<string> = new Set([
+  'color', 'fontWeight', 'fontStyle', 'fontFamily', 'fontSize', 'lineHeight', 'letterSpacing', 'wordSpacing', 'whiteSpace',
+  'textDecorationLine', 'textDecorationColor', 'textDecorationStyle', 'textShadow',
+]);
+
+const _startBlinkMs = 150;
+const _blinkMs = 500;
+
+/** Parses a whole decimal integer; null for anything else ("5.5", "abc", ""). */
+export function parseIntegerAttribute(text: string | null): number | null {
+  if (text === null || !/^\s*[-+]?\d+\s*$/.test(text)) return null;
+  const n = Number.parseInt(text, 10);
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+/** Cuts `text` to at most `max` UTF-16 code units without leaving half a surrogate pair. */
+export function cutToLength(text: string, max: number): string {
+  if (text.length <= max) return text;
+  let end = max;
+  const last = text.charCodeAt(end - 1);
+  if (end > 0 && last >= 0xd800 && last <= 0xdbff) end -= 1;
+  return text.slice(0, end);
+}
+
+/** The owner of the text as the editing commands see it: one per control, never replaced. */
+export class EditableTextDelegate {
+  textEditingValue = TextEditingValue.empty;
+
+  constructor(readonly element: TextFormControlElement) {}
+
+  get readOnly(): boolean {
+    return this.element.readOnly;
+  }
+
+  userUpdateTextEditingValue(value: TextEditingValue, cause: SelectionChangedCause | null): void {
+    this.element._formatAndSetValue(value, { cause, userInteraction: true });
+  }
+
+  private get _selected(): string {
+    const { text, selection } = this.textEditingValue;
+    if (!selection.isValid || selection.isCollapsed) return '';
+    return text.slice(selection.start, selection.end);
+  }
+
+  /** A password's text never reaches the clipboard. */
+  copySelection(_cause: SelectionChangedCause | null = null): Promise<void> {
+    const selected = this._selected;
+    if (selected === '' || this.element.obscured) return Promise.resolve();
+    return Clipboard.setData(new ClipboardData(selected));
+  }
+
+  cutSelection(cause: SelectionChangedCause | null = null): Promise<void> {
+    const selected = this._selected;
+    if (selected === '' || this.readOnly || this.element.obscured) return Promise.resolve();
+    const { text, selection } = this.textEditingValue;
+    const done = Clipboard.setData(new ClipboardData(selected));
+    this.userUpdateTextEditingValue(new TextEditingValue({
+      text: text.slice(0, selection.start) + text.slice(selection.end),
+      selection: TextSelection.collapsed(selection.start),
+    }), cause);
+    return done;
+  }
+
+  async pasteText(cause: SelectionChangedCause | null = null): Promise<void> {
+    if (this.readOnly) return;
+    const data = await Clipboard.getData(Clipboard.kTextPlain);
+    const pasted = data?.text ?? null;
+    if (pasted === null) return;
+    const { text, selection } = this.textEditingValue;
+    const start = selection.isValid ? selection.start : text.length;
+    const end = selection.isValid ? selection.end : text.length;
+    this.userUpdateTextEditingValue(new TextEditingValue({
+      text: text.slice(0, start) + pasted + text.slice(end),
+      selection: TextSelection.collapsed(start + pasted.length),
+    }), cause);
+  }
+
+  selectAll(cause: SelectionChangedCause | null = null): void {
+    const { text } = this.textEditingValue;
+    this.userUpdateTextEditingValue(this.textEditingValue.copyWith({ selection: new TextSelection({ baseOffset: 0, extentOffset: text.length }) }), cause);
+  }
+
+  /** Deletes the selection, or the character (a whole surrogate pair) before the caret. */
+  deleteBackward(cause: SelectionChangedCause | null = SelectionChangedCause.keyboard): void {
+    if (this.readOnly) return;
+    const { text, selection } = this.textEditingValue;
+    if (!selection.isValid) return;
+    let start = selection.start;
+    const end = selection.end;
+    if (start === end) {
+      if (start === 0) return;
+      start -= 1;
+      const c = text.charCodeAt(start);
+      if (start > 0 && c >= 0xdc00 && c <= 0xdfff) start -= 1;
+    }
+    this.userUpdateTextEditingValue(new TextEditingValue({ text: text.slice(0, start) + text.slice(end), selection: TextSelection.collapsed(start) }), cause);
+  }
+}
+
+/**
+ * A text control element. It is the keyboard's client while it has focus;
+ * its text lives in `textSelectionDelegate`.
+ */
+export abstract class TextFormControlElement extends Element implements TextInputClient {
+  readonly isMultiline: boolean;
+  readonly textSelectionDelegate: EditableTextDelegate;
+  private _textInputType: TextInputType;
+  _inputAction: TextInputAction = TextInputAction.done;
+  private _obscured = false;
+  _keyboardHidden = false;
+  private _defaultValue = '';
+  _valueDirty = false;
+  _textSpan: TextSpan | null = null;
+  _connection: TextInputConnection | null = null;
+  _configuration: TextInputConfiguration | null = null;
+  _lastSentValue: TextEditingValue | null = null;
+  private _batchDepth = 0;
+  _valueAtFocus: string | null = null;
+  _cursorColor = Color.black;
+  _selectionColor = Color.black.withOpacity(0.4);
+  _cursorRadius = 2;
+  _cursorBlinkTimer: Timer | null = null;
+  _cursorShown = false;
+  /** Whether the caret is painted now. */
+  readonly _cursorVisible = new ValueNotifier(false);
+  private _styleListener: StyleChangeListener | null = null;
+
+  constructor(context: BindingContext | null = null, { isMultiline = false }: { isMultiline?: boolean } = {}) {
+    super(context, { defaultStyle: _defaultStyle, isReplacedElement: true });
+    this.isMultiline = isMultiline;
+    this.textSelectionDelegate = new EditableTextDelegate(this);
+    this._textInputType = isMultiline ? TextInputType.multiline : TextInputType.text;
+  }
+
+  // Attributes as typed properties ---------------------------------------------------------
+
+  protected _text(name: string): string {
+    return this.getAttribute(name) ?? '';
+  }
+
+  protected _setFlag(name: string, on: boolean): void {
+    if (on) this.internalSetAttribute(name, '');
+    else this.attributes.delete(name);
+  }
+
+  get type(): string { return this._text('type'); }
+  set type(value: string) {
+    this.internalSetAttribute('type', value);
+    this._setType(value);
+  }
+
+  get inputMode(): string { return this._text('inputmode'); }
+  set inputMode(value: string) {
+    this.internalSetAttribute('inputmode', value);
+    this._setInputMode(value);
+  }
+
+  get placeholder(): string { return this._text('placeholder'); }
+  set placeholder(value: string) {
+    this.internalSetAttribute('placeholder', value);
+    this._rebuildTextSpan();
+  }
+
+  get autofocus(): boolean { return this.hasAttribute('autofocus'); }
+  set autofocus(on: boolean) { this._setFlag('autofocus', on); }
+  get required(): boolean { return this.hasAttribute('required'); }
+  set required(on: boolean) { this._setFlag('required', on); }
+  get readOnly(): boolean { return this.hasAttribute('readonly'); }
+  set readOnly(on: boolean) { this._setFlag('readonly', on); }
+  get multiple(): boolean { return this.hasAttribute('multiple'); }
+  set multiple(on: boolean) { this._setFlag('multiple', on); }
+  get checked(): boolean { return this.hasAttribute('checked'); }
+  set checked(on: boolean) { this._setFlag('checked', on); }
+  get disabled(): boolean { return this.hasAttribute('disabled'); }
+  set disabled(on: boolean) { this._setFlag('disabled', on); }
+
+  get width(): number { return parseIntegerAttribute(this.getAttribute('width')) ?? 0; }
+  set width(n: number) { this.internalSetAttribute('width', String(Math.max(Math.trunc(n), 0))); }
+  get height(): number { return parseIntegerAttribute(this.getAttribute('height')) ?? 0; }
+  set height(n: number) { this.internalSetAttribute('height', String(Math.max(Math.trunc(n), 0))); }
+
+  get minLength(): number { return parseIntegerAttribute(this.getAttribute('minlength')) ?? -1; }
+  set minLength(n: number) { this.internalSetAttribute('minlength', n <= 0 ? '-1' : String(Math.trunc(n))); }
+  get maxLength(): number { return parseIntegerAttribute(this.getAttribute('maxlength')) ?? -1; }
+  set maxLength(n: number) { this.internalSetAttribute('maxlength', n <= 0 ? '-1' : String(Math.trunc(n))); }
+
+  get _maxLength(): number {
+    const n = this.maxLength;
+    return n >= 1 ? n : noMaxLength;
+  }
+
+  // Value -----------------------------------------------------------------------------------
+
+  get value(): string { return this.textSelectionDelegate.textEditingValue.text; }
+  set value(text: string | null) {
+    this.setValue(text);
+    this._valueDirty = true;
+  }
+
+  get _value(): TextEditingValue { return this.textSelectionDelegate.textEditingValue; }
+  set _value(value: TextEditingValue) { this.textSelectionDelegate.textEditingValue = value; }
+
+  get defaultValue(): string { return this._defaultValue; }
+  set defaultValue(text: string | null) {
+    this._defaultValue = text ?? '';
+    if (!this._valueDirty) this.setValue(this._defaultValue);
+  }
+
+  get obscured(): boolean { return this._obscured; }
+
+  sanitizeValue(text: string | null): string {
+    return cutToLength(text ?? '', this._maxLength);
+  }
+
+  /** Sets the text from a script or the markup: no "input" event. */
+  setValue(text: string | null): string {
+    const sanitized = this.sanitizeValue(text);
+    this._formatAndSetValue(new TextEditingValue({ text: sanitized, selection: TextSelection.collapsed(sanitized.length), composing: this._value.composing }));
+    return sanitized;
+  }
+
+  // Shown text --------------------------------------------------------------------------------
+
+  private get _engineStyle(): CSSRenderStyle | null {
+    const style = this.renderStyle;
+    return style instanceof CSSRenderStyle ? style : null;
+  }
+
+  _buildTextSpan({ text = '', color = null }: { text?: string | null; color?: Color | null } = {}): TextSpan {
+    const style = this._engineStyle;
+    if (style === null) return new TextSpan({ text: text ?? '' });
+    let height: number | null = null;
+    if (this.isMultiline && style.lineHeight.unit !== CSSLengthType.NORMAL) height = style.lineHeight.computedValue / style.fontSize.computedValue;
+    return createTextSpan(text ?? '', style, color, height);
+  }
+
+  _buildPasswordTextSpan(text: string): TextSpan {
+    return this._buildTextSpan({ text: passwordGlyph.repeat(text.length) });
+  }
+
+  get placeholderText(): string { return this.placeholder; }
+  get placeholderTextSpan(): TextSpan { return this._buildTextSpan({ text: this.placeholderText, color: placeholderColor }); }
+
+  /** What the control shows: the placeholder when empty, glyphs for a password, else the text. */
+  get shownTextSpan(): TextSpan {
+    const text = this.value;
+    if (text === '') return this.placeholderTextSpan;
+    if (this._obscured) return this._buildPasswordTextSpan(text);
+    return this._textSpan ?? this._buildTextSpan({ text });
+  }
+
+  /**
+   * A style or placeholder change only makes the spans again: the value,
+   * its selection and a composition in progress stay as they are.
+   */
+  _rebuildTextSpan(): void {
+    this._textSpan = this._buildTextSpan({ text: this.value });
+    this._showText();
+  }
+
+  /** Hands the shown span to the editable; there is no editable box yet, so nothing to do. */
+  protected _showText(): void {}
+
+  _onTextStyleChanged(property: string, _previous: string | null | undefined, _present: string | null | undefined): void {
+    if (_textStyleProperties.has(property)) this._rebuildTextSpan();
+  }
+
+  // Measuring -----------------------------------------------------------------------------------
+
+  get avgCharSize(): { width: number; height: number } {
+    const style = this._engineStyle;
+    const fontSize = style?.fontSize.computedValue ?? 16;
+    const painter = new TextPainter({
+      text: new TextSpan({ text: '0', style: new TextStyle({ fontSize, fontFamilyFallback: style?.fontFamily ?? null, textBaseline: TextBaseline.alphabetic }) }),
+      textDirection: TextDirection.ltr,
+    });
+    painter.layout();
+    const line = painter.computeLineMetrics()[0];
+    const size = line === undefined ? { width: 0, height: 0 } : { width: line.width, height: line.height };
+    painter.dispose();
+    return size;
+  }
+
+  get avgCharWidth(): number { return this.avgCharSize.width; }
+  get avgCharHeight(): number { return this.avgCharSize.height; }
+
+  // Lifecycle -------------------------------------------------------------------------------------
+
+  /** The style listener goes in once per attach and out at detach. */
+  override willAttachRenderer(): void {
+    super.willAttachRenderer();
+    if (this._styleListener === null) {
+      this._styleListener = (property, previous, present) => this._onTextStyleChanged(property, previous, present);
+      this.style.addStyleChangeListener(this._styleListener);
+    }
+  }
+
+  override didAttachRenderer(): void {
+    super.didAttachRenderer();
+    this._textSpan ??= this._buildTextSpan({ text: this.value });
+    const delegate = this._widgetDelegate;
+    if (delegate !== null) {
+      if (delegate.getCursorColor) this._cursorColor = delegate.getCursorColor();
+      if (delegate.getSelectionColor) this._selectionColor = delegate.getSelectionColor();
+      if (delegate.getCursorRadius) this._cursorRadius = delegate.getCursorRadius();
+    }
+    // Autofocus is read at the end of the next frame, so a script may still remove it.
+    const scheduler = SchedulerBinding.instance;
+    scheduler.addPostFrameCallback(() => {
+      if (this.hasAttribute('autofocus')) this.focus();
+    });
+    scheduler.scheduleFrame();
+  }
+
+  override willDetachRenderer(): void {
+    super.willDetachRenderer();
+    this.blur();
+    this._cursorBlinkTimer?.cancel();
+    this._cursorBlinkTimer = null;
+    if (this._hasInputConnection) this._connection!.close();
+  }
+
+  override didDetachRenderer(): void {
+    super.didDetachRenderer();
+    if (this._styleListener !== null) {
+      this.style.removeStyleChangeListener(this._styleListener);
+      this._styleListener = null;
+    }
+  }
+
+  protected get _widgetDelegate(): TextControlWidgetDelegate | null {
+    const delegate = this.ownerDocumentOrNull?.widgetDelegate;
+    return delegate !== null && typeof delegate === 'object' ? (delegate as TextControlWidgetDelegate) : null;
+  }
+
+  // Keyboard type --------------------------------------------------------------------------------
+
+  get textInputType(): TextInputType { return this._textInputType; }
+  set textInputType(type: TextInputType) {
+    if (type.equals(this._textInputType)) return;
+    this._textInputType = type;
+    this._reopenKeyboard();
+  }
+
+  /** Reopens a live keyboard with the new settings; the text at focus stays, so blur still reports earlier edits. */
+  private _reopenKeyboard(): void {
+    if (!this._hasInputConnection) return;
+    const atFocus = this._valueAtFocus;
+    this.deactiveTextInput();
+    this.activeTextInput();
+    this._valueAtFocus = atFocus;
+  }
+
+  _setType(type: string): void {
+    const wasPassword = this._obscured;
+    if (type !== 'password' && wasPassword) this._disablePassword();
+    switch (type) {
+      case 'text': this.textInputType = TextInputType.text; break;
+      case 'number': this.textInputType = TextInputType.numberWithOptions({ signed: true }); break;
+      case 'tel': this.textInputType = TextInputType.phone; break;
+      case 'email': this.textInputType = TextInputType.emailAddress; break;
+      case 'password':
+        this.textInputType = TextInputType.text;
+        this._enablePassword();
+        break;
+    }
+  }
+
+  _setInputMode(mode: string): void {
+    // Leaving "none" shows the keyboard again, leaving "search" gives back the default action.
+    if (mode !== 'none') this._keyboardHidden = false;
+    if (mode !== 'search') this._inputAction = TextInputAction.done;
+    switch (mode) {
+      case 'none':
+        this.textInputType = TextInputType.name;
+        this._keyboardHidden = true;
+        break;
+      case 'text': this.textInputType = TextInputType.text; break;
+      case 'numeric': this.textInputType = TextInputType.numberWithOptions(); break;
+      case 'decimal': this.textInputType = TextInputType.numberWithOptions({ decimal: true }); break;
+      case 'tel': this.textInputType = TextInputType.phone; break;
+      case 'url': this.textInputType = TextInputType.url; break;
+      case 'email': this.textInputType = TextInputType.emailAddress; break;
+      case 'search':
+        this.textInputType = TextInputType.text;
+        this._inputAction = TextInputAction.search;
+        break;
+    }
+  }
+
+  _enablePassword(): void {
+    if (this._obscured) return;
+    this._obscured = true;
+    this._showText();
+    this._reopenKeyboard();
+  }
+
+  private _disablePassword(): void {
+    this._obscured = false;
+    this._showText();
+    this._reopenKeyboard();
+  }
+
+  // Keyboard connection ---------------------------------------------------------------------------
+
+  get _hasInputConnection(): boolean {
+    return TextInput.isCurrentConnection(this._connection);
+  }
+
+  private _buildConfiguration(): TextInputConfiguration {
+    const multiline = this._textInputType.equals(TextInputType.multiline);
+    return new TextInputConfiguration({
+      inputType: this._textInputType,
+      obscureText: this._obscured,
+      // A password is never learnt or offered back by the keyboard.
+      autocorrect: !this._obscured,
+      enableSuggestions: !this._obscured,
+      inputAction: multiline ? TextInputAction.newline : this._inputAction,
+    });
+  }
+
+  activeTextInput(): void {
+    this._valueAtFocus = this.value;
+    this._configuration = this._buildConfiguration();
+    if (!this._hasInputConnection) {
+      this._lastSentValue = this._value;
+      this._connection = TextInput.attach(this, this._configuration);
+      this._connection.setEditingState(this._value);
+    }
+    if (!this._keyboardHidden) this._connection!.show();
+    this._startCursorTimer();
+  }
+
+  deactiveTextInput(): void {
+    this.updateEditingValue(this._value.copyWith({ selection: TextSelection.collapsed(0) }));
+    this._cursorVisible.value = false;
+    if (this._connection !== null && this._connection.attached) this._connection.close();
+    this._stopCursorTimer();
+  }
+
+  requestKeyboard(): void {
+    if (this._hasFocus && this._connection !== null) this._connection.show();
+  }
+
+  beginBatchEdit(): void {
+    this._batchDepth++;
+  }
+
+  endBatchEdit(): void {
+    this._batchDepth--;
+    this._updateRemoteEditingValueIfNeeded();
+  }
+
+  private _updateRemoteEditingValueIfNeeded(): void {
+    if (this._batchDepth > 0 || !this._hasInputConnection) return;
+    const value = this._value;
+    if (this._lastSentValue !== null && value.equals(this._lastSentValue)) return;
+    this._connection!.setEditingState(value);
+    this._lastSentValue = value;
+  }
+
+  // Text-input client ------------------------------------------------------------------------------
+
+  updateEditingValue(value: TextEditingValue): void {
+    this._lastSentValue = value;
+    const current = this._value;
+    if (value.equals(current)) return;
+    this._formatAndSetValue(value, { cause: SelectionChangedCause.keyboard, userInteraction: true });
+    if (this._hasInputConnection) {
+      this._stopCursorTimer();
+      this._startCursorTimer();
+    }
+  }
+
+  performAction(action: TextInputAction): void {
+    if (action === TextInputAction.done || (action === TextInputAction.newline && !this.isMultiline)) this.blur();
+  }
+
+  connectionClosed(): void {
+    if (this._hasInputConnection) this._connection!.connectionClosedReceived();
+    this._connection = null;
+    this._lastSentValue = null;
+  }
+
+  updateFloatingCursor(_point: RawFloatingCursorPoint): void {
+    // The floating caret is drawn by the editable box, which this control does not have yet.
+  }
+
+  showAutocorrectionPromptRect(start: number, end: number): void {
+    debugPrint(`ShowAutocorrectionPromptRect start: ${start}, end: ${end}`);
+  }
+
+  /** The data may hold what the user typed: only the action is printed. */
+  performPrivateCommand(action: string, _data: ReadonlyMap<StandardValue, StandardValue>): void {
+    debugPrint(`PerformPrivateCommand ${action}`);
+  }
+
+  // Value changes ---------------------------------------------------------------------------------
+
+  /** The one place the value changes. */
+  _formatAndSetValue(value: TextEditingValue, { cause = null, userInteraction = false }: { cause?: SelectionChangedCause | null; userInteraction?: boolean } = {}): void {
+    const current = this._value;
+    if (userInteraction && value.text.length > this._maxLength) {
+      const text = cutToLength(value.text, this._maxLength);
+      value = new TextEditingValue({ text, selection: TextSelection.collapsed(text.length), composing: current.composing.end <= text.length ? current.composing : TextRange.empty });
+    }
+    const textChanged = value.text !== current.text || (!current.composing.isCollapsed && value.composing.isCollapsed);
+    const selectionChanged = !value.selection.equals(current.selection);
+    this.beginBatchEdit();
+    this._value = value;
+    if (selectionChanged || (userInteraction && (cause === SelectionChangedCause.longPress || cause === SelectionChangedCause.keyboard))) {
+      this._handleSelectionChanged(value.selection, cause);
+    }
+    if (textChanged) this._handleTextChanged(value.text, userInteraction);
+    this.endBatchEdit();
+  }
+
+  _handleTextChanged(text: string, userInteraction: boolean): void {
+    this._textSpan = this._buildTextSpan({ text });
+    this._showText();
+    if (userInteraction) {
+      this.dispatchEvent(new InputEvent());
+      this._valueDirty = true;
+    }
+  }
+
+  _handleSelectionChanged(_selection: TextSelection, _cause: SelectionChangedCause | null): void {
+    this.requestKeyboard();
+    if (this._cursorBlinkTimer !== null) {
+      this._stopCursorTimer();
+      this._startCursorTimer();
+    }
+  }
+
+  // Focus -------------------------------------------------------------------------------------------
+
+  get _hasFocus(): boolean {
+    return this.ownerDocumentOrNull?.focusedTextControl === this;
+  }
+
+  focus(): void {
+    const document = this.ownerDocumentOrNull;
+    if (document === null || document.focusedTextControl === this) return;
+    const other = document.focusedTextControl;
+    if (other instanceof TextFormControlElement) other.blur();
+    else document.focusedTextControl = null;
+    this._widgetDelegate?.requestFocus?.();
+    document.focusedTextControl = this;
+    this.focusTextFormControl();
+  }
+
+  blur(): void {
+    const document = this.ownerDocumentOrNull;
+    if (document === null || document.focusedTextControl !== this) return;
+    document.focusedTextControl = null;
+    this.blurTextFormControl();
+  }
+
+  focusTextFormControl(): void {
+    if (!this.isRendererAttached) return;
+    this.activeTextInput();
+    this.dispatchEvent(new Event('focus'));
+  }
+
+  blurTextFormControl(): void {
+    if (!this.isRendererAttached) return;
+    this.deactiveTextInput();
+    this.dispatchEvent(new Event('blur'));
+    this._triggerChangeEvent();
+  }
+
+  _triggerChangeEvent(): void {
+    if (this.value !== this._valueAtFocus) this.dispatchEvent(new Event('change'));
+  }
+
+  // Caret blink ------------------------------------------------------------------------------------
+
+  _startCursorTimer(): void {
+    this._cursorShown = true;
+    this._setCursorOpacity(1);
+    if (this._cursorBlinkTimer !== null) return;
+    this._cursorBlinkTimer = Timer.periodic(_startBlinkMs, () => this._cursorWaitForStart());
+  }
+
+  private _cursorWaitForStart(): void {
+    this._cursorBlinkTimer?.cancel();
+    this._cursorBlinkTimer = Timer.periodic(_blinkMs, () => this._cursorTick());
+  }
+
+  private _cursorTick(): void {
+    this._cursorShown = !this._cursorShown;
+    this._setCursorOpacity(this._cursorShown ? 1 : 0);
+  }
+
+  _stopCursorTimer(): void {
+    this._cursorBlinkTimer?.cancel();
+    this._cursorBlinkTimer = null;
+    this._cursorShown = false;
+    this._setCursorOpacity(0);
+  }
+
+  /** The caret's colour at `opacity`; it is painted while the opacity is above 0. */
+  get cursorPaintColor(): Color {
+    return this._cursorColor.withOpacity(this._cursorOpacity);
+  }
+
+  private _cursorOpacity = 0;
+
+  protected _setCursorOpacity(opacity: number): void {
+    this._cursorOpacity = opacity;
+    this._cursorVisible.value = opacity > 0;
+  }
+}
+
+// Script properties the input and the textarea share ----------------------------------------------
+
+/** A number from the script (or the binding's integer form). */
+export function toNumber(value: unknown, name: string): number {
+  if (typeof value === 'bigint') return Number(value);
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  throw new TypeError(`"${name}" needs a finite number, not ${typeof value === 'number' ? value : typeof value}`);
+}
+
+export function toFlag(value: unknown, name: string): boolean {
+  if (typeof value === 'boolean') return value;
+  throw new TypeError(`"${name}" needs a boolean, not ${typeof value}`);
+}
+
+export function toText(value: unknown, name: string): string {
+  if (typeof value === 'string') return value;
+  throw new TypeError(`"${name}" needs a text, not ${value === null ? 'null' : typeof value}`);
+}
+
+/** Applies an attribute through the base's setters (after the generic store); false for names it does not know. */
+export function applySharedAttribute(control: TextFormControlElement, name: string, value: string): boolean {
+  const n = () => parseIntegerAttribute(value) ?? 0;
+  switch (name) {
+    case 'width': control.width = n(); return true;
+    case 'height': control.height = n(); return true;
+    case 'value': control.defaultValue = value; return true;
+    case 'autofocus': control.autofocus = true; return true;
+    case 'required': control.required = true; return true;
+    case 'readonly': control.readOnly = true; return true;
+    case 'disabled': control.disabled = true; return true;
+    case 'minlength': control.minLength = n(); return true;
+    case 'maxlength': control.maxLength = n(); return true;
+    case 'placeholder': control.placeholder = value; return true;
+    case 'inputmode': control.inputMode = value; return true;
+    case 'autocomplete':
+    case 'name':
+      return true;
+    default:
+      return false;
+  }
+}
+
+/** Reads a script property both controls answer; undefined for names they leave to the element. */
+export function getSharedProperty(control: TextFormControlElement, name: string): unknown {
+  switch (name) {
+    case 'width': return control.width;
+    case 'height': return control.height;
+    case 'value': return control.value;
+    case 'defaultValue': return control.defaultValue;
+    case 'autocomplete': case 'name': return control.getAttribute(name) ?? '';
+    case 'autofocus': case 'required': case 'disabled': return control.hasAttribute(name);
+    case 'readonly': return control.readOnly;
+    case 'minLength': return control.minLength;
+    case 'maxLength': return control.maxLength;
+    case 'placeholder': return control.placeholder;
+    case 'inputMode': return control.inputMode;
+    default: return undefined;
+  }
+}
+
+/** Writes a script property both controls answer; false for names they leave to the element. A wrong type throws. */
+export function setSharedProperty(control: TextFormControlElement, name: string, value: unknown): boolean {
+  switch (name) {
+    case 'width': control.width = Math.trunc(toNumber(value, name)); return true;
+    case 'height': control.height = Math.trunc(toNumber(value, name)); return true;
+    case 'value':
+      if (value !== null && value !== undefined) toText(value, name);
+      control.value = (value as string | null | undefined) ?? null;
+      return true;
+    case 'defaultValue':
+      if (value !== null && value !== undefined) toText(value, name);
+      control.defaultValue = (value as string | null | undefined) ?? null;
+      return true;
+    case 'autocomplete': case 'name': control.internalSetAttribute(name, toText(value, name)); return true;
+    case 'autofocus': control.autofocus = toFlag(value, name); return true;
+    case 'required': control.required = toFlag(value, name); return true;
+    case 'disabled': control.disabled = toFlag(value, name); return true;
+    case 'readonly': control.readOnly = toFlag(value, name); return true;
+    case 'minLength': control.minLength = Math.trunc(toNumber(value, name)); return true;
+    case 'maxLength': control.maxLength = Math.trunc(toNumber(value, name)); return true;
+    case 'placeholder': control.placeholder = toText(value, name); return true;
+    case 'inputMode': control.inputMode = toText(value, name); return true;
+    default: return false;
+  }
+}
