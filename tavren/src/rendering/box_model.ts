@@ -13,7 +13,7 @@ import {
 } from '../../../platform/toolkit/rendering/box.ts';
 import type { OffsetLayer } from '../../../platform/toolkit/rendering/layer.ts';
 import {
-  ContainerRenderObjectMixin, type PaintingContext, type RenderObject,
+  ContainerRenderObjectMixin, type PaintingContext, type PipelineOwner, type RenderObject,
 } from '../../../platform/toolkit/rendering/object.ts';
 import { RenderPreferredSize } from '../../../platform/toolkit/rendering/proxy_box.ts';
 import { RenderSliverList } from '../../../platform/toolkit/rendering/sliver_list.ts';
@@ -693,8 +693,25 @@ export function getLayoutTransformTo(box: RenderObject, ancestor: RenderObject, 
 export class RenderPositionPlaceholder extends RenderPreferredSize {
   boxSize: Size | null = null;
 
+  /**
+   * Placeholders in attached trees. A sticky box only moves through its
+   * attached placeholder, so while there is none, no scroll container need
+   * look for sticky descendants.
+   */
+  static attachedCount = 0;
+
   constructor(public positionedBox: RenderBoxModel) {
     super({ preferredSize: Size.zero });
+  }
+
+  override attach(owner: PipelineOwner): void {
+    if (!this.attached) RenderPositionPlaceholder.attachedCount++;
+    super.attach(owner);
+  }
+
+  override detach(): void {
+    if (this.attached) RenderPositionPlaceholder.attachedCount--;
+    super.detach();
   }
 
   override get size(): Size {
@@ -762,6 +779,7 @@ export abstract class RenderLayoutBox extends _RenderLayoutBoxBase {
   /** Sticky boxes below, through nested containers that do not scroll. */
   findStickyChildren(): RenderBoxModel[] {
     const out: RenderBoxModel[] = [];
+    if (RenderPositionPlaceholder.attachedCount === 0) return out;
     for (const child of this.getChildren()) {
       if (!(child instanceof RenderBoxModel)) continue;
       const style = child.renderStyle;
@@ -924,8 +942,7 @@ export abstract class RenderLayoutBox extends _RenderLayoutBoxBase {
   toRepaintBoundaryFlexLayout(): RenderRepaintBoundaryFlexLayout { return this._convertTo(new RenderRepaintBoundaryFlexLayout(this.renderStyle)); }
 
   /** A sliver list takes its items from the element, so the children are dropped. */
-  toSliverLayout(): RenderSliverListLayout {
-    const box = new RenderSliverListLayout(this.renderStyle);
+  toSliverLayout<T extends RenderLayoutBox>(box: T): T {
     this.copyWith(box);
     this.removeAll();
     this.cachedPaintingOrder = null;
@@ -1019,20 +1036,6 @@ export class RenderFlexLayout extends RenderLayoutBox {
 
 export class RenderRepaintBoundaryFlexLayout extends RenderFlexLayout {
   override get isRepaintBoundary(): boolean { return true; }
-}
-
-/** A lazily built list; its items come from the element's child manager. */
-export class RenderSliverListLayout extends RenderLayoutBox {
-  readonly kind = RenderBoxKind.sliver;
-
-  override performLayout(): void {
-    this.isPerformingLayout = true;
-    try {
-      this.performLayoutBody();
-    } finally {
-      this.isPerformingLayout = false;
-    }
-  }
 }
 
 export function isLayoutBox(object: RenderObject | null): object is RenderLayoutBox {

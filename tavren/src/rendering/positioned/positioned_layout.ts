@@ -214,6 +214,8 @@ export class CSSPositionedLayout {
    * scroll container runs it on every layout.
    */
   static findStickyDescendants(box: RenderLayoutBox, out: RenderBoxModel[] = []): RenderBoxModel[] {
+    // Without an attached placeholder no sticky box can move: the walk over the whole tree is skipped.
+    if (RenderPositionPlaceholder.attachedCount === 0) return out;
     for (let c = box.firstChild; c !== null; c = box.childAfter(c)) {
       if (!(c instanceof RenderBoxModel)) continue;
       const style = c.renderStyle;
