@@ -17,8 +17,13 @@ const _defaultHeight = 150;
 
 /** The declared CSS size of the element (the render style has it; the element's port does not name it). */
 interface DeclaredSize {
-  readonly width: CSSLengthValue;
-  readonly height: CSSLengthValue;
+  readonly width?: CSSLengthValue | null;
+  readonly height?: CSSLengthValue | null;
+}
+
+/** A declared length in logical pixels, or null for auto (or a style that declares no size). */
+function _declared(length: CSSLengthValue | null | undefined): number | null {
+  return length === null || length === undefined || length.isAuto ? null : length.computedValue;
 }
 
 function _integer(value: unknown, name: string): number {
@@ -60,8 +65,8 @@ export class CanvasElement extends Element {
   /** The box size: the CSS size where given, else the buffer's, keeping the buffer's ratio when only one side is given. */
   get size(): Size {
     const style = this._declaredSize;
-    const cssWidth = style.width.isAuto ? null : style.width.computedValue;
-    const cssHeight = style.height.isAuto ? null : style.height.computedValue;
+    const cssWidth = _declared(style.width);
+    const cssHeight = _declared(style.height);
     const w = Math.max(0, this.width), h = Math.max(0, this.height);
     let size: Size;
     if (cssWidth === null && cssHeight === null) size = new Size(w, h);
@@ -77,8 +82,8 @@ export class CanvasElement extends Element {
     const size = this.size;
     box.preferredSize = size;
     const style = this._declaredSize;
-    const sx = style.width.isAuto || this.width === 0 ? null : size.width / this.width;
-    const sy = style.height.isAuto || this.height === 0 ? null : size.height / this.height;
+    const sx = _declared(style.width) === null || this.width === 0 ? null : size.width / this.width;
+    const sy = _declared(style.height) === null || this.height === 0 ? null : size.height / this.height;
     const painter = this.painter;
     if (sx !== null && sy !== null && sx === painter.scaleX && sy === painter.scaleY) return;
     painter.scaleX = sx;
