@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
-import { hostPlatform, simulatedKeyboard, TextInput } from '../../../../platform/toolkit/services/index.ts';
+import { Offset } from '../../../../platform/toolkit/geometry/geometry.ts';
+import { PointerDriver } from '../../../../platform/toolkit/gestures/testing.ts';
+import { hostPlatform, simulatedKeyboard, TextInput, TextInputType } from '../../../../platform/toolkit/services/index.ts';
 import { TavrenBundle } from '../../foundation/bundle.ts';
 import { closePages, openPage, pumpUntil, setUpPages, type OpenedPage } from '../../launcher/page_test_harness.ts';
 import type { Node } from '../node.ts';
@@ -161,8 +163,213 @@ describe('text control elements', () => {
   });
 });
 
-void hostPlatform;
-void simulatedKeyboard;
+/** Three controls stacked at y 0, 40 and 80 (36 px tall), each 200 px wide. */
+const threeControls = `
+  document.body.style.margin = '0';
+  for (const [tag, id] of [['input', 'a'], ['input', 'b'], ['textarea', 'c']]) {
+    const el = document.createElement(tag);
+    el.setAttribute('id', id);
+    el.style.cssText = 'display:block; width:200px; height:36px; margin-bottom:4px';
+    document.body.appendChild(el);
+  }
+`;
+
+describe('editing through the keyboard, focus and blur', () => {
+  test('focus by tap, typing Latin and Chinese through a composition, and the events in order', async () => {
+    const { list } = await page(threeControls);
+    const log = record(list);
+    const [a, b] = list as [InputElement, InputElement];
+    const finger = new PointerDriver(1);
+    finger.down(new Offset(20, 10));
+    finger.up(30);
+    await clock.pumpFrame();
+    await turn();
+    assert.equal(a.ownerDocument.focusedTextControl, a);
+    assert.equal(simulatedKeyboard.clientId !== null && simulatedKeyboard.isVisible, true);
+    assert.equal(simulatedKeyboard.inputTypeName, 'text');
+
+    await simulatedKeyboard.type('hi');
+    await simulatedKeyboard.compose('ni');
+    await simulatedKeyboard.commit('你');
+    await simulatedKeyboard.compose('ab');
+    await simulatedKeyboard.commit();
+    await simulatedKeyboard.select(0, 1);
+    await turn();
+    assert.equal(a.value, 'hi你ab');
+    assert.deepEqual([a._value.selection.baseOffset, a._value.selection.extentOffset], [0, 1]);
+
+    // Another tap moves the focus: A blurs, reports its change, then B is focused.
+    finger.down(new Offset(20, 50), 100);
+    finger.up(130);
+    await clock.pumpFrame();
+    await turn();
+    assert.equal(a.ownerDocument.focusedTextControl, b);
+    assert.deepEqual(log, [
+      '0 focus ', '0 input hi', '0 input hini', '0 input hi你', '0 input hi你ab', '0 input hi你ab',
+      '0 blur hi你ab', '0 change hi你ab', '1 focus ',
+    ]);
+    // A committed composition with the same text fired "input"; the selection move did not.
+    // The blur collapsed A's selection at its start.
+    assert.equal(a._value.selection.baseOffset, 0);
+    b.blur();
+    assert.deepEqual(log.slice(-1), ['1 blur ']);
+    await turn();
+    assert.equal(simulatedKeyboard.clientId, null);
+    await closePages(clock);
+  });
+
+  test('script focus, value writes and the done key; "change" compares with the text at focus', async () => {
+    const { opened, list } = await page(threeControls + `
+      const a = document.getElementById('a');
+      window.addEventListener('load', () => {
+        a.addEventListener('change', () => console.log('change ' + a.value));
+        a.focus();
+        a.value = 'from script';
+      });
+    `);
+    const a = list[0]!;
+    await turn();
+    assert.equal(a.ownerDocument.focusedTextControl, a);
+    await simulatedKeyboard.pressAction();
+    await pumpUntil(clock, () => opened.events.includes('change from script'), 'the change event');
+    assert.equal(a.ownerDocument.focusedTextControl, null);
+    // Focus and blur twice without edits: no change.
+    a.focus();
+    a.blur();
+    assert.equal(opened.events.filter((e) => e.startsWith('change')).length, 1);
+    await closePages(clock);
+  });
+
+  test('maxlength, readonly, copy, cut and paste through the in-memory clipboard, and password mode', async () => {
+    const { list } = await page(threeControls);
+    const [a, b] = list as [InputElement, InputElement];
+    const log = record(list);
+    a.setAttribute('maxlength', '5');
+    a.focus();
+    await turn();
+    await simulatedKeyboard.type('abcdef');
+    await turn();
+    assert.equal(a.value, 'abcde');
+    assert.equal(a._value.selection.baseOffset, 5);
+    assert.equal(simulatedKeyboard.state.text, 'abcde', 'the keyboard is told the cut value');
+
+    const delegate = a.textSelectionDelegate;
+    delegate.selectAll();
+    await delegate.copySelection();
+    assert.equal(hostPlatform.clipboardText, 'abcde');
+    await delegate.cutSelection();
+    assert.equal(a.value, '');
+    hostPlatform.clipboardText = '0123456789';
+    await delegate.pasteText();
+    assert.equal(a.value, '01234', 'a paste is cut to the limit');
+
+    a.setAttribute('readonly', '');
+    delegate.deleteBackward();
+    delegate.selectAll();
+    await delegate.cutSelection();
+    await delegate.pasteText();
+    assert.equal(a.value, '01234', 'read-only: no delete, cut or paste');
+    await simulatedKeyboard.type('x');
+    await turn();
+    assert.equal(a.value, 'x', 'typing still edits a read-only control');
+    a.blur();
+    await turn();
+
+    // A password is never copied or cut, and its keyboard learns nothing.
+    b.setAttribute('type', 'password');
+    b.setBindingProperty('value', 'secret');
+    b.focus();
+    await turn();
+    assert.equal(simulatedKeyboard.configuration!.get('obscureText'), true);
+    assert.equal(simulatedKeyboard.configuration!.get('autocorrect'), false);
+    assert.equal(simulatedKeyboard.configuration!.get('enableSuggestions'), false);
+    hostPlatform.clipboardText = 'kept';
+    b.textSelectionDelegate.selectAll();
+    await b.textSelectionDelegate.copySelection();
+    await b.textSelectionDelegate.cutSelection();
+    assert.deepEqual([hostPlatform.clipboardText, b.value], ['kept', 'secret']);
+    assert.equal(b.shownTextSpan.toPlainText(), '••••••');
+    // Back to text while editing: the keyboard reopens unobscured, and blur still reports the earlier edit.
+    await simulatedKeyboard.type('!');
+    await turn();
+    b.setAttribute('type', 'text');
+    await turn();
+    assert.equal(b.obscured, false);
+    assert.equal(simulatedKeyboard.configuration!.get('obscureText'), false);
+    assert.equal(b.shownTextSpan.toPlainText(), '!');
+    b.blur();
+    await turn();
+    assert.deepEqual(log.filter((e) => e.startsWith('1 ')), ['1 focus secret', '1 input !', '1 blur !', '1 change !']);
+    await closePages(clock);
+  });
+
+  test('keyboard types and actions from "type" and "inputmode"', async () => {
+    const { list } = await page(threeControls);
+    const [a, b, c] = list as [InputElement, InputElement, TextareaElement];
+    const cases: [TextFormControlElement, string, string, string, boolean | null, boolean | null, string][] = [
+      [a, 'type', 'number', 'number', true, false, 'done'],
+      [a, 'inputmode', 'decimal', 'number', false, true, 'done'],
+      [a, 'type', 'tel', 'phone', null, null, 'done'],
+      [a, 'inputmode', 'search', 'text', null, null, 'search'],
+      [b, 'inputmode', 'url', 'url', null, null, 'done'],
+      [c, 'inputmode', 'numeric', 'number', false, false, 'done'],
+    ];
+    for (const [control, name, value, kind, signed, decimal, action] of cases) {
+      control.setAttribute(name, value);
+      control.focus();
+      await turn();
+      const type = simulatedKeyboard.configuration!.get('inputType') as Map<string, unknown>;
+      assert.deepEqual([type.get('name'), type.get('signed'), type.get('decimal'), simulatedKeyboard.configuration!.get('inputAction')], [kind, signed, decimal, action], `${name}=${value}`);
+      control.blur();
+      await turn();
+    }
+    // A textarea's own keyboard is the multi-line one with a new-line key, which does not blur it.
+    const plain = list[2]!;
+    plain.removeAttribute('inputmode');
+    (plain as TextareaElement).inputMode = 'text';
+    (plain as TextareaElement).textInputType = TextInputType.multiline;
+    plain.focus();
+    await turn();
+    assert.equal(simulatedKeyboard.configuration!.get('inputAction'), 'newline');
+    await simulatedKeyboard.pressAction();
+    await turn();
+    assert.equal(plain.ownerDocument.focusedTextControl, plain);
+    plain.blur();
+    await turn();
+    // Input mode "none": the connection is made but the keyboard stays hidden.
+    b.setAttribute('inputmode', 'none');
+    b.focus();
+    await turn();
+    assert.equal(simulatedKeyboard.clientId !== null, true);
+    assert.equal(simulatedKeyboard.isVisible, false);
+    await simulatedKeyboard.type('z');
+    await turn();
+    assert.equal(b.value, 'z');
+    b.blur();
+    await turn();
+    await closePages(clock);
+  });
+
+  test('the caret is solid for 650 ms after focus, then blinks; typing makes it solid again', async () => {
+    const { list } = await page(threeControls);
+    const a = list[0]!;
+    a.focus();
+    await turn();
+    const seen: [number, boolean][] = [];
+    for (const t of [100, 600, 700, 1100, 1200]) {
+      await clock.elapse(t - (seen.at(-1)?.[0] ?? 0));
+      seen.push([t, a._cursorVisible.value]);
+    }
+    assert.deepEqual(seen, [[100, true], [600, true], [700, false], [1100, false], [1200, true]]);
+    await simulatedKeyboard.type('q');
+    await turn();
+    await clock.elapse(400);
+    assert.equal(a._cursorVisible.value, true, 'solid again after a keystroke');
+    a.blur();
+    await turn();
+    assert.equal(a._cursorVisible.value, false);
+    await closePages(clock);
+  });
+});
+
 void TextInput;
-void turn;
-void record;

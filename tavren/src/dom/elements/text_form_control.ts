@@ -26,7 +26,7 @@ import { createTextSpan } from '../../css/text_font_style.ts';
 import { CSSLengthType } from '../../css/values/length.ts';
 import type { BindingContext } from '../../foundation/binding.ts';
 import { Element } from '../element.ts';
-import { Event, InputEvent } from '../event.ts';
+import { Event, InputEvent, TouchEvent } from '../event.ts';
 
 /** What a text control asks of the widget that hosts the page (all optional). */
 export interface TextControlWidgetDelegate {
@@ -180,6 +180,12 @@ export abstract class TextFormControlElement extends Element implements TextInpu
   /** Whether the caret is painted now. */
   readonly _cursorVisible = new ValueNotifier(false);
   private _styleListener: StyleChangeListener | null = null;
+  private _listensForTouches = false;
+  /** A single finger's touch start focuses the control. */
+  private readonly _touchListener = (event: Event): void => {
+    if (event instanceof TouchEvent && event.touches.length !== 1) return;
+    this.focus();
+  };
 
   constructor(context: BindingContext | null = null, { isMultiline = false }: { isMultiline?: boolean } = {}) {
     super(context, { defaultStyle: _defaultStyle, isReplacedElement: true });
@@ -360,6 +366,10 @@ export abstract class TextFormControlElement extends Element implements TextInpu
       if (delegate.getSelectionColor) this._selectionColor = delegate.getSelectionColor();
       if (delegate.getCursorRadius) this._cursorRadius = delegate.getCursorRadius();
     }
+    if (!this._listensForTouches) {
+      this._listensForTouches = true;
+      this.addEventListener('touchstart', this._touchListener);
+    }
     // Autofocus is read at the end of the next frame, so a script may still remove it.
     const scheduler = SchedulerBinding.instance;
     scheduler.addPostFrameCallback(() => {
@@ -378,6 +388,10 @@ export abstract class TextFormControlElement extends Element implements TextInpu
 
   override didDetachRenderer(): void {
     super.didDetachRenderer();
+    if (this._listensForTouches) {
+      this._listensForTouches = false;
+      this.removeEventListener('touchstart', this._touchListener);
+    }
     if (this._styleListener !== null) {
       this.style.removeStyleChangeListener(this._styleListener);
       this._styleListener = null;
