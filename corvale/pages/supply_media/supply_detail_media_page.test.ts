@@ -6,7 +6,7 @@ import { Offset } from '../../../platform/toolkit/geometry/geometry.ts';
 import { Text } from '../../../platform/toolkit/widgets/text.ts';
 import { mp4 } from '../../../platform/widgets/video_player/test_mp4.ts';
 import { allElements, hex, pump, pumpUntil, screenshot, solidPng, startPages, tapText, texts, dragBy, type PageHarness } from '../page_test_support.ts';
-import type { SupplyDetailMediaState } from './supply_detail_media_page.ts';
+import { SupplyMediaDisplayState, type SupplyDetailMediaState } from './supply_detail_media_page.ts';
 import { encodeWatchTimeReport, roundHalfAway, screenHeightIn375, SupplyMediaVideoItemState, videoAndScreenScale } from './supply_media_video_item.ts';
 import { SupplyDetailMediaModel } from './supply_media_models.ts';
 
@@ -130,4 +130,36 @@ test('bad arguments open an empty pager: counter 1/0, no tabs, the 106-high bar'
     await pump(h.clock, 3);
   }
   assert.throws(() => SupplyDetailMediaModel.decode('{"supplyId": "7"}'), /integer/);
+});
+
+test('a video that loses and regains focus keeps recording its watch time; a failed report is printed, not a crash', async () => {
+  const id = await h.host.openPage('supply_detail_media', { params: params(h.origin, { currentPage: 3 }) });
+  await pump(h.clock, 5);
+  await pumpUntil(h.clock, () => videoStates().some((s) => s.widget.index === 3 && s.playerController?.value.isPlaying === true), 'the video to play');
+  const video = videoStates().find((s) => s.widget.index === 3)!;
+  const playFor = async (ms: number) => {
+    const from = video.playerController!.position;
+    while (video.playerController!.position - from < ms) await h.clock.elapse(100);
+  };
+  await playFor(3000);
+  // The pager moves its current page away and back while the item stays built.
+  const pager = allElements().map((e) => (e as { state?: unknown }).state).find((x): x is SupplyMediaDisplayState => x instanceof SupplyMediaDisplayState)!;
+  pager.setState(() => (pager.currentIndex = 4));
+  await pump(h.clock, 3);
+  assert.equal(video.playerController!.value.isPlaying, false);
+  await h.clock.elapse(2000);
+  pager.setState(() => (pager.currentIndex = 3));
+  await pump(h.clock, 3);
+  assert.equal(video.playerController!.value.isPlaying, true);
+  await playFor(3000);
+  assert.equal(video.watchedSeconds, 6, 'the listener is attached again on regaining focus');
+  h.host.fail('api', 'fetch');
+  h.printed.length = 0;
+  h.host.clearLog();
+  await h.host.closePage(id);
+  await pump(h.clock, 10);
+  assert.equal(h.host.callsOn('api', 'fetch').length, 1);
+  assert.ok(h.printed.some((l) => l.startsWith('watch time upload failed')), h.printed.join('\n'));
+  assert.equal(h.host.callsOn('qmo_bugly').length, 0);
+  h.host.unscript('api', 'fetch');
 });
