@@ -16,7 +16,7 @@ const clock = setUpPages();
 const html =
   '<!doctype html><html><head></head><body style="margin:0">' +
   '<div id="box" class="k" style="margin:8px;border-left:3px solid black;padding:4px 6px;width:100.75px;height:50px"><p id="para" style="padding:10px;margin:0">words</p></div>' +
-  '<!--note--><span></span></body></html>';
+  '<!--note--><span></span><b id="styled" style="color:red;width:10px"></b></body></html>';
 
 interface Client {
   ws: WebSocket;
@@ -63,12 +63,12 @@ let client: Client;
 before(async () => {
   service = new ChromeDevToolsService({ firstPort: 0 });
   page = openPage(TavrenBundle.fromUrl(`data:text/html,${encodeURIComponent(html)}`), { devToolsService: service });
-  await pumpUntil(clock, () => page.events.includes('onLoad') && service.boundPort !== null, 'the page and the inspector');
+  await pumpUntil(clock, () => page.events.includes('onLoad') && service.boundPort !== null, 'the page and the inspector', 5000).catch((e: Error) => { throw new Error(`${e.message}: ${page.events.join(' | ')} | ${printed.join(' | ')}`); });
   client = await connect(service.boundPort!);
 });
 
 after(async () => {
-  client.ws.close();
+  client?.ws.close();
   await closePages(clock);
   clock.restore();
 });
@@ -115,6 +115,7 @@ describe('an inspected page', () => {
       [1, 'div', '', body.nodeId, ['id', 'box', 'class', 'k']],
       [8, '#comment', '', body.nodeId, null],
       [1, 'span', '', body.nodeId, []],
+      [1, 'b', '', body.nodeId, ['id', 'styled']],
     ]);
     const text = find(htmlNode, '#text')!;
     assert.deepEqual([text.nodeType, text.nodeValue, text.attributes, 'children' in text], [3, 'words', null, false]);
@@ -199,6 +200,49 @@ describe('an inspected page', () => {
     assert.ok(Number.isInteger(entries[0]!.timestamp));
     assert.deepEqual(await reply(client.send('Log.enable')), { id: nextId - 1, result: {} });
     assert.deepEqual((await reply(client.send('Nothing.here'))).error, { code: -32601, message: "'Nothing.here' wasn't found" });
+  });
+
+  test('CSS: inline styles with their ranges, a computed list, and edits that restyle the page', async () => {
+    const view = page.controller.view;
+    const id = (elementId: string) => view.getTargetIdByEventTarget(byId(elementId))!;
+    assert.equal((await reply(client.send('CSS.enable'))).result !== undefined, true);
+    const matched = await reply(client.send('CSS.getMatchedStylesForNode', { nodeId: id('styled') }));
+    const range = (a: number, b: number) => ({ startLine: 0, startColumn: a, endLine: 0, endColumn: b });
+    const property = (name: string, value: string, r: object) => ({ name, value, important: false, implicit: false, text: null, parsedOk: true, range: r });
+    assert.deepEqual(matched.result, {
+      inlineStyle: {
+        styleSheetId: id('styled'),
+        cssProperties: [property('color', 'red', range(0, 11)), property('width', '10px', range(12, 24))],
+        shorthandEntries: [],
+        cssText: 'color: red; width: 10px; ',
+        range: range(0, 25),
+      },
+    });
+    // The body's declared margin: 0 is listed as declared.
+    const bare = await reply(client.send('CSS.getInlineStylesForNode', { nodeId: view.getTargetIdByEventTarget(byId('box').parentNode as Element)! }));
+    assert.deepEqual((bare.result as { inlineStyle: { cssText: string } }).inlineStyle.cssText, 'margin: 0; ');
+    const { result } = await reply(client.send('CSS.getComputedStyleForNode', { nodeId: id('styled') }));
+    const rows = (result as { computedStyle: { name: string; value: string }[] }).computedStyle;
+    const value = (name: string) => rows.find((r) => r.name === name)?.value;
+    assert.deepEqual([value('width'), value('color'), value('border-top-style'), value('border-left-style')], ['10.0px', 'red', '0px', '0px']);
+    assert.deepEqual(rows.slice(-8).map((r) => r.name), ['x', 'y', 'width', 'height', 'left', 'top', 'right', 'bottom']);
+    assert.ok(rows.slice(-8).every((r) => /^-?\d+(\.\d+)?px$/.test(r.value) && r.value.includes('.')), JSON.stringify(rows.slice(-8)));
+
+    // An empty piece is skipped, a value may hold ":", and a declaration the front end deleted goes.
+    const edit = await reply(client.send('CSS.setStyleTexts', { edits: [
+      { styleSheetId: id('box'), text: 'margin:8px;;border-left: 3px solid black; padding: 4px 6px; width: 60px; height: 50px; font-family: "a:b"' },
+      { styleSheetId: 424242, text: 'color: red' },
+    ] }));
+    const [styled, missing] = (edit.result as { styles: ({ cssText: string } | null)[] }).styles;
+    assert.equal(missing, null);
+    assert.equal(styled!.cssText, 'margin: 8px; border-left: 3px solid black; padding: 4px 6px; width: 60px; height: 50px; font-family: "a:b"; ');
+    await pumpUntil(clock, () => byId('box').renderBoxModel?.size.width === 60, 'the restyled box');
+    const model = await reply(client.send('DOM.getBoxModel', { nodeId: id('box') }));
+    assert.deepEqual((model.result as { model: { width: number; height: number } }).model.width, 60);
+    // The page is unchanged in every other way: the box keeps its height.
+    assert.equal((model.result as { model: { height: number } }).model.height, 50);
+    await reply(client.send('CSS.setStyleTexts', { edits: [{ styleSheetId: id('box'), text: 'width: 60px' }] }));
+    assert.deepEqual([...byId('box').inlineStyle.keys()], ['width']);
   });
 
   test('the JSON form of doubles and integers', () => {

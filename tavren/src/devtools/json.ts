@@ -30,6 +30,11 @@ function _number(value: number, asDouble: boolean): string {
   return Number.isInteger(value) && !/e/i.test(text) ? `${text}.0` : text;
 }
 
+/** `value` in the double form ("375.0", "10.5"), for texts that carry one. */
+export function doubleText(value: number): string {
+  return _number(value, true);
+}
+
 /** The JSON text of `value`; keys whose value is undefined are left out. */
 export function jsonText(value: JSONValue | undefined): string {
   if (value === undefined || value === null) return 'null';
