@@ -245,13 +245,41 @@ describe('an inspected page', () => {
     assert.deepEqual([...byId('box').inlineStyle.keys()], ['width']);
   });
 
+  test('Page: a screencast of PNG frames paced by acknowledgements, the source, unknown methods', async () => {
+    await reply(client.send('Page.enable'));
+    client.events.length = 0;
+    assert.deepEqual((await reply(client.send('Page.startScreencast', { format: 'png' }))).result, {});
+    const frames = () => client.events.filter((e) => e.method === 'Page.screencastFrame') as { params: { data: string; sessionId: number; metadata: Record<string, number> } }[];
+    await pumpUntil(clock, () => frames().length === 1, 'the first frame');
+    const first = frames()[0]!.params;
+    assert.deepEqual([...Buffer.from(first.data, 'base64').subarray(0, 8)], [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+    assert.equal(first.sessionId, first.metadata.timestamp);
+    assert.deepEqual(Object.keys(first.metadata), ['offsetTop', 'pageScaleFactor', 'deviceWidth', 'deviceHeight', 'scrollOffsetX', 'scrollOffsetY', 'timestamp']);
+    assert.deepEqual([first.metadata.deviceWidth, first.metadata.deviceHeight, first.metadata.scrollOffsetY], [375, 812, 0]);
+    // A stale acknowledgement schedules nothing; the right one takes the next frame the page draws.
+    await reply(client.send('Page.screencastFrameAck', { sessionId: first.sessionId - 1 }));
+    evaluateScripts(page.controller.view.contextId, 'document.body.style.backgroundColor = "red";');
+    await pumpUntil(clock, () => false, 'frames', 10).catch(() => {});
+    assert.equal(frames().length, 1);
+    await reply(client.send('Page.screencastFrameAck', { sessionId: first.sessionId }));
+    evaluateScripts(page.controller.view.contextId, 'document.body.style.backgroundColor = "blue";');
+    await pumpUntil(clock, () => frames().length === 2, 'the acknowledged frame');
+    assert.deepEqual((await reply(client.send('Page.stopScreencast'))).result, {});
+    const resource = await reply(client.send('Page.getResourceContent', { frameId: 'main_frame', url: 'https://elsewhere.example/x.js' }));
+    assert.deepEqual(resource.result, { content: null, base64Encoded: false });
+    assert.deepEqual((await reply(client.send('Page.setLifecycleEventsEnabled', { enabled: true }))).result, {});
+  });
+
   test('the JSON form of doubles and integers', () => {
     assert.equal(jsonText({ a: double(375), b: 375, c: double(10.5), d: [double(-0.25)], e: undefined, f: null }), '{"a":375.0,"b":375,"c":10.5,"d":[-0.25],"f":null}');
   });
 
-  test('a reload re-attaches the tree callback; dispose stops the worker and leaves the map', async () => {
-    await page.controller.reload();
-    await pumpUntil(clock, () => page.controller.view.document.documentElement !== null, 'the reloaded page');
+  test('a reload from the front end is answered first and the rebuilt tree is announced; dispose stops the worker and leaves the map', async () => {
+    const before = page.controller.view;
+    client.events.length = 0;
+    assert.deepEqual((await reply(client.send('Page.reload'))).result, {});
+    await pumpUntil(clock, () => page.controller.view !== before && page.controller.view.document.documentElement !== null, 'the reloaded page');
+    await pumpUntil(clock, () => client.events.some((e) => e.method === 'DOM.documentUpdated'), 'the rebuilt tree');
     assert.notEqual(page.controller.view.onDOMTreeChanged, null);
     const worker = service._isolateServerIsolate!;
     const contextId = page.controller.view.contextId;

@@ -3,6 +3,9 @@
  * the page bundle's source while it is held, and reloading.
  */
 import { debugPrint } from '../../../../platform/toolkit/foundation/debug.ts';
+import { Image } from '../../../../platform/toolkit/painting/image.ts';
+import { encodePng } from '../../../../platform/toolkit/raster/raster.ts';
+import { platformWindow } from '../../../../platform/toolkit/window.ts';
 import { SchedulerBinding } from '../../../../platform/toolkit/scheduler/binding.ts';
 import { stackOf } from '../../../../platform/toolkit/foundation/error_scope.ts';
 import { double, type JSONEncodable, type JSONObject } from '../json.ts';
@@ -108,8 +111,13 @@ export class InspectPageModule extends UIInspectorModule {
     const root = view?.document.documentElement ?? null;
     if (view === null || root === null) return;
     const ms = Math.trunc(timeStampUs / 1000);
-    root.toBlob().then(
-      (bytes) => {
+    const ratio = platformWindow.devicePixelRatio;
+    root.toBlob({ devicePixelRatio: ratio }).then(
+      async (rgba) => {
+        const box = root.renderBoxModel;
+        if (rgba.length === 0 || box === null) return;
+        const width = Math.ceil(box.size.width * ratio);
+        const bytes = await encodePng(Image.fromRgba(width, rgba.length / 4 / width, rgba, { premultiplied: true }));
         this.lastSentSessionId = ms;
         const size = view.viewport.viewportSize;
         // The page's own scroll position, not the root's place in its parent.
