@@ -5,8 +5,10 @@ import { useFakeClock } from '../../../platform/toolkit/scheduler/clock.ts';
 import { CSSPositionType } from '../css/keywords.ts';
 import {
   RenderBoxModel, RenderFlexLayout, RenderFlowLayout, RenderLayoutBox, RenderLayoutParentData, RenderPositionPlaceholder,
-  RenderRepaintBoundaryFlowLayout, RenderSliverListLayout, TO_IMAGE_FRAME_LIMIT,
+  RenderRepaintBoundaryFlowLayout, TO_IMAGE_FRAME_LIMIT,
 } from './box_model.ts';
+import { RenderSliverElementChildManager } from '../dom/sliver_child_manager.ts';
+import { RenderSliverListLayout } from './sliver_list_layout.ts';
 import { TestPage } from './testing.ts';
 
 function layoutBox(p: TestPage, id: string): RenderLayoutBox {
@@ -52,9 +54,10 @@ describe('conversion', () => {
     const twin = box.toRepaintBoundaryFlowLayout();
     assert.ok(twin instanceof RenderRepaintBoundaryFlowLayout && twin.isRepaintBoundary);
     assert.equal(twin.childCount, 1);
-    const sliver = twin.toSliverLayout();
+    const sliver = twin.toSliverLayout(new RenderSliverListLayout(new RenderSliverElementChildManager({ childNodes: [] }), null, twin.renderStyle));
     assert.ok(sliver instanceof RenderSliverListLayout);
-    assert.deepEqual([sliver.childCount, twin.childCount], [0, 0]);
+    // The list's only child of its own is its viewport.
+    assert.deepEqual([sliver.childCount, twin.childCount], [1, 0]);
     assert.ok(sliver.toFlowLayout() instanceof RenderFlowLayout);
   });
 

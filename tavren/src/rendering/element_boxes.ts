@@ -14,8 +14,10 @@ import {
 } from '../dom/element_ports.ts';
 import {
   RenderBoxModel, RenderFlexLayout, RenderFlowLayout, RenderLayoutBox, RenderRepaintBoundaryFlexLayout,
-  RenderRepaintBoundaryFlowLayout, RenderSliverListLayout,
+  RenderRepaintBoundaryFlowLayout,
 } from './box_model.ts';
+import { RenderSliverElementChildManager, type SliverElement } from '../dom/sliver_child_manager.ts';
+import { RenderSliverListLayout } from './sliver_list_layout.ts';
 import { RenderLineBreak, RenderRepaintBoundaryReplaced, RenderReplaced } from './replaced.ts';
 import { RenderTextBox } from './text_box.ts';
 
@@ -29,19 +31,26 @@ function _box(box: ElementRenderBox): RenderBoxModel {
   return box;
 }
 
-function _newLayoutBox(kind: RenderBoxKind, style: CSSRenderStyle, repaintBoundary: boolean): RenderLayoutBox {
+/** A sliver list's items are the owner element's children, made by its child manager. */
+function _newSliverList(style: CSSRenderStyle, owner: RenderStyleElement | undefined): RenderSliverListLayout {
+  if (owner === undefined || !('childNodes' in owner)) throw new TypeError('A sliver list needs the element whose children are its items');
+  const element = owner as RenderStyleElement & SliverElement;
+  return new RenderSliverListLayout(new RenderSliverElementChildManager(element), element._handleScroll ?? null, style);
+}
+
+function _newLayoutBox(kind: RenderBoxKind, style: CSSRenderStyle, repaintBoundary: boolean, owner?: RenderStyleElement): RenderLayoutBox {
   switch (kind) {
     case RenderBoxKind.flex: return repaintBoundary ? new RenderRepaintBoundaryFlexLayout(style) : new RenderFlexLayout(style);
-    case RenderBoxKind.sliver: return new RenderSliverListLayout(style);
+    case RenderBoxKind.sliver: return _newSliverList(style, owner);
     case RenderBoxKind.flow: return repaintBoundary ? new RenderRepaintBoundaryFlowLayout(style) : new RenderFlowLayout(style);
     default: throw new RangeError(`${kind} is not a layout box kind`);
   }
 }
 
-function _convert(box: RenderLayoutBox, kind: RenderBoxKind, repaintBoundary: boolean): RenderLayoutBox {
+function _convert(box: RenderLayoutBox, kind: RenderBoxKind, repaintBoundary: boolean, owner?: RenderStyleElement): RenderLayoutBox {
   switch (kind) {
     case RenderBoxKind.sliver:
-      return box instanceof RenderSliverListLayout ? box : box.toSliverLayout();
+      return box instanceof RenderSliverListLayout ? box : box.toSliverLayout(_newSliverList(box.renderStyle, owner));
     case RenderBoxKind.flex:
       if (box instanceof RenderFlexLayout && (box instanceof RenderRepaintBoundaryFlexLayout) === repaintBoundary) return box;
       return repaintBoundary && !(box instanceof RenderSliverListLayout) ? box.toRepaintBoundaryFlexLayout() : box.toFlexLayout();
@@ -55,12 +64,12 @@ function _convert(box: RenderLayoutBox, kind: RenderBoxKind, repaintBoundary: bo
 
 export const engineElementRenderBoxes: ElementRenderBoxes = {
   createLayoutBox(kind: RenderBoxKind, renderStyle: RenderStyleView, options: LayoutBoxOptions): ElementRenderBox {
-    return _newLayoutBox(kind, _style(renderStyle), options.repaintBoundary);
+    return _newLayoutBox(kind, _style(renderStyle), options.repaintBoundary, options.sliverOwner);
   },
   convertLayoutBox(box: ElementRenderBox, kind: RenderBoxKind, options: LayoutBoxOptions): ElementRenderBox {
     const layout = _box(box);
     if (!(layout instanceof RenderLayoutBox)) throw new TypeError(`${layout.toStringShort()} is not a layout box`);
-    return _convert(layout, kind, options.repaintBoundary);
+    return _convert(layout, kind, options.repaintBoundary, options.sliverOwner);
   },
   createReplaced(renderStyle: RenderStyleView, repaintBoundary: boolean): ElementRenderBox {
     const style = _style(renderStyle);

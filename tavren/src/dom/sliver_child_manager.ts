@@ -1,0 +1,108 @@
+/**
+ * The items of a display-sliver element's lazy list: its element and text
+ * children, whose boxes are made when the list reaches their index and
+ * unmounted when it drops them again.
+ */
+import type { AxisDirection } from '../../../platform/toolkit/geometry/geometry.ts';
+import type { RenderBox } from '../../../platform/toolkit/rendering/box.ts';
+import { RenderProxyBox } from '../../../platform/toolkit/rendering/proxy_box.ts';
+import type { SliverConstraints } from '../../../platform/toolkit/rendering/sliver.ts';
+import { SliverMultiBoxAdaptorParentData } from '../../../platform/toolkit/rendering/sliver_multi_box_adaptor.ts';
+import { RenderBoxModel } from '../rendering/box_model.ts';
+import { SliverListChildManager, type RenderSliverListLayout } from '../rendering/sliver_list_layout.ts';
+import { NodeType, type Node } from './node.ts';
+
+/** What the manager needs of the sliver element. */
+export interface SliverElement {
+  readonly childNodes: readonly Node[];
+  /** The element's scroll handler, when it has one. */
+  readonly _handleScroll?: (offset: number, axisDirection: AxisDirection) => void;
+}
+
+/** The item of a node without a render object: as small as the list allows. */
+class _RenderSliverItemProxy extends RenderProxyBox {}
+
+interface _FlushableStyle {
+  readonly style?: { flushPendingProperties(): void };
+}
+
+export class RenderSliverElementChildManager extends SliverListChildManager {
+  private _sliverListLayout: RenderSliverListLayout | null = null;
+  private _didUnderflow = false;
+  private _currentIndex = -1;
+  // The render nodes follow the child array, which the node keeps until its children change.
+  private _nodesOf: readonly Node[] | null = null;
+  private _nodes: Node[] = [];
+
+  constructor(readonly element: SliverElement) {
+    super();
+  }
+
+  setupSliverListLayout(box: RenderSliverListLayout): void {
+    this._sliverListLayout = box;
+  }
+
+  /** Elements and text nodes in child order; comments and fragments are no items. */
+  get renderNodes(): readonly Node[] {
+    const children = this.element.childNodes;
+    if (children !== this._nodesOf) {
+      const nodes: Node[] = [];
+      for (const node of children) if (node.nodeType === NodeType.ELEMENT_NODE || node.nodeType === NodeType.TEXT_NODE) nodes.push(node);
+      this._nodes = nodes;
+      this._nodesOf = children;
+    }
+    return this._nodes;
+  }
+
+  get childCount(): number {
+    return this.renderNodes.length;
+  }
+
+  createChild(index: number, { after }: { after: RenderBox | null }): void {
+    if (this._didUnderflow || index < 0 || index >= this.childCount) return;
+    this._currentIndex = index;
+    const node = this.renderNodes[index]!;
+    node.willAttachRenderer();
+    const item = (node.renderer as RenderBox | null) ?? new _RenderSliverItemProxy();
+    if (this._sliverListLayout !== null) this._sliverListLayout.insertSliverChild(item, after);
+    if (node.nodeType === NodeType.ELEMENT_NODE) (node as Node & _FlushableStyle).style?.flushPendingProperties();
+    node.didAttachRenderer();
+  }
+
+  /**
+   * An element's box is unmounted and disposed; a new one is made if the
+   * list comes back. A fixed box stays mounted for its element, but leaves
+   * the list, which counts it gone.
+   */
+  removeChild(child: RenderBox): void {
+    const data = child.parentData;
+    const index = data instanceof SliverMultiBoxAdaptorParentData ? data.index : null;
+    if (child instanceof RenderBoxModel && index !== null && index < this.childCount) {
+      this.renderNodes[index]!.unmountRenderObject({ deep: true, keepFixedAlive: true });
+      if (child.parent !== null && child.parent === this._sliverListLayout?.sliverList) this._sliverListLayout.remove(child);
+      return;
+    }
+    this._sliverListLayout?.remove(child);
+  }
+
+  didAdoptChild(child: RenderBox): void {
+    const data = child.parentData;
+    if (data instanceof SliverMultiBoxAdaptorParentData) data.index = this._currentIndex;
+  }
+
+  setDidUnderflow(value: boolean): void {
+    this._didUnderflow = value;
+  }
+
+  /** The trailing offset plus the built items' average extent for each item not built. */
+  estimateMaxScrollOffset(
+    _constraints: SliverConstraints,
+    { firstIndex, lastIndex, leadingScrollOffset, trailingScrollOffset }: { firstIndex: number | null; lastIndex: number | null; leadingScrollOffset: number | null; trailingScrollOffset: number | null },
+  ): number {
+    const count = this.childCount;
+    const trailing = trailingScrollOffset ?? 0;
+    if (lastIndex === null || firstIndex === null || count === lastIndex + 1) return trailing;
+    const leading = leadingScrollOffset ?? 0;
+    return trailing + ((trailing - leading) / (lastIndex - firstIndex + 1)) * (count - lastIndex - 1);
+  }
+}

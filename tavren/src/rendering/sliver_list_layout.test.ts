@@ -1,0 +1,131 @@
+import assert from 'node:assert/strict';
+import { after, describe, test } from 'node:test';
+import { Offset } from '../../../platform/toolkit/geometry/geometry.ts';
+import { PointerDriver } from '../../../platform/toolkit/gestures/testing.ts';
+import type { RenderBox } from '../../../platform/toolkit/rendering/box.ts';
+import { SliverMultiBoxAdaptorParentData } from '../../../platform/toolkit/rendering/sliver_multi_box_adaptor.ts';
+import type { Element } from '../dom/element.ts';
+import { RenderSliverElementChildManager } from '../dom/sliver_child_manager.ts';
+import { TavrenBundle } from '../foundation/bundle.ts';
+import { closePages, openPage, pumpUntil, setUpPages, type OpenedPage } from '../launcher/page_test_harness.ts';
+import { RenderBoxModel } from './box_model.ts';
+import { RenderSliverListLayout } from './sliver_list_layout.ts';
+
+const clock = setUpPages();
+after(async () => {
+  await closePages(clock);
+  clock.restore();
+});
+
+const script = (text: string) => TavrenBundle.fromUrl(`data:application/javascript,${encodeURIComponent(text)}`);
+
+/** The list's items by index. */
+function items(list: RenderSliverListLayout): Map<number, RenderBox> {
+  const out = new Map<number, RenderBox>();
+  for (let child = list.sliverList.firstChild; child !== null; child = list.sliverList.childAfter(child)) {
+    out.set((child.parentData as SliverMultiBoxAdaptorParentData).index!, child);
+  }
+  return out;
+}
+
+async function open(body: string): Promise<{ page: OpenedPage; list: RenderSliverListLayout; element: Element }> {
+  const page = openPage(script(`
+    document.body.style.margin = '0';
+    ${body}
+    window.addEventListener('load', () => console.log('loaded'));
+  `));
+  await pumpUntil(clock, () => page.events.includes('loaded'), 'the load').catch((e) => { throw new Error(`${e}: ${page.events.join(' | ')}`); });
+  await clock.elapse(32);
+  const element = page.controller.view.document.documentElement!.children[1]!.children[0]!;
+  const list = element.renderBoxModel;
+  assert.ok(list instanceof RenderSliverListLayout);
+  return { page, list, element };
+}
+
+describe('sliver lists', () => {
+  test('10,000 items: only the visible ones and the cache extent are built, and scrolling keeps those that stay', async () => {
+    const { list, element } = await open(`
+      const list = document.createElement('div');
+      list.style.cssText = 'display: sliver; height: 400px';
+      const frag = document.createDocumentFragment();
+      for (let i = 0; i < 10000; i++) {
+        const item = document.createElement('div');
+        item.style.height = '50px';
+        item.className = 'item';
+        frag.appendChild(item);
+      }
+      list.appendChild(frag);
+      document.body.appendChild(list);
+    `);
+    // 400 px of view and the viewport's 250 px cache extent after it: 13 items of 50 px.
+    let built = items(list);
+    assert.deepEqual([...built.keys()], [...Array(13).keys()]);
+    assert.equal(element.children.filter((c) => c.renderBoxModel !== null).length, 13);
+    // As wide as the screen without a width of its own.
+    assert.deepEqual([list.size.width, list.size.height, list.renderViewport.size.width, list.renderViewport.size.height], [375, 400, 375, 400]);
+    const first = built.get(0)!;
+    assert.ok(first instanceof RenderBoxModel && first.size.height === 50);
+    // The estimate before anything further is built: the average item times the count.
+    assert.equal(list.scrollable.position.maxScrollExtent, 10000 * 50 - 400);
+
+    // A drag of about 600 px: the first items leave the cache area before the view, those that stay keep their boxes.
+    for (const id of [7, 8]) {
+      const finger = new PointerDriver(id);
+      finger.down(new Offset(100, 390), clock.now);
+      for (let i = 1; i <= 10; i++) {
+        await clock.elapse(16);
+        finger.move(new Offset(100, 390 - 32 * i), clock.now);
+      }
+      await clock.elapse(200);
+      finger.up(clock.now);
+      await clock.elapse(100);
+    }
+    const pixels = list.scrollable.position.pixels;
+    assert.ok(pixels > 500 && pixels <= 600, `${pixels}`);
+    const after = items(list);
+    const stayed = [...built.keys()].filter((i) => after.has(i));
+    assert.ok(stayed.length >= 5, `${stayed}`);
+    for (const i of stayed) assert.equal(after.get(i), built.get(i), `item ${i} was built again`);
+    assert.ok(!after.has(0));
+    assert.equal(element.children[0]!.renderBoxModel, null);
+    assert.ok(after.size <= 19, `${after.size} items`);
+    // A tap 15 px below the list's top reaches the item under it in the scrolled list.
+    const index = Math.floor((pixels + 15) / 50);
+    const hits: string[] = [];
+    element.children[index]!.addEventListener('click', () => hits.push(`item ${index}`));
+    const tap = new PointerDriver(9);
+    tap.down(new Offset(50, 15), clock.now);
+    await clock.elapse(30);
+    tap.up(clock.now);
+    await clock.elapse(400);
+    assert.deepEqual(hits, [`item ${index}`]);
+    await closePages(clock);
+  });
+
+  test('items are element and text children; an item of no box is empty; the estimate', async () => {
+    const { list, element } = await open(`
+      const list = document.createElement('div');
+      list.style.cssText = 'display: sliver; height: 300px';
+      const a = document.createElement('div'); a.style.height = '20px';
+      const gone = document.createElement('div'); gone.style.cssText = 'display: none; height: 20px';
+      list.appendChild(a);
+      list.appendChild(document.createComment('x'));
+      list.appendChild(document.createTextNode('text'));
+      list.appendChild(gone);
+      document.body.appendChild(list);
+    `);
+    const manager = list.childManager as RenderSliverElementChildManager;
+    assert.equal(manager.childCount, 3);
+    assert.equal(manager.renderNodes[1]!.nodeName, '#text');
+    const built = items(list);
+    assert.equal(built.size, 3);
+    assert.ok(!(built.get(2) instanceof RenderBoxModel));
+    assert.equal(built.get(2)!.size.height, 0);
+    assert.equal(element.children.length, 2);
+    const estimate = (first: number, last: number, trailing: number) =>
+      manager.estimateMaxScrollOffset(null as never, { firstIndex: first, lastIndex: last, leadingScrollOffset: 0, trailingScrollOffset: trailing });
+    assert.equal(estimate(0, 1, 100), 150);
+    assert.equal(estimate(0, 2, 120), 120);
+    await closePages(clock);
+  });
+});
