@@ -63,16 +63,22 @@ export class RenderSliverElementChildManager extends SliverListChildManager {
     this._currentIndex = index;
     const node = this.renderNodes[index]!;
     node.willAttachRenderer();
-    const item = (node.renderer as RenderBox | null) ?? new _RenderSliverItemProxy();
-    if (this._sliverListLayout !== null) this._sliverListLayout.insertSliverChild(item, after);
+    let item = node.renderer as RenderBox | null;
+    // A box that already has a parent lives in its containing block (a fixed or absolute item).
+    if (item !== null && item.parent !== null) item = null;
+    item ??= new _RenderSliverItemProxy();
+    const list = this._sliverListLayout;
+    if (list !== null) list.insertSliverChild(item, after);
     if (node.nodeType === NodeType.ELEMENT_NODE) (node as Node & _FlushableStyle).style?.flushPendingProperties();
     node.didAttachRenderer();
+    // Its style moved the box out to its containing block: an empty item keeps the index.
+    if (list !== null && item.parent !== list.sliverList) list.insertSliverChild(new _RenderSliverItemProxy(), after);
   }
 
   /**
    * An element's box is unmounted and disposed; a new one is made if the
-   * list comes back. A fixed box stays mounted for its element, but leaves
-   * the list, which counts it gone.
+   * list comes back. A fixed box stays mounted in its containing block; the
+   * list held only an empty item for it, and that item goes.
    */
   removeChild(child: RenderBox): void {
     const data = child.parentData;

@@ -128,4 +128,39 @@ describe('sliver lists', () => {
     assert.equal(estimate(0, 2, 120), 120);
     await closePages(clock);
   });
+
+  test('a fixed item is an empty item of the list, its box in its containing block, through scrolling away and back', async () => {
+    const { list, element } = await open(`
+      const list = document.createElement('div');
+      list.style.cssText = 'display: sliver; height: 200px';
+      for (let i = 0; i < 100; i++) {
+        const item = document.createElement('div');
+        item.style.cssText = i === 1 ? 'position: fixed; top: 0; height: 50px' : 'height: 50px';
+        list.appendChild(item);
+      }
+      document.body.appendChild(list);
+    `);
+    const fixed = element.children[1]!;
+    assert.ok(fixed.renderBoxModel !== null);
+    const fixedBox = fixed.renderBoxModel!;
+    // The box lives in its containing block; the list keeps an empty item at its index.
+    assert.notEqual(fixedBox.parent, list.sliverList);
+    const placeholderItem = items(list).get(1)!;
+    assert.ok(!(placeholderItem instanceof RenderBoxModel));
+    assert.equal(placeholderItem.size.height, 0);
+    list.scrollable.position.jumpTo(2000);
+    await clock.elapse(32);
+    const built = items(list);
+    assert.ok(!built.has(1));
+    assert.ok([...built.values()].every((box) => box.parent === list.sliverList));
+    // The list lays out again without tripping over the item it no longer holds.
+    list.scrollable.position.jumpTo(0);
+    await clock.elapse(32);
+    const back = items(list);
+    assert.deepEqual([...back.keys()].slice(0, 3), [0, 1, 2]);
+    assert.ok(!(back.get(1) instanceof RenderBoxModel));
+    assert.equal(fixed.renderBoxModel, fixedBox);
+    assert.ok(fixedBox.attached);
+    await closePages(clock);
+  });
 });
