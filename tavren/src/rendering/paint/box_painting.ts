@@ -131,30 +131,30 @@ export function RenderBoxPaintMixin<B extends Constructor<_PaintSteps>>(Base: B)
 
     private get _chain(): _Chain {
       if (this._steps !== null) return this._steps;
-      const chain: _Chain = {
-        imageFilter: (c, o) => this.paintImageFilter(c, o, chain.intersectionObserver),
-        intersectionObserver: (c, o) => this.paintIntersectionObserver(c, o, chain.transform),
-        transform: (c, o) => this.paintTransform(c, o, chain.opacity),
-        opacity: (c, o) => this.paintOpacity(c, o, chain.decoration),
-        decoration: (c, o) => this.paintDecoration(c, o, chain.overflow),
-        overflow: (c, o) => {
-          const style = this.renderStyle;
-          this._overflowOffset = o;
-          const next = style.hasLocalBackgroundImage ? chain.background : chain.contentVisibility;
-          // Most boxes do not clip: they need not work out their border insets.
-          if (this.clipX || this.clipY) this.paintOverflow(c, o, style.border, this.paintingDecoration, next);
-          else this.paintOverflow(c, o, EdgeInsets.zero, null, next);
-        },
-        background: (c, o) => {
-          // The image scrolls with the content; the colour stays where the box is.
-          this.paintBackground(c, o, this.renderStyle.padding, this._overflowOffset);
-          chain.contentVisibility(c, o);
-        },
-        contentVisibility: (c, o) => this.paintContentVisibility(c, o, chain.overlay),
-        overlay: (c, o) => {
-          this.performPaint(c, o);
-          if (this.debugShouldPaintOverlay) this.debugPaintOverlay(c, o);
-        },
+      // Assigned one by one: the loader names every function of an object literal, a cost paid per box.
+      const chain = {} as { -readonly [K in keyof _Chain]: _Chain[K] };
+      chain.imageFilter = (c, o) => this.paintImageFilter(c, o, chain.intersectionObserver);
+      chain.intersectionObserver = (c, o) => this.paintIntersectionObserver(c, o, chain.transform);
+      chain.transform = (c, o) => this.paintTransform(c, o, chain.opacity);
+      chain.opacity = (c, o) => this.paintOpacity(c, o, chain.decoration);
+      chain.decoration = (c, o) => this.paintDecoration(c, o, chain.overflow);
+      chain.overflow = (c, o) => {
+        const style = this.renderStyle;
+        this._overflowOffset = o;
+        const next = style.hasLocalBackgroundImage ? chain.background : chain.contentVisibility;
+        // Most boxes do not clip: they need not work out their border insets.
+        if (this.clipX || this.clipY) this.paintOverflow(c, o, style.border, this.paintingDecoration, next);
+        else this.paintOverflow(c, o, EdgeInsets.zero, null, next);
+      };
+      chain.background = (c, o) => {
+        // The image scrolls with the content; the colour stays where the box is.
+        this.paintBackground(c, o, this.renderStyle.padding, this._overflowOffset);
+        chain.contentVisibility(c, o);
+      };
+      chain.contentVisibility = (c, o) => this.paintContentVisibility(c, o, chain.overlay);
+      chain.overlay = (c, o) => {
+        this.performPaint(c, o);
+        if (this.debugShouldPaintOverlay) this.debugPaintOverlay(c, o);
       };
       this._steps = chain;
       return chain;
