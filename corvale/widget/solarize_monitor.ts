@@ -173,7 +173,8 @@ export class SolarizeMonitorRender extends RenderProxyBox {
   }
 
   override paint(context: PaintingContext, offset: Offset): void {
-    if (this._layer === null) {
+    // A layer dropped with a covered page's picture is made anew, with a new subscription.
+    if (this._layer === null || this._layer.debugDisposed) {
       this._layer = new SolarizeMonitorLayer(this.source, offset, this._item, this.uploadType, this.size);
     } else {
       this._layer.update(this.size, offset, this._item);
