@@ -6,9 +6,11 @@ import { Element } from '../dom/element.ts';
 import type { Node } from '../dom/node.ts';
 import { TavrenBundle } from '../foundation/bundle.ts';
 import { closePages, openPage, printed, pumpUntil, setUpPages, type OpenedPage } from '../launcher/page_test_harness.ts';
+import { startHttpServer, type TestServer } from '../../../platform/http/testing.ts';
 import { ChromeDevToolsService } from './devtools_service.ts';
 import { jsonText, double } from './json.ts';
 import type { InspectLogModule } from './modules/log.ts';
+import type { InspectNetworkModule } from './modules/network.ts';
 import type { InspectOverlayModule } from './modules/overlay.ts';
 
 const clock = setUpPages();
@@ -56,11 +58,17 @@ async function reply(promise: Promise<Record<string, unknown>>): Promise<Record<
   return done!;
 }
 
+let http: TestServer;
 let page: OpenedPage;
 let service: ChromeDevToolsService;
 let client: Client;
 
 before(async () => {
+  let hits = 0;
+  http = await startHttpServer((req, res) => {
+    if (req.url === '/data.json') res.writeHead(200, { 'content-type': 'application/json' }).end(`{"n":${++hits}}`);
+    else res.writeHead(404).end();
+  });
   service = new ChromeDevToolsService({ firstPort: 0 });
   page = openPage(TavrenBundle.fromUrl(`data:text/html,${encodeURIComponent(html)}`), { devToolsService: service });
   await pumpUntil(clock, () => page.events.includes('onLoad') && service.boundPort !== null, 'the page and the inspector', 5000).catch((e: Error) => { throw new Error(`${e.message}: ${page.events.join(' | ')} | ${printed.join(' | ')}`); });
@@ -70,6 +78,7 @@ before(async () => {
 after(async () => {
   client?.ws.close();
   await closePages(clock);
+  await http.close();
   clock.restore();
 });
 
@@ -268,6 +277,57 @@ describe('an inspected page', () => {
     const resource = await reply(client.send('Page.getResourceContent', { frameId: 'main_frame', url: 'https://elsewhere.example/x.js' }));
     assert.deepEqual(resource.result, { content: null, base64Encoded: false });
     assert.deepEqual((await reply(client.send('Page.setLifecycleEventsEnabled', { enabled: true }))).result, {});
+  });
+
+  test('Network: a fetch is reported with its headers and body, each request with its own id', async () => {
+    await reply(client.send('Network.enable'));
+    client.events.length = 0;
+    const url = http.url('/data.json').href;
+    const got: string[] = [];
+    const previous = page.controller.onJSLog;
+    page.controller.onJSLog = (level, text) => {
+      previous?.(level, text);
+      got.push(text);
+    };
+    evaluateScripts(
+      page.controller.view.contextId,
+      `fetch(${JSON.stringify(url)}, { headers: { Authorization: 'Bearer secret' } }).then((r) => r.text()).then((t) => { console.log('first ' + t); return fetch(${JSON.stringify(url)}); }).then((r) => r.text()).then((t) => console.log('second ' + t));`,
+    );
+    await pumpUntil(clock, () => got.some((t) => t.startsWith('second')) && client.events.filter((e) => e.method === 'Network.loadingFinished').length === 2, 'both fetches', 1000);
+    assert.deepEqual(got.filter((t) => /^(first|second)/.test(t)), ['first {"n":1}', 'second {"n":2}']);
+    const network = client.events.filter((e) => String(e.method).startsWith('Network.')) as { method: string; params: Record<string, any> }[];
+    assert.deepEqual(network.map((e) => e.method), [
+      'Network.requestWillBeSent', 'Network.responseReceived', 'Network.loadingFinished',
+      'Network.requestWillBeSent', 'Network.responseReceived', 'Network.loadingFinished',
+    ]);
+    const [firstId, secondId] = [network[0]!.params.requestId, network[3]!.params.requestId];
+    assert.notEqual(firstId, secondId);
+    assert.deepEqual(network.map((e) => e.params.requestId), [firstId, firstId, firstId, secondId, secondId, secondId]);
+    const sent = network[0]!.params;
+    assert.deepEqual([sent.request.url, sent.request.method, sent.loaderId], [url, 'GET', String(page.controller.view.contextId)]);
+    // Credentials are not shown to the front end.
+    const auth = Object.entries(sent.request.headers as Record<string, string[]>).find(([k]) => k.toLowerCase() === 'authorization');
+    assert.deepEqual(auth?.[1], ['<masked>']);
+    const received = network[1]!.params;
+    assert.deepEqual([received.type, received.response.status, received.response.mimeType, received.response.fromDiskCache, received.response.protocol], ['Fetch', 200, 'application/json', false, 'http']);
+    assert.equal(network[2]!.params.encodedDataLength, 7);
+    assert.deepEqual((await reply(client.send('Network.getResponseBody', { requestId: firstId }))).result, { body: '{"n":1}', base64Encoded: false });
+    assert.deepEqual((await reply(client.send('Network.getResponseBody', { requestId: 'none' }))).result, { base64Encoded: false });
+    page.controller.onJSLog = previous;
+  });
+
+  test('Network: the cache switch, and the saved mode back when the domain is disabled', async () => {
+    const { HttpCacheController, HttpCacheMode } = await import('../foundation/http_cache.ts');
+    const saved = HttpCacheController.mode;
+    HttpCacheController.mode = HttpCacheMode.DEFAULT;
+    const network = service.uiInspector!.modules.get('Network') as InspectNetworkModule;
+    (network as { savedCacheMode: unknown }).savedCacheMode = HttpCacheMode.DEFAULT;
+    await reply(client.send('Network.setCacheDisabled', { cacheDisabled: true }));
+    assert.equal(HttpCacheController.mode, HttpCacheMode.NO_CACHE);
+    assert.equal((await reply(client.send('Network.setCacheDisabled', {}))).error !== undefined, true);
+    await reply(client.send('Network.disable'));
+    assert.equal(HttpCacheController.mode, HttpCacheMode.DEFAULT);
+    HttpCacheController.mode = saved;
   });
 
   test('the JSON form of doubles and integers', () => {

@@ -18,6 +18,8 @@ export interface DevToolsSettings {
   firstPort?: number;
   /** Web origins (beyond the front end's devtools: pages) that may connect. */
   allowedOrigins?: readonly string[];
+  /** Shows cookies and authorization headers to the front end (masked by default). */
+  showCredentialHeaders?: boolean;
 }
 
 export abstract class DevToolsService {}
@@ -33,6 +35,7 @@ export class ChromeDevToolsService extends DevToolsService implements DevToolsSe
   readonly address: string;
   readonly firstPort: number;
   readonly allowedOrigins: readonly string[];
+  readonly showCredentialHeaders: boolean;
   private _controller: TavrenController | null = null;
   private _contextId: number | null = null;
   uiInspector: UIInspector | null = null;
@@ -50,6 +53,7 @@ export class ChromeDevToolsService extends DevToolsService implements DevToolsSe
     this.address = settings.address ?? '127.0.0.1';
     this.firstPort = settings.firstPort ?? 9222;
     this.allowedOrigins = [...(settings.allowedOrigins ?? [])];
+    this.showCredentialHeaders = settings.showCredentialHeaders ?? false;
     this._modules = modules;
   }
 

@@ -12,6 +12,8 @@ import { DOMUpdatedEvent, ProtocolErrorCode, type InspectorError, type Inspector
 export interface InspectorServicePort {
   readonly controller: TavrenController | null;
   readonly address: string;
+  /** Shows credential headers (cookies, authorization) to the front end instead of masking them. */
+  readonly showCredentialHeaders?: boolean;
   /** Sends to the worker; false while its port is unknown (the record is dropped). */
   sendToServer(record: ToWorkerRecord): boolean;
 }
@@ -26,6 +28,9 @@ abstract class _InspectorModule {
   protected abstract receiveFromFrontend(id: number | undefined, method: string, params: JSONObject): void;
   abstract sendToFrontend(id: number | undefined, result: JSONEncodable | null): void;
   abstract sendErrorToFrontend(id: number | undefined, error: InspectorError): void;
+
+  /** The page's inspector is going away. */
+  dispose(): void {}
 
   invoke(id: number | undefined, method: string, params: JSONObject | undefined): void {
     if (method === 'enable' || method === 'disable') {
@@ -150,6 +155,7 @@ export class UIInspector {
   }
 
   dispose(): void {
+    for (const module of this._modules.values()) module.dispose();
     this._modules.clear();
   }
 }

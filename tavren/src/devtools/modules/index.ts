@@ -3,6 +3,7 @@ import type { ModuleFactory } from '../ui_inspector.ts';
 import { InspectCSSModule } from './css.ts';
 import { InspectDOMModule } from './dom.ts';
 import { InspectLogModule } from './log.ts';
+import { InspectNetworkModule } from './network.ts';
 import { InspectOverlayModule } from './overlay.ts';
 import { InspectPageModule } from './page.ts';
 
@@ -11,5 +12,6 @@ export const inspectorModules: readonly ModuleFactory[] = [
   (service) => new InspectOverlayModule(service),
   (service) => new InspectPageModule(service),
   (service) => new InspectCSSModule(service),
+  (service) => new InspectNetworkModule(service),
   (service) => new InspectLogModule(service),
 ];
