@@ -3,11 +3,17 @@ import { after, describe, test } from 'node:test';
 import { Offset } from '../../../../platform/toolkit/geometry/geometry.ts';
 import { PointerDriver } from '../../../../platform/toolkit/gestures/testing.ts';
 import { hostPlatform, simulatedKeyboard, TextInput, TextInputType } from '../../../../platform/toolkit/services/index.ts';
+import { Color } from '../../../../platform/toolkit/geometry/color.ts';
+import { Rect, Size } from '../../../../platform/toolkit/geometry/geometry.ts';
+import type { Image } from '../../../../platform/toolkit/painting/image.ts';
+import { TextPosition } from '../../../../platform/toolkit/text/text_types.ts';
 import { TavrenBundle } from '../../foundation/bundle.ts';
+import { RenderBoxModel } from '../../rendering/box_model.ts';
+import { pixelAt } from '../../rendering/paint/paint_testing.ts';
 import { closePages, openPage, pumpUntil, setUpPages, type OpenedPage } from '../../launcher/page_test_harness.ts';
 import type { Node } from '../node.ts';
 import { InputElement } from './input.ts';
-import { cutToLength, TextFormControlElement } from './text_form_control.ts';
+import { cutToLength, offsetToRevealCaret, TextFormControlElement } from './text_form_control.ts';
 import { TextareaElement } from './textarea.ts';
 
 // Text controls in whole pages: elements made by page scripts, their
@@ -372,4 +378,107 @@ describe('editing through the keyboard, focus and blur', () => {
   });
 });
 
-void TextInput;
+async function pageImage(opened: OpenedPage): Promise<Image> {
+  const root = opened.controller.view.document.documentElement!.renderBoxModel;
+  assert.ok(root instanceof RenderBoxModel);
+  let image: Image | null = null;
+  void root.toImage(1).then((i) => { image = i; });
+  await pumpUntil(clock, () => image !== null, 'the page image');
+  return image!;
+}
+
+describe('the text control box', () => {
+  test('a page renders the text, the caret and a selection (pixels checked)', async () => {
+    const { opened, list } = await page(`
+      document.body.style.margin = '0';
+      document.body.style.backgroundColor = '#fff';
+      for (const id of ['a', 'b', 'c']) {
+        const el = document.createElement('input');
+        el.style.cssText = 'display:block; width:200px; height:30px; border:0; padding:0; margin:0 0 10px 0; font-size:20px; color:#000';
+        document.body.appendChild(el);
+      }
+    `);
+    const [caret, selected, empty] = list as [InputElement, InputElement, InputElement];
+    caret.setBindingProperty('value', 'WW');
+    selected.setBindingProperty('value', 'WWWW');
+    empty.setAttribute('placeholder', 'WWW');
+    caret.focus();
+    await turn();
+    await clock.pumpFrame();
+    const editable = caret._editable!;
+    const caretRect = editable.getLocalRectForCaret(new TextPosition(2));
+    const lineTop = caret._leaderLayer!.paintOffset.dy;
+    const image = await pageImage(opened);
+    const dark = (c: Color) => c.red < 80 && c.green < 80 && c.blue < 80;
+    const cx = Math.round(caretRect.left + 1), cy = Math.round(lineTop + caretRect.center.dy);
+    assert.ok(dark(pixelAt(image, cx, cy)), `the caret at ${cx},${cy} is ${pixelAt(image, cx, cy)}`);
+    assert.ok(!dark(pixelAt(image, cx + 6, cy)), 'white right of the caret');
+    // Blinked off after 650 ms: the same pixel is white.
+    await clock.elapse(700);
+    const off = await pageImage(opened);
+    assert.ok(!dark(pixelAt(off, cx, cy)), 'the caret blinked off');
+
+    // A selection: black at 0.4 over white, seen between the glyphs of the selected text.
+    selected.focus();
+    await turn();
+    selected.textSelectionDelegate.selectAll();
+    await clock.pumpFrame();
+    const withSelection = await pageImage(opened);
+    const boxes = selected._editable!.getLocalRectForCaret(new TextPosition(4));
+    const sy = 40 + Math.round(selected._leaderLayer!.paintOffset.dy + boxes.center.dy);
+    let grey = 0;
+    for (let x = 1; x < boxes.left; x++) {
+      const c = pixelAt(withSelection, x, sy);
+      if (Math.abs(c.red - 153) < 6 && c.red === c.green && c.green === c.blue) grey++;
+    }
+    assert.ok(grey > 5, `selection highlight pixels on row ${sy}: ${grey}`);
+    // The placeholder is grey text; an empty unfocused control shows no caret.
+    const placeholderRow = 80 + Math.round(empty._leaderLayer!.paintOffset.dy + empty._editable!.preferredLineHeight / 2);
+    const row = Array.from({ length: 60 }, (_, x) => pixelAt(withSelection, x, placeholderRow));
+    assert.ok(row.some((c) => c.red > 120 && c.red < 200 && c.red === c.green), 'grey placeholder glyphs');
+    assert.ok(!row.some(dark), 'no black in the placeholder row');
+    selected.blur();
+    await turn();
+    await closePages(clock);
+  });
+
+  test('centring a single line, and the reveal arithmetic', async () => {
+    const { list } = await page(`
+      document.body.style.margin = '0';
+      const a = document.createElement('input');
+      a.style.cssText = 'display:block; width:100px; height:40px; border:1px solid #000; padding:0; font-size:16px';
+      const b = document.createElement('input');
+      b.style.cssText = 'display:block; width:100px; border:1px solid #000; padding:0; line-height:30px; font-size:16px';
+      const c = document.createElement('textarea');
+      c.style.cssText = 'display:block; width:100px; height:80px; border:1px solid #000; line-height:30px';
+      for (const el of [a, b, c]) document.body.appendChild(el);
+    `);
+    const [a, b, c] = list as [InputElement, InputElement, TextareaElement];
+    const line = a._editable!.preferredLineHeight;
+    assert.ok(Math.abs(a._leaderLayer!.paintOffset.dy - (40 - (line + 2)) / 2) < 1e-9);
+    assert.equal(b._leaderLayer!.paintOffset.dy, 30 > line + 2 ? (30 - (line + 2)) / 2 : 0);
+    assert.equal(c._leaderLayer!.paintOffset.dy, 0, 'a textarea is never shifted');
+
+    const box = { isMultiline: false, size: new Size(100, 20), pixels: 0, minScrollExtent: 0, maxScrollExtent: 500, preferredLineHeight: 20 };
+    const far = offsetToRevealCaret(Rect.fromLTRB(150, 0, 152, 20), box);
+    assert.deepEqual([far.offset, far.rect.left, far.rect.right], [52, 98, 100]);
+    assert.equal(offsetToRevealCaret(Rect.fromLTRB(10, 0, 12, 20), box).offset, 0);
+    assert.equal(offsetToRevealCaret(Rect.fromLTRB(150, 0, 152, 20), { ...box, maxScrollExtent: 30 }).offset, 30, 'within the scroll range');
+    const down = offsetToRevealCaret(Rect.fromLTRB(0, 100, 2, 110), { ...box, isMultiline: true, size: new Size(100, 60) });
+    assert.equal(down.offset, 55, 'a multi-line caret is revealed with a whole line height (95 to 115)');
+
+    // Typing past the box's width scrolls the text so the caret stays in view.
+    a.focus();
+    await turn();
+    await simulatedKeyboard.type('WWWWWWWWWWWWWWWWWWWW');
+    await turn();
+    for (let i = 0; i < 20; i++) await clock.elapse(16);
+    const pixels = a._scrollable.position.pixels;
+    const caret = a._caretRect!;
+    assert.ok(pixels > 0, 'the text scrolled');
+    assert.ok(caret.right - pixels <= 100 + 1e-6 && caret.right - pixels > 90, `the caret stands at ${caret.right - pixels}`);
+    a.blur();
+    await turn();
+    await closePages(clock);
+  });
+});

@@ -20,7 +20,12 @@ import { TextSpan } from '../../../../platform/toolkit/text/text_span.ts';
 import { TextBaseline, TextStyle } from '../../../../platform/toolkit/text/text_style.ts';
 import { TextRange, TextSelection } from '../../../../platform/toolkit/text/text_types.ts';
 import { TextDirection } from '../../../../platform/toolkit/geometry/geometry.ts';
+import { AxisDirection, Offset, Rect, type Size } from '../../../../platform/toolkit/geometry/geometry.ts';
+import { RenderEditable } from '../../../../platform/toolkit/editing/render_editable.ts';
+import { Curves } from '../../../../platform/toolkit/animation/curves.ts';
 import { CSSRenderStyle } from '../../css/render_style.ts';
+import { TavrenScrollable } from '../../gesture/scrollable.ts';
+import { RenderTextControlLeaderLayer } from '../../rendering/text_control.ts';
 import type { StyleChangeListener } from '../../css/style_declaration.ts';
 import { createTextSpan } from '../../css/text_font_style.ts';
 import { CSSLengthType } from '../../css/values/length.ts';
@@ -60,6 +65,7 @@ const _textStyleProperties: ReadonlySet<string> = new Set([
 ]);
 
 const _startBlinkMs = 150;
+const _revealMs = 100;
 const _blinkMs = 500;
 
 /** Parses a whole decimal integer; null for anything else ("5.5", "abc", ""). */
@@ -180,10 +186,22 @@ export abstract class TextFormControlElement extends Element implements TextInpu
   /** Whether the caret is painted now. */
   readonly _cursorVisible = new ValueNotifier(false);
   private _styleListener: StyleChangeListener | null = null;
+  readonly _scrollable: TavrenScrollable;
+  _editable: RenderEditable | null = null;
+  _leaderLayer: RenderTextControlLeaderLayer | null = null;
+  _caretRect: Rect | null = null;
+  private _caretRevealScheduled = false;
   private _listensForTouches = false;
   /** A single finger's touch start focuses the control. */
   private readonly _touchListener = (event: Event): void => {
     if (event instanceof TouchEvent && event.touches.length !== 1) return;
+    const touch = event instanceof TouchEvent ? event.touches.item(0) : undefined;
+    const editable = this._editable;
+    if (touch !== undefined && editable !== null && editable.attached && editable.hasSize) {
+      const local = editable.globalToLocal(new Offset(touch.screenX, touch.screenY));
+      const position = editable.getPositionForPoint(local);
+      this._formatAndSetValue(this._value.copyWith({ selection: TextSelection.collapsed(position.offset, position.affinity) }), { cause: SelectionChangedCause.drag, userInteraction: true });
+    }
     this.focus();
   };
 
@@ -192,6 +210,8 @@ export abstract class TextFormControlElement extends Element implements TextInpu
     this.isMultiline = isMultiline;
     this.textSelectionDelegate = new EditableTextDelegate(this);
     this._textInputType = isMultiline ? TextInputType.multiline : TextInputType.text;
+    this._scrollable = new TavrenScrollable(isMultiline ? AxisDirection.down : AxisDirection.right);
+    this._scrollable.position.addListener(() => this._leaderLayer?.markNeedsPaint());
   }
 
   // Attributes as typed properties ---------------------------------------------------------
@@ -320,11 +340,14 @@ export abstract class TextFormControlElement extends Element implements TextInpu
     this._showText();
   }
 
-  /** Hands the shown span to the editable; there is no editable box yet, so nothing to do. */
-  protected _showText(): void {}
+  /** Hands the editable the span it must show. */
+  protected _showText(): void {
+    if (this._editable !== null) this._editable.text = this.shownTextSpan;
+  }
 
   _onTextStyleChanged(property: string, _previous: string | null | undefined, _present: string | null | undefined): void {
     if (_textStyleProperties.has(property)) this._rebuildTextSpan();
+    else if (property === 'textAlign' && this._editable !== null && this._engineStyle !== null) this._editable.textAlign = this._engineStyle.textAlign;
   }
 
   // Measuring -----------------------------------------------------------------------------------
@@ -366,6 +389,9 @@ export abstract class TextFormControlElement extends Element implements TextInpu
       if (delegate.getSelectionColor) this._selectionColor = delegate.getSelectionColor();
       if (delegate.getCursorRadius) this._cursorRadius = delegate.getCursorRadius();
     }
+    this._editable = this.createRenderEditable();
+    this._leaderLayer = new RenderTextControlLeaderLayer(this._editable, this.isMultiline, this._scrollable);
+    this.addChild(this._leaderLayer);
     if (!this._listensForTouches) {
       this._listensForTouches = true;
       this.addEventListener('touchstart', this._touchListener);
@@ -378,6 +404,22 @@ export abstract class TextFormControlElement extends Element implements TextInpu
     scheduler.scheduleFrame();
   }
 
+  createRenderEditable(): RenderEditable {
+    this._textSpan ??= this._buildTextSpan({ text: this.value });
+    return new RenderEditable({
+      text: this.shownTextSpan,
+      textAlign: this._engineStyle?.textAlign,
+      maxLines: this.isMultiline ? null : 1,
+      cursorColor: this.cursorPaintColor,
+      selectionColor: this._selectionColor,
+      cursorRadius: this._cursorRadius,
+      showCursor: this._cursorVisible,
+      selection: this._hasFocus ? this._value.selection : TextSelection.invalid,
+      offset: this._scrollable.position,
+      onCaretChanged: (rect) => this._handleCaretChanged(rect),
+    });
+  }
+
   override willDetachRenderer(): void {
     super.willDetachRenderer();
     this.blur();
@@ -388,6 +430,7 @@ export abstract class TextFormControlElement extends Element implements TextInpu
 
   override didDetachRenderer(): void {
     super.didDetachRenderer();
+    this._editable = null;
     if (this._listensForTouches) {
       this._listensForTouches = false;
       this.removeEventListener('touchstart', this._touchListener);
@@ -535,6 +578,7 @@ export abstract class TextFormControlElement extends Element implements TextInpu
     this._lastSentValue = value;
     const current = this._value;
     if (value.equals(current)) return;
+    if (value.text !== current.text || !value.composing.equals(current.composing)) this._showCaretOnScreen();
     this._formatAndSetValue(value, { cause: SelectionChangedCause.keyboard, userInteraction: true });
     if (this._hasInputConnection) {
       this._stopCursorTimer();
@@ -582,6 +626,7 @@ export abstract class TextFormControlElement extends Element implements TextInpu
       this._handleSelectionChanged(value.selection, cause);
     }
     if (textChanged) this._handleTextChanged(value.text, userInteraction);
+    if (this._editable !== null) this._editable.selection = value.selection;
     this.endBatchEdit();
   }
 
@@ -628,12 +673,17 @@ export abstract class TextFormControlElement extends Element implements TextInpu
 
   focusTextFormControl(): void {
     if (!this.isRendererAttached) return;
+    if (this._editable !== null) {
+      this._editable.hasFocus = true;
+      this._editable.selection = this._value.selection;
+    }
     this.activeTextInput();
     this.dispatchEvent(new Event('focus'));
   }
 
   blurTextFormControl(): void {
     if (!this.isRendererAttached) return;
+    if (this._editable !== null) this._editable.hasFocus = false;
     this.deactiveTextInput();
     this.dispatchEvent(new Event('blur'));
     this._triggerChangeEvent();
@@ -641,6 +691,47 @@ export abstract class TextFormControlElement extends Element implements TextInpu
 
   _triggerChangeEvent(): void {
     if (this.value !== this._valueAtFocus) this.dispatchEvent(new Event('change'));
+  }
+
+  // Caret on screen ----------------------------------------------------------------------------------
+
+  _handleCaretChanged(rect: Rect): void {
+    this._caretRect = rect;
+  }
+
+  /** Queues one reveal of the caret for the end of the next frame. */
+  _showCaretOnScreen(): void {
+    if (this._caretRevealScheduled) return;
+    this._caretRevealScheduled = true;
+    const scheduler = SchedulerBinding.instance;
+    scheduler.addPostFrameCallback(() => {
+      this._caretRevealScheduled = false;
+      const editable = this._editable;
+      if (this._caretRect === null || editable === null || !editable.attached) return;
+      this.scrollToCaret();
+      editable.showOnScreen({ rect: this._caretRect, duration: _revealMs, curve: Curves.fastOutSlowIn });
+    });
+    scheduler.scheduleFrame();
+  }
+
+  /** Scrolls the text, animated, so the caret is inside the box. */
+  scrollToCaret(): void {
+    const scheduler = SchedulerBinding.instance;
+    scheduler.addPostFrameCallback(() => {
+      if (this._caretRect === null || this._editable === null) return;
+      const { offset } = this._getOffsetToRevealCaret(this._caretRect);
+      void this._scrollable.position.animateTo(offset, { duration: _revealMs, curve: Curves.fastOutSlowIn });
+    });
+    scheduler.scheduleFrame();
+  }
+
+  _getOffsetToRevealCaret(rect: Rect): { offset: number; rect: Rect } {
+    const editable = this._editable!;
+    const position = this._scrollable.position;
+    return offsetToRevealCaret(rect, {
+      isMultiline: this.isMultiline, size: editable.size, pixels: position.hasPixels ? position.pixels : 0, minScrollExtent: position.minScrollExtent ?? 0,
+      maxScrollExtent: position.maxScrollExtent ?? 0, preferredLineHeight: editable.preferredLineHeight,
+    });
   }
 
   // Caret blink ------------------------------------------------------------------------------------
@@ -678,6 +769,7 @@ export abstract class TextFormControlElement extends Element implements TextInpu
 
   protected _setCursorOpacity(opacity: number): void {
     this._cursorOpacity = opacity;
+    if (this._editable !== null) this._editable.cursorColor = this.cursorPaintColor;
     this._cursorVisible.value = opacity > 0;
   }
 }
@@ -766,4 +858,32 @@ export function setSharedProperty(control: TextFormControlElement, name: string,
     case 'inputMode': control.inputMode = toText(value, name); return true;
     default: return false;
   }
+}
+
+/**
+ * The scroll offset that brings `rect` (the caret, in the text's
+ * coordinates at the current scroll) inside the box, and where the caret
+ * then stands.
+ */
+export function offsetToRevealCaret(rect: Rect, box: {
+  isMultiline: boolean; size: Size; pixels: number; minScrollExtent: number; maxScrollExtent: number; preferredLineHeight: number;
+}): { offset: number; rect: Rect } {
+  let extra: number;
+  let unit: Offset;
+  if (!box.isMultiline) {
+    extra = rect.width >= box.size.width ? box.size.width / 2 - rect.center.dx : _clamp(0, rect.right - box.size.width, rect.left);
+    unit = new Offset(1, 0);
+  } else {
+    const height = Math.max(rect.height, box.preferredLineHeight);
+    const r = Rect.fromCenter(rect.center, rect.width, height);
+    extra = r.height >= box.size.height ? box.size.height / 2 - r.center.dy : _clamp(0, r.bottom - box.size.height, r.top);
+    unit = new Offset(0, 1);
+  }
+  const target = _clamp(extra + box.pixels, box.minScrollExtent, box.maxScrollExtent);
+  const shift = box.pixels - target;
+  return { offset: target, rect: rect.shift(new Offset(unit.dx * shift, unit.dy * shift)) };
+}
+
+function _clamp(value: number, low: number, high: number): number {
+  return Math.min(Math.max(value, low), high);
 }
