@@ -111,6 +111,12 @@ test('a list scrolls ads through a clipped viewport: exposures only after more t
   await run(400);
   assert.deepEqual(reports().map((r) => [r[0], r[2]]), [[102, 'real_time']]);
 
+  // Ad 102 below the viewport's bottom edge (y 700) yet still on the 812-high screen: clipped away, ratio 0.
+  items[1]!.isShow = false;
+  controller.jumpTo(900 + 100 + 300 - 605);
+  await run(400);
+  assert.equal(items[1]!.beginShowTimestamp, 0);
+
   // A click on ad 101 (now at y 600): up 18 px away reports, 18.5 px does not.
   controller.jumpTo(400);
   await run(400);
