@@ -5,7 +5,7 @@ import { PageVisibilityBinding } from '../../../platform/container/page_visibili
 import { Offset } from '../../../platform/toolkit/geometry/geometry.ts';
 import { Text } from '../../../platform/toolkit/widgets/text.ts';
 import { mp4 } from '../../../platform/widgets/video_player/test_mp4.ts';
-import { allElements, hex, pump, pumpUntil, screenshot, solidPng, startPages, tapText, texts, dragBy, type PageHarness } from '../page_test_support.ts';
+import { allElements, boxOfText, tapAt, hex, pump, pumpUntil, screenshot, solidPng, startPages, tapText, texts, dragBy, type PageHarness } from '../page_test_support.ts';
 import { SupplyMediaDisplayState, type SupplyDetailMediaState } from './supply_detail_media_page.ts';
 import { encodeWatchTimeReport, roundHalfAway, screenHeightIn375, SupplyMediaVideoItemState, videoAndScreenScale } from './supply_media_video_item.ts';
 import { SupplyDetailMediaModel } from './supply_media_models.ts';
@@ -130,6 +130,17 @@ test('bad arguments open an empty pager: counter 1/0, no tabs, the 106-high bar'
     await pump(h.clock, 3);
   }
   assert.throws(() => SupplyDetailMediaModel.decode('{"supplyId": "7"}'), /integer/);
+});
+
+test('the white back arrow closes the gallery', async () => {
+  await h.host.openPage('supply_detail_media', { params: params(h.origin) });
+  await pump(h.clock, 10);
+  assert.equal(ContainerNavigator.current.topRoute?.name, 'supply_detail_media');
+  const title = boxOfText('商品图');
+  const y = title.localToGlobal(Offset.zero).dy + title.size.height / 2;
+  await tapAt(h, new Offset(24, y));
+  await pump(h.clock, 30);
+  assert.notEqual(ContainerNavigator.current.topRoute?.name, 'supply_detail_media');
 });
 
 test('a video that loses and regains focus keeps recording its watch time; a failed report is printed, not a crash', async () => {
