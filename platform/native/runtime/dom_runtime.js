@@ -915,8 +915,17 @@
   for (const name of ['src', 'href', 'alt', 'title', 'type', 'name', 'placeholder', 'rel', 'target', 'lang', 'dir', 'role', 'poster', 'action', 'method']) {
     Object.defineProperty(Element.prototype, name, {
       configurable: true,
-      get() { return this.getAttribute(name) ?? ''; },
+      // A link's href and an image's src read as the engine resolved them against the page.
+      get() { return (name === 'href' && this._localName === 'a') || (name === 'src' && this._localName === 'img') ? bindingGet(this, name) : this.getAttribute(name) ?? ''; },
       set(v) { this.setAttribute(name, v); },
+    });
+  }
+  // The parts of a link's URL; writing one rewrites its href.
+  for (const name of ['protocol', 'host', 'hostname', 'port', 'pathname', 'search', 'hash']) {
+    Object.defineProperty(Element.prototype, name, {
+      configurable: true,
+      get() { return bindingGet(this, name); },
+      set(v) { bindingSet(this, name, String(v)); },
     });
   }
   for (const [prop, attr] of [['disabled', 'disabled'], ['hidden', 'hidden'], ['readOnly', 'readonly'], ['multiple', 'multiple'], ['autoplay', 'autoplay'], ['controls', 'controls'], ['loop', 'loop'], ['muted', 'muted'], ['autofocus', 'autofocus']]) {

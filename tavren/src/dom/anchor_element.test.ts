@@ -1,7 +1,10 @@
 import assert from 'node:assert/strict';
-import { before, describe, test } from 'node:test';
+import { after, before, describe, test } from 'node:test';
 import { Size } from '../../../platform/toolkit/geometry/geometry.ts';
-import { TavrenNavigationType } from '../launcher/navigation.ts';
+import { startHttpServer, type TestServer } from '../../../platform/http/testing.ts';
+import { TavrenBundle } from '../foundation/bundle.ts';
+import { TavrenNavigationActionPolicy, TavrenNavigationDelegate, TavrenNavigationType } from '../launcher/navigation.ts';
+import { closePages, openPage, pumpUntil, setUpPages } from '../launcher/page_test_harness.ts';
 import { AnchorElement } from './anchor_element.ts';
 import type { Document } from './document.ts';
 import { DocumentViewController, doubleRenderBoxes, RecordingRenderStyle } from './dom_test_harness.ts';
@@ -99,5 +102,46 @@ describe('anchor clicks', () => {
       await Promise.resolve();
       assert.deepEqual(navigations, expected === null ? [] : [expected], JSON.stringify(attributes));
     }
+  });
+});
+
+describe('anchors in a page', () => {
+  const clock = setUpPages();
+  let server: TestServer;
+  before(async () => {
+    server = await startHttpServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/javascript' }).end(`
+        const a = document.createElement('a');
+        a.setAttribute('href', '../item.html?id=7#buy');
+        document.body.appendChild(a);
+        console.log([a.href, a.protocol, a.host, a.pathname, a.search, a.hash].join(' '));
+        a.click();
+        const app = document.createElement('a');
+        app.href = 'qmoaction://cart?x=1';
+        app.target = 'self';
+        document.body.appendChild(app);
+        app.click();
+      `);
+    });
+  });
+  after(async () => {
+    await closePages(clock);
+    await server.close();
+    clock.restore();
+  });
+
+  test('a script click reaches the navigation delegate with the resolved URL; parts read from script', async () => {
+    const actions: string[] = [];
+    const delegate = new TavrenNavigationDelegate();
+    delegate.setDecisionHandler(async (action) => {
+      actions.push(`${action.navigationType.name} ${action.target}`);
+      return TavrenNavigationActionPolicy.cancel;
+    });
+    const page = openPage(TavrenBundle.fromUrl(server.url('/shop/list/index.js').href), { navigationDelegate: delegate });
+    await pumpUntil(clock, () => actions.length === 2, 'the navigations');
+    const origin = `127.0.0.1:${server.port}`;
+    assert.ok(page.events.includes(`http://${origin}/shop/item.html?id=7#buy http: ${origin} /shop/item.html ?id=7 buy`), page.events.join('\n'));
+    assert.deepEqual(actions, [`reload http://${origin}/shop/item.html?id=7#buy`, 'navigate qmoaction://cart?x=1']);
+    await closePages(clock);
   });
 });
