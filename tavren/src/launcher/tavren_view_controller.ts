@@ -430,6 +430,9 @@ export class TavrenViewController implements WidgetsBindingObserver {
     if (this._observing) WidgetsBinding.instance.removeObserver(this);
     this._uninstallBrightnessHook();
     clearUICommand(this._contextId);
+    // Unbound while their twins still exist: the bridge's table would
+    // otherwise keep every node of the closed page alive.
+    for (const target of this._eventTargetsById.values()) BindingBridge._unbindObject(target);
     disposePage(this._contextId);
     // The twins are freed with the context: no later view may bind to them.
     ViewControllerNatives.documentNativePtrMap.delete(this._contextId);
