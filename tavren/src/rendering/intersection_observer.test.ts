@@ -42,7 +42,8 @@ describe('intersection entries', () => {
 const script = (text: string) => TavrenBundle.fromUrl(`data:application/javascript,${encodeURIComponent(text)}`);
 
 // The viewport is 375 x 812; the watched boxes sit on a 3,000 px page. The
-// ratios are those of a browser's IntersectionObserver for the same geometry.
+// ratios were taken once from Chromium's IntersectionObserver on the same page
+// (scrolled to 0, 20, 400 and 1,400; the clipped box never intersects there).
 const page = `
   document.body.style.margin = '0';
   const add = (css, parent = document.body) => { const d = document.createElement('div'); d.style.cssText = css; parent.appendChild(d); return d; };
