@@ -7,11 +7,15 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { after, before, describe, test } from 'node:test';
 import { startHttpServer, type TestServer } from '../../../platform/http/testing.ts';
+import { Color } from '../../../platform/toolkit/geometry/color.ts';
 import { Size } from '../../../platform/toolkit/geometry/geometry.ts';
+import type { Image } from '../../../platform/toolkit/painting/image.ts';
 import { platformWindow } from '../../../platform/toolkit/window.ts';
 import { TavrenBundle } from '../foundation/bundle.ts';
 import { closePages, openPage, pumpUntil, setUpPages, type OpenedPage } from '../launcher/page_test_harness.ts';
 import { BoxFitImage } from '../painting/box_fit_image.ts';
+import { RenderBoxModel } from '../rendering/box_model.ts';
+import { colorDistance, pixelAt } from '../rendering/paint/paint_testing.ts';
 import { RenderReplaced, TavrenRenderImage } from '../rendering/replaced.ts';
 import type { Element } from './element.ts';
 import { ImageElement } from './image_element.ts';
@@ -222,5 +226,32 @@ describe('image elements on a page from the network', () => {
       BoxFitImage.maxNaturalPixels = limit;
       platformWindow.setMetrics({ physicalSize: new Size(375, 812), devicePixelRatio: 1 });
     }
+  });
+
+  test('object-fit draws the image contained in a band, or covering or filling its box', async () => {
+    const wide = encoded(40, 20, 'png', '#ff0000').toString('base64');
+    const page = openPage(TavrenBundle.fromUrl(`data:application/javascript,${encodeURIComponent(`
+      document.documentElement.style.backgroundColor = 'white';
+      document.body.style.margin = '0';
+      for (const fit of ['contain', 'cover', 'fill']) {
+        const img = document.createElement('img');
+        img.style.cssText = 'display: block; width: 40px; height: 40px; object-fit: ' + fit;
+        img.setAttribute('src', 'data:image/png;base64,${wide}');
+        document.body.appendChild(img);
+      }
+      window.addEventListener('load', () => console.log('loaded'));
+    `)}`));
+    await pumpUntil(clock, () => page.events.includes('loaded'), 'the load');
+    await clock.elapse(32);
+    const root = page.controller.view.document.documentElement!.renderBoxModel as RenderBoxModel;
+    let image: Image | null = null;
+    void root.toImage(1).then((i) => { image = i; });
+    await pumpUntil(clock, () => image !== null, 'the page image');
+    const red = new Color(0xffff0000), white = new Color(0xffffffff);
+    const at = (x: number, y: number) => pixelAt(image!, x, y);
+    // contain: a 40 x 20 band in the middle; cover and fill: the whole box.
+    const expected: [number, number, Color][] = [[20, 4, white], [20, 20, red], [20, 36, white], [20, 44, red], [2, 78, red], [20, 84, red], [2, 118, red]];
+    assert.deepEqual(expected.filter(([x, y, c]) => colorDistance(at(x, y), c) > 6).map(([x, y]) => `${x},${y} ${at(x, y)}`), []);
+    await closePages(clock);
   });
 });
