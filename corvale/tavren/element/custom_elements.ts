@@ -1,3 +1,14 @@
 // The module's custom tags, registered with the engine once at start-up.
-// The tags land with their elements; until then there is nothing to register.
-export function registerCustomElements(): void {}
+import type { Element } from '../../../tavren/src/dom/element.ts';
+import type { BindingContext } from '../../../tavren/src/foundation/binding.ts';
+import { Tavren } from '../../../tavren/src/widget/tavren.ts';
+import { LineChartElement } from './line_chart_element.ts';
+
+/** Registers the tags in their fixed order; a second call fails at the first, already defined. */
+export function registerCustomElements(): void {
+  _defineElement('line-chart', (context) => new LineChartElement(context));
+}
+
+function _defineElement(tagName: string, creator: (context: BindingContext | null) => Element): void {
+  Tavren.defineCustomElement(tagName, creator);
+}

@@ -1,0 +1,37 @@
+// Lenient reading of custom-tag attributes: a value that is absent or does
+// not parse gives null, and the element takes the attribute's default.
+
+export const BoolParsing = {
+  /** True only for "true" in any letter case. */
+  parseBool(text: string): boolean {
+    return text.toLowerCase() === 'true';
+  },
+};
+
+const _decimal = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+const _integer = /^[+-]?\d+$/;
+
+export class AttrParse {
+  constructor(private readonly _attributes: ReadonlyMap<string, string>) {}
+
+  parseString(name: string): string | null {
+    return this._attributes.get(name) ?? null;
+  }
+
+  parseDouble(name: string): number | null {
+    const text = this._attributes.get(name)?.trim();
+    return text !== undefined && _decimal.test(text) ? Number(text) : null;
+  }
+
+  parseInt(name: string): number | null {
+    const text = this._attributes.get(name)?.trim();
+    if (text === undefined || !_integer.test(text)) return null;
+    const value = Number(text);
+    return Number.isSafeInteger(value) ? value : null;
+  }
+
+  parseBool(name: string): boolean | null {
+    const text = this._attributes.get(name);
+    return text === undefined ? null : BoolParsing.parseBool(text);
+  }
+}
