@@ -9,6 +9,7 @@ import { closePages, openPage, printed, pumpUntil, setUpPages, type OpenedPage }
 import { startHttpServer, type TestServer } from '../../../platform/http/testing.ts';
 import { ChromeDevToolsService } from './devtools_service.ts';
 import { jsonText, double } from './json.ts';
+import { checkEvent, checkReply } from './protocol_schema.ts';
 import type { InspectLogModule } from './modules/log.ts';
 import type { InspectNetworkModule } from './modules/network.ts';
 import type { InspectOverlayModule } from './modules/overlay.ts';
@@ -25,6 +26,8 @@ interface Client {
   send(method: string, params?: object): Promise<Record<string, unknown>>;
   /** Frames that were not replies, in order. */
   events: Record<string, unknown>[];
+  /** Every reply and event with the method it answers, for the schema check. */
+  log: [string, Record<string, unknown>][];
 }
 
 let nextId = 1;
@@ -32,8 +35,11 @@ async function connect(port: number): Promise<Client> {
   const ws = new WebSocket(`ws://127.0.0.1:${port}/devtools/page/1`, { origin: 'devtools://devtools' });
   const pending = new Map<number, (reply: Record<string, unknown>) => void>();
   const events: Record<string, unknown>[] = [];
+  const methods = new Map<number, string>();
+  const log: [string, Record<string, unknown>][] = [];
   ws.on('message', (data) => {
     const frame = JSON.parse(data.toString()) as Record<string, unknown>;
+    log.push([typeof frame.id === 'number' ? methods.get(frame.id)! : String(frame.method), frame]);
     const resolve = typeof frame.id === 'number' ? pending.get(frame.id) : undefined;
     if (resolve !== undefined) resolve(frame);
     else events.push(frame);
@@ -42,8 +48,10 @@ async function connect(port: number): Promise<Client> {
   return {
     ws,
     events,
+    log,
     send(method, params) {
       const id = nextId++;
+      methods.set(id, method);
       ws.send(JSON.stringify(params === undefined ? { id, method } : { id, method, params }));
       return new Promise((resolve) => pending.set(id, resolve));
     },
@@ -97,7 +105,7 @@ function byId(id: string): Element {
   return found;
 }
 
-type TreeNode = { nodeId: number | null; nodeType: number; nodeName: string; nodeValue: string; parentId: number; childNodeCount: number; attributes: string[] | null; children?: TreeNode[] };
+type TreeNode = { nodeId: number | null; nodeType: number; localName: string; nodeName: string; nodeValue: string; parentId: number; childNodeCount: number; attributes: string[] | null; children?: TreeNode[] };
 const find = (node: TreeNode, name: string): TreeNode | null => (node.nodeName === name ? node : (node.children ?? []).map((c) => find(c, name)).find((n) => n !== null) ?? null);
 
 describe('an inspected page', () => {
@@ -119,15 +127,16 @@ describe('an inspected page', () => {
     const view = page.controller.view;
     assert.equal(htmlNode.nodeId, view.getTargetIdByEventTarget(view.document.documentElement!));
     assert.deepEqual(Object.keys(htmlNode), ['nodeId', 'backendNodeId', 'nodeType', 'localName', 'nodeName', 'nodeValue', 'parentId', 'childNodeCount', 'attributes', 'children']);
+    assert.equal(htmlNode.localName, 'html');
     const body = find(htmlNode, 'body')!;
     assert.deepEqual(body.children!.map((c) => [c.nodeType, c.nodeName, c.nodeValue, c.parentId, c.attributes]), [
       [1, 'div', '', body.nodeId, ['id', 'box', 'class', 'k']],
-      [8, '#comment', '', body.nodeId, null],
+      [8, '#comment', '', body.nodeId, undefined],
       [1, 'span', '', body.nodeId, []],
       [1, 'b', '', body.nodeId, ['id', 'styled']],
     ]);
     const text = find(htmlNode, '#text')!;
-    assert.deepEqual([text.nodeType, text.nodeValue, text.attributes, 'children' in text], [3, 'words', null, false]);
+    assert.deepEqual([text.nodeType, text.nodeValue, text.attributes, 'children' in text], [3, 'words', undefined, false]);
   });
 
   test('DOM: box models and the node under a point', async () => {
@@ -151,10 +160,10 @@ describe('an inspected page', () => {
     assert.equal((missing.error as { code: number }).code, -32602);
     // The paragraph's padding, then its text, then outside the page.
     const onPadding = await reply(client.send('DOM.getNodeForLocation', { x: 20, y: 14 }));
-    assert.deepEqual(onPadding.result, { backendId: id('para'), frameId: 'main_frame', nodeId: id('para') });
+    assert.deepEqual(onPadding.result, { backendId: id('para'), backendNodeId: id('para'), frameId: 'main_frame', nodeId: id('para') });
     // Text adds nothing to the engine's hit path, so a point on the words gives their paragraph (as a browser does).
     const onText = await reply(client.send('DOM.getNodeForLocation', { x: 33, y: 30 }));
-    assert.deepEqual(onText.result, { backendId: id('para'), frameId: 'main_frame', nodeId: id('para') });
+    assert.deepEqual(onText.result, { backendId: id('para'), backendNodeId: id('para'), frameId: 'main_frame', nodeId: id('para') });
     const outside = await reply(client.send('DOM.getNodeForLocation', { x: 5000, y: 5000 }));
     assert.ok('error' in outside);
     assert.deepEqual((await reply(client.send('DOM.setInspectedNode', { nodeId: id('box') }))).result, {});
@@ -217,10 +226,10 @@ describe('an inspected page', () => {
     assert.equal((await reply(client.send('CSS.enable'))).result !== undefined, true);
     const matched = await reply(client.send('CSS.getMatchedStylesForNode', { nodeId: id('styled') }));
     const range = (a: number, b: number) => ({ startLine: 0, startColumn: a, endLine: 0, endColumn: b });
-    const property = (name: string, value: string, r: object) => ({ name, value, important: false, implicit: false, text: null, parsedOk: true, range: r });
+    const property = (name: string, value: string, r: object) => ({ name, value, important: false, implicit: false, parsedOk: true, range: r });
     assert.deepEqual(matched.result, {
       inlineStyle: {
-        styleSheetId: id('styled'),
+        styleSheetId: String(id('styled')),
         cssProperties: [property('color', 'red', range(0, 11)), property('width', '10px', range(12, 24))],
         shorthandEntries: [],
         cssText: 'color: red; width: 10px; ',
@@ -238,19 +247,19 @@ describe('an inspected page', () => {
     assert.ok(rows.slice(-8).every((r) => /^-?\d+(\.\d+)?px$/.test(r.value) && r.value.includes('.')), JSON.stringify(rows.slice(-8)));
 
     // An empty piece is skipped, a value may hold ":", and a declaration the front end deleted goes.
+    const unknown = await reply(client.send('CSS.setStyleTexts', { edits: [{ styleSheetId: String(id('box')), text: 'width: 1px' }, { styleSheetId: '424242', text: 'color: red' }] }));
+    assert.deepEqual(unknown.error, { code: -32000, message: 'No style sheet with given id found.' });
     const edit = await reply(client.send('CSS.setStyleTexts', { edits: [
-      { styleSheetId: id('box'), text: 'margin:8px;;border-left: 3px solid black; padding: 4px 6px; width: 60px; height: 50px; font-family: "a:b"' },
-      { styleSheetId: 424242, text: 'color: red' },
+      { styleSheetId: String(id('box')), text: 'margin:8px;;border-left: 3px solid black; padding: 4px 6px; width: 60px; height: 50px; font-family: "a:b"' },
     ] }));
-    const [styled, missing] = (edit.result as { styles: ({ cssText: string } | null)[] }).styles;
-    assert.equal(missing, null);
+    const [styled] = (edit.result as { styles: { cssText: string }[] }).styles;
     assert.equal(styled!.cssText, 'margin: 8px; border-left: 3px solid black; padding: 4px 6px; width: 60px; height: 50px; font-family: "a:b"; ');
     await pumpUntil(clock, () => byId('box').renderBoxModel?.size.width === 60, 'the restyled box');
     const model = await reply(client.send('DOM.getBoxModel', { nodeId: id('box') }));
     assert.deepEqual((model.result as { model: { width: number; height: number } }).model.width, 60);
     // The page is unchanged in every other way: the box keeps its height.
     assert.equal((model.result as { model: { height: number } }).model.height, 50);
-    await reply(client.send('CSS.setStyleTexts', { edits: [{ styleSheetId: id('box'), text: 'width: 60px' }] }));
+    await reply(client.send('CSS.setStyleTexts', { edits: [{ styleSheetId: String(id('box')), text: 'width: 60px' }] }));
     assert.deepEqual([...byId('box').inlineStyle.keys()], ['width']);
   });
 
@@ -275,7 +284,7 @@ describe('an inspected page', () => {
     await pumpUntil(clock, () => frames().length === 2, 'the acknowledged frame');
     assert.deepEqual((await reply(client.send('Page.stopScreencast'))).result, {});
     const resource = await reply(client.send('Page.getResourceContent', { frameId: 'main_frame', url: 'https://elsewhere.example/x.js' }));
-    assert.deepEqual(resource.result, { content: null, base64Encoded: false });
+    assert.deepEqual(resource.error, { code: -32000, message: 'No resource with given URL found.' });
     assert.deepEqual((await reply(client.send('Page.setLifecycleEventsEnabled', { enabled: true }))).result, {});
   });
 
@@ -312,7 +321,7 @@ describe('an inspected page', () => {
     assert.deepEqual([received.type, received.response.status, received.response.mimeType, received.response.fromDiskCache, received.response.protocol], ['Fetch', 200, 'application/json', false, 'http']);
     assert.equal(network[2]!.params.encodedDataLength, 7);
     assert.deepEqual((await reply(client.send('Network.getResponseBody', { requestId: firstId }))).result, { body: '{"n":1}', base64Encoded: false });
-    assert.deepEqual((await reply(client.send('Network.getResponseBody', { requestId: 'none' }))).result, { base64Encoded: false });
+    assert.deepEqual((await reply(client.send('Network.getResponseBody', { requestId: 'none' }))).error, { code: -32000, message: 'No resource with given identifier found.' });
     page.controller.onJSLog = previous;
   });
 
@@ -328,6 +337,20 @@ describe('an inspected page', () => {
     await reply(client.send('Network.disable'));
     assert.equal(HttpCacheController.mode, HttpCacheMode.DEFAULT);
     HttpCacheController.mode = saved;
+  });
+
+  test('every result and event so far matches the protocol schema', () => {
+    const problems: string[] = [];
+    const seen = new Set<string>();
+    for (const [method, frame] of client.log) {
+      seen.add(method);
+      if ('result' in frame) problems.push(...checkReply(method, frame.result));
+      else if ('method' in frame) problems.push(...checkEvent(method, frame.params));
+    }
+    assert.deepEqual(problems, []);
+    for (const method of ['DOM.getDocument', 'DOM.getBoxModel', 'DOM.getNodeForLocation', 'CSS.getMatchedStylesForNode', 'CSS.getComputedStyleForNode', 'CSS.setStyleTexts', 'Page.screencastFrame', 'Network.requestWillBeSent', 'Network.responseReceived', 'Network.loadingFinished', 'Network.getResponseBody', 'Log.entryAdded', 'DOM.documentUpdated']) {
+      assert.ok(seen.has(method), method);
+    }
   });
 
   test('the JSON form of doubles and integers', () => {

@@ -32,7 +32,7 @@ export class CSSProperty implements JSONEncodable {
     readonly range: SourceRange,
   ) {}
   toJson(): JSONObject {
-    return { name: this.name, value: this.value, important: false, implicit: false, text: null, parsedOk: true, range: this.range.toJson() };
+    return { name: this.name, value: this.value, important: false, implicit: false, parsedOk: true, range: this.range.toJson() };
   }
 }
 
@@ -45,7 +45,8 @@ export class CSSStyle implements JSONEncodable {
   ) {}
   toJson(): JSONObject {
     return {
-      styleSheetId: this.styleSheetId ?? undefined,
+      // Style sheet ids are texts in the protocol; here the element's id in decimal.
+      styleSheetId: this.styleSheetId === null ? undefined : String(this.styleSheetId),
       cssProperties: this.cssProperties.map((p) => p.toJson()),
       shorthandEntries: [],
       cssText: this.cssText,
@@ -94,7 +95,7 @@ export class InspectCSSModule extends UIInspectorModule {
       }
       case 'getComputedStyleForNode': {
         const element = this._element(id, params);
-        if (element !== null) this.sendToFrontend(id, { toJson: () => ({ computedStyle: this.buildComputedStyle(element).map((p) => ({ name: p.name, value: p.value })) }) });
+        if (element !== null) this.sendToFrontend(id, { toJson: () => ({ computedStyle: this.buildComputedStyle(element).map((p) => ({ name: p.name, value: p.value })), extraFields: { isAppearanceBase: false } }) });
         return;
       }
       case 'setStyleTexts':
@@ -156,16 +157,18 @@ export class InspectCSSModule extends UIInspectorModule {
     const checked = edits.map((edit) => {
       if (typeof edit !== 'object' || edit === null || Array.isArray(edit)) throw new InvalidParams('Invalid parameters: each edit must be an object');
       const { styleSheetId, text } = edit as JSONObject;
-      if (typeof styleSheetId !== 'number' || !Number.isInteger(styleSheetId)) throw new InvalidParams('Invalid parameters: "styleSheetId" must be an integer');
-      return { styleSheetId, text: typeof text === 'string' ? text : '' };
+      const sheet = typeof styleSheetId === 'string' && /^\d+$/.test(styleSheetId) ? Number(styleSheetId) : styleSheetId;
+      if (typeof sheet !== 'number' || !Number.isInteger(sheet)) throw new InvalidParams('Invalid parameters: "styleSheetId" must be an element\'s id');
+      return { element: this._lookUp(sheet), text: typeof text === 'string' ? text : '' };
     });
+    // Nothing is applied when an edit names no element: the protocol has no place for a null style.
+    if (checked.some((edit) => edit.element === null)) {
+      this.sendErrorToFrontend(id, { code: ProtocolErrorCode.serverError, message: 'No style sheet with given id found.' });
+      return;
+    }
     const styles: JSONValue[] = [];
-    for (const { styleSheetId, text } of checked) {
-      const element = this._lookUp(styleSheetId);
-      if (element === null) {
-        styles.push(null);
-        continue;
-      }
+    for (const { element: found, text } of checked) {
+      const element = found!;
       const declared = new Map<string, string>();
       for (const piece of text.split(';')) {
         const colon = piece.indexOf(':');

@@ -25,12 +25,13 @@ export class InspectorNode implements JSONEncodable {
       nodeId: this._idOf(node),
       backendNodeId: 0,
       nodeType: getNodeTypeValue(node.nodeType),
-      localName: null,
+      // The protocol wants a text here (the Part's null stalls front ends): the tag for elements.
+      localName: node instanceof Element ? node.nodeName.toLowerCase() : '',
       nodeName: node.nodeName.toLowerCase(),
       nodeValue: node.nodeName === '#text' ? (node as Node & { data: string }).data : '',
       parentId: (node.parentNode !== null ? this._idOf(node.parentNode) : null) ?? 0,
       childNodeCount: children.length,
-      attributes: node instanceof Element ? [...node.attributes].flat() : null,
+      attributes: node instanceof Element ? [...node.attributes].flat() : undefined,
     };
     if (children.length > 0) json.children = children.map((child) => new InspectorNode(child, this._idOf).toJson());
     return json;
@@ -51,6 +52,8 @@ export class InspectorDocument implements JSONEncodable {
         backendNodeId: 0,
         nodeType: 9,
         nodeName: '#document',
+        localName: '',
+        nodeValue: '',
         childNodeCount: 1,
         children: [this.documentElement.toJson()],
         baseURL: this.url,
@@ -155,7 +158,7 @@ export class InspectDOMModule extends UIInspectorModule {
       this.sendErrorToFrontend(id, { code: ProtocolErrorCode.serverError, message: 'No node found at given location.' });
       return;
     }
-    this.sendToFrontend(id, { toJson: () => ({ backendId: nodeId, frameId: 'main_frame', nodeId }) });
+    this.sendToFrontend(id, { toJson: () => ({ backendId: nodeId, backendNodeId: nodeId, frameId: 'main_frame', nodeId }) });
   }
 }
 

@@ -12,8 +12,8 @@ import { HttpCacheController, HttpCacheMode } from '../../foundation/http_cache.
 import { HttpClientInterceptor } from '../../foundation/http_client_interceptor.ts';
 import { HttpClientStreamResponse } from '../../foundation/http_client_response.ts';
 import { setupHttpOverrides } from '../../foundation/http_overrides.ts';
-import { JSONEncodableMap, type JSONObject } from '../json.ts';
-import { InspectorEvent } from '../records.ts';
+import { double, JSONEncodableMap, type JSONObject } from '../json.ts';
+import { InspectorEvent, ProtocolErrorCode } from '../records.ts';
 import { InvalidParams, UIInspectorModule, type InspectorServicePort } from '../ui_inspector.ts';
 
 /** Headers that carry credentials: shown masked unless the inspector's setting says otherwise. */
@@ -100,8 +100,9 @@ export class InspectNetworkModule extends UIInspectorModule {
         if (typeof requestId !== 'string') throw new InvalidParams('Invalid parameters: "requestId" must be a text');
         const body = this.responseBodies.get(requestId);
         const text = body === undefined ? undefined : _utf8(body);
-        const json: JSONObject =
-          body === undefined ? { base64Encoded: false } : text !== null ? { body: text, base64Encoded: false } : { body: Buffer.from(body).toString('base64'), base64Encoded: true };
+        if (body === undefined) return this.sendErrorToFrontend(id, { code: ProtocolErrorCode.serverError, message: 'No resource with given identifier found.' });
+        // Text as text; anything else (an image) in base64.
+        const json: JSONObject = text !== null ? { body: text, base64Encoded: false } : { body: Buffer.from(body).toString('base64'), base64Encoded: true };
         return this.sendToFrontend(id, new JSONEncodableMap(json));
       }
       default:
@@ -141,8 +142,9 @@ export class InspectNetworkModule extends UIInspectorModule {
         requestId,
         loaderId: this._loaderId,
         documentURL: '',
-        request: { url: request.uri.href, method: request.method, headers: this._headers(request.headers), initialPriority: 'Medium', referrerPolicy: '' },
+        request: { url: request.uri.href, method: request.method, headers: this._headers(request.headers), initialPriority: 'Medium', referrerPolicy: 'no-referrer-when-downgrade' },
         timestamp: this._time,
+        wallTime: double(Date.now() / 1000),
         initiator: { type: 'script', lineNumber: 0, columnNumber: 0 },
         redirectHasExtraInfo: false,
       }),
@@ -179,6 +181,7 @@ export class InspectNetworkModule extends UIInspectorModule {
           statusText: response.reasonPhrase,
           headers: this._headers(response.headers),
           mimeType: response.headers.value('content-type') ?? 'text/plain',
+          charset: response.headers.contentType?.charset ?? '',
           connectionReused: false,
           connectionId: 0,
           remoteIPAddress: info?.remoteAddress ?? '',

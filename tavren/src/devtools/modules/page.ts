@@ -9,7 +9,7 @@ import { platformWindow } from '../../../../platform/toolkit/window.ts';
 import { SchedulerBinding } from '../../../../platform/toolkit/scheduler/binding.ts';
 import { stackOf } from '../../../../platform/toolkit/foundation/error_scope.ts';
 import { double, type JSONEncodable, type JSONObject } from '../json.ts';
-import { InspectorEvent } from '../records.ts';
+import { InspectorEvent, ProtocolErrorCode } from '../records.ts';
 import { UIInspectorModule } from '../ui_inspector.ts';
 
 export class ScreencastFrameMetadata implements JSONEncodable {
@@ -63,7 +63,9 @@ export class InspectPageModule extends UIInspectorModule {
       case 'getResourceContent': {
         const url = typeof params.url === 'string' ? params.url : '';
         const content = this.controller?.getResourceContent(url) ?? null;
-        this.sendToFrontend(id, { toJson: () => ({ content, base64Encoded: false }) });
+        // The protocol has no null content: a source that is not held is an error.
+        if (content === null) this.sendErrorToFrontend(id, { code: ProtocolErrorCode.serverError, message: 'No resource with given URL found.' });
+        else this.sendToFrontend(id, { toJson: () => ({ content, base64Encoded: false }) });
         return;
       }
       default:
