@@ -185,6 +185,14 @@ describe('an inspected page', () => {
     await reply(client.send('Overlay.enable'));
     assert.deepEqual((await reply(client.send('Overlay.highlightNode', { nodeId: view.getTargetIdByEventTarget(box) }))).result, {});
     assert.equal(box.renderBoxModel!.debugShouldPaintOverlay, true);
+    // The highlight is drawn over the box on the page's pixels: half-transparent blue (the page has no background).
+    let pixels: Uint8Array | null = null;
+    void view.document.documentElement!.toBlob({ devicePixelRatio: 1 }).then((b) => (pixels = b));
+    await pumpUntil(clock, () => pixels !== null, 'the capture');
+    const at = (x: number, y: number) => [...pixels!.subarray((y * 375 + x) * 4, (y * 375 + x) * 4 + 4)];
+    const inside = at(60, 40);
+    assert.ok(inside[2]! >= 2 * inside[0]! - 1 && inside[0]! === inside[1]! && inside[3]! >= 128, `inside the box: ${inside}`);
+    assert.deepEqual(at(200, 40), [0, 0, 0, 0]);
     await reply(client.send('Overlay.highlightNode', { nodeId: view.getTargetIdByEventTarget(para) }));
     assert.deepEqual([box.renderBoxModel!.debugShouldPaintOverlay, para.renderBoxModel!.debugShouldPaintOverlay, overlay.highlighted], [false, true, para]);
     await reply(client.send('Overlay.highlightNode', { nodeId: 424242 }));
