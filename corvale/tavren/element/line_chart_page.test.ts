@@ -1,0 +1,124 @@
+import assert from 'node:assert/strict';
+import { after, test } from 'node:test';
+import { createCanvas, loadImage } from '@napi-rs/canvas';
+import { encodePngSync } from '../../../platform/toolkit/raster/raster.ts';
+import type { Image } from '../../../platform/toolkit/painting/image.ts';
+import { TavrenBundle } from '../../../tavren/src/foundation/bundle.ts';
+import { closePages, openPage, printed, pumpUntil, setUpPages } from '../../../tavren/src/launcher/page_test_harness.ts';
+import type { RenderBoxModel } from '../../../tavren/src/rendering/box_model.ts';
+import { registerCustomElements } from './custom_elements.ts';
+import { LineChartElement } from './line_chart_element.ts';
+
+// A page script makes a <line-chart>, sets its option attributes and later
+// changes them; the engine draws the chart inside the element's box. Pixels
+// are read back from the PNG of the page.
+
+const clock = setUpPages();
+registerCustomElements();
+after(async () => {
+  await closePages(clock);
+  clock.restore();
+});
+
+const script = (text: string) => TavrenBundle.fromUrl(`data:application/javascript,${encodeURIComponent(text)}`);
+
+let shots = 0;
+type Rgba = [number, number, number, number];
+
+/** The page as PNG, decoded again: a reader of pixels. */
+async function png(root: RenderBoxModel): Promise<{ width: number; height: number; at: (x: number, y: number) => Rgba }> {
+  let image: Image | null = null;
+  void root.toImage(1).then((i) => { image = i; });
+  await pumpUntil(clock, () => image !== null, 'the page image');
+  const bytes = encodePngSync(image!);
+  if (process.env.CHART_PNG) (await import('node:fs')).writeFileSync(`${process.env.CHART_PNG}-${++shots}.png`, bytes);
+  const decoded = await loadImage(Buffer.from(bytes));
+  const canvas = createCanvas(decoded.width, decoded.height);
+  const ctx = canvas.getContext('2d');
+  ctx.drawImage(decoded, 0, 0);
+  const data = ctx.getImageData(0, 0, decoded.width, decoded.height).data;
+  return {
+    width: decoded.width,
+    height: decoded.height,
+    at: (x, y) => {
+      const i = (y * decoded.width + x) * 4;
+      return [data[i]!, data[i + 1]!, data[i + 2]!, data[i + 3]!];
+    },
+  };
+}
+
+const near = (a: Rgba, b: Rgba, tolerance = 12) => a.every((v, i) => Math.abs(v - b[i]!) <= tolerance);
+
+/** Pixels of the region close to a colour. */
+function count(image: Awaited<ReturnType<typeof png>>, color: Rgba, x0: number, y0: number, x1: number, y1: number): number {
+  let n = 0;
+  for (let y = y0; y < y1; y++) for (let x = x0; x < x1; x++) if (near(image.at(x, y), color)) n++;
+  return n;
+}
+
+const lineGreen: Rgba = [0x00, 0xac, 0x8b, 255];
+// A plain fill is drawn at alpha 0x55 over the white background.
+const redFill: Rgba = [255, 170, 170, 255];
+
+test('a line chart in a page: attributes set and changed from script', async () => {
+  const page = openPage(script(`
+    document.documentElement.style.backgroundColor = '#000';
+    document.body.style.margin = '0';
+    const top = document.createElement('div');
+    top.style.height = '40px';
+    document.body.appendChild(top);
+    const chart = document.createElement('line-chart');
+    chart.style.cssText = 'display: block; width: 300px; height: 200px';
+    chart.setAttribute('data-xaxis', JSON.stringify({ data: ['Mon', 'Tue', 'Wed', 'Thu', 'Fri'] }));
+    chart.setAttribute('data-yaxis', JSON.stringify({ min: 0 }));
+    chart.setAttribute('data-series', JSON.stringify([{ name: 'price', data: [10, 30, 20, 40, 25], symbol: 'none' }]));
+    chart.appendChild(document.createTextNode('not shown'));
+    document.body.appendChild(chart);
+    setTimeout(() => {
+      chart.setAttribute('data-series', JSON.stringify([{ name: 'price', data: [40, '-', 40, null, 40], areaStyle: { color: '#FF0000' } }]));
+      chart.setAttribute('data-yaxis', JSON.stringify({ min: 0, show: false }));
+      console.log('changed');
+    }, 2000);
+    window.addEventListener('load', () => console.log('loaded'));
+  `));
+  await pumpUntil(clock, () => page.events.includes('loaded'), 'the load');
+  // The reveal animation runs 750 ms.
+  await clock.elapse(1000);
+  const document = page.controller.view.document;
+  const element = document.documentElement!.children[1]!.children[1]!;
+  assert.ok(element instanceof LineChartElement);
+  const root = document.documentElement!.renderBoxModel as RenderBoxModel;
+
+  let image = await png(root);
+  // The chart's white background fills the element's box, and only it.
+  assert.ok(near(image.at(5, 45), [255, 255, 255, 255]), `${image.at(5, 45)}`);
+  assert.ok(near(image.at(295, 235), [255, 255, 255, 255]));
+  assert.ok(near(image.at(5, 35), [0, 0, 0, 255]), 'above the chart');
+  assert.ok(near(image.at(310, 100), [0, 0, 0, 255]), 'right of the chart');
+  // The green line crosses the content: in several columns, and no fill without an area style.
+  const columns = [80, 150, 220].map((x) => count(image, lineGreen, x, 40, x + 1, 240));
+  assert.ok(columns.every((n) => n >= 2), `green line pixels per column: ${columns}`);
+  assert.equal(count(image, redFill, 0, 40, 300, 240), 0);
+  const c = element.chartController;
+  assert.equal(c.data!.getDataSetByIndex(0)!.entryCount, 5);
+
+  // Script changes rebuild the chart: a flat series at 40 with a plain red fill below it.
+  await pumpUntil(clock, () => page.events.includes('changed'), 'the change');
+  await clock.elapse(1000);
+  image = await png(root);
+  const set = c.data!.getDataSetByIndex(0)!;
+  assert.deepEqual(set._values!.map((e) => [e.x, e.y]), [[0, 40], [2, 40], [4, 40]]);
+  const filled = count(image, redFill, 0, 40, 300, 240);
+  assert.ok(filled > 300 * 200 * 0.3, `red fill pixels: ${filled}`);
+  // The fill lies under the line: the row of the line's top is green, the rows below red.
+  const lineY = Math.round(c.painter!.leftTransformer.getPixelForValues(2, 40).y) + 40;
+  const below = image.at(150, lineY + 20);
+  assert.ok(near(below, redFill), `${below}`);
+  assert.ok(!printed.some((l) => l.includes('json parse error')), printed.join('\n'));
+  await closePages(clock);
+});
+
+test('the tags are registered once', () => {
+  // A second registration fails at the first tag, already defined; start-up prints that and goes on.
+  assert.throws(() => registerCustomElements());
+});
