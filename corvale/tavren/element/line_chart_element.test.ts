@@ -121,6 +121,16 @@ describe('line-chart options', () => {
     for (const [text, want] of cases) assert.deepEqual(zoom(chart({ 'data-zoomtype': text })), want, text);
   });
 
+  test('a selection moves the view to its x value', () => {
+    const e = chart({});
+    const moves: number[] = [];
+    e.chartController.moveViewToX = (x) => moves.push(x);
+    for (const text of ['3-5', '3', '', 'x-5', '2.5-a-b', '-5']) e.handleProps('data-selected', text);
+    assert.deepEqual(moves, [3, 2.5]);
+    e.handleProps('data-size', 'large');
+    assert.deepEqual(moves, [3, 2.5]);
+  });
+
   test('option records read back as they were written', () => {
     const series = new SeriesEchartsItem([1, null], 'a', 'none', new AreaStyle(new ColorEntry([new ColorStops('#fff'), new ColorStops()])));
     assert.deepEqual(SeriesEchartsItem.fromJson(series.toJson()), series);
