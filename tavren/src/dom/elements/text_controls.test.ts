@@ -7,9 +7,10 @@ import { Color } from '../../../../platform/toolkit/geometry/color.ts';
 import { Rect, Size } from '../../../../platform/toolkit/geometry/geometry.ts';
 import type { Image } from '../../../../platform/toolkit/painting/image.ts';
 import { TextPosition } from '../../../../platform/toolkit/text/text_types.ts';
+import { hardwareKeyboard } from '../../../../platform/toolkit/editing/shortcuts.ts';
 import { TavrenBundle } from '../../foundation/bundle.ts';
 import { RenderBoxModel } from '../../rendering/box_model.ts';
-import { pixelAt } from '../../rendering/paint/paint_testing.ts';
+import { colorDistance, pixelAt } from '../../rendering/paint/paint_testing.ts';
 import { closePages, openPage, pumpUntil, setUpPages, type OpenedPage } from '../../launcher/page_test_harness.ts';
 import type { Node } from '../node.ts';
 import { InputElement } from './input.ts';
@@ -410,15 +411,18 @@ describe('the text control box', () => {
     const lineTop = caret._leaderLayer!.paintOffset.dy;
     const image = await pageImage(opened);
     const dark = (c: Color) => c.red < 80 && c.green < 80 && c.blue < 80;
+    // The caret takes the theme's primary colour.
+    const primary = new Color(0xff2196f3);
     const cx = Math.round(caretRect.left + 1), cy = Math.round(lineTop + caretRect.center.dy);
-    assert.ok(dark(pixelAt(image, cx, cy)), `the caret at ${cx},${cy} is ${pixelAt(image, cx, cy)}`);
-    assert.ok(!dark(pixelAt(image, cx + 6, cy)), 'white right of the caret');
+    assert.ok(colorDistance(pixelAt(image, cx, cy), primary) < 10, `the caret at ${cx},${cy} is ${pixelAt(image, cx, cy)}`);
+    assert.ok(colorDistance(pixelAt(image, cx + 6, cy), Color.white) < 10, 'white right of the caret');
     // Blinked off after 650 ms: the same pixel is white.
     await clock.elapse(700);
     const off = await pageImage(opened);
-    assert.ok(!dark(pixelAt(off, cx, cy)), 'the caret blinked off');
+    assert.ok(colorDistance(pixelAt(off, cx, cy), Color.white) < 10, 'the caret blinked off');
 
-    // A selection: black at 0.4 over white, seen between the glyphs of the selected text.
+    // A selection: the primary colour at 0.4 over white, seen between the glyphs of the selected text.
+    const highlight = Color.fromARGB(255, Math.round(255 * 0.6 + 0x21 * 0.4), Math.round(255 * 0.6 + 0x96 * 0.4), Math.round(255 * 0.6 + 0xf3 * 0.4));
     selected.focus();
     await turn();
     selected.textSelectionDelegate.selectAll();
@@ -429,7 +433,7 @@ describe('the text control box', () => {
     let grey = 0;
     for (let x = 1; x < boxes.left; x++) {
       const c = pixelAt(withSelection, x, sy);
-      if (Math.abs(c.red - 153) < 6 && c.red === c.green && c.green === c.blue) grey++;
+      if (colorDistance(c, highlight) < 8) grey++;
     }
     assert.ok(grey > 5, `selection highlight pixels on row ${sy}: ${grey}`);
     // The placeholder is grey text; an empty unfocused control shows no caret.
@@ -478,6 +482,82 @@ describe('the text control box', () => {
     assert.ok(pixels > 0, 'the text scrolled');
     assert.ok(caret.right - pixels <= 100 + 1e-6 && caret.right - pixels > 90, `the caret stands at ${caret.right - pixels}`);
     a.blur();
+    await turn();
+    await closePages(clock);
+  });
+});
+
+describe('the page text-control widget: keys and focus traversal', () => {
+  test('Tab and Shift+Tab walk three controls in document order and leave the page at the ends', async () => {
+    const { list } = await page(threeControls);
+    const log = record(list);
+    const [a, b, c] = list as [InputElement, InputElement, TextareaElement];
+    const document = a.ownerDocument;
+    assert.equal(hardwareKeyboard.press('Tab'), false, 'keys go nowhere until the page has focus');
+    a.focus();
+    await turn();
+    hardwareKeyboard.press('Tab');
+    assert.equal(document.focusedTextControl, b);
+    hardwareKeyboard.press('Tab');
+    assert.equal(document.focusedTextControl, c);
+    hardwareKeyboard.press('Tab', { shift: true });
+    hardwareKeyboard.press('Tab', { shift: true });
+    assert.equal(document.focusedTextControl, a);
+    hardwareKeyboard.press('Tab', { shift: true });
+    assert.equal(document.focusedTextControl, null, 'past the first control the focus leaves the page');
+    assert.equal(hardwareKeyboard.press('Tab'), false, 'and the page no longer takes keys');
+    assert.deepEqual(log.map((e) => e.trim()), [
+      '0 focus', '0 blur', '1 focus', '1 blur', '2 focus', '2 blur', '1 focus', '1 blur', '0 focus', '0 blur',
+    ]);
+    await turn();
+    await closePages(clock);
+  });
+
+  test('arrow keys move the caret and extend the selection; copy, cut and paste by keys', async () => {
+    const { list } = await page(threeControls);
+    const [a, , c] = list as [InputElement, InputElement, TextareaElement];
+    a.focus();
+    await turn();
+    await simulatedKeyboard.type('hello world');
+    await turn();
+    const sel = () => [a._value.selection.baseOffset, a._value.selection.extentOffset];
+    hardwareKeyboard.press('ArrowLeft');
+    assert.deepEqual(sel(), [10, 10]);
+    hardwareKeyboard.press('ArrowLeft', { control: true });
+    assert.deepEqual(sel(), [6, 6], 'a word left');
+    hardwareKeyboard.press('ArrowRight', { shift: true, control: true });
+    assert.deepEqual(sel(), [6, 11], 'extend a word right');
+    hardwareKeyboard.press('C', { control: true });
+    await turn();
+    assert.equal(hostPlatform.clipboardText, 'world');
+    hardwareKeyboard.press('X', { control: true });
+    await turn();
+    assert.equal(a.value, 'hello ');
+    hardwareKeyboard.press('Home');
+    hardwareKeyboard.press('V', { control: true });
+    await turn();
+    await turn();
+    assert.equal(a.value, 'worldhello ');
+    assert.equal(simulatedKeyboard.state.text, 'worldhello ', 'the keyboard follows edits made by keys');
+    hardwareKeyboard.press('Backspace');
+    hardwareKeyboard.press('Delete');
+    assert.equal(a.value, 'worlello ', 'one character back, one forward');
+    hardwareKeyboard.press('A', { control: true });
+    assert.deepEqual(sel(), [0, 9]);
+
+    // Lines in a textarea: up and down keep the column.
+    c.focus();
+    await turn();
+    await simulatedKeyboard.type('abc\nde\nfghij');
+    await turn();
+    const csel = () => c._value.selection.extentOffset;
+    hardwareKeyboard.press('ArrowUp');
+    assert.equal(csel(), 6, 'up from column 5 of the last line to the end of "de"');
+    hardwareKeyboard.press('ArrowUp');
+    assert.equal(csel(), 2);
+    hardwareKeyboard.press('ArrowDown', { shift: true });
+    assert.deepEqual([c._value.selection.baseOffset, csel()], [2, 6]);
+    c.blur();
     await turn();
     await closePages(clock);
   });
