@@ -149,6 +149,11 @@ export class ImageElement extends Element {
     else this._resizeImage();
   }
 
+  /** The frame shown now (the element keeps it; clone it to keep it longer), or null before the first. */
+  get currentFrame(): ImageInfo | null {
+    return this._imageInfo;
+  }
+
   /** Also for an image whose frames came from the image cache, which fetched nothing. */
   get complete(): boolean {
     if (this.src === '') return true;
