@@ -11,7 +11,7 @@ import { hardwareKeyboard } from '../../../../platform/toolkit/editing/shortcuts
 import { TavrenBundle } from '../../foundation/bundle.ts';
 import { RenderBoxModel } from '../../rendering/box_model.ts';
 import { colorDistance, pixelAt } from '../../rendering/paint/paint_testing.ts';
-import { closePages, openPage, pumpUntil, setUpPages, type OpenedPage } from '../../launcher/page_test_harness.ts';
+import { closePages, openPage, printed, pumpUntil, setUpPages, type OpenedPage } from '../../launcher/page_test_harness.ts';
 import type { Node } from '../node.ts';
 import { InputElement } from './input.ts';
 import { cutToLength, offsetToRevealCaret, TextFormControlElement } from './text_form_control.ts';
@@ -558,6 +558,102 @@ describe('the page text-control widget: keys and focus traversal', () => {
     hardwareKeyboard.press('ArrowDown', { shift: true });
     assert.deepEqual([c._value.selection.baseOffset, csel()], [2, 6]);
     c.blur();
+    await turn();
+    await closePages(clock);
+  });
+});
+
+describe('text controls across style changes, detach and autofocus', () => {
+  test('a style change keeps the value, the caret and a composition, and fires no "input"', async () => {
+    const { list } = await page(threeControls);
+    const log = record(list);
+    const [a, b] = list as [InputElement, InputElement];
+    a.focus();
+    await turn();
+    await simulatedKeyboard.type('ab');
+    await simulatedKeyboard.compose('ni');
+    await turn();
+    const before = a._value;
+    a.style.setProperty('color', 'red');
+    a.style.flushPendingProperties();
+    a.setAttribute('placeholder', 'p');
+    assert.ok(a._value.equals(before), `kept ${a._value}`);
+    assert.equal(a._editable!.selection.baseOffset, 4, 'the editable keeps its caret');
+    await simulatedKeyboard.commit('你');
+    await turn();
+    assert.equal(a.value, 'ab你');
+    // A password typed and then re-coloured keeps its text.
+    b.setAttribute('type', 'password');
+    b.focus();
+    await turn();
+    await simulatedKeyboard.type('ab');
+    await turn();
+    b.style.setProperty('color', 'blue');
+    b.style.flushPendingProperties();
+    assert.equal(b.value, 'ab');
+    assert.deepEqual(log.filter((e) => e.includes('input')).map((e) => e.trim()), ['0 input ab', '0 input abni', '0 input ab你', '1 input ab']);
+    b.blur();
+    await turn();
+    await closePages(clock);
+  });
+
+  test('detached while focused, attached again: the value stays and focus works anew; autofocus is read in the next frame', async () => {
+    const { opened, list } = await page(threeControls + `
+      const late = document.createElement('input');
+      late.setAttribute('autofocus', '');
+      const removed = document.createElement('input');
+      removed.setAttribute('autofocus', '');
+      removed.addEventListener('focus', () => console.log('removed focus'));
+      late.addEventListener('focus', () => console.log('late focus'));
+      window.addEventListener('load', () => {
+        document.body.appendChild(removed);
+        removed.removeAttribute('autofocus');
+        setTimeout(() => document.body.appendChild(late), 50);
+      });
+    `);
+    const [a] = list as [InputElement];
+    const document = a.ownerDocument;
+    a.focus();
+    await turn();
+    await simulatedKeyboard.type('kept');
+    await turn();
+    const body = a.parentNode!;
+    body.removeChild(a);
+    assert.equal(document.focusedTextControl, null, 'detaching blurs');
+    assert.equal(a._editable, null);
+    body.appendChild(a);
+    assert.equal(a.value, 'kept');
+    a.focus();
+    await turn();
+    assert.equal(a._cursorVisible.value, true, 'the caret shows again');
+    assert.equal(simulatedKeyboard.state.text, 'kept');
+    a.blur();
+    await turn();
+    await pumpUntil(clock, () => controls(opened).length === 5 && document.focusedTextControl !== null, 'the late autofocus');
+    const late = controls(opened)[4];
+    assert.equal(document.focusedTextControl, late);
+    await pumpUntil(clock, () => opened.events.includes('late focus'), 'the script hearing focus');
+    assert.ok(!opened.events.includes('removed focus'), 'autofocus removed before the frame');
+    late!.blur();
+    await turn();
+    await closePages(clock);
+  });
+
+  test('keyboard messages: private-command data is not printed; the platform closing the connection keeps focus', async () => {
+    const { list } = await page(threeControls);
+    const [a] = list as [InputElement];
+    a.focus();
+    await turn();
+    printed.length = 0;
+    await simulatedKeyboard.performPrivateCommand('com.example.secret', new Map([['token', 'hunter2']]));
+    await simulatedKeyboard.showAutocorrectionPromptRect(1, 3);
+    await turn();
+    assert.deepEqual(printed.filter((l) => !l.startsWith('Tavren')), ['PerformPrivateCommand com.example.secret', 'ShowAutocorrectionPromptRect start: 1, end: 3']);
+    await simulatedKeyboard.close();
+    await turn();
+    assert.equal(a._connection, null);
+    assert.equal(a.ownerDocument.focusedTextControl, a);
+    a.blur();
     await turn();
     await closePages(clock);
   });
