@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
-import { Offset } from '../../../platform/toolkit/geometry/geometry.ts';
+import { Axis, Offset } from '../../../platform/toolkit/geometry/geometry.ts';
 import { PointerDriver } from '../../../platform/toolkit/gestures/testing.ts';
 import type { RenderBox } from '../../../platform/toolkit/rendering/box.ts';
 import { SliverMultiBoxAdaptorParentData } from '../../../platform/toolkit/rendering/sliver_multi_box_adaptor.ts';
@@ -161,6 +161,35 @@ describe('sliver lists', () => {
     assert.ok(!(back.get(1) instanceof RenderBoxModel));
     assert.equal(fixed.renderBoxModel, fixedBox);
     assert.ok(fixedBox.attached);
+    await closePages(clock);
+  });
+
+  test('a horizontal list scrolls with horizontal drags and is as high as the screen', async () => {
+    const { list } = await open(`
+      const list = document.createElement('div');
+      list.style.cssText = 'display: sliver; sliver-direction: row; width: 300px';
+      for (let i = 0; i < 100; i++) {
+        const item = document.createElement('div');
+        item.style.cssText = 'width: 60px; height: 40px';
+        list.appendChild(item);
+      }
+      document.body.appendChild(list);
+    `);
+    assert.equal(list.axis, Axis.horizontal);
+    assert.deepEqual([list.renderViewport.size.width, list.renderViewport.size.height], [300, 812]);
+    // 300 px of view and 250 px of cache: items of 60 px up to 550.
+    assert.equal(items(list).size, 10);
+    const finger = new PointerDriver(11);
+    finger.down(new Offset(280, 20), clock.now);
+    for (let i = 1; i <= 10; i++) {
+      await clock.elapse(16);
+      finger.move(new Offset(280 - 20 * i, 20), clock.now);
+    }
+    await clock.elapse(200);
+    finger.up(clock.now);
+    await clock.elapse(100);
+    assert.ok(list.scrollable.position.pixels > 150, `${list.scrollable.position.pixels}`);
+    assert.equal(list.scrollLeft, list.scrollable.position.pixels);
     await closePages(clock);
   });
 });

@@ -26,35 +26,65 @@ export type SliverScrollListener = (offset: number, axisDirection: AxisDirection
 
 export class RenderSliverListLayout extends RenderLayoutBox {
   readonly kind = RenderBoxKind.sliver;
-  readonly axis: Axis;
-  readonly scrollable: TavrenScrollable;
+  private _axis: Axis;
+  private _scrollable: TavrenScrollable;
   readonly sliverList: RenderSliverList;
   private readonly _renderViewport: RenderViewport;
 
   constructor(readonly childManager: SliverListChildManager, readonly onScroll: SliverScrollListener | null, renderStyle: CSSRenderStyle) {
     super(renderStyle);
     const axis = renderStyle.sliverDirection ?? Axis.vertical;
-    this.axis = axis;
+    this._axis = axis;
     const horizontal = axis === Axis.horizontal;
-    this.scrollable = new TavrenScrollable(horizontal ? AxisDirection.right : AxisDirection.down);
-    if (horizontal) {
-      this.scrollOffsetX = this.scrollable.position;
-      this.scrollOffsetY = null;
-    } else {
-      this.scrollOffsetY = this.scrollable.position;
-      this.scrollOffsetX = null;
-    }
+    this._scrollable = new TavrenScrollable(horizontal ? AxisDirection.right : AxisDirection.down);
+    this._useScrollOffsets();
     this.scrollListener = onScroll;
     this.scrollablePointerListener = (event) => this._scrollablePointerListener(event);
     this.sliverList = this._buildRenderSliverList();
     this._renderViewport = new RenderViewport({
-      axisDirection: this.scrollable.axisDirection,
+      axisDirection: this._scrollable.axisDirection,
       crossAxisDirection: horizontal ? AxisDirection.down : AxisDirection.right,
-      offset: this.scrollable.position,
+      offset: this._scrollable.position,
       children: [this.sliverList],
     });
     childManager.setupSliverListLayout(this);
     super.insert(this._renderViewport, { after: null });
+  }
+
+  get axis(): Axis {
+    return this._axis;
+  }
+
+  get scrollable(): TavrenScrollable {
+    return this._scrollable;
+  }
+
+  private _useScrollOffsets(): void {
+    if (this._axis === Axis.horizontal) {
+      this.scrollOffsetX = this._scrollable.position;
+      this.scrollOffsetY = null;
+    } else {
+      this.scrollOffsetY = this._scrollable.position;
+      this.scrollOffsetX = null;
+    }
+  }
+
+  /**
+   * The style's display arrives before its other properties, so the box is
+   * made before its direction is known: a direction that differs turns the
+   * viewport and gives the list a scrollable along the new axis.
+   */
+  private _followSliverDirection(): void {
+    const axis = this.renderStyle.sliverDirection ?? Axis.vertical;
+    if (axis === this._axis) return;
+    this._axis = axis;
+    const horizontal = axis === Axis.horizontal;
+    this._scrollable = new TavrenScrollable(horizontal ? AxisDirection.right : AxisDirection.down);
+    const viewport = this._renderViewport;
+    viewport.axisDirection = this._scrollable.axisDirection;
+    viewport.crossAxisDirection = horizontal ? AxisDirection.down : AxisDirection.right;
+    viewport.offset = this._scrollable.position;
+    this._useScrollOffsets();
   }
 
   /** What the element's overflow handling reads: the list scrolls itself. */
@@ -100,7 +130,9 @@ export class RenderSliverListLayout extends RenderLayoutBox {
   override markNeedsLayout(): void {
     super.markNeedsLayout();
     // Called from the base constructor too, before the list exists.
-    (this.sliverList as RenderSliverList | undefined)?.markNeedsLayout();
+    if ((this.sliverList as RenderSliverList | undefined) === undefined) return;
+    this.sliverList.markNeedsLayout();
+    this._followSliverDirection();
   }
 
   /** The logical size of the window: the cross axis falls back to it. */
@@ -154,6 +186,6 @@ export class RenderSliverListLayout extends RenderLayoutBox {
   }
 
   private _scrollablePointerListener(event: unknown): void {
-    if (event instanceof PointerDownEvent) this.scrollable.handlePointerDown(event);
+    if (event instanceof PointerDownEvent) this._scrollable.handlePointerDown(event);
   }
 }
