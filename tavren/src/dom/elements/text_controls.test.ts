@@ -93,7 +93,6 @@ describe('text control elements', () => {
     assert.equal(input.textInputType.kindName, 'number');
     assert.equal(input.textInputType.signed, true);
     await closePages(clock);
-    void opened;
   });
 
   test('value, default value and the length limit, which never splits a surrogate pair', async () => {
@@ -654,6 +653,43 @@ describe('text controls across style changes, detach and autofocus', () => {
     assert.equal(a._connection, null);
     assert.equal(a.ownerDocument.focusedTextControl, a);
     a.blur();
+    await turn();
+    await closePages(clock);
+  });
+});
+
+describe('revealing the caret', () => {
+  test('typing into a control below a scrolling box\'s edge scrolls the box until the caret shows', async () => {
+    const { list } = await page(`
+      document.body.style.margin = '0';
+      const box = document.createElement('div');
+      box.setAttribute('id', 'box');
+      box.style.cssText = 'height:100px; overflow:auto; border:0';
+      const spacer = document.createElement('div');
+      spacer.style.cssText = 'height:300px';
+      const input = document.createElement('input');
+      input.style.cssText = 'display:block; width:150px; height:30px; border:0; padding:0; font-size:16px';
+      const after = document.createElement('div');
+      after.style.cssText = 'height:300px';
+      box.appendChild(spacer);
+      box.appendChild(input);
+      box.appendChild(after);
+      document.body.appendChild(box);
+    `);
+    const [input] = list as [InputElement];
+    const box = input.parentNode as unknown as { scrollTop: number };
+    assert.equal(box.scrollTop, 0);
+    input.focus();
+    await turn();
+    await simulatedKeyboard.type('x');
+    await turn();
+    for (let i = 0; i < 20; i++) await clock.elapse(16);
+    // The caret's line (30 px control, text centred) ends within the box's 100 px.
+    const caret = input._caretRect!;
+    const lineTop = 300 + input._leaderLayer!.paintOffset.dy + caret.top;
+    const expected = lineTop + caret.height - 100;
+    assert.ok(Math.abs(box.scrollTop - expected) < 1e-6, `scrollTop ${box.scrollTop}, expected ${expected}`);
+    input.blur();
     await turn();
     await closePages(clock);
   });

@@ -20,7 +20,7 @@ import { TextSpan } from '../../../../platform/toolkit/text/text_span.ts';
 import { TextBaseline, TextStyle } from '../../../../platform/toolkit/text/text_style.ts';
 import { TextRange, TextSelection } from '../../../../platform/toolkit/text/text_types.ts';
 import { TextDirection } from '../../../../platform/toolkit/geometry/geometry.ts';
-import { AxisDirection, Offset, Rect, type Size } from '../../../../platform/toolkit/geometry/geometry.ts';
+import { Axis, AxisDirection, Offset, Rect, type Size } from '../../../../platform/toolkit/geometry/geometry.ts';
 import { RenderEditable } from '../../../../platform/toolkit/editing/render_editable.ts';
 import { Curves } from '../../../../platform/toolkit/animation/curves.ts';
 import { CSSRenderStyle } from '../../css/render_style.ts';
@@ -710,8 +710,42 @@ export abstract class TextFormControlElement extends Element implements TextInpu
       if (this._caretRect === null || editable === null || !editable.attached) return;
       this.scrollToCaret();
       editable.showOnScreen({ rect: this._caretRect, duration: _revealMs, curve: Curves.fastOutSlowIn });
+      this._revealInScrollingAncestors();
     });
     scheduler.scheduleFrame();
+  }
+
+  /**
+   * The engine's scroll containers around the control scroll so the caret,
+   * where it will stand once the text has scrolled to it, is inside each.
+   */
+  private _revealInScrollingAncestors(): void {
+    const editable = this._editable;
+    const caret = this._caretRect;
+    if (editable === null || caret === null || !editable.attached) return;
+    const { rect: shown } = this._getOffsetToRevealCaret(caret);
+    const shift = this._leaderLayer?.paintOffset ?? Offset.zero;
+    const topLeft = editable.localToGlobal(new Offset(shown.left + shift.dx, shown.top + shift.dy));
+    let target = Rect.fromLTWH(topLeft.dx, topLeft.dy, shown.width, shown.height);
+    for (let node = this.parentNode; node instanceof Element; node = node.parentNode) {
+      const box = node.renderBoxModel;
+      const scrolls = node as unknown as { _getScrollable?(axis: Axis): TavrenScrollable | null };
+      if (box === null || !box.hasSize || scrolls._getScrollable === undefined) continue;
+      const origin = box.localToGlobal(Offset.zero);
+      const view = Rect.fromOffsetSize(origin, box.size);
+      for (const axis of [Axis.vertical, Axis.horizontal]) {
+        const position = scrolls._getScrollable(axis)?.position;
+        if (position === undefined || !position.hasPixels) continue;
+        const vertical = axis === Axis.vertical;
+        const [low, high, viewLow, viewHigh] = vertical ? [target.top, target.bottom, view.top, view.bottom] : [target.left, target.right, view.left, view.right];
+        const delta = high > viewHigh ? high - viewHigh : low < viewLow ? low - viewLow : 0;
+        if (delta === 0) continue;
+        const to = Math.min(Math.max(position.pixels + delta, position.minScrollExtent ?? 0), position.maxScrollExtent ?? 0);
+        const moved = to - position.pixels;
+        void position.animateTo(to, { duration: _revealMs, curve: Curves.fastOutSlowIn });
+        target = target.shift(vertical ? new Offset(0, -moved) : new Offset(-moved, 0));
+      }
+    }
   }
 
   /** Scrolls the text, animated, so the caret is inside the box. */
