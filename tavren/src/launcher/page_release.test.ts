@@ -19,10 +19,8 @@ test('a closed page leaves none of its nodes bound in the bridge, so its whole D
   const page = openPage(TavrenBundle.fromUrl('data:text/html,<div class="a"><span>one</span><p>two</p></div><div>three</div>'));
   await pumpUntil(clock, () => page.events.includes('onLoad'));
   const view = page.controller.view;
-  const pointers = nodesOf(view.document)
-    .map((node) => node.pointer)
-    .filter((pointer): pointer is Pointer<'NativeBindingObject'> => pointer !== null);
-  pointers.push(view.window.pointer!);
+  const pointers: Pointer[] = [];
+  for (const target of [...nodesOf(view.document), view.window]) if (target.pointer !== null) pointers.push(target.pointer);
   assert.ok(pointers.length >= 8, `the page's nodes and window have twins (${pointers.length})`);
   assert.ok(pointers.every((pointer) => BindingBridge.hasBindingObject(pointer)), 'bound while the page is open');
 
