@@ -83,14 +83,11 @@ describe('npm run render', () => {
         const band = document.createElement('div');
         band.style.cssText = 'height: 40px; background: ' + JSON.parse(t).color;
         document.body.appendChild(band);
-        // Also makes the engine draw: a change made in a fetch's answer alone waits for the next frame.
-        console.log('coloured');
       });
     `);
     try {
       const r = await runScript('render.ts', [out('gateway.js'), '--size', '100x100', '--dpr', '1', '--out', out('gateway.png')], { CORVALE_GATEWAY_URL: `http://127.0.0.1:${port}` });
       assert.equal(r.status, 0, r.stderr);
-      assert.match(r.stderr, /page console\.log: coloured/);
       assert.deepEqual((await decodePng(readFileSync(out('gateway.png')))).pixel(5, 5), [0, 255, 0, 255]);
     } finally {
       gateway.closeAllConnections();

@@ -20,6 +20,8 @@
   const viewBytes = getter(DataView.prototype, 'byteLength');
   const getProto = Object.getPrototypeOf;
   const bufferProto = ArrayBuffer.prototype;
+  const promiseThen = Function.prototype.call.bind(Promise.prototype.then);
+  const resolvedPromise = Promise.resolve();
   // The byte length of a buffer or view by its internal slots (which a page cannot fake), else -1.
   function byteLengthOf(v) {
     const reads = isView(v) ? [typedBytes, viewBytes] : getProto(v) === bufferProto ? [bufferBytes] : [];
@@ -79,7 +81,23 @@
   let cmdCount = 0;
   let cmdUnits = 0;
 
+  // Entries of the library into the runtime under way. Promise reactions run
+  // after an entry has returned its block (a fetch's .then, a later module
+  // answer): what they record is handed over at the end of their microtasks,
+  // so the library asks the engine for a frame instead of waiting for the
+  // next call out.
+  let entryDepth = 0;
+  let lateBlockQueued = false;
+  function handOverLateBlock() {
+    lateBlockQueued = false;
+    if (cmdCount > 0 && entryDepth === 0) call('block');
+  }
+
   function record(type, id, a0, a1) {
+    if (entryDepth === 0 && !lateBlockQueued) {
+      lateBlockQueued = true;
+      promiseThen(resolvedPromise, handOverLateBlock);
+    }
     const length0 = a0 === undefined ? ABSENT : a0.length;
     const length1 = a1 === undefined ? ABSENT : a1.length;
     if (length0 > MAX_TEXT) throw tooLong(length0);
@@ -1325,7 +1343,13 @@
   };
 
   return function enter(kind, a, b, c) {
-    const result = entries[kind](a, b, c);
+    entryDepth++;
+    let result;
+    try {
+      result = entries[kind](a, b, c);
+    } finally {
+      entryDepth--;
+    }
     return [result, take()];
   };
 })
