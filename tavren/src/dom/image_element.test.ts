@@ -221,6 +221,11 @@ describe('image elements on a page from the network', () => {
       await pumpUntil(clock, () => again.naturalWidth === 40 && again.complete, 'the cached image');
       assert.equal(served.filter((p) => p === '/a.png').length, fetches);
       assert.equal(page.controller.view.document.loadEventDelayCount, 0);
+      // Removing "src" keeps the image shown.
+      again.removeAttribute('src');
+      await clock.elapse(32);
+      const shown = (again.renderReplaced as RenderReplaced).child as TavrenRenderImage;
+      assert.equal(shown.image?.width, 40);
       await closePages(clock);
     } finally {
       BoxFitImage.maxNaturalPixels = limit;
