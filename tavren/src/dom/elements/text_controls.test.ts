@@ -362,11 +362,16 @@ describe('editing through the keyboard, focus and blur', () => {
     a.focus();
     await turn();
     const seen: [number, boolean][] = [];
-    for (const t of [100, 600, 700, 1100, 1200]) {
+    const opacity: number[] = [];
+    for (const t of [100, 600, 750, 950, 1100, 1250]) {
       await clock.elapse(t - (seen.at(-1)?.[0] ?? 0));
       seen.push([t, a._cursorVisible.value]);
+      opacity.push(a._cursorFade!.value);
     }
-    assert.deepEqual(seen, [[100, true], [600, true], [700, false], [1100, false], [1200, true]]);
+    // Solid until 650 ms, fading out until 900, off, fading in from 1150.
+    assert.deepEqual(seen, [[100, true], [600, true], [750, true], [950, false], [1100, false], [1250, true]]);
+    assert.ok(opacity[2]! > 0 && opacity[2]! < 1 && opacity[5]! > 0 && opacity[5]! < 1, `mid-fade opacities ${opacity}`);
+    assert.equal(a._editable!.cursorColor.alpha, Math.round(opacity[5]! * 255), 'the caret is painted at the fade\'s opacity');
     await simulatedKeyboard.type('q');
     await turn();
     await clock.elapse(400);
@@ -415,8 +420,8 @@ describe('the text control box', () => {
     const cx = Math.round(caretRect.left + 1), cy = Math.round(lineTop + caretRect.center.dy);
     assert.ok(colorDistance(pixelAt(image, cx, cy), primary) < 10, `the caret at ${cx},${cy} is ${pixelAt(image, cx, cy)}`);
     assert.ok(colorDistance(pixelAt(image, cx + 6, cy), Color.white) < 10, 'white right of the caret');
-    // Blinked off after 650 ms: the same pixel is white.
-    await clock.elapse(700);
+    // Blinked off (solid for 650 ms, then faded out over 250 ms): the same pixel is white.
+    await pumpUntil(clock, () => !caret._cursorVisible.value, 'the caret to blink off');
     const off = await pageImage(opened);
     assert.ok(colorDistance(pixelAt(off, cx, cy), Color.white) < 10, 'the caret blinked off');
 

@@ -8,7 +8,9 @@ import { debugPrint } from '../../../../platform/toolkit/foundation/debug.ts';
 import { ValueNotifier } from '../../../../platform/toolkit/foundation/change_notifier.ts';
 import { Color } from '../../../../platform/toolkit/geometry/color.ts';
 import { SchedulerBinding } from '../../../../platform/toolkit/scheduler/binding.ts';
+import { Ticker, type TickerCallback, type TickerProvider } from '../../../../platform/toolkit/scheduler/ticker.ts';
 import { Timer } from '../../../../platform/toolkit/scheduler/timer.ts';
+import { AnimationController } from '../../../../platform/toolkit/animation/animation_controller.ts';
 import { Clipboard, ClipboardData } from '../../../../platform/toolkit/services/clipboard.ts';
 import type { StandardValue } from '../../../../platform/toolkit/services/message_codecs.ts';
 import {
@@ -66,6 +68,7 @@ const _textStyleProperties: ReadonlySet<string> = new Set([
 
 const _startBlinkMs = 150;
 const _revealMs = 100;
+const _fadeMs = 250;
 const _blinkMs = 500;
 
 /** Parses a whole decimal integer; null for anything else ("5.5", "abc", ""). */
@@ -163,7 +166,7 @@ export class EditableTextDelegate {
  * A text control element. It is the keyboard's client while it has focus;
  * its text lives in `textSelectionDelegate`.
  */
-export abstract class TextFormControlElement extends Element implements TextInputClient {
+export abstract class TextFormControlElement extends Element implements TextInputClient, TickerProvider {
   readonly isMultiline: boolean;
   readonly textSelectionDelegate: EditableTextDelegate;
   private _textInputType: TextInputType;
@@ -186,6 +189,9 @@ export abstract class TextFormControlElement extends Element implements TextInpu
   /** Whether the caret is painted now. */
   readonly _cursorVisible = new ValueNotifier(false);
   private _styleListener: StyleChangeListener | null = null;
+  /** The caret's opacity from 0 to 1, animated between blink phases. */
+  _cursorFade: AnimationController | null = null;
+  _createdTickers: Set<Ticker> | null = null;
   readonly _scrollable: TavrenScrollable;
   _editable: RenderEditable | null = null;
   _leaderLayer: RenderTextControlLeaderLayer | null = null;
@@ -389,6 +395,8 @@ export abstract class TextFormControlElement extends Element implements TextInpu
       if (delegate.getSelectionColor) this._selectionColor = delegate.getSelectionColor();
       if (delegate.getCursorRadius) this._cursorRadius = delegate.getCursorRadius();
     }
+    this._cursorFade = new AnimationController({ value: 0, duration: _fadeMs, vsync: this });
+    this._cursorFade.addListener(this._onCursorColorTick);
     this._editable = this.createRenderEditable();
     this._leaderLayer = new RenderTextControlLeaderLayer(this._editable, this.isMultiline, this._scrollable);
     this.addChild(this._leaderLayer);
@@ -431,6 +439,11 @@ export abstract class TextFormControlElement extends Element implements TextInpu
   override didDetachRenderer(): void {
     super.didDetachRenderer();
     this._editable = null;
+    if (this._cursorFade !== null) {
+      this._cursorFade.removeListener(this._onCursorColorTick);
+      this._cursorFade.dispose();
+      this._cursorFade = null;
+    }
     if (this._listensForTouches) {
       this._listensForTouches = false;
       this.removeEventListener('touchstart', this._touchListener);
@@ -770,9 +783,28 @@ export abstract class TextFormControlElement extends Element implements TextInpu
 
   // Caret blink ------------------------------------------------------------------------------------
 
+  createTicker(onTick: TickerCallback): Ticker {
+    const ticker = new Ticker(onTick);
+    (this._createdTickers ??= new Set()).add(ticker);
+    return ticker;
+  }
+
+  private readonly _onCursorColorTick = (): void => {
+    this._setCursorOpacity(this._cursorFade?.value ?? 0);
+  };
+
+  /** Jumps the fade (or, without a box, the opacity) to `value`. */
+  private _jumpCursor(value: number): void {
+    if (this._cursorFade !== null) {
+      this._cursorFade.stop();
+      this._cursorFade.value = value;
+    }
+    this._setCursorOpacity(value);
+  }
+
   _startCursorTimer(): void {
     this._cursorShown = true;
-    this._setCursorOpacity(1);
+    this._jumpCursor(1);
     if (this._cursorBlinkTimer !== null) return;
     this._cursorBlinkTimer = Timer.periodic(_startBlinkMs, () => this._cursorWaitForStart());
   }
@@ -784,14 +816,15 @@ export abstract class TextFormControlElement extends Element implements TextInpu
 
   private _cursorTick(): void {
     this._cursorShown = !this._cursorShown;
-    this._setCursorOpacity(this._cursorShown ? 1 : 0);
+    if (this._cursorFade !== null) void this._cursorFade.animateTo(this._cursorShown ? 1 : 0, { curve: Curves.easeOut });
+    else this._setCursorOpacity(this._cursorShown ? 1 : 0);
   }
 
   _stopCursorTimer(): void {
     this._cursorBlinkTimer?.cancel();
     this._cursorBlinkTimer = null;
     this._cursorShown = false;
-    this._setCursorOpacity(0);
+    this._jumpCursor(0);
   }
 
   /** The caret's colour at `opacity`; it is painted while the opacity is above 0. */
