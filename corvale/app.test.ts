@@ -79,6 +79,8 @@ before(async () => {
   assert.ok(page instanceof TavrenPage);
   assert.equal(page.arguments, args);
   RouterConfig.setPageBuilder('tavren', (a) => new PendingPage('tavren', a));
+  // The native pages make host calls of their own; the shell's tests use blank pages on their routes too.
+  for (const code of ['prepare_dish_main', 'login_guide_page', 'supply_detail_media']) RouterConfig.setPageBuilder(code, (a) => new PendingPage(code, a));
   clock = useFakeClock();
   setDebugPrint((line) => printed.push(String(line)));
   setRootErrorPrinter((line) => printed.push(line));
