@@ -158,6 +158,13 @@ export class RenderEditable extends RenderBox {
     return this._painter.getPositionForOffset(new Offset(local.dx - paint.dx, local.dy - paint.dy));
   }
 
+  /** The word (or run of other characters) around `position`. */
+  getWordBoundary(position: TextPosition): { start: number; end: number } {
+    this._layoutText(this.constraints);
+    const range = this._painter.getWordBoundary(position);
+    return { start: range.start, end: range.end };
+  }
+
   override hitTestSelf(_position: Offset): boolean {
     return true;
   }

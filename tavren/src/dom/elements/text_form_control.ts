@@ -20,7 +20,7 @@ import {
 import { TextPainter } from '../../../../platform/toolkit/text/text_painter.ts';
 import { TextSpan } from '../../../../platform/toolkit/text/text_span.ts';
 import { TextBaseline, TextStyle } from '../../../../platform/toolkit/text/text_style.ts';
-import { TextRange, TextSelection } from '../../../../platform/toolkit/text/text_types.ts';
+import { TextPosition, TextRange, TextSelection } from '../../../../platform/toolkit/text/text_types.ts';
 import { TextDirection } from '../../../../platform/toolkit/geometry/geometry.ts';
 import { Axis, AxisDirection, Offset, Rect, type Size } from '../../../../platform/toolkit/geometry/geometry.ts';
 import { RenderEditable } from '../../../../platform/toolkit/editing/render_editable.ts';
@@ -140,9 +140,20 @@ export class EditableTextDelegate {
     }), cause);
   }
 
+  /** Jumps the text's scroll, without animation, so the caret at `position` shows, then asks the page to show it. */
+  bringIntoView(position: TextPosition): void {
+    const editable = this.element._editable;
+    if (editable === null || !editable.attached) return;
+    const caret = editable.getLocalRectForCaret(position);
+    const { offset, rect } = this.element._getOffsetToRevealCaret(caret);
+    this.element._scrollable.position.jumpTo(offset);
+    editable.showOnScreen({ rect });
+  }
+
   selectAll(cause: SelectionChangedCause | null = null): void {
     const { text } = this.textEditingValue;
     this.userUpdateTextEditingValue(this.textEditingValue.copyWith({ selection: new TextSelection({ baseOffset: 0, extentOffset: text.length }) }), cause);
+    if (cause === SelectionChangedCause.toolbar) this.bringIntoView(this.textEditingValue.selection.extent);
   }
 
   /** Deletes the selection, or the character (a whole surrogate pair) before the caret. */
@@ -198,14 +209,25 @@ export abstract class TextFormControlElement extends Element implements TextInpu
   _caretRect: Rect | null = null;
   private _caretRevealScheduled = false;
   private _listensForTouches = false;
+  /** Screen position of the last single-finger touch start. */
+  _touchDownPosition: Offset | null = null;
+  /** A double tap or a long press selects the word under the finger. */
+  private readonly _wordListener = (event: Event): void => {
+    const editable = this._editable;
+    if (editable === null || !editable.attached || !editable.hasSize || this._touchDownPosition === null) return;
+    const position = editable.getPositionForPoint(editable.globalToLocal(this._touchDownPosition));
+    const word = editable.getWordBoundary(position);
+    const cause = event.type === 'longpress' ? SelectionChangedCause.longPress : SelectionChangedCause.doubleTap;
+    this._formatAndSetValue(this._value.copyWith({ selection: new TextSelection({ baseOffset: word.start, extentOffset: word.end }) }), { cause, userInteraction: true });
+  };
   /** A single finger's touch start focuses the control. */
   private readonly _touchListener = (event: Event): void => {
     if (event instanceof TouchEvent && event.touches.length !== 1) return;
     const touch = event instanceof TouchEvent ? event.touches.item(0) : undefined;
     const editable = this._editable;
     if (touch !== undefined && editable !== null && editable.attached && editable.hasSize) {
-      const local = editable.globalToLocal(new Offset(touch.screenX, touch.screenY));
-      const position = editable.getPositionForPoint(local);
+      this._touchDownPosition = new Offset(touch.screenX, touch.screenY);
+      const position = editable.getPositionForPoint(editable.globalToLocal(this._touchDownPosition));
       this._formatAndSetValue(this._value.copyWith({ selection: TextSelection.collapsed(position.offset, position.affinity) }), { cause: SelectionChangedCause.drag, userInteraction: true });
     }
     this.focus();
@@ -403,6 +425,8 @@ export abstract class TextFormControlElement extends Element implements TextInpu
     if (!this._listensForTouches) {
       this._listensForTouches = true;
       this.addEventListener('touchstart', this._touchListener);
+      this.addEventListener('dblclick', this._wordListener);
+      this.addEventListener('longpress', this._wordListener);
     }
     // Autofocus is read at the end of the next frame, so a script may still remove it.
     const scheduler = SchedulerBinding.instance;
@@ -447,6 +471,8 @@ export abstract class TextFormControlElement extends Element implements TextInpu
     if (this._listensForTouches) {
       this._listensForTouches = false;
       this.removeEventListener('touchstart', this._touchListener);
+      this.removeEventListener('dblclick', this._wordListener);
+      this.removeEventListener('longpress', this._wordListener);
     }
     if (this._styleListener !== null) {
       this.style.removeStyleChangeListener(this._styleListener);
