@@ -6,7 +6,8 @@ import { Offset } from '../../../platform/toolkit/geometry/geometry.ts';
 import { Text } from '../../../platform/toolkit/widgets/text.ts';
 import { mp4 } from '../../../platform/widgets/video_player/test_mp4.ts';
 import { allElements, boxOfText, tapAt, hex, pump, pumpUntil, screenshot, solidPng, startPages, tapText, texts, dragBy, type PageHarness } from '../page_test_support.ts';
-import { SupplyMediaDisplayState, type SupplyDetailMediaState } from './supply_detail_media_page.ts';
+import { SupplyMediaDisplayState, SupplyMediaImageItemState, type SupplyDetailMediaState } from './supply_detail_media_page.ts';
+import { PhotoViewScaleState } from '../../../platform/widgets/photo_view/photo_view.ts';
 import { encodeWatchTimeReport, roundHalfAway, screenHeightIn375, SupplyMediaVideoItemState, videoAndScreenScale } from './supply_media_video_item.ts';
 import { SupplyDetailMediaModel } from './supply_media_models.ts';
 
@@ -130,6 +131,26 @@ test('bad arguments open an empty pager: counter 1/0, no tabs, the 106-high bar'
     await pump(h.clock, 3);
   }
   assert.throws(() => SupplyDetailMediaModel.decode('{"supplyId": "7"}'), /integer/);
+});
+
+test('a double tap on a photo toggles between fitted and covering', async () => {
+  const id = await h.host.openPage('supply_detail_media', { params: params(h.origin) });
+  await pump(h.clock, 20);
+  const photo = () => allElements().map((e) => (e as { state?: unknown }).state).find((x): x is SupplyMediaImageItemState => x instanceof SupplyMediaImageItemState && x.widget.index === 0)!;
+  const doubleTap = async () => {
+    await tapAt(h, new Offset(187, 400));
+    await tapAt(h, new Offset(187, 400));
+    await pump(h.clock, 20);
+  };
+  // Fitted, the square photo leaves black above and below it.
+  assert.equal(hex(screenshot().at(187, 680)), '#ff000000');
+  await doubleTap();
+  assert.equal(photo().scaleStateController.scaleState, PhotoViewScaleState.covering);
+  assert.equal(hex(screenshot().at(187, 680)), '#ffe53935');
+  await doubleTap();
+  assert.equal(photo().scaleStateController.scaleState, PhotoViewScaleState.initial);
+  await h.host.closePage(id);
+  await pump(h.clock, 5);
 });
 
 test('the white back arrow closes the gallery', async () => {
