@@ -736,3 +736,24 @@ describe('gestures on the text', () => {
     await closePages(clock);
   });
 });
+
+describe('dragging the text', () => {
+  test('a finger dragged across a single line wider than its box scrolls the text', async () => {
+    const { list } = await page(threeControls);
+    const [a] = list as [InputElement];
+    a.setBindingProperty('value', 'WWWWWWWWWWWWWWWWWWWWWWWWWWWWWW');
+    await clock.pumpFrame();
+    const finger = new PointerDriver(9);
+    finger.down(new Offset(180, 18), 2000);
+    for (let i = 1; i <= 10; i++) {
+      finger.move(new Offset(180 - i * 10, 18), 2000 + i * 16);
+      await clock.elapse(16);
+    }
+    finger.up(2200);
+    await clock.elapse(16);
+    assert.ok(a._scrollable.position.pixels > 50, `scrolled to ${a._scrollable.position.pixels}`);
+    a.blur();
+    await turn();
+    await closePages(clock);
+  });
+});
