@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
+import { Offset } from '../../../platform/toolkit/geometry/geometry.ts';
+import { PointerDriver } from '../../../platform/toolkit/gestures/testing.ts';
 import { encodePngSync } from '../../../platform/toolkit/raster/raster.ts';
 import type { Image } from '../../../platform/toolkit/painting/image.ts';
 import { TavrenBundle } from '../../../tavren/src/foundation/bundle.ts';
@@ -114,6 +116,21 @@ test('a line chart in a page: attributes set and changed from script', async () 
   const lineY = Math.round(c.painter!.leftTransformer.getPixelForValues(2, 40).y) + 40;
   const below = image.at(150, lineY + 20);
   assert.ok(near(below, redFill), `${below}`);
+
+  // A tap on the chart reaches its gesture detector inside the page: the nearest entry is highlighted and
+  // its marker (a white box) stands over it, reaching above the element's box.
+  const white: Rgba = [255, 255, 255, 255];
+  const markerArea = (): number => count(image, white, 100, 10, 200, 40);
+  assert.equal(markerArea(), 0);
+  const at = c.painter!.leftTransformer.getPixelForValues(2, 20);
+  const finger = new PointerDriver(1);
+  finger.down(new Offset(at.x, at.y + 40), clock.now);
+  await clock.elapse(30);
+  finger.up(clock.now);
+  await clock.elapse(400);
+  image = await png(root);
+  assert.equal((c.state as unknown as { _lastHighlight: { x: number } | null })._lastHighlight?.x, 2);
+  assert.ok(markerArea() > 500, `marker pixels: ${markerArea()}`);
   assert.ok(!printed.some((l) => l.includes('json parse error')), printed.join('\n'));
   await closePages(clock);
 });
