@@ -4,6 +4,8 @@ import { ContainerNavigator } from '../../../platform/container/navigator.ts';
 import { PageVisibilityBinding } from '../../../platform/container/page_visibility.ts';
 import { boxOfText, centreOf, elementsOf, hex, pump, screenshot, startPages, tapAt, tapText, texts, type PageHarness } from '../page_test_support.ts';
 import { Offset } from '../../../platform/toolkit/geometry/geometry.ts';
+import type { RenderParagraph } from '../../../platform/toolkit/rendering/paragraph.ts';
+import { TextPosition } from '../../../platform/toolkit/text/text_types.ts';
 import { EventBus } from '../../utils/event_bus.ts';
 import { LoginGuidePopup, type _LoginGuidePageState, agreementDocumentLink, privacyDocumentLink } from './login_guide_page.ts';
 
@@ -100,7 +102,7 @@ test('the document links open the same pages from the page and from the popup', 
     await tap();
     await pump(h.clock, 5);
     const pushes = h.host.log.filter((c) => c.channel === 'page_container' && c.method !== 'sendEvent')
-      .map((c) => JSON.stringify(c.args, (_k, v) => (v instanceof Map ? Object.fromEntries(v) : v)));
+      .map((c) => JSON.stringify(c.args, (k, v) => (k === 'uniqueId' ? undefined : v instanceof Map ? Object.fromEntries(v) : v)));
     if (ContainerNavigator.current.topRoute!.name !== 'login_guide_page') await h.host.back();
     await pump(h.clock, 5);
     return pushes;
@@ -110,8 +112,18 @@ test('the document links open the same pages from the page and from the popup', 
   assert.equal(privacyFromPage.length, 1, privacyFromPage.join());
   assert.match(privacyFromPage[0]!, /capacitor.*privacy_policy/);
   assert.match(agreementFromPage[0]!, /capacitor.*user_agreement/);
+  // In the popup the two links are spans of one rich text: tap a glyph inside each.
+  const popupText = '登录app需同意并已阅读《用户隐私/协议政策》';
+  const tapGlyph = async (glyph: string) => {
+    const box = boxOfText(popupText) as RenderParagraph;
+    const at = box.textPainter.getOffsetForCaret(new TextPosition(popupText.indexOf(glyph)));
+    await tapAt(h, box.localToGlobal(at.plus(new Offset(9, 9))));
+  };
   await tapText(h, '登录');
-  assert.ok(boxOfText('登录app需同意并已阅读《用户隐私/协议政策》').size.height > 0);
+  const privacyFromPopup = await opened(() => tapGlyph('隐'));
+  assert.equal(ContainerNavigator.current.topRoute!.name, 'login_guide_page');
+  const agreementFromPopup = await opened(() => tapGlyph('政'));
+  assert.deepEqual([privacyFromPopup, agreementFromPopup], [privacyFromPage, agreementFromPage]);
   await tapText(h, '不同意');
   await h.host.closePage(pageId);
   await pump(h.clock, 3);
