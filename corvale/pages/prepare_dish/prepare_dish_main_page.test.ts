@@ -113,9 +113,17 @@ test('taps: the tools and banners open their links, the shop tiles their engine 
   if (ContainerNavigator.current.topRoute!.name !== 'prepare_dish_main') await h.host.back();
   await pump(h.clock, 10);
   h.host.clearLog();
+  await tapText(h, '去添加');
+  assert.deepEqual(calls(), ['qmo_action handleAction "qmoaction://qmo/sub_account/add"']);
   await tapText(h, '鲜味坊预制菜旗舰店');
   await pump(h.clock, 3);
   assert.deepEqual(calls().filter((l) => l.startsWith('user_info')), ['user_info getCustomerId', 'user_info hasPhoneNumberVerified', 'user_info goLogin {"loginWay":"预制菜首页"}']);
+  // Logged in (customer 7): the row asks for the id and does nothing more.
+  h.host.script('user_info', 'getCustomerId', 7n);
+  await tapText(h, '鲜味坊预制菜旗舰店');
+  await pump(h.clock, 3);
+  assert.deepEqual(calls(), ['user_info getCustomerId']);
+  h.host.unscript('user_info', 'getCustomerId');
 });
 
 test('the read-type message: its button stores the mark and hides the card; the next load leaves it out', async () => {
