@@ -9,6 +9,7 @@ import {
 } from '../../../qv_chart/qv/index.ts';
 import type { BindingContext } from '../../../tavren/src/foundation/binding.ts';
 import { WidgetElement } from '../../../tavren/src/widget/widget_element.ts';
+import { parseDecimal } from '../utils/attr_parse.ts';
 import { SeriesEchartsItem, XAxisEchartsItem, YAxisEchartsItem } from '../entry/line_chart_entry.ts';
 
 const _green = 0xff00ac8b;
@@ -237,8 +238,7 @@ export class LineChartElement extends WidgetElement {
     if (text === '') return;
     const parts = text.split('-');
     if (parts.length < 2) return;
-    const first = parts[0]!.trim();
-    if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(first)) return;
-    this.chartController.moveViewToX(Number(first));
+    const x = parseDecimal(parts[0]!);
+    if (x !== null) this.chartController.moveViewToX(x);
   }
 }

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
-import { createCanvas, loadImage } from '@napi-rs/canvas';
+import { writeFileSync } from 'node:fs';
 import { Offset } from '../../../platform/toolkit/geometry/geometry.ts';
 import { PointerDriver } from '../../../platform/toolkit/gestures/testing.ts';
 import { encodePngSync } from '../../../platform/toolkit/raster/raster.ts';
@@ -8,6 +8,7 @@ import type { Image } from '../../../platform/toolkit/painting/image.ts';
 import { TavrenBundle } from '../../../tavren/src/foundation/bundle.ts';
 import { closePages, openPage, printed, pumpUntil, setUpPages } from '../../../tavren/src/launcher/page_test_harness.ts';
 import type { RenderBoxModel } from '../../../tavren/src/rendering/box_model.ts';
+import { decodePng } from '../../../scripts/run_command_testing.ts';
 import { registerCustomElements } from './custom_elements.ts';
 import { LineChartElement } from './line_chart_element.ts';
 
@@ -28,25 +29,14 @@ let shots = 0;
 type Rgba = [number, number, number, number];
 
 /** The page as PNG, decoded again: a reader of pixels. */
-async function png(root: RenderBoxModel): Promise<{ width: number; height: number; at: (x: number, y: number) => Rgba }> {
+async function png(root: RenderBoxModel): Promise<{ at: (x: number, y: number) => Rgba }> {
   let image: Image | null = null;
   void root.toImage(1).then((i) => { image = i; });
   await pumpUntil(clock, () => image !== null, 'the page image');
   const bytes = encodePngSync(image!);
-  if (process.env.CHART_PNG) (await import('node:fs')).writeFileSync(`${process.env.CHART_PNG}-${++shots}.png`, bytes);
-  const decoded = await loadImage(Buffer.from(bytes));
-  const canvas = createCanvas(decoded.width, decoded.height);
-  const ctx = canvas.getContext('2d');
-  ctx.drawImage(decoded, 0, 0);
-  const data = ctx.getImageData(0, 0, decoded.width, decoded.height).data;
-  return {
-    width: decoded.width,
-    height: decoded.height,
-    at: (x, y) => {
-      const i = (y * decoded.width + x) * 4;
-      return [data[i]!, data[i + 1]!, data[i + 2]!, data[i + 3]!];
-    },
-  };
+  if (process.env.CHART_PNG) writeFileSync(`${process.env.CHART_PNG}-${++shots}.png`, bytes);
+  const decoded = await decodePng(bytes);
+  return { at: (x, y) => decoded.pixel(x, y) as Rgba };
 }
 
 const near = (a: Rgba, b: Rgba, tolerance = 12) => a.every((v, i) => Math.abs(v - b[i]!) <= tolerance);

@@ -11,6 +11,12 @@ export const BoolParsing = {
 const _decimal = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 const _integer = /^[+-]?\d+$/;
 
+/** A decimal number (exponent allowed), or null. */
+export function parseDecimal(text: string): number | null {
+  const t = text.trim();
+  return _decimal.test(t) ? Number(t) : null;
+}
+
 export class AttrParse {
   constructor(private readonly _attributes: ReadonlyMap<string, string>) {}
 
@@ -19,8 +25,8 @@ export class AttrParse {
   }
 
   parseDouble(name: string): number | null {
-    const text = this._attributes.get(name)?.trim();
-    return text !== undefined && _decimal.test(text) ? Number(text) : null;
+    const text = this._attributes.get(name);
+    return text === undefined ? null : parseDecimal(text);
   }
 
   parseInt(name: string): number | null {
