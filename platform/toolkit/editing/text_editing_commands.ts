@@ -25,19 +25,23 @@ const _space = /\s/u;
 
 function _previousWord(text: string, offset: number, includeWhitespace: boolean): number {
   let i = offset;
-  if (includeWhitespace) while (i > 0 && _space.test(text[i - 1]!)) i--;
-  if (i > 0 && !_wordChar.test(text[i - 1]!)) return includeWhitespace || !_space.test(text[i - 1]!) ? i - 1 : i;
+  if (i > 0 && _space.test(text[i - 1]!)) {
+    while (i > 0 && _space.test(text[i - 1]!)) i--;
+    // Whitespace that is not part of the word is a unit of its own.
+    if (!includeWhitespace) return i;
+  }
+  if (i > 0 && !_wordChar.test(text[i - 1]!)) return i - 1;
   while (i > 0 && _wordChar.test(text[i - 1]!)) i--;
   return i;
 }
 
 function _nextWord(text: string, offset: number, includeWhitespace: boolean): number {
   let i = offset;
-  if (i < text.length && !_wordChar.test(text[i]!)) {
-    if (_space.test(text[i]!) && !includeWhitespace) return i;
-    i++;
-    if (!includeWhitespace || !_space.test(text[i - 1]!)) return i;
+  if (i < text.length && _space.test(text[i]!)) {
+    while (i < text.length && _space.test(text[i]!)) i++;
+    return i;
   }
+  if (i < text.length && !_wordChar.test(text[i]!)) return i + 1;
   while (i < text.length && _wordChar.test(text[i]!)) i++;
   if (includeWhitespace) while (i < text.length && _space.test(text[i]!)) i++;
   return i;

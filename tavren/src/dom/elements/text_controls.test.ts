@@ -549,6 +549,16 @@ describe('the page text-control widget: keys and focus traversal', () => {
     assert.equal(a.value, 'worlello ', 'one character back, one forward');
     hardwareKeyboard.press('A', { control: true });
     assert.deepEqual(sel(), [0, 9]);
+    // Read-only: the delete and cut keys do nothing; moving and copying still work.
+    a.setAttribute('readonly', '');
+    hardwareKeyboard.press('Backspace');
+    hardwareKeyboard.press('X', { control: true });
+    hardwareKeyboard.press('Backspace', { control: true });
+    await turn();
+    assert.equal(a.value, 'worlello ');
+    hardwareKeyboard.press('ArrowRight');
+    assert.deepEqual(sel(), [9, 9]);
+    a.removeAttribute('readonly');
 
     // Lines in a textarea: up and down keep the column.
     c.focus();
