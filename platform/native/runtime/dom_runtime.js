@@ -782,6 +782,53 @@
     }
   }
 
+  // The page's own HTML, as a parser hands it over: a subtree without a
+  // script is built children first; on the way to a script each element is
+  // connected before its children, and the engine is asked to apply what is
+  // recorded once the script is connected, so the script runs where it stands:
+  // the markup before it is in the document, the markup after it not yet.
+  function buildParsed(parent, tree) {
+    const withScript = new Set();
+    const mark = (items) => {
+      let found = false;
+      for (const item of items) {
+        if (item[0] === 1 && (item[1] === 'script' || mark(item[3]))) {
+          withScript.add(item);
+          found = true;
+        }
+      }
+      return found;
+    };
+    if (!mark(tree)) {
+      buildInto(parent, tree, true);
+      return;
+    }
+    const build = (into, items) => {
+      for (const item of items) {
+        if (!withScript.has(item)) {
+          buildInto(into, [item], true);
+          continue;
+        }
+        const el = document.createElement(item[1]);
+        for (const [name, value] of item[2]) el.setAttribute(name, value);
+        if (item[1] === 'script') {
+          buildInto(el, item[3], true);
+          into.appendChild(el);
+          // The first flush runs the script, the second applies what it did, so
+          // its listeners are in place before anything of the page can fire.
+          if (el.isConnected) {
+            call('flush');
+            call('flush');
+          }
+        } else {
+          into.appendChild(el);
+          build(el, item[3]);
+        }
+      }
+    };
+    build(parent, tree);
+  }
+
   const engineProperties = new Set([
     'offsetTop', 'offsetLeft', 'offsetWidth', 'offsetHeight', 'clientTop', 'clientLeft', 'clientWidth', 'clientHeight',
     'scrollWidth', 'scrollHeight', 'naturalWidth', 'naturalHeight', 'complete',
@@ -1327,9 +1374,9 @@
         if (item[0] === 1 && item[1] === 'html') {
           for (const [name, value] of item[2]) doc.setAttribute(name, value);
           for (const part of item[3]) {
-            if (part[0] === 1 && part[1] === 'head') { for (const [n, v] of part[2]) head.setAttribute(n, v); buildInto(head, part[3], true); }
-            else if (part[0] === 1 && part[1] === 'body') { for (const [n, v] of part[2]) body.setAttribute(n, v); buildInto(body, part[3], true); }
-            else buildInto(doc, [part], true);
+            if (part[0] === 1 && part[1] === 'head') { for (const [n, v] of part[2]) head.setAttribute(n, v); buildParsed(head, part[3]); }
+            else if (part[0] === 1 && part[1] === 'body') { for (const [n, v] of part[2]) body.setAttribute(n, v); buildParsed(body, part[3]); }
+            else buildParsed(doc, [part]);
           }
         } else if (item[0] === 8) {
           document.appendChild(document.createComment(item[1]));
