@@ -9,7 +9,10 @@ import { PageEventState, PageEventWidget } from '../core/page_event.ts';
 import { RouterConfig } from '../core/router_config.ts';
 import { elementsOf, hex, pump, pumpUntil, screenshot, solidPng, startPages, type PageHarness } from '../pages/page_test_support.ts';
 import { AnimatedSwitcher } from '../../platform/toolkit/widgets/animated_switcher.ts';
-import { TextureNetworkImage } from './texture_image.ts';
+import { deepClearImageCacheImmediately, initImageCacheConfig, TextureNetworkImage } from './texture_image.ts';
+import { PaintingBinding } from '../../platform/toolkit/images/binding.ts';
+import { ImageInfo, OneFrameImageStreamCompleter } from '../../platform/toolkit/images/image_stream.ts';
+import { Image as Bitmap } from '../../platform/toolkit/painting/image.ts';
 
 let h: PageHarness;
 
@@ -64,4 +67,27 @@ test('placeholder until the first frame, then the image at once (no fade); a fai
   assert.equal(hex(screenshot().at(140, 105)), '#ffeeeeee');
   const stats = h.host.callsOn('qmo_stat', 'trackEvent').map((c) => Object.fromEntries(c.args as Map<string, unknown>));
   assert.deepEqual(stats, [{ eventId: 'glintimage', function: 'instance_error' }]);
+});
+
+test('the image cache: trimmed to 100 at once; a deep clear empties it now and releases the images when the frame ends', async () => {
+  const cache = PaintingBinding.instance.imageCache;
+  cache.clear();
+  cache.maximumSize = 1000;
+  const bitmaps: Bitmap[] = [];
+  for (let i = 0; i < 150; i++) {
+    const bitmap = Bitmap.fromRgba(1, 1, new Uint8Array(4));
+    bitmaps.push(bitmap);
+    cache.putIfAbsent(`cached-${i}`, () => new OneFrameImageStreamCompleter(Promise.resolve(new ImageInfo(bitmap))));
+  }
+  await new Promise((r) => setImmediate(r));
+  assert.equal(cache.currentSize, 150);
+  initImageCacheConfig();
+  assert.deepEqual([cache.maximumSize, cache.currentSize], [100, 100]);
+  // The least recently used went first.
+  assert.ok(!cache.containsKey('cached-0') && cache.containsKey('cached-149'));
+  deepClearImageCacheImmediately();
+  assert.deepEqual([cache.currentSize, cache.currentSizeBytes], [0, 0]);
+  assert.equal(bitmaps[149]!.debugDisposed, false, 'still drawable in the frame of the clear');
+  await h.clock.pumpFrame();
+  assert.equal(bitmaps[149]!.debugDisposed, true);
 });
