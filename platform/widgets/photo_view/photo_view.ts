@@ -6,7 +6,7 @@ import { Alignment, Offset, Size } from '../../toolkit/geometry/geometry.ts';
 import { Matrix4 } from '../../toolkit/geometry/matrix4.ts';
 import { BoxFit } from '../../toolkit/images/box_fit.ts';
 import type { ImageProvider } from '../../toolkit/images/image_provider.ts';
-import { ImageStreamListener } from '../../toolkit/images/image_stream.ts';
+import { type ImageStream, ImageStreamListener } from '../../toolkit/images/image_stream.ts';
 import { ChangeNotifier } from '../../toolkit/foundation/change_notifier.ts';
 import type { RenderBox } from '../../toolkit/rendering/box.ts';
 import { ClipRect, ColoredBox, Transform } from '../../toolkit/widgets/basic.ts';
@@ -90,6 +90,7 @@ export class PhotoViewState extends State<PhotoView> {
   private _startFocal = Offset.zero;
   private readonly _onController = () => this._applyState();
   private _listener: ImageStreamListener | null = null;
+  private _stream: ImageStream | null = null;
 
   override initState(): void {
     super.initState();
@@ -98,15 +99,32 @@ export class PhotoViewState extends State<PhotoView> {
 
   override didChangeDependencies(): void {
     super.didChangeDependencies();
+    this._listen();
+  }
+
+  // The photo's pixel size decides the covering scale.
+  private _listen(): void {
     const stream = this.widget.imageProvider.resolve(createLocalImageConfiguration(this.context));
+    if (this._stream !== null && this._stream.key === stream.key) return;
+    this._unlisten();
     this._listener = new ImageStreamListener((info) => {
-      if (this.mounted) this.setState(() => (this.imageSize = new Size(info.image.width, info.image.height)));
+      const size = new Size(info.image.width, info.image.height);
+      info.dispose();
+      if (this.mounted) this.setState(() => (this.imageSize = size));
     }, { onError: () => {} });
+    this._stream = stream;
     stream.addListener(this._listener);
+  }
+
+  private _unlisten(): void {
+    if (this._stream !== null && this._listener !== null) this._stream.removeListener(this._listener);
+    this._stream = null;
+    this._listener = null;
   }
 
   override didUpdateWidget(old: PhotoView): void {
     super.didUpdateWidget(old);
+    if (old.imageProvider !== this.widget.imageProvider) this._listen();
     if (old.scaleStateController !== this.widget.scaleStateController) {
       old.scaleStateController.removeListener(this._onController);
       this.widget.scaleStateController.addListener(this._onController);
@@ -114,6 +132,7 @@ export class PhotoViewState extends State<PhotoView> {
   }
 
   override dispose(): void {
+    this._unlisten();
     this.widget.scaleStateController.removeListener(this._onController);
     super.dispose();
   }
