@@ -5,7 +5,7 @@
  * where its baseline lies; its paragraph lays the text out. Its container
  * lays it out with the other children of the line.
  */
-import type { Offset, Size } from '../../../platform/toolkit/geometry/geometry.ts';
+import { Size, type Offset } from '../../../platform/toolkit/geometry/geometry.ts';
 import {
   BoxConstraints, RenderBox, TextBaseline, TextParentData, type BoxHitTestResult,
 } from '../../../platform/toolkit/rendering/box.ts';
@@ -80,10 +80,12 @@ export class RenderTextBox extends _RenderTextBoxBase implements RenderParagraph
     if (ws === WhiteSpace.preLine) return text;
     const previous = pd.previousSibling;
     const next = pd.nextSibling;
-    if (previous === null || _isBlockLevel(previous) || (previous instanceof RenderTextBox && /[ \n\r\t]$/.test(previous.data))) {
-      text = _trimLeft(text);
-    }
-    if (next === null || _isBlockLevel(next)) text = _trimRight(text);
+    const trimsLeft = previous === null || _isBlockLevel(previous) || (previous instanceof RenderTextBox && /[ \n\r\t]$/.test(previous.data));
+    const trimsRight = next === null || _isBlockLevel(next);
+    // White space alone at the edge of a line collapses away, as in browsers: it makes no line of its own.
+    if (text === ' ' && (trimsLeft || trimsRight)) return '';
+    if (trimsLeft) text = _trimLeft(text);
+    if (trimsRight) text = _trimRight(text);
     return text;
   }
 
@@ -155,7 +157,8 @@ export class RenderTextBox extends _RenderTextBoxBase implements RenderParagraph
     paragraph.maxLines = this._maxLines;
     paragraph.lineHeight = lineHeight;
     paragraph.layout(this.constraints, { parentUsesSize: true });
-    this.size = paragraph.size;
+    // No text, no line: an empty paragraph would still be one line high.
+    this.size = text === '' ? this.constraints.constrain(Size.zero) : paragraph.size;
     this.autoContentWidth = 0;
     this.autoContentHeight = this.size.height;
     this.needsLayoutFlag = false;

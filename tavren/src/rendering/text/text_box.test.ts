@@ -28,7 +28,7 @@ describe('white space', () => {
   const cases: [string, readonly (TreeSpec | string)[], Record<string, string>, string[]][] = [
     ['between blocks: collapsed, nothing at either end', [block, ' a  b ', block], {}, ['a b']],
     ['between inline boxes: one space kept at each end', [inline, ' a  b ', inline], {}, [' a b ']],
-    ['only white space between blocks stays one space', [block, '  \n ', block], {}, [' ']],
+    ['only white space between blocks collapses away, as in browsers', [block, '  \n ', block], {}, ['']],
     ['after text ending in a space the leading space goes; after an inline box it stays', ['x ', ' y', inline, ' z'], {}, ['x ', 'y', ' z']],
     ['pre-line collapses new lines too', ['a\nb'], { whiteSpace: 'pre-line' }, ['a b']],
     ['pre keeps them', ['a\n  b'], { whiteSpace: 'pre' }, ['a\n  b']],
@@ -42,11 +42,13 @@ describe('white space', () => {
     });
   }
 
-  test('a white-space-only text between blocks is still one line high', () => {
+  test('a white-space-only text between blocks takes no line; between inline boxes it is a line high', () => {
     const p = new TestPage();
     p.add({ id: 'c', children: [block, ' ', block] });
+    p.add({ id: 'i', children: [inline, ' ', inline] });
     p.layout();
-    assert.equal(textBoxes(p, 'c')[0]!.size.height, 24);
+    assert.equal(textBoxes(p, 'c')[0]!.size.height, 0);
+    assert.equal(textBoxes(p, 'i')[0]!.size.height, 24);
   });
 });
 
