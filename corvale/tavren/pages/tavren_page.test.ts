@@ -20,7 +20,8 @@ import { TavrenNavigationAction, TavrenNavigationActionPolicy, TavrenNavigationT
 import { TavrenController } from '../../../tavren/src/launcher/tavren_controller.ts';
 import { main } from '../../main.ts';
 import { TavrenBundleManager } from '../bundle/tavren_bundle_manager.ts';
-import { hostValueToJson, type _TavrenState } from './tavren_page.ts';
+import { ChromeDevToolsService } from '../../../tavren/src/devtools/devtools_service.ts';
+import { hostValueToJson, TavrenPage, type _TavrenState } from './tavren_page.ts';
 
 let clock: FakeClock;
 let host: HostStandIn;
@@ -334,6 +335,32 @@ describe('the engine page', () => {
     await host.closePage(id!);
     await settle();
     host.clearLog();
+  });
+});
+
+describe('the inspector setting', () => {
+  test('off by default: no page gets an inspector; on: each page gets one, kept across its builds and gone with it', async () => {
+    scripts.set('/plain.js', `console.log('up')`);
+    const plain = await openEnginePage({ httpUrl: `${base}/plain.js` });
+    assert.equal(plain.state.engineWidget!.devToolsService, null);
+    await closeEnginePage(plain);
+
+    TavrenPage.inspectorEnabled = true;
+    try {
+      const page = await openEnginePage({ httpUrl: `${base}/plain.js` });
+      const service = page.state.engineWidget!.devToolsService;
+      assert.ok(service instanceof ChromeDevToolsService);
+      const contextId = page.state.pageController!.view.contextId;
+      await pumpUntil(() => service.boundPort !== null, 'the inspector to listen');
+      assert.equal(service.boundAddress, '127.0.0.1');
+      page.state.setState(() => {});
+      await settle();
+      assert.equal(page.state.engineWidget!.devToolsService, service, 'a rebuild keeps the page\'s inspector');
+      await closeEnginePage(page);
+      assert.equal(ChromeDevToolsService.getDevToolOfContextId(contextId), null);
+    } finally {
+      TavrenPage.inspectorEnabled = false;
+    }
   });
 });
 

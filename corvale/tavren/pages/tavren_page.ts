@@ -19,6 +19,7 @@ import {
 } from '../../../tavren/src/launcher/navigation.ts';
 import type { TavrenController } from '../../../tavren/src/launcher/tavren_controller.ts';
 import { VisibilityChangeObserver } from '../../../tavren/src/launcher/visibility_observer.ts';
+import { ChromeDevToolsService } from '../../../tavren/src/devtools/devtools_service.ts';
 import { Tavren } from '../../../tavren/src/widget/tavren.ts';
 import { PageEventState, PageEventWidget } from '../../core/page_event.ts';
 import { RouterConfig } from '../../core/router_config.ts';
@@ -113,6 +114,9 @@ export function hostValueToJson(value: unknown): string {
 
 /** The engine page of route "tavren"; its arguments name the bundle under "httpUrl". */
 export class TavrenPage extends PageEventWidget {
+  /** Whether engine pages get an inspector; off unless the host turns it on (CORVALE_TAVREN_INSPECTOR=1). */
+  static inspectorEnabled = process.env['CORVALE_TAVREN_INSPECTOR'] === '1';
+
   constructor(args: RouteArguments | null = null, key: Key | null = null) {
     super(args, key);
   }
@@ -131,6 +135,14 @@ export class _TavrenState extends PageEventState<TavrenPage> {
   payResultCancel: (() => void) | null = null;
   /** The engine widget of the latest build that made one. */
   engineWidget: Tavren | null = null;
+
+  private _inspector: ChromeDevToolsService | null = null;
+
+  /** One inspector per page while the setting is on: the first build's is the one the controller keeps. */
+  private _devToolsService(): ChromeDevToolsService | null {
+    if (!TavrenPage.inspectorEnabled) return null;
+    return (this._inspector ??= new ChromeDevToolsService());
+  }
 
   override initState(): void {
     super.initState();
@@ -157,8 +169,7 @@ export class _TavrenState extends PageEventState<TavrenPage> {
         bundle: TavrenBundleManager.getTavrenBundle(httpUrl ?? ''),
         viewportWidth: AutoSizeUtil.getRealSize(size.width),
         viewportHeight: AutoSizeUtil.getRealSize(size.height) - AutoSizeUtil.getRealSize(topPadding),
-        // The inspector is off unless the host enables it; its setting comes with the inspector.
-        devToolsService: null,
+        devToolsService: this._devToolsService(),
         httpClientInterceptor: new XevHttpInterceptor(),
         javaScriptChannel: this.javaScriptChannel,
         navigationDelegate: this.navigationDelegate,
