@@ -3,6 +3,7 @@
  * radius and shadows, painted by a box painter made for one box.
  */
 import { enumeration, type EnumOf } from '../foundation/enum.ts';
+import { keepFast } from '../foundation/fast_class.ts';
 import type { Color } from '../geometry/color.ts';
 import { Offset, Rect, type BorderRadius, type EdgeInsets, type Size, type TextDirection } from '../geometry/geometry.ts';
 import type { DecorationImage } from '../images/decoration_image.ts';
@@ -62,7 +63,9 @@ export class BoxShadow {
 
 /** Paints one decoration for one box; asks for a repaint through `onChanged` (an image finished loading, say). */
 export abstract class BoxPainter {
-  constructor(readonly onChanged: (() => void) | null = null) {}
+  constructor(readonly onChanged: (() => void) | null = null) {
+    keepFast(new.target);
+  }
 
   abstract paint(canvas: Canvas, offset: Offset, configuration: BoxPaintConfiguration): void;
 
@@ -72,6 +75,10 @@ export abstract class BoxPainter {
 
 /** A description of how to paint a box, turned into a painter per box. */
 export abstract class Decoration {
+  constructor() {
+    keepFast(new.target);
+  }
+
   /** Space the decoration takes up inside the box (its border). */
   get padding(): EdgeInsets | null { return null; }
   get isComplex(): boolean { return false; }

@@ -2,6 +2,7 @@
  * Gradients described relative to a box (alignments and fractions), turned
  * into shaders once the box's rectangle is known.
  */
+import { keepFast } from '../foundation/fast_class.ts';
 import type { Color } from '../geometry/color.ts';
 import { Alignment, type Rect, type TextDirection } from '../geometry/geometry.ts';
 import { Matrix4 } from '../geometry/matrix4.ts';
@@ -34,6 +35,7 @@ export abstract class BoxGradient {
   readonly transform: GradientTransform | null;
 
   constructor(colors: readonly Color[], stops: readonly number[] | null | undefined, transform: GradientTransform | null | undefined) {
+    keepFast(new.target);
     if (stops != null && stops.length !== colors.length) {
       throw new RangeError(`a gradient has as many stops as colours (${colors.length}), got ${stops.length}`);
     }

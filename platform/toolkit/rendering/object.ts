@@ -46,6 +46,10 @@ export class ParentData {
 
 /** The layout input a parent hands to a child. */
 export abstract class Constraints {
+  constructor() {
+    keepFast(new.target);
+  }
+
   /** Only one size satisfies these constraints. */
   abstract get isTight(): boolean;
   abstract get isNormalized(): boolean;
