@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { ContainerHost } from '../container/host.ts';
 import { kContainerChannelName } from '../container/channel.ts';
 import { Size } from '../toolkit/geometry/geometry.ts';
+import { currentClock } from '../toolkit/scheduler/clock.ts';
 import { hostMessenger, notImplemented } from '../toolkit/services/binary_messenger.ts';
 import { type MethodCall, PlatformException } from '../toolkit/services/message_codec.ts';
 import { platformWindow, PointerChange, PointerData, PointerDataPacket, PointerDeviceKind, WindowPadding } from '../toolkit/window.ts';
@@ -98,6 +99,8 @@ export class HostStandIn {
   private readonly _preferences: HostKeyValueStore;
   private _progressDialog: string | null = null;
   private _disposed = false;
+  /** The last sample of each pointer that is down, for the deltas of its moves. */
+  private readonly _pointerPositions = new Map<number, { x: number; y: number }>();
 
   constructor(config: Partial<HostConfig> = {}) {
     this.config = {
@@ -233,10 +236,19 @@ export class HostStandIn {
     platformWindow.setMetrics({ viewInsets: new WindowPadding(0, 0, 0, inset) });
   }
 
-  /** Feeds one touch sample in physical pixels. */
-  pointer(change: 'down' | 'move' | 'up' | 'cancel', x: number, y: number, { pointer = 1, timeStampUs = Date.now() * 1000, kind = PointerDeviceKind.touch } = {}): void {
+  /**
+   * Feeds one touch sample in physical pixels. As a device's, a move carries
+   * its delta from the pointer's last sample, and the time stamp is on the
+   * clock the frames run on (the fake one in tests), so velocities are real.
+   */
+  pointer(change: 'down' | 'move' | 'up' | 'cancel', x: number, y: number, { pointer = 1, timeStampUs = currentClock().timeMs() * 1000, kind = PointerDeviceKind.touch } = {}): void {
+    const last = this._pointerPositions.get(pointer);
+    const moved = change === 'move' && last !== undefined;
+    if (change === 'up' || change === 'cancel') this._pointerPositions.delete(pointer);
+    else if (change === 'down' || moved) this._pointerPositions.set(pointer, { x, y });
     const data = new PointerData({
       change: PointerChange[change], kind, physicalX: x, physicalY: y, pointerIdentifier: pointer, timeStamp: timeStampUs,
+      physicalDeltaX: moved ? x - last.x : 0, physicalDeltaY: moved ? y - last.y : 0,
       buttons: change === 'down' || change === 'move' ? 1 : 0,
     });
     platformWindow.dispatchPointerDataPacket(new PointerDataPacket([data]));
