@@ -1,4 +1,6 @@
 import { readFileSync } from 'node:fs';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import ivm from 'isolated-vm';
 import { runtimeWireFormat } from './wire_format.ts';
 
@@ -65,6 +67,22 @@ const _runtimeSource = readFileSync(new URL('./runtime/dom_runtime.js', import.m
 // The installer's text never changes within a process: what varies reaches it as values, so its code cache stays its own.
 const _runtimeInstaller = `(${_runtimeSource.trim().replace(/;?\s*$/, '')})(globalThis, $native, $wire, $limits)`;
 let _runtimeCache: ivm.ExternalCopy<ArrayBuffer> | null = null;
+
+// isolated-vm frees a handle's native half when Node's GC finds the handle
+// dead, and asserts if that happens after its environment is torn down. Node
+// can still collect after that, at heap teardown (finishing an incremental
+// marking), and the process aborts at exit. A full collection on 'exit', while
+// isolated-vm still stands, leaves no dead handle and no marking for teardown.
+let _collectOnExit = false;
+function _collectHandlesOnExit(): void {
+  if (_collectOnExit) return;
+  _collectOnExit = true;
+  setFlagsFromString('--expose-gc');
+  const gc = runInNewContext('gc') as () => void;
+  setFlagsFromString('--no-expose-gc'); // page isolates made later get no gc()
+  // Twice: the first may only finish a marking already under way.
+  process.on('exit', () => { gc(); gc(); });
+}
 
 /** The stack of a script error without the host's frames. */
 export function scriptErrorText(error: unknown): string {
@@ -149,6 +167,7 @@ export class ScriptIsolate {
     host: HostCall,
     private readonly _onBlock: (block: CommandBlock) => void,
   ) {
+    _collectHandlesOnExit();
     this._isolate = new ivm.Isolate({ memoryLimit: Math.max(8, scriptLimits.memoryLimitMb) });
     this._context = this._isolate.createContextSync();
     const global = this._context.global;
