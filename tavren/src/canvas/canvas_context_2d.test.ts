@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { ChangeNotifier } from '../../../platform/toolkit/foundation/change_notifier.ts';
-import { Size } from '../../../platform/toolkit/geometry/geometry.ts';
+import { Rect, Size } from '../../../platform/toolkit/geometry/geometry.ts';
 import { Canvas, PictureRecorder } from '../../../platform/toolkit/painting/canvas.ts';
-import type { Image } from '../../../platform/toolkit/painting/image.ts';
+import { Image } from '../../../platform/toolkit/painting/image.ts';
 import { readPixel } from '../../../platform/toolkit/raster/raster.ts';
 import type { RenderStyleView } from '../css/ports.ts';
 import { Pointer } from '../bridge/native_types.ts';
@@ -221,6 +221,21 @@ describe('canvas 2D context', () => {
     assert.throws(() => call(context, 'drawImage', Pointer.fromAddress(0x7000_0000, 'NativeBindingObject'), 0, 0), /Can not get binding object/);
     assert.throws(() => call(context, 'drawImage', 'picture.png', 0, 0), TypeError);
     assert.equal(context.pendingActionCount, 0);
+  });
+
+  test('drawImage takes the pixels at the call: the element may drop its frame before the paint', () => {
+    const { context, painter } = setUp();
+    // 4 x 2: a red left half, a blue right half.
+    const rgba = new Uint8Array(4 * 2 * 4);
+    for (let i = 0; i < 8; i++) rgba.set(i % 4 < 2 ? [255, 0, 0, 255] : [0, 0, 255, 255], i * 4);
+    const picture = Image.fromRgba(4, 2, rgba);
+    call(context, 'translate', 10, 0);
+    // The right half, stretched over 20 x 10.
+    context.drawImage(picture, Rect.fromLTWH(2, 0, 2, 2), Rect.fromLTWH(0, 10, 20, 10));
+    picture.dispose();
+    const image = frame(painter);
+    const at = (x: number, y: number) => (readPixel(image, x, y).value >>> 0).toString(16);
+    assert.deepEqual([at(12, 15), at(28, 18), at(8, 15), at(32, 15)], ['ff0000ff', 'ff0000ff', '0', '0']);
   });
 
   test('reset drops the calls not yet painted and restores every default at once', async () => {

@@ -13,6 +13,7 @@ import { Color } from '../../../platform/toolkit/geometry/color.ts';
 import { Offset, Rect, TextDirection, type Size } from '../../../platform/toolkit/geometry/geometry.ts';
 import { Matrix4 } from '../../../platform/toolkit/geometry/matrix4.ts';
 import type { Canvas } from '../../../platform/toolkit/painting/canvas.ts';
+import type { Image } from '../../../platform/toolkit/painting/image.ts';
 import { BlendMode, Paint, PaintingStyle, StrokeCap, StrokeJoin } from '../../../platform/toolkit/painting/paint.ts';
 import { Path, PathFillType, PathOperation } from '../../../platform/toolkit/painting/path.ts';
 import { enumeration, type EnumOf } from '../../../platform/toolkit/foundation/enum.ts';
@@ -30,6 +31,7 @@ import { CSSPercentage } from '../css/values/percentage.ts';
 import { CSSStyleProperty } from '../css/style_property.ts';
 import { CSSText } from '../css/text_font_style.ts';
 import type { RenderStyleView } from '../css/ports.ts';
+import { ImageElement } from '../dom/image_element.ts';
 import { Path2D } from './canvas_path_2d.ts';
 
 export const CanvasTextBaseline = enumeration('CanvasTextBaseline', ['top', 'hanging', 'middle', 'alphabetic', 'ideographic', 'bottom']);
@@ -379,10 +381,21 @@ export class CanvasRenderingContext2D extends BindingObject {
       case 'drawImage': {
         if (args.length < 1 || !(args[0] instanceof Pointer)) throw new TypeError('drawImage needs an image element');
         // Throws for a pointer the bridge does not know.
-        const image = BindingBridge.getBindingObject(args[0]);
-        for (let i = 1; i < args.length; i++) n(i);
-        // The image element keeps no decoded frame yet, so there is nothing to draw: nothing is recorded.
-        void image;
+        const element = BindingBridge.getBindingObject(args[0]);
+        const numbers: number[] = [];
+        for (let i = 1; i < args.length; i++) numbers.push(n(i));
+        if (!(element instanceof ImageElement)) return null;
+        const frame = element.currentFrame;
+        if (frame === null) return null;
+        const image = frame.image, w = image.width, h = image.height;
+        const [a = 0, b = 0, c = 0, d = 0, e = 0, f = 0, g = 0, k = 0] = numbers;
+        switch (args.length) {
+          case 3: this.drawImage(image, Rect.fromLTWH(0, 0, w, h), Rect.fromLTWH(a, b, w, h)); break;
+          case 5: this.drawImage(image, Rect.fromLTWH(0, 0, w, h), Rect.fromLTWH(a, b, c, d)); break;
+          case 9: this.drawImage(image, Rect.fromLTWH(a, b, c, d), Rect.fromLTWH(e, f, g, k)); break;
+          // Any other count draws an empty rectangle into an empty one: nothing shows.
+          default: this.drawImage(image, Rect.zero, Rect.zero);
+        }
         return null;
       }
       case 'save': this.save(); return null;
@@ -444,6 +457,21 @@ export class CanvasRenderingContext2D extends BindingObject {
   }
 
   // Drawing ------------------------------------------------------------------
+
+  /**
+   * Draws `src` of `image` (image pixels) into `dst`. The pixels are taken
+   * now: the element may show another frame, and dispose this one, before
+   * the replay.
+   */
+  drawImage(image: Image, src: Rect, dst: Rect): void {
+    if (this._disposed) return;
+    const kept = image.clone();
+    this.addAction((surface) => {
+      if (this._syncTransform(surface)) surface.drawImageRect(kept, src, dst, new Paint());
+      // The recording holds the pixels from here on.
+      kept.dispose();
+    });
+  }
 
   private get _fillPaint(): Paint {
     const paint = new Paint();

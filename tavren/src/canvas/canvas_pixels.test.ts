@@ -6,7 +6,7 @@ import { ImageByteFormat, type Image } from '../../../platform/toolkit/painting/
 import { TavrenBundle } from '../foundation/bundle.ts';
 import { RenderBoxModel } from '../rendering/box_model.ts';
 import { closePages, openPage, pumpUntil, setUpPages } from '../launcher/page_test_harness.ts';
-import { canvasScenes, canvasSize } from './canvas_scenes.ts';
+import { canvasScenes, canvasSize, sceneImageUrl } from './canvas_scenes.ts';
 
 // Each scene is drawn by a page script on its own 64 x 64 canvas, through the
 // script library, the context, the painter and the raster, and compared with
@@ -51,21 +51,32 @@ const page = `
   document.documentElement.style.backgroundColor = 'white';
   document.body.style.margin = '0';
   const scenes = ${JSON.stringify(canvasScenes.map((s) => s.draw))};
-  for (const draw of scenes) {
+  const contexts = scenes.map(() => {
     const c = document.createElement('canvas');
     c.setAttribute('width', '${canvasSize}');
     c.setAttribute('height', '${canvasSize}');
     c.style.display = 'block';
     document.body.appendChild(c);
-    const ctx = c.getContext('2d');
-    ctx.fillStyle = 'white'; ctx.fillRect(0, 0, ${canvasSize}, ${canvasSize}); ctx.fillStyle = 'black';
-    new Function('ctx', draw)(ctx);
-  }
-  window.addEventListener('load', () => console.log('drawn'));
+    return c.getContext('2d');
+  });
+  // Below the canvases, so the scenes keep their places.
+  const img = document.createElement('img');
+  img.style.display = 'block';
+  img.addEventListener('load', () => {
+    scenes.forEach((draw, i) => {
+      const ctx = contexts[i];
+      ctx.fillStyle = 'white'; ctx.fillRect(0, 0, ${canvasSize}, ${canvasSize}); ctx.fillStyle = 'black';
+      new Function('ctx', 'img', draw)(ctx, img);
+    });
+    console.log('drawn');
+  });
+  img.addEventListener('error', () => console.log('error: the scene image'));
+  img.setAttribute('src', '${sceneImageUrl}');
+  document.body.appendChild(img);
 `;
 
 describe('canvas scenes against the browser', () => {
-  test('rectangles, arcs, arcTo, curves, transforms, clips, caps and joins, fill rules, text', async () => {
+  test('rectangles, arcs, arcTo, curves, transforms, clips, caps and joins, fill rules, text, images', async () => {
     const opened = openPage(TavrenBundle.fromUrl(`data:application/javascript,${encodeURIComponent(page)}`));
     await pumpUntil(clock, () => opened.events.includes('drawn'), 'the scenes');
     await clock.pumpFrame();

@@ -1,8 +1,12 @@
 /**
  * Canvas scenes drawn the same way by the engine's tests and, once, by a
  * browser that made the expected images in fixtures/ (make_fixtures.ts).
- * Each scene draws on `ctx`, a 64 x 64 canvas on white.
+ * Each scene draws on `ctx`, a 64 x 64 canvas on white; `img` is an image
+ * element showing fixtures/picture-16.png (16 x 16: red, green, blue and
+ * amber quarters, a black bar in the red one), loaded from `sceneImageUrl`.
  */
+import { readFileSync } from 'node:fs';
+
 export interface CanvasScene {
   readonly name: string;
   readonly draw: string;
@@ -15,6 +19,8 @@ export interface CanvasScene {
 }
 
 export const canvasSize = 64;
+
+export const sceneImageUrl = `data:image/png;base64,${readFileSync(new URL('./fixtures/picture-16.png', import.meta.url)).toString('base64')}`;
 
 export const canvasScenes: readonly CanvasScene[] = [
   {
@@ -89,5 +95,17 @@ export const canvasScenes: readonly CanvasScene[] = [
     // The tangent point (42.154, 13.769) is where the line from (8, 28) meets the arc; the line itself starts at the rectangle's first corner.
     browserDraw: `ctx.strokeStyle = 'black'; ctx.lineWidth = 2; ctx.beginPath(); ctx.rect(8, 8, 20, 20); ctx.moveTo(8, 8); ctx.lineTo(42.154, 13.769); ctx.arcTo(56, 8, 56, 56, 10); ctx.stroke();`,
     differs: "after rect the current point is the rectangle's last corner (8, 28), not its first (8, 8): arcTo aims its tangent from there, while the line is drawn from the first corner",
+  },
+  {
+    name: 'images',
+    draw: `ctx.drawImage(img, 2, 2); ctx.drawImage(img, 22, 2, 40, 16);
+      ctx.drawImage(img, 8, 0, 8, 16, 44, 26, 16, 32); ctx.drawImage(img, 0, 0, 64);
+      ctx.translate(4, 40); ctx.rotate(Math.PI / 2); ctx.drawImage(img, 0, -32, 16, 32);`,
+    tolerance: 0.005,
+    // The browser throws for four arguments; it smooths scaled images unless told not to.
+    browserDraw: `ctx.imageSmoothingEnabled = false; ctx.drawImage(img, 2, 2); ctx.drawImage(img, 22, 2, 40, 16);
+      ctx.drawImage(img, 8, 0, 8, 16, 44, 26, 16, 32);
+      ctx.translate(4, 40); ctx.rotate(Math.PI / 2); ctx.drawImage(img, 0, -32, 16, 32);`,
+    differs: 'images are drawn with the default paint, so a scaled image is not smoothed (each pixel is taken from the nearest source pixel); drawImage with four arguments draws nothing instead of throwing',
   },
 ];
