@@ -77,9 +77,11 @@ let _collectOnExit = false;
 function _collectHandlesOnExit(): void {
   if (_collectOnExit) return;
   _collectOnExit = true;
-  setFlagsFromString('--expose-gc');
+  // Put the flag back as found: page isolates made later get gc() only if a caller asked for it.
+  const exposed = runInNewContext('typeof gc') === 'function';
+  if (!exposed) setFlagsFromString('--expose-gc');
   const gc = runInNewContext('gc') as () => void;
-  setFlagsFromString('--no-expose-gc'); // page isolates made later get no gc()
+  if (!exposed) setFlagsFromString('--no-expose-gc');
   // Twice: the first may only finish a marking already under way.
   process.on('exit', () => { gc(); gc(); });
 }
