@@ -9,6 +9,7 @@ const rules = [
   { from: 'tavren', banned: ['corvale', 'qv_chart'] },
   { from: 'platform', banned: ['tavren', 'corvale', 'qv_chart', 'http_proxy', 'tavren_websocket', 'sa_tavren_plugin'] },
   { from: 'tavren/src/css', banned: ['tavren/src/dom', 'tavren/src/rendering', 'tavren/src/bridge'] },
+  { from: 'qv_chart', banned: ['tavren', 'corvale'] },
 ];
 const importPattern = /(?:^|[\s;])(?:import|export)\b[^'"`]*?(?:from\s*)?['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g;
 

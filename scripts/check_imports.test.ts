@@ -39,3 +39,16 @@ test('the CSS layer may not import the DOM, the render boxes or the bridge; they
     rmSync(dir, { recursive: true, force: true });
   }
 });
+
+test('the chart library imports neither the engine nor the app', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'layers-'));
+  try {
+    mkdirSync(join(dir, 'qv_chart/qv/chart'), { recursive: true });
+    writeFileSync(join(dir, 'qv_chart/qv/chart/a.ts'),
+      "import { x } from '../../../tavren/src/dom/x.ts';\nimport { y } from '../../../corvale/y.ts';\nimport { z } from '../../../platform/toolkit/z.ts';\n");
+    const found: string[] = findViolations(dir);
+    assert.equal(found.length, 2);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
