@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { createCanvas } from '@napi-rs/canvas';
 import { WebSocket } from 'ws';
 import { evaluateScripts } from '../bridge/to_native.ts';
 import { Element } from '../dom/element.ts';
@@ -15,6 +16,15 @@ import type { InspectNetworkModule } from './modules/network.ts';
 import type { InspectOverlayModule } from './modules/overlay.ts';
 
 const clock = setUpPages();
+
+/** A small PNG for the page's image, served over HTTP. */
+const picture = (() => {
+  const c = createCanvas(6, 4);
+  const g = c.getContext('2d');
+  g.fillStyle = '#2a6';
+  g.fillRect(0, 0, 6, 4);
+  return c.encodeSync('png');
+})();
 
 const html =
   '<!doctype html><html><head></head><body style="margin:0">' +
@@ -75,6 +85,7 @@ before(async () => {
   let hits = 0;
   http = await startHttpServer((req, res) => {
     if (req.url === '/data.json') res.writeHead(200, { 'content-type': 'application/json' }).end(`{"n":${++hits}}`);
+    else if (req.url === '/pic.png') res.writeHead(200, { 'content-type': 'image/png', 'content-length': picture.length }).end(picture);
     else res.writeHead(404).end();
   });
   service = new ChromeDevToolsService({ firstPort: 0 });
@@ -330,6 +341,35 @@ describe('an inspected page', () => {
     assert.equal(network[2]!.params.encodedDataLength, 7);
     assert.deepEqual((await reply(client.send('Network.getResponseBody', { requestId: firstId }))).result, { body: '{"n":1}', base64Encoded: false });
     assert.deepEqual((await reply(client.send('Network.getResponseBody', { requestId: 'none' }))).error, { code: -32000, message: 'No resource with given identifier found.' });
+    page.controller.onJSLog = previous;
+  });
+
+  test('Network: an image element\'s request, its mime type, and its bytes in base64 after the body', async () => {
+    client.events.length = 0;
+    const url = http.url('/pic.png').href;
+    const got: string[] = [];
+    const previous = page.controller.onJSLog;
+    page.controller.onJSLog = (level, text) => {
+      previous?.(level, text);
+      got.push(text);
+    };
+    evaluateScripts(
+      page.controller.view.contextId,
+      `const img = document.createElement('img'); img.addEventListener('load', () => console.log('image ' + img.naturalWidth + 'x' + img.naturalHeight)); img.addEventListener('error', () => console.log('image failed')); img.src = ${JSON.stringify(url)}; document.body.appendChild(img);`,
+    );
+    await pumpUntil(clock, () => got.some((t) => t.startsWith('image ')) && client.events.some((e) => e.method === 'Network.loadingFinished'), 'the image', 1000);
+    assert.deepEqual(got.filter((t) => t.startsWith('image ')), ['image 6x4']);
+    const network = client.events.filter((e) => String(e.method).startsWith('Network.')) as { method: string; params: Record<string, any> }[];
+    assert.deepEqual(network.map((e) => e.method), ['Network.requestWillBeSent', 'Network.responseReceived', 'Network.loadingFinished']);
+    const requestId = network[0]!.params.requestId;
+    assert.deepEqual(network.map((e) => e.params.requestId), [requestId, requestId, requestId]);
+    assert.equal(network[0]!.params.request.url, url);
+    const received = network[1]!.params;
+    assert.deepEqual([received.type, received.response.url, received.response.status, received.response.mimeType, received.response.encodedDataLength], ['Image', url, 200, 'image/png', picture.length]);
+    assert.equal(network[2]!.params.encodedDataLength, picture.length);
+    const body = (await reply(client.send('Network.getResponseBody', { requestId }))).result as { body: string; base64Encoded: boolean };
+    assert.equal(body.base64Encoded, true);
+    assert.deepEqual(Buffer.from(body.body, 'base64'), picture);
     page.controller.onJSLog = previous;
   });
 
