@@ -351,7 +351,8 @@ describe('the inspector setting', () => {
       const service = page.state.engineWidget!.devToolsService;
       assert.ok(service instanceof ChromeDevToolsService);
       const contextId = page.state.pageController!.view.contextId;
-      await pumpUntil(() => service.boundPort !== null, 'the inspector to listen');
+      // Its server boots in a worker thread with its own loader: awaited, not counted in frames a loaded machine can outlast.
+      await service.whenStarted();
       assert.equal(service.boundAddress, '127.0.0.1');
       page.state.setState(() => {});
       await settle();
