@@ -1,0 +1,167 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, test } from 'node:test';
+import { HostStandIn } from '../../../platform/host/host.ts';
+import { Offset } from '../../../platform/toolkit/geometry/geometry.ts';
+import { PointerDriver } from '../../../platform/toolkit/gestures/testing.ts';
+import { encodePngSync } from '../../../platform/toolkit/raster/raster.ts';
+import type { Image } from '../../../platform/toolkit/painting/image.ts';
+import { TavrenBundle } from '../../../tavren/src/foundation/bundle.ts';
+import { closePages, openPage, printed, pumpUntil, setUpPages } from '../../../tavren/src/launcher/page_test_harness.ts';
+import type { RenderBoxModel } from '../../../tavren/src/rendering/box_model.ts';
+import { decodePng } from '../../../scripts/run_command_testing.ts';
+import { registerCustomElements } from './custom_elements.ts';
+import { AdPosterElement } from './ad_poster_element.ts';
+import { RichTextElement } from './rich_text_element.ts';
+
+// Page scripts build <rich-text> and <ad-element>; the text is checked by its
+// pixels in the page's PNG, the ad by its reports on the tracking channel.
+
+const clock = setUpPages();
+registerCustomElements();
+const host = new HostStandIn({ dataDirectory: mkdtempSync(join(tmpdir(), 'corvale-tags-')) });
+after(async () => {
+  await closePages(clock);
+  clock.restore();
+});
+
+const script = (text: string) => TavrenBundle.fromUrl(`data:application/javascript,${encodeURIComponent(text)}`);
+type Rgba = [number, number, number, number];
+
+async function png(root: RenderBoxModel): Promise<{ at: (x: number, y: number) => Rgba }> {
+  let image: Image | null = null;
+  void root.toImage(1).then((i) => { image = i; });
+  await pumpUntil(clock, () => image !== null, 'the page image');
+  const decoded = await decodePng(encodePngSync(image!));
+  return { at: (x, y) => decoded.pixel(x, y) as Rgba };
+}
+
+const near = (a: Rgba, b: Rgba, tolerance = 40) => a.every((v, i) => Math.abs(v - b[i]!) <= tolerance);
+
+/** Columns [first, last] holding pixels close to a colour in a region, or null. */
+function extent(image: Awaited<ReturnType<typeof png>>, color: Rgba, x0: number, y0: number, x1: number, y1: number): { n: number; left: number; right: number; top: number; bottom: number } | null {
+  let n = 0, left = Infinity, right = -1, top = Infinity, bottom = -1;
+  for (let y = y0; y < y1; y++) for (let x = x0; x < x1; x++) {
+    if (!near(image.at(x, y), color)) continue;
+    n++; left = Math.min(left, x); right = Math.max(right, x); top = Math.min(top, y); bottom = Math.max(bottom, y);
+  }
+  return n === 0 ? null : { n, left, right, top, bottom };
+}
+
+const red: Rgba = [255, 0, 0, 255];
+const grey: Rgba = [0x33, 0x33, 0x33, 255];
+
+// Rows of 60 px from the top, one element each: [style, value or null, what the row must show].
+const richCases: { name: string; css: string; value: string | null; check: (img: Awaited<ReturnType<typeof png>>, y: number) => void }[] = [
+  { name: 'no value shows nothing', css: 'color: #f00', value: null,
+    check: (img, y) => assert.equal(extent(img, red, 0, y, 375, y + 60), null) },
+  { name: 'bold paragraph: default grey, left', css: '', value: '<p><b>Bold</b></p>',
+    check: (img, y) => {
+      const e = extent(img, grey, 0, y, 375, y + 60, );
+      assert.ok(e !== null && e.left < 10 && e.right < 120, `${JSON.stringify(e)}`);
+    } },
+  { name: 'center aligns left', css: 'color: #f00; text-align: center', value: 'Hi',
+    check: (img, y) => {
+      const e = extent(img, red, 0, y, 375, y + 60);
+      assert.ok(e !== null && e.left < 10, `${JSON.stringify(e)}`);
+    } },
+  { name: 'right aligns right', css: 'color: #f00; text-align: right', value: 'Hi',
+    check: (img, y) => {
+      const e = extent(img, red, 0, y, 375, y + 60);
+      assert.ok(e !== null && e.right > 360 && e.left > 300, `${JSON.stringify(e)}`);
+    } },
+  { name: '2em resolves against the element: 32 px text, also in font tags', css: 'color: #f00; font-size: 2em', value: '<font>H</font>',
+    check: (img, y) => {
+      const e = extent(img, red, 0, y, 375, y + 60);
+      // A capital H of a 32 px font is about 23 px tall; at 16 px it would be about 12.
+      assert.ok(e !== null && e.bottom - e.top >= 19, `${JSON.stringify(e)}`);
+    } },
+  { name: 'not a colour falls back to grey', css: 'color: nonsense', value: 'Hi',
+    check: (img, y) => assert.ok(extent(img, grey, 0, y, 375, y + 60) !== null) },
+];
+
+test('rich text in a page: value, declared size, alignment and colour', async () => {
+  const page = openPage(script(`
+    document.body.style.margin = '0';
+    const rows = ${JSON.stringify(richCases.map((c) => ({ css: c.css, value: c.value })))};
+    for (const row of rows) {
+      const e = document.createElement('rich-text');
+      e.style.cssText = 'display: block; width: 375px; height: 60px; ' + row.css;
+      if (row.value !== null) e.setAttribute('value', row.value);
+      e.appendChild(document.createTextNode('never shown'));
+      document.body.appendChild(e);
+    }
+    setTimeout(() => console.log('loaded'), 0);
+  `));
+  await pumpUntil(clock, () => page.events.includes('loaded'), 'the load');
+  await clock.elapse(100);
+  const document = page.controller.view.document;
+  const elements = document.documentElement!.children[1]!.children;
+  assert.ok(elements.every((e) => e instanceof RichTextElement));
+  assert.equal((elements[4] as RichTextElement).declaredFontSize, 32);
+  const image = await png(document.documentElement!.renderBoxModel as RenderBoxModel);
+  for (const [i, c] of richCases.entries()) {
+    try { c.check(image, i * 60); } catch (e) { throw new Error(`${c.name}: ${(e as Error).message}`); }
+  }
+  assert.ok(!printed.some((l) => l.includes('never shown')));
+  await closePages(clock);
+});
+
+test('an ad in a page: click reported on the tracking channel; bad track text still shows the child', async () => {
+  host.clearLog();
+  const page = openPage(script(`
+    document.body.style.margin = '0';
+    const make = (track, color) => {
+      const ad = document.createElement('ad-element');
+      ad.style.cssText = 'display: block; width: 100px; height: 100px';
+      if (track !== null) ad.setAttribute('track', track);
+      ad.setAttribute('type', 'realtime');
+      const child = document.createElement('div');
+      child.style.cssText = 'width: 100px; height: 100px; background: ' + color;
+      ad.appendChild(child);
+      document.body.appendChild(ad);
+    };
+    make(JSON.stringify({ ad_id: 7, track: 2, attr: 'banner' }), '#f00');
+    make('not json', '#00f');
+    setTimeout(() => console.log('loaded'), 0);
+  `));
+  await pumpUntil(clock, () => page.events.includes('loaded'), 'the load');
+  await clock.elapse(100);
+  const document = page.controller.view.document;
+  const ads = document.documentElement!.children[1]!.children;
+  assert.ok(ads[0] instanceof AdPosterElement);
+  const image = await png(document.documentElement!.renderBoxModel as RenderBoxModel);
+  assert.ok(near(image.at(50, 50), red, 8), `${image.at(50, 50)}`);
+  assert.ok(near(image.at(50, 150), [0, 0, 255, 255], 8), `${image.at(50, 150)}`);
+
+  for (const y of [50, 150]) {
+    const finger = new PointerDriver(1);
+    finger.down(new Offset(50, y), clock.now);
+    await clock.elapse(30);
+    finger.up(clock.now);
+    await clock.elapse(50);
+  }
+  await pumpUntil(clock, () => host.callsOn('wq_track').length > 0, 'the click report');
+  await clock.elapse(200);
+  const calls = host.callsOn('wq_track').map((c) => Object.fromEntries(c.args as Map<string, unknown>));
+  // Only the complete key reports; "realtime" in lower case is not "realTime": delayed upload.
+  assert.equal(calls.length, 1, JSON.stringify(calls, (_k, v: unknown) => (typeof v === 'bigint' ? Number(v) : v)));
+  assert.equal(Number(calls[0]!['adId']), 7);
+  assert.equal(calls[0]!['upload_type'], 'delayed_time');
+  await closePages(clock);
+});
+
+test('an ad without exactly one child fails its build; the page goes on', async () => {
+  const page = openPage(script(`
+    const ad = document.createElement('ad-element');
+    ad.style.cssText = 'display: block; width: 100px; height: 100px';
+    document.body.appendChild(ad);
+    setTimeout(() => console.log('loaded'), 0);
+  `));
+  await pumpUntil(clock, () => page.events.includes('loaded'), `the load ${page.events}`);
+  await clock.elapse(100);
+  assert.ok(printed.some((l) => l.includes('ad-poster must have one children')), printed.slice(-20).join('\n'));
+  await closePages(clock);
+});
