@@ -74,7 +74,7 @@ export class RenderSliverWaterfallFlow extends RenderSliverMultiBoxAdaptor {
     return this._slots;
   }
 
-  private _pd(child: RenderBox): SliverMultiBoxAdaptorParentData {
+  private _waterfallPd(child: RenderBox): SliverMultiBoxAdaptorParentData {
     return child.parentData as SliverMultiBoxAdaptorParentData;
   }
 
@@ -147,7 +147,7 @@ export class RenderSliverWaterfallFlow extends RenderSliverMultiBoxAdaptor {
       const slot: WaterfallSlot = { column, offset: ends[column]!, extent: this.paintExtentOf(child) };
       ends[column] = slot.offset + slot.extent + spacing;
       this._slots[this.indexOf(child)] = slot;
-      this._pd(child).layoutOffset = slot.offset;
+      this._waterfallPd(child).layoutOffset = slot.offset;
       return slot;
     };
     const shortest = (): number => Math.min(...ends);
