@@ -18,7 +18,9 @@ const clock = setUpPages();
 const dir = mkdtempSync(join(tmpdir(), 'page-scripts-'));
 let server: TestServer;
 /** Milliseconds (real time) the server waits before answering, by path. */
-const delays: Record<string, number> = { '/slow.js': 120 };
+const delays: Record<string, number> = {};
+/** Answers held until the test lets them go, by path. */
+const held = new Map<string, Promise<void>>();
 const served: string[] = [];
 /** HTML pages the server answers, by path. */
 const pages: Record<string, string> = {};
@@ -50,7 +52,9 @@ before(async () => {
       }
     };
     const delay = delays[path] ?? 0;
-    if (delay > 0) setTimeout(answer, delay);
+    const hold = held.get(path);
+    if (hold !== undefined) void hold.then(answer);
+    else if (delay > 0) setTimeout(answer, delay);
     else answer();
   });
 });
@@ -91,6 +95,9 @@ function widthOf(page: OpenedPage, className: string): number | null {
 
 describe('scripts of an HTML page', () => {
   test('inline and fetched scripts run in document order; async waits for nobody; "load" comes after all of them', async () => {
+    // The slow script is answered only once the async and deferred ones ran, whatever the machine's speed.
+    let release!: () => void;
+    held.set('/slow.js', new Promise<void>((resolve) => (release = resolve)));
     const page = openPage(TavrenBundle.fromUrl(html([
       `<script>${log('inline 1')}</script>`,
       `<script src="${url('/slow.js')}"></script>`,
@@ -99,6 +106,8 @@ describe('scripts of an HTML page', () => {
       `<script defer src="${url('/deferred.js')}"></script>`,
       `<script>${log('inline 2')}</script>`,
     ].join(''))));
+    await pumpUntil(clock, () => page.events.includes('async') && page.events.includes('deferred'), 'the async and deferred scripts')
+      .finally(() => { release(); held.delete('/slow.js'); });
     await pumpUntil(clock, () => loaded(page), 'the page load');
     const scripts = page.events.filter((e) => !['DOMContentLoaded', 'load', 'onLoad'].includes(e));
     // Inline scripts run as they are connected; the synchronous pair waits for the slow fetch and keeps its order.
