@@ -153,3 +153,23 @@ test('a bad "current" is printed and the page stays', async (t) => {
   assert.deepEqual(changes(p.events), []);
   await closePages(clock);
 });
+
+test('automatic advance stops while the page is scrolled so that the swiper is off screen', async (t) => {
+  t.after(() => closePages(clock));
+  const p = page([[{ autoplay: 'true', interval: '500', duration: '100' }, ['red', 'green', 'blue'], 'height: 100px']], `
+    const tall = document.createElement('div');
+    tall.style.height = '3000px';
+    document.body.appendChild(tall);
+    setTimeout(() => { window.scrollTo(0, 1500); console.log('away'); }, 1200);
+    setTimeout(() => { window.scrollTo(0, 0); console.log('back'); }, 3200);
+  `);
+  await pumpUntil(clock, () => p.events.includes('ready'), 'the script');
+  await run(1300);
+  assert.deepEqual(changes(p.events), ['0:1', '0:2']);
+  assert.ok(p.events.includes('away'));
+  await run(1800);
+  assert.deepEqual(changes(p.events), ['0:1', '0:2'], 'off screen: no advance');
+  await run(1300);
+  assert.ok(p.events.includes('back'));
+  assert.deepEqual(changes(p.events).slice(2, 4), ['0:1', '0:0'], 'back on screen: it goes on (back to the first without wrap-around)');
+});
