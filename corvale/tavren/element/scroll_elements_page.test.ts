@@ -116,7 +116,11 @@ test('a waterfall of two columns: shortest column first, spacings, lazily built'
     el.setAttribute('main-axis-spacing', '4');
     el.setAttribute('cross-axis-spacing', '10');
     document.body.appendChild(el);
+    let scrolls = 0;
+    el.addEventListener('scroll', () => { scrolls++; });
     window.addEventListener('load', () => console.log('loaded'));
+    setTimeout(() => { el.scrollTop = 10000; }, 1000);
+    setTimeout(() => { console.log('scrollTop ' + el.scrollTop + ' after ' + (scrolls > 0)); }, 2000);
   `));
   await pumpUntil(clock, () => page.events.includes('loaded'), 'the load');
   await clock.elapse(100);
@@ -136,6 +140,12 @@ test('a waterfall of two columns: shortest column first, spacings, lazily built'
   assert.ok(near(image.at(50, 120), red), `${image.at(50, 120)}`);
   const built = waterfall.children.filter((c) => (c as unknown as { renderBoxModel: { hasSize: boolean } | null }).renderBoxModel?.hasSize === true).length;
   assert.ok(built < 40, `items laid out: ${built}`);
+  // Far down, and the items laid out are still few.
+  await pumpUntil(clock, () => page.events.some((e) => e.startsWith('scrollTop')), 'the read');
+  assert.ok(page.events.includes('scrollTop 10000 after true'), page.events.join('\n'));
+  const live = waterfall.children.map((c, i) => [c, i] as const)
+    .filter(([c]) => (c as unknown as { renderBoxModel: { attached: boolean } | null }).renderBoxModel?.attached === true).map(([, i]) => i);
+  assert.ok(live.length < 40 && live[0]! > 300, `live items: ${live.length}, first ${live[0]}`);
   await closePages(clock);
 });
 
