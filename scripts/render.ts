@@ -10,6 +10,7 @@
 import { writeFileSync } from 'node:fs';
 import { extname, resolve } from 'node:path';
 import { captureScreenPng, serveLocalFile, waitUntilSettled, type LocalFileServer } from '../platform/host/headless_render.ts';
+import { PaintingBinding } from '../platform/toolkit/images/binding.ts';
 import { getRequestQueue } from '../tavren/src/foundation/http_client_request.ts';
 import { oneLine, parsePositive, parseRouteArgument, parseSize, startModule, tapPages } from './run_support.ts';
 
@@ -102,7 +103,9 @@ async function run(): Promise<void> {
       queue.activeCount + queue.waitingCount > 0 ||
       // Gateway requests the host is still making for a page.
       host.callsOn('api').some((c) => !('reply' in c) && c.error === undefined) ||
-      (files !== null && files.openRequests > 0),
+      (files !== null && files.openRequests > 0) ||
+      // Images still loading or decoding (the pages' own network images among them).
+      PaintingBinding.instance.imageCache.pendingImageCount > 0,
     shouldStop: () => pages.some((p) => p.failure !== null) || crash() !== null,
   });
   const failed = pages.find((p) => p.failure !== null)?.failure ?? null;
