@@ -5,6 +5,7 @@ import { Tavren } from '../../../tavren/src/widget/tavren.ts';
 import { AdPosterElement } from './ad_poster_element.ts';
 import { LineChartElement } from './line_chart_element.ts';
 import { ListElement } from './list_element.ts';
+import { RefreshElement } from './refresh_element.ts';
 import { RichTextElement } from './rich_text_element.ts';
 import { ScrollerElement } from './scroller_element.ts';
 import { SwiperElement } from './swiper_element.ts';
@@ -15,6 +16,7 @@ export function registerCustomElements(): void {
   _defineElement('line-chart', (context) => new LineChartElement(context));
   _defineElement('rich-text', (context) => new RichTextElement(context));
   _defineElement('swiper-element', (context) => new SwiperElement(context));
+  _defineElement('refresh-element', (context) => new RefreshElement(context));
   _defineElement('waterfall-element', (context) => new WaterfallElement(context));
   _defineElement('scroller-element', (context) => new ScrollerElement(context));
   _defineElement('list-element', (context) => new ListElement(context));

@@ -1003,6 +1003,10 @@
   for (const name of engineProperties) {
     Object.defineProperty(Element.prototype, name, { get() { return bindingGet(this, name); }, configurable: true });
   }
+  // The refresh tag's commands: reading one runs it in the engine (other elements have no such property).
+  for (const name of ['refreshCompleted', 'refreshFailed', 'loadComplete', 'loadFailed', 'loadNoData']) {
+    Object.defineProperty(Element.prototype, name, { get() { return this._localName === 'refresh-element' ? bindingGet(this, name) : undefined; }, configurable: true });
+  }
   // A canvas's drawing-buffer size is the engine's (writing it clears the canvas); other elements keep it as an attribute.
   for (const name of ['width', 'height']) {
     Object.defineProperty(Element.prototype, name, {

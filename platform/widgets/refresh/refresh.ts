@@ -128,6 +128,8 @@ export class SmartRefresherState extends State<SmartRefresher> {
   /** How far the content is pulled down past its start now. */
   private _pull = 0;
   private _contentFills = false;
+  /** Loading starts once per arrival at the end: the position must leave the trigger zone before it can start again. */
+  private _loadArmed = true;
   private _resetTimer: Timer | null = null;
   private _listened: RefreshController | null = null;
   private readonly _onStatus = (): void => {
@@ -178,8 +180,10 @@ export class SmartRefresherState extends State<SmartRefresher> {
       c.headerStatus = pull >= w.settings.headerTriggerDistance ? RefreshStatus.canRefresh : RefreshStatus.idle;
     }
     const nearEnd = m.maxScrollExtent - m.pixels <= w.settings.footerTriggerDistance;
-    if (w.enablePullUp && nearEnd && n.scrollDelta > 0 && c.footerStatus === LoadStatus.idle && c.headerStatus !== RefreshStatus.refreshing
+    if (!nearEnd) this._loadArmed = true;
+    if (w.enablePullUp && nearEnd && this._loadArmed && n.scrollDelta > 0 && c.footerStatus === LoadStatus.idle && c.headerStatus !== RefreshStatus.refreshing
       && (this._contentFills || !w.settings.hideFooterWhenNotFull)) {
+      this._loadArmed = false;
       c.footerStatus = LoadStatus.loading;
       w.onLoading?.();
     }
