@@ -3,6 +3,10 @@ import { after, test } from 'node:test';
 import { Offset } from '../../../platform/toolkit/geometry/geometry.ts';
 import { PointerDriver } from '../../../platform/toolkit/gestures/testing.ts';
 import { LoadStatus, RefreshStatus } from '../../../platform/widgets/refresh/refresh.ts';
+import { encodePngSync } from '../../../platform/toolkit/raster/raster.ts';
+import type { Image } from '../../../platform/toolkit/painting/image.ts';
+import type { RenderBoxModel } from '../../../tavren/src/rendering/box_model.ts';
+import { decodePng } from '../../../scripts/run_command_testing.ts';
 import { TavrenBundle } from '../../../tavren/src/foundation/bundle.ts';
 import { closePages, openPage, pumpUntil, setUpPages } from '../../../tavren/src/launcher/page_test_harness.ts';
 import { registerCustomElements } from './custom_elements.ts';
@@ -122,4 +126,14 @@ test('without the flags: no header, no footer, no events; the value 1 is false',
   await drag(-700, 390);
   await drag(-200, 390);
   assert.deepEqual(seen(p.events), []);
+  // At the end of the list: its last item at the bottom of the element, no footer below it, and the
+  // second child (red) nowhere.
+  let image: Image | null = null;
+  void (p.controller.view.document.documentElement!.renderBoxModel as RenderBoxModel).toImage(1).then((i) => { image = i; });
+  await pumpUntil(clock, () => image !== null, 'the page image');
+  const decoded = await decodePng(encodePngSync(image!));
+  const at = (y: number) => [...decoded.pixel(100, y)].slice(0, 3).join(',');
+  assert.equal(at(395), '238,238,238', 'the last item (odd: #eee) reaches the bottom');
+  assert.equal(at(345), '204,204,204', 'the one before it ends 50 px above');
+  for (let y = 0; y < 400; y += 10) assert.notEqual(at(y), '255,0,0', `red at ${y}`);
 });

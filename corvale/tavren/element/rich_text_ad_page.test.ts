@@ -78,6 +78,12 @@ const richCases: { name: string; css: string; value: string | null; check: (img:
       // A capital H of a 32 px font is about 23 px tall; at 16 px it would be about 12.
       assert.ok(e !== null && e.bottom - e.top >= 19, `${JSON.stringify(e)}`);
     } },
+  { name: 'scripts and images in the fragment: only its text shows, nothing runs or loads', css: 'color: #f00',
+    value: '<img src="http://127.0.0.1:9/x.png"><script>console.log("fragment script ran")</script>Hi',
+    check: (img, y) => {
+      const e = extent(img, red, 0, y, 375, y + 60);
+      assert.ok(e !== null && e.right < 60, `${JSON.stringify(e)}`);
+    } },
   { name: 'not a colour falls back to grey', css: 'color: nonsense', value: 'Hi',
     check: (img, y) => assert.ok(extent(img, grey, 0, y, 375, y + 60) !== null) },
 ];
@@ -106,6 +112,7 @@ test('rich text in a page: value, declared size, alignment and colour', async ()
     try { c.check(image, i * 60); } catch (e) { throw new Error(`${c.name}: ${(e as Error).message}`); }
   }
   assert.ok(!printed.some((l) => l.includes('never shown')));
+  assert.ok(!page.events.some((l) => l.includes('fragment script ran')));
   await closePages(clock);
 });
 
