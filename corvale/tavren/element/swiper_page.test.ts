@@ -142,15 +142,21 @@ test('swiper settings by child count', async (t) => {
   }
 });
 
-test('a bad "current" is printed and the page stays', async (t) => {
+test('a bad "current" is printed and the page stays; "current" 2 jumps to the third page and reports it', async (t) => {
   t.after(() => closePages(clock));
-  const p = page([[{}, ['red', 'green', 'blue'], 'height: 100px']], `setTimeout(() => document.body.children[0].setAttribute('current', '1.5'), 100);`);
+  const p = page([[{}, ['red', 'green', 'blue'], 'height: 100px']], `
+    setTimeout(() => document.body.children[0].setAttribute('current', '1.5'), 100);
+    setTimeout(() => document.body.children[0].setAttribute('current', '2'), 400);
+  `);
   await pumpUntil(clock, () => p.events.includes('ready'), 'the script');
   await run(300);
   const root = p.controller.view.document.documentElement!.renderBoxModel as RenderBoxModel;
   assert.equal(nameOf(await pixel(root, 50, 50)), 'red');
   assert.ok(printed.some((l) => l.includes('"current" is not an integer: 1.5')));
   assert.deepEqual(changes(p.events), []);
+  await run(300);
+  assert.equal(nameOf(await pixel(root, 50, 50)), 'blue');
+  assert.deepEqual(changes(p.events), ['0:2']);
   await closePages(clock);
 });
 
