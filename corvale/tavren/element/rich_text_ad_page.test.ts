@@ -172,3 +172,77 @@ test('an ad without exactly one child fails its build; the page goes on', async 
   assert.ok(printed.some((l) => l.includes('ad-poster must have one children')), printed.slice(-20).join('\n'));
   await closePages(clock);
 });
+
+test('a link in rich text shows as text; a tap on it opens nothing, as no link handler is given', async () => {
+  host.clearLog();
+  const url = 'https://shop.example/offer?id=9';
+  const page = openPage(script(`
+    document.body.style.margin = '0';
+    const e = document.createElement('rich-text');
+    e.style.cssText = 'display: block; width: 375px; height: 60px; color: #f00; font-size: 32px';
+    e.setAttribute('value', '<a href="${url}">OPEN</a>');
+    document.body.appendChild(e);
+    document.addEventListener('click', () => console.log('page click'));
+    setTimeout(() => console.log('loaded'), 0);
+  `));
+  await pumpUntil(clock, () => page.events.includes('loaded'), 'the load');
+  await clock.elapse(100);
+  const document = page.controller.view.document;
+  const image = await png(document.documentElement!.renderBoxModel as RenderBoxModel);
+  const e = extent(image, red, 0, 0, 375, 60);
+  assert.ok(e !== null && e.right - e.left > 40, `the link's text ${JSON.stringify(e)}`);
+
+  const finger = new PointerDriver(3);
+  finger.down(new Offset((e.left + e.right) / 2, (e.top + e.bottom) / 2), clock.now);
+  await clock.elapse(30);
+  finger.up(clock.now);
+  await clock.elapse(500);
+  const mentions = host.log.filter((c) => JSON.stringify(c.args, (_k, v: unknown) =>
+    v instanceof Map ? Object.fromEntries(v) : typeof v === 'bigint' ? Number(v) : v)?.includes('shop.example'));
+  assert.deepEqual(mentions, [], 'nothing of the link reaches the host');
+  assert.ok(!printed.some((l) => l.includes('shop.example')), printed.slice(-10).join('\n'));
+  await closePages(clock);
+});
+
+test('an ad on screen past its exposure time reports once; one scrolled away before it reports nothing', async () => {
+  host.clearLog();
+  const page = openPage(script(`
+    document.body.style.margin = '0';
+    const scroller = document.createElement('div');
+    scroller.style.cssText = 'width:375px;height:300px;overflow-y:scroll';
+    const ad = (id, color) => {
+      const a = document.createElement('ad-element');
+      a.style.cssText = 'display: block; width: 100px; height: 100px';
+      a.setAttribute('track', JSON.stringify({ ad_id: id, track: 2, attr: 'slot' + id }));
+      const child = document.createElement('div');
+      child.style.cssText = 'width: 100px; height: 100px; background: ' + color;
+      a.appendChild(child);
+      return a;
+    };
+    const gap = () => { const d = document.createElement('div'); d.style.cssText = 'height: 1000px'; return d; };
+    // First ad at 0, second at 1100; scrolling to 1050 shows only the second.
+    scroller.appendChild(ad(1, '#f00'));
+    scroller.appendChild(gap());
+    scroller.appendChild(ad(2, '#00f'));
+    scroller.appendChild(gap());
+    document.body.appendChild(scroller);
+    const at = (ms, top) => setTimeout(() => { scroller.scrollTop = top; }, ms);
+    at(1500, 1050); // the first ad leaves after 1.5 s: its exposure
+    at(1900, 0);    // the second leaves after 0.4 s: too short
+    at(2500, 1050); // the first leaves again: already reported
+    at(2800, 0);    // the second leaves again after 0.3 s
+    setTimeout(() => console.log('done'), 3600);
+    setTimeout(() => console.log('loaded'), 0);
+  `));
+  await pumpUntil(clock, () => page.events.includes('loaded'), 'the load');
+  await pumpUntil(clock, () => page.events.includes('done'), `the scrolls ${page.events}`, 400);
+  await clock.elapse(700);
+  const calls = host.callsOn('wq_track').map((c) => Object.fromEntries(c.args as Map<string, unknown>));
+  const shown = JSON.stringify(calls, (_k, v: unknown) => (typeof v === 'bigint' ? Number(v) : v));
+  assert.equal(calls.length, 1, shown);
+  assert.equal(Number(calls[0]!['adId']), 1, shown);
+  assert.equal(calls[0]!['upload_type'], 'real_time', shown);
+  const duration = Number(calls[0]!['duration']);
+  assert.ok(duration >= 1400 && duration < 2000, shown);
+  await closePages(clock);
+});
