@@ -182,7 +182,6 @@ test('a link in rich text shows as text; a tap on it opens nothing, as no link h
     e.style.cssText = 'display: block; width: 375px; height: 60px; color: #f00; font-size: 32px';
     e.setAttribute('value', '<a href="${url}">OPEN</a>');
     document.body.appendChild(e);
-    document.addEventListener('click', () => console.log('page click'));
     setTimeout(() => console.log('loaded'), 0);
   `));
   await pumpUntil(clock, () => page.events.includes('loaded'), 'the load');
