@@ -334,7 +334,9 @@ test('crash guard: an asynchronous error inside the app reaches "qmo_bugly" once
       throw error;
     }, 1);
   });
-  await new Promise((r) => setTimeout(r, 20));
+  // The timer is a real one: wait for the upload it causes, with a bound.
+  const end = Date.now() + 5000;
+  while (host.callsOn('qmo_bugly').length === 0 && Date.now() < end) await new Promise((r) => setImmediate(r));
   await drain();
   const uploads = host.callsOn('qmo_bugly');
   assert.equal(uploads.length, 1);

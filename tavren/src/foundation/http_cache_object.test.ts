@@ -152,7 +152,8 @@ describe('files taken over by another URL with the same hash', () => {
     let release!: () => void;
     const first = a.withFilesLocked(async () => { order.push('a starts'); await new Promise<void>((r) => (release = r)); order.push('a ends'); throw new Error('a failed'); });
     const second = b.withFilesLocked(async () => { order.push('b'); });
-    await new Promise((r) => setTimeout(r, 20));
+    // The lock is a promise chain: a few turns of the event loop let b run if it could.
+    for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
     assert.deepEqual(order, ['a starts']);
     release();
     await assert.rejects(first, /a failed/);
