@@ -9,7 +9,7 @@ import type { ChromeDevToolsService as DevToolsServicePort } from '../launcher/h
 import type { TavrenController } from '../launcher/tavren_controller.ts';
 import { NavigatorModule } from '../module/navigator.ts';
 import type { ToUIRecord, ToWorkerRecord } from './records.ts';
-import { UIInspector, type InspectorServicePort, type ModuleFactory } from './ui_inspector.ts';
+import { UIInspector, type InspectorServicePort, type ModuleFactory } from './ui_devtools.ts';
 import { inspectorModules } from './modules/index.ts';
 
 export interface DevToolsSettings {

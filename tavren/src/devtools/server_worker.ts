@@ -3,7 +3,7 @@
  * and passes records between it and the UI thread.
  */
 import { isMainThread, parentPort, workerData, type MessagePort } from 'node:worker_threads';
-import { IsolateInspectorServer } from './inspector_server.ts';
+import { IsolateInspectorServer } from './devtools_server.ts';
 import type { ToUIRecord, ToWorkerRecord } from './records.ts';
 
 /** Context id to server; the worker holds its one page's. */

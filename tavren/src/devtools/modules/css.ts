@@ -10,7 +10,7 @@ import { CSSLength, CSSLengthType } from '../../css/values/length.ts';
 import { CSSDisplay } from '../../css/keywords.ts';
 import { Element } from '../../dom/element.ts';
 import { doubleText, type JSONEncodable, type JSONObject, type JSONValue } from '../json.ts';
-import { InvalidParams, UIInspectorModule } from '../ui_inspector.ts';
+import { InvalidParams, UIInspectorModule } from '../ui_devtools.ts';
 import { ProtocolErrorCode } from '../records.ts';
 
 export class SourceRange implements JSONEncodable {

@@ -9,7 +9,7 @@ import { RenderBoxModel } from '../../rendering/box_model.ts';
 import type { TavrenViewController } from '../../launcher/tavren_view_controller.ts';
 import { double, type JSONEncodable, type JSONObject, type JSONValue } from '../json.ts';
 import { ProtocolErrorCode } from '../records.ts';
-import { UIInspectorModule } from '../ui_inspector.ts';
+import { UIInspectorModule } from '../ui_devtools.ts';
 
 /** One node and its whole subtree as the front end sees it. */
 export class InspectorNode implements JSONEncodable {

@@ -1,5 +1,5 @@
 /** The domain modules in the order the inspector registers them. */
-import type { ModuleFactory } from '../ui_inspector.ts';
+import type { ModuleFactory } from '../ui_devtools.ts';
 import { InspectCSSModule } from './css.ts';
 import { InspectDOMModule } from './dom.ts';
 import { InspectLogModule } from './log.ts';

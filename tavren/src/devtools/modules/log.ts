@@ -1,7 +1,7 @@
 /** The "Log" domain: every console message of the page's scripts becomes an entry. */
 import type { JSONEncodable, JSONObject } from '../json.ts';
 import { InspectorEvent } from '../records.ts';
-import { UIInspectorModule, type InspectorServicePort } from '../ui_inspector.ts';
+import { UIInspectorModule, type InspectorServicePort } from '../ui_devtools.ts';
 
 const _levels: Record<number, string> = { 1: 'verbose', 2: 'warning', 3: 'error', 4: 'verbose', 5: 'info' };
 

@@ -14,7 +14,7 @@ import { HttpClientStreamResponse } from '../../foundation/http_client_response.
 import { setupHttpOverrides } from '../../foundation/http_overrides.ts';
 import { double, JSONEncodableMap, type JSONObject } from '../json.ts';
 import { InspectorEvent, ProtocolErrorCode } from '../records.ts';
-import { InvalidParams, UIInspectorModule, type InspectorServicePort } from '../ui_inspector.ts';
+import { InvalidParams, UIInspectorModule, type InspectorServicePort } from '../ui_devtools.ts';
 
 /** Headers that carry credentials: shown masked unless the inspector's setting says otherwise. */
 const _credentialHeaders = new Set(['cookie', 'authorization', 'proxy-authorization', 'set-cookie']);

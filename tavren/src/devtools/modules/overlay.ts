@@ -1,7 +1,7 @@
 /** The "Overlay" domain: one highlighted element, drawn by its box over its children. */
 import { Element } from '../../dom/element.ts';
 import type { JSONObject } from '../json.ts';
-import { InvalidParams, UIInspectorModule } from '../ui_inspector.ts';
+import { InvalidParams, UIInspectorModule } from '../ui_devtools.ts';
 
 export class InspectOverlayModule extends UIInspectorModule {
   highlighted: Element | null = null;

@@ -10,7 +10,7 @@ import { SchedulerBinding } from '../../../../platform/toolkit/scheduler/binding
 import { stackOf } from '../../../../platform/toolkit/foundation/error_scope.ts';
 import { double, type JSONEncodable, type JSONObject } from '../json.ts';
 import { InspectorEvent, ProtocolErrorCode } from '../records.ts';
-import { UIInspectorModule } from '../ui_inspector.ts';
+import { UIInspectorModule } from '../ui_devtools.ts';
 
 export class ScreencastFrameMetadata implements JSONEncodable {
   constructor(

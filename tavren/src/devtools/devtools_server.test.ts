@@ -4,7 +4,7 @@ import { createServer, type Server } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { after, describe, test } from 'node:test';
 import { WebSocket } from 'ws';
-import { IsolateInspectorServer } from './inspector_server.ts';
+import { IsolateInspectorServer } from './devtools_server.ts';
 import type { InspectorFrontEndMessage } from './records.ts';
 
 interface Answer {
