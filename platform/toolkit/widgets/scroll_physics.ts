@@ -288,14 +288,24 @@ export class BouncingScrollSimulation extends Simulation {
       const finalX = friction.finalX;
       if (velocity > 0 && finalX > trailingExtent) {
         this._springTime = friction.timeAtX(trailingExtent);
-        this._springSimulation = this._overscrollSimulation(trailingExtent, Math.min(friction.dx(this._springTime), 5000));
+        this._springSimulation = this._overscrollSimulation(trailingExtent, _capTransfer(friction.dx(this._springTime)));
       } else if (velocity < 0 && finalX < leadingExtent) {
         this._springTime = friction.timeAtX(leadingExtent);
-        this._springSimulation = this._underscrollSimulation(leadingExtent, Math.min(friction.dx(this._springTime), 5000));
+        this._springSimulation = this._underscrollSimulation(leadingExtent, _capTransfer(friction.dx(this._springTime)));
       } else {
         this._springTime = Infinity;
       }
     }
+  }
+
+  /** The friction part, or null when the fling starts past an edge. */
+  get frictionSimulation(): FrictionSimulation | null {
+    return this._frictionSimulation;
+  }
+
+  /** Seconds until the friction reaches an edge (−∞: springing from the start, +∞: never). */
+  get springTime(): number {
+    return this._springTime;
   }
 
   private _underscrollSimulation(x: number, dx: number): Simulation {
@@ -334,4 +344,9 @@ export class BouncingScrollSimulation extends Simulation {
   override toString(): string {
     return `BouncingScrollSimulation(leadingExtent: ${this.leadingExtent}, trailingExtent: ${this.trailingExtent})`;
   }
+}
+
+/** The velocity a bounce hands its spring, at most 5000 px/s in either direction. */
+function _capTransfer(velocity: number): number {
+  return Math.sign(velocity) * Math.min(Math.abs(velocity), 5000);
 }

@@ -4,15 +4,16 @@
  * hard at the edges and decelerates a fling along a fixed curve; bouncing
  * lets the content be dragged past an edge with growing resistance and
  * springs back. They share names with the toolkit's scroll classes but are
- * the engine's own; the toolkit's spring and friction simulations are their
- * building blocks.
+ * the engine's own; the bouncing fling is the toolkit's simulation.
  */
-import { FrictionSimulation } from '../../../platform/toolkit/physics/friction_simulation.ts';
 import { Simulation } from '../../../platform/toolkit/physics/simulation.ts';
 import { ScrollSpringSimulation, SpringDescription } from '../../../platform/toolkit/physics/spring_simulation.ts';
 import { Tolerance } from '../../../platform/toolkit/physics/tolerance.ts';
 import { defaultTargetPlatform, TargetPlatform } from '../../../platform/toolkit/services/platform.ts';
 import { platformWindow } from '../../../platform/toolkit/window.ts';
+import { BouncingScrollSimulation } from '../../../platform/toolkit/widgets/scroll_physics.ts';
+
+export { BouncingScrollSimulation };
 
 /** A scroll position as the physics see it; the extents are known (the position asks only after layout gave them). */
 export interface ScrollPhysicsMetrics {
@@ -46,7 +47,6 @@ export function resetScrollToleranceForTesting(): void {
 export const defaultScrollSpring = new SpringDescription(0.5, 100.0, 15.556349186104047);
 
 /** The largest velocity a bounce carries into its spring, either way. */
-const _kMaxSpringTransferVelocity = 5000.0;
 
 export abstract class ScrollPhysics {
   /** Bouncing on iOS and macOS, clamping everywhere else. */
@@ -222,97 +222,3 @@ export class ClampingScrollSimulation extends Simulation {
   }
 }
 
-/**
- * A fling slowed by friction that, when it would cross an edge, springs back
- * from there; started past an edge, it only springs back.
- */
-export class BouncingScrollSimulation extends Simulation {
-  readonly leadingExtent: number;
-  readonly trailingExtent: number;
-  readonly spring: SpringDescription;
-  private _frictionSimulation: FrictionSimulation | null = null;
-  private readonly _springSimulation: Simulation | null = null;
-  private readonly _springTime: number;
-  private _timeOffset = 0;
-
-  constructor({ position, velocity, leadingExtent, trailingExtent, spring, tolerance = Tolerance.defaultTolerance }: {
-    position: number; velocity: number; leadingExtent: number; trailingExtent: number; spring: SpringDescription; tolerance?: Tolerance;
-  }) {
-    super({ tolerance });
-    this.leadingExtent = leadingExtent;
-    this.trailingExtent = trailingExtent;
-    this.spring = spring;
-    if (position < leadingExtent) {
-      this._springSimulation = this._underscrollSimulation(position, velocity);
-      this._springTime = -Infinity;
-    } else if (position > trailingExtent) {
-      this._springSimulation = this._overscrollSimulation(position, velocity);
-      this._springTime = -Infinity;
-    } else {
-      const friction = new FrictionSimulation(0.135, position, velocity);
-      this._frictionSimulation = friction;
-      const finalX = friction.finalX;
-      if (velocity > 0 && finalX > trailingExtent) {
-        this._springTime = friction.timeAtX(trailingExtent);
-        this._springSimulation = this._overscrollSimulation(trailingExtent, _capTransfer(friction.dx(this._springTime)));
-      } else if (velocity < 0 && finalX < leadingExtent) {
-        this._springTime = friction.timeAtX(leadingExtent);
-        this._springSimulation = this._underscrollSimulation(leadingExtent, _capTransfer(friction.dx(this._springTime)));
-      } else {
-        this._springTime = Infinity;
-      }
-    }
-  }
-
-  private _underscrollSimulation(x: number, dx: number): Simulation {
-    return new ScrollSpringSimulation(this.spring, x, this.leadingExtent, dx);
-  }
-
-  private _overscrollSimulation(x: number, dx: number): Simulation {
-    return new ScrollSpringSimulation(this.spring, x, this.trailingExtent, dx);
-  }
-
-  /** The friction part, or null when the fling starts past an edge. */
-  get frictionSimulation(): FrictionSimulation | null {
-    return this._frictionSimulation;
-  }
-
-  /** Seconds until the friction reaches an edge (−∞: springing from the start, +∞: never). */
-  get springTime(): number {
-    return this._springTime;
-  }
-
-  private _simulation(time: number): Simulation {
-    let simulation: Simulation;
-    if (time > this._springTime) {
-      this._timeOffset = Number.isFinite(this._springTime) ? this._springTime : 0;
-      simulation = this._springSimulation!;
-    } else {
-      this._timeOffset = 0;
-      simulation = this._frictionSimulation!;
-    }
-    simulation.tolerance = this.tolerance;
-    return simulation;
-  }
-
-  x(time: number): number {
-    return this._simulation(time).x(time - this._timeOffset);
-  }
-
-  dx(time: number): number {
-    return this._simulation(time).dx(time - this._timeOffset);
-  }
-
-  isDone(time: number): boolean {
-    return this._simulation(time).isDone(time - this._timeOffset);
-  }
-
-  override toString(): string {
-    return `BouncingScrollSimulation(leadingExtent: ${this.leadingExtent}, trailingExtent: ${this.trailingExtent})`;
-  }
-}
-
-/** The velocity a bounce hands its spring, at most 5000 px/s in either direction. */
-function _capTransfer(velocity: number): number {
-  return Math.sign(velocity) * Math.min(Math.abs(velocity), _kMaxSpringTransferVelocity);
-}
