@@ -1,6 +1,5 @@
 import type { Offset } from '../geometry/geometry.ts';
 import type { Matrix4 } from '../geometry/matrix4.ts';
-import { currentClock } from '../scheduler/clock.ts';
 import { Timer } from '../scheduler/timer.ts';
 import { GestureDisposition, type GestureArenaEntry } from './arena.ts';
 import { GestureBinding } from './binding.ts';
@@ -15,14 +14,15 @@ class _TapTracker {
   readonly pointer: number;
   readonly initialButtons: number;
   private readonly _initialGlobalPosition: Offset;
-  private readonly _startMs: number;
+  /** The down's own time stamp (microseconds). */
+  private readonly _downTimeStamp: number;
   private _isTrackingPointer = false;
 
   constructor(event: PointerDownEvent, readonly entry: GestureArenaEntry, private readonly _minTimeMs: number) {
     this.pointer = event.pointer;
     this.initialButtons = event.buttons;
     this._initialGlobalPosition = event.position;
-    this._startMs = currentClock().timeMs();
+    this._downTimeStamp = event.timeStamp;
   }
 
   startTrackingPointer(route: PointerRoute, transform: Matrix4 | null): void {
@@ -41,8 +41,13 @@ class _TapTracker {
     return event.position.minus(this._initialGlobalPosition).distance <= tolerance;
   }
 
-  hasElapsedMinTime(): boolean {
-    return currentClock().timeMs() - this._startMs >= this._minTimeMs;
+  /**
+   * Judged by the pointers' time stamps, not by when the events are
+   * handled: two taps that reach a busy thread together are still two taps
+   * as far apart as the fingers made them.
+   */
+  hasElapsedMinTime(event: PointerDownEvent): boolean {
+    return (event.timeStamp - this._downTimeStamp) / 1000 >= this._minTimeMs;
   }
 
   hasSameButton(event: PointerDownEvent): boolean {
@@ -79,7 +84,7 @@ export class DoubleTapGestureRecognizer extends GestureRecognizer {
     if (this._firstTap !== null) {
       if (!this._firstTap.isWithinGlobalTolerance(event, kDoubleTapSlop)) {
         return; // too far away to be the second tap; ignored
-      } else if (!this._firstTap.hasElapsedMinTime() || !this._firstTap.hasSameButton(event)) {
+      } else if (!this._firstTap.hasElapsedMinTime(event) || !this._firstTap.hasSameButton(event)) {
         // Too soon, or another button: start over with this one as the first tap.
         this._reset();
         this._trackTap(event);

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { Offset, Size } from '../../../platform/toolkit/geometry/geometry.ts';
 import { GestureBinding } from '../../../platform/toolkit/gestures/binding.ts';
 import { PointerDownEvent, PointerMoveEvent } from '../../../platform/toolkit/gestures/events.ts';
+import { PointerDriver } from '../../../platform/toolkit/gestures/testing.ts';
 import { SchedulerBinding } from '../../../platform/toolkit/scheduler/binding.ts';
 import { useFakeClock, type FakeClock } from '../../../platform/toolkit/scheduler/clock.ts';
 import { setTargetPlatformOverride, TargetPlatform } from '../../../platform/toolkit/services/platform.ts';
@@ -104,6 +105,47 @@ describe('touch and mouse events', () => {
     assert.equal(dispatcher.currentTarget, a);
     await clock.elapse(150);
     assert.equal(dispatcher.currentTarget, null);
+  });
+
+  test('a double tap by pointer packets: the first tap\'s touch events, touchstart of the second, dblclick; a lone tap clicks after the double-tap window', async () => {
+    const { a } = page();
+    const seen: Seen = [];
+    listen(a, seen, 'touchstart', 'touchend', 'click', 'dblclick');
+    const f = new Finger(clock);
+    f.down(new Offset(30, 40));
+    await clock.elapse(30);
+    f.up();
+    await clock.elapse(60);
+    f.down(new Offset(34, 42));
+    await clock.elapse(30);
+    f.up();
+    await clock.elapse(400);
+    // The double tap wins both taps' arenas, so neither tap is also a click.
+    assert.deepEqual(seen, [
+      'touchstart 30,40 t1/1/1', 'touchend 30,40 t1/1/1', 'touchstart 34,42 t1/1/1', 'dblclick 34,42 34,42', 'touchend 34,42 t1/1/1',
+    ]);
+    seen.length = 0;
+    f.down(new Offset(30, 40));
+    await clock.elapse(30);
+    f.up();
+    await clock.elapse(299);
+    assert.deepEqual(seen, ['touchstart 30,40 t1/1/1', 'touchend 30,40 t1/1/1']);
+    await clock.elapse(1);
+    assert.deepEqual(seen.slice(2), ['click 30,40 30,40']);
+  });
+
+  test('two taps stamped 80 ms apart are a double tap even when one busy frame handles both', async () => {
+    const { a } = page();
+    const seen: Seen = [];
+    listen(a, seen, 'click', 'dblclick');
+    const driver = new PointerDriver(4);
+    const t = clock.now;
+    driver.down(new Offset(30, 40), t);
+    driver.up(t + 30);
+    driver.down(new Offset(30, 40), t + 80);
+    driver.up(t + 110);
+    await clock.elapse(400);
+    assert.deepEqual(seen, ['dblclick 30,40 30,40']);
   });
 
   test('a newer clear-target timer cancels the older one, which cannot clear a later gesture', async () => {
