@@ -3,21 +3,24 @@
 import { Axis } from '../../../platform/toolkit/geometry/geometry.ts';
 import { Clip } from '../../../platform/toolkit/painting/paint.ts';
 import { ValueKey, type BuildContext, type Widget } from '../../../platform/toolkit/widgets/framework.ts';
-import { ScrollController } from '../../../platform/toolkit/widgets/scroll_controller.ts';
 import { ClampingScrollPhysics } from '../../../platform/toolkit/widgets/scroll_physics.ts';
 import { CustomScrollView } from '../../../platform/toolkit/widgets/scroll_view.ts';
 import { SliverToBoxAdapter } from '../../../platform/toolkit/widgets/sliver.ts';
-import { NativeDouble } from '../../../tavren/src/bridge/native_value.ts';
 import type { Node } from '../../../tavren/src/dom/node.ts';
 import type { BindingContext } from '../../../tavren/src/foundation/binding.ts';
 import { TavrenElementToWidgetAdaptor, WidgetElement, type NodeToWidgetInterceptor } from '../../../tavren/src/widget/widget_element.ts';
 import { AttrParse } from '../utils/attr_parse.ts';
-import { animateScrollTop, listenForScrolling } from './scroll_element_support.ts';
+import { ScrollingWidgetElement } from './scroll_element_support.ts';
 
 // A plain child's adaptor, made once per node with the key of its first position.
 const _adaptors = new WeakMap<Node, TavrenElementToWidgetAdaptor>();
 
-/** Children as slivers: widget elements build their own, other elements sit in a one-box sliver. */
+/**
+ * Children as slivers: lists and waterfalls build their own; every other
+ * widget element (an ad, a swiper, rich text...) and every plain element
+ * gives a box, which sits in a sliver of one box: a viewport lays out only
+ * slivers, and a box handed to it fails the whole layout.
+ */
 export class ScrollNodeToWidgetInterceptor implements NodeToWidgetInterceptor {
   convertNodeListToWidgetList(context: BuildContext, nodes: readonly Node[]): Widget[] {
     const slivers: Widget[] = [];
@@ -25,7 +28,9 @@ export class ScrollNodeToWidgetInterceptor implements NodeToWidgetInterceptor {
       const node = nodes[i]!;
       if (node instanceof WidgetElement) {
         const state = node.adapterState;
-        slivers.push(node.build(context, state.properties, state.convertNodeListToWidgetList(context, node.children)));
+        const widget = node.build(context, state.properties, state.convertNodeListToWidgetList(context, node.children));
+        const isSliver = node instanceof ScrollingWidgetElement && node.buildsSliverInScroller;
+        slivers.push(isSliver ? widget : new SliverToBoxAdapter({ child: widget }));
         continue;
       }
       let adaptor = _adaptors.get(node);
@@ -39,13 +44,9 @@ export class ScrollNodeToWidgetInterceptor implements NodeToWidgetInterceptor {
   }
 }
 
-export class ScrollerElement extends WidgetElement {
-  readonly scrollController = new ScrollController();
-  private _disposed = false;
-
+export class ScrollerElement extends ScrollingWidgetElement {
   constructor(context: BindingContext | null = null) {
     super(context, { interceptor: new ScrollNodeToWidgetInterceptor() });
-    listenForScrolling(this, this.scrollController, () => this._disposed);
   }
 
   build(_context: BuildContext, properties: ReadonlyMap<string, string>, children: Widget[]): Widget {
@@ -60,22 +61,5 @@ export class ScrollerElement extends WidgetElement {
       clipBehavior: Clip.hardEdge,
       primary: false,
     });
-  }
-
-  override getBindingProperty(key: string): unknown {
-    // The controller's offset while shown; otherwise the element's own box answers.
-    if (key === 'scrollTop' && this.scrollController.hasClients) return new NativeDouble(this.scrollController.offset);
-    return super.getBindingProperty(key);
-  }
-
-  override setBindingProperty(key: string, value: unknown): void {
-    if (key === 'scrollTop') animateScrollTop(this.scrollController, value);
-    else super.setBindingProperty(key, value);
-  }
-
-  override dispose(): void {
-    this._disposed = true;
-    super.dispose();
-    this.scrollController.dispose();
   }
 }
