@@ -147,7 +147,6 @@ export class SolarizeMonitorRender extends RenderProxyBox {
   private _item: TrackStatBaseItem;
   private _downGlobal: Offset | null = null;
   private _downLocal: Offset | null = null;
-  private _layer: SolarizeMonitorLayer | null = null;
 
   constructor(readonly source: VisibilitySource | null, item: TrackStatBaseItem, readonly uploadType: SolarizeUploadType) {
     super();
@@ -165,7 +164,7 @@ export class SolarizeMonitorRender extends RenderProxyBox {
   }
 
   get monitorLayer(): SolarizeMonitorLayer | null {
-    return this._layer;
+    return this.layer as SolarizeMonitorLayer | null;
   }
 
   override get alwaysNeedsCompositing(): boolean {
@@ -173,14 +172,19 @@ export class SolarizeMonitorRender extends RenderProxyBox {
   }
 
   override paint(context: PaintingContext, offset: Offset): void {
-    // A layer dropped with a covered page's picture is made anew, with a new subscription.
-    if (this._layer === null || this._layer.debugDisposed) {
-      this._layer = new SolarizeMonitorLayer(this.source, offset, this._item, this.uploadType, this.size);
+    // The layer is held by this box, not only by its parent layer: a parent
+    // that repaints (a scrolling viewport, every frame) or stops painting this
+    // box (scrolled out of its cache) lets go of it, and a layer disposed then
+    // would drop its pending measurement, so the ad's exit would go unseen.
+    let layer = this.monitorLayer;
+    if (layer === null || layer.debugDisposed) {
+      layer = new SolarizeMonitorLayer(this.source, offset, this._item, this.uploadType, this.size);
+      this.layer = layer;
     } else {
-      this._layer.update(this.size, offset, this._item);
+      layer.update(this.size, offset, this._item);
     }
     const child = this.child as RenderBox | null;
-    context.pushLayer(this._layer, (ctx, o) => {
+    context.pushLayer(layer, (ctx, o) => {
       if (child !== null) ctx.paintChild(child, o);
     }, offset);
   }
@@ -202,9 +206,8 @@ export class SolarizeMonitorRender extends RenderProxyBox {
   }
 
   override dispose(): void {
+    this.monitorLayer?.release();
     super.dispose();
-    this._layer?.release();
-    this._layer = null;
   }
 }
 
