@@ -111,11 +111,15 @@
     cmdCount++;
   }
 
+  // Whether blocks went to the library since the engine was last asked to apply them.
+  let unappliedBlocks = false;
+
   // The pending block: [count, Int32 quads as an ArrayBuffer, all texts joined].
   function take() {
     // Sweeping visits every node, so it waits for creations in proportion: O(1) per node.
     if (createdSinceSweep >= SWEEP_EVERY && createdSinceSweep * 2 >= nodeRefs.size) sweep();
     if (cmdCount === 0) return null;
+    unappliedBlocks = true;
     const text = apply(arrayJoin, cmdTexts, ['']);
     const block = [cmdCount, new Int32Array(cmdInts).buffer, text];
     cmdInts = [];
@@ -937,7 +941,7 @@
       return el;
     }
     _shallowClone() {
-      const copy = new Element(this._localName);
+      const copy = makeElement(this._localName);
       for (const [k, v] of this._attributes) if (k !== 'style') copy._attributes.set(k, v);
       if (this._style !== null) {
         const style = copy.style;
@@ -1018,6 +1022,88 @@
       },
     });
   }
+
+  // ---- Text controls -------------------------------------------------------
+  // Their script properties are the engine's: it parses, limits and reflects
+  // them into attributes. A write of the wrong type throws here, in the page,
+  // and reaches nothing; the attribute mirror then takes the text the engine
+  // stores (a count below 0 as "0", a length limit of 0 or less as "-1").
+  class TextControl extends Element {
+    focus() { applyPending(); bindingCall(this, 'focus', []); }
+    blur() { applyPending(); bindingCall(this, 'blur', []); }
+  }
+  class HTMLInputElement extends TextControl {}
+  class HTMLTextAreaElement extends TextControl {}
+  // The library applies recorded commands at the next frame; a control's
+  // property or focus must see the page's own earlier changes (a child text
+  // appended, an attribute set) at once.
+  function applyPending() {
+    if (cmdCount === 0 && !unappliedBlocks) return;
+    call('flush');
+    unappliedBlocks = false;
+  }
+  const elementClasses = new Map([['input', HTMLInputElement], ['textarea', HTMLTextAreaElement]]);
+  function makeElement(tag) {
+    const Class = elementClasses.get(String(tag).toLowerCase()) || Element;
+    return new Class(tag);
+  }
+
+  function describeValue(v) { return v === null ? 'null' : typeof v === 'number' ? String(v) : typeof v; }
+  function wrongType(className, prop, wanted, v) {
+    return new TypeError("Failed to set the '" + prop + "' property on '" + className + "': it takes " + wanted + ', not ' + describeValue(v) + '.');
+  }
+  // kind: how a write is checked and what the attribute then holds.
+  const controlKinds = {
+    count: {
+      check: (v) => typeof v === 'number' && Number.isFinite(v), wanted: 'a finite number',
+      mirror: (el, attr, v) => el._attributes.set(attr, String(Math.max(Math.trunc(v), 0))),
+    },
+    limit: {
+      check: (v) => typeof v === 'number' && Number.isFinite(v), wanted: 'a finite number',
+      mirror: (el, attr, v) => { const n = Math.trunc(v); el._attributes.set(attr, n <= 0 ? '-1' : String(n)); },
+    },
+    flag: {
+      check: (v) => typeof v === 'boolean', wanted: 'a boolean',
+      mirror: (el, attr, v) => { if (v) el._attributes.set(attr, ''); else el._attributes.delete(attr); },
+    },
+    text: {
+      check: (v) => typeof v === 'string', wanted: 'a text',
+      mirror: (el, attr, v) => el._attributes.set(attr, v),
+    },
+    // The value and the default value: a text or null (the empty text); no attribute changes.
+    value: { check: (v) => v === null || v === undefined || typeof v === 'string', wanted: 'a text or null', mirror: null },
+  };
+  const sharedControlProperties = [
+    ['width', 'count', 'width'], ['height', 'count', 'height'], ['value', 'value'], ['defaultValue', 'value'],
+    ['autocomplete', 'text', 'autocomplete'], ['name', 'text', 'name'], ['placeholder', 'text', 'placeholder'], ['inputMode', 'text', 'inputmode'],
+    ['autofocus', 'flag', 'autofocus'], ['required', 'flag', 'required'], ['disabled', 'flag', 'disabled'],
+    // The engine's name for the flag is "readonly"; pages also know it by the browser's "readOnly".
+    ['readonly', 'flag', 'readonly'], ['readOnly', 'flag', 'readonly', 'readonly'],
+    ['minLength', 'limit', 'minlength'], ['maxLength', 'limit', 'maxlength'],
+  ];
+  function defineControlProperties(Class, rows) {
+    for (const [prop, kindName, attr, engineName = prop] of rows) {
+      const kind = controlKinds[kindName];
+      Object.defineProperty(Class.prototype, prop, {
+        configurable: true,
+        get() { applyPending(); return bindingGet(this, engineName); },
+        set(v) {
+          if (!kind.check(v)) throw wrongType(Class.name, prop, kind.wanted, v);
+          applyPending();
+          bindingSet(this, engineName, v === undefined ? null : v);
+          if (kind.mirror !== null) kind.mirror(this, attr, v);
+        },
+      });
+    }
+  }
+  defineControlProperties(HTMLInputElement, [
+    ...sharedControlProperties,
+    ['size', 'count', 'size'], ['type', 'text', 'type'],
+    ['accept', 'text', 'accept'], ['pattern', 'text', 'pattern'], ['step', 'text', 'step'], ['min', 'text', 'min'], ['max', 'text', 'max'],
+    ['multiple', 'flag', 'multiple'], ['checked', 'flag', 'checked'],
+  ]);
+  defineControlProperties(HTMLTextAreaElement, [...sharedControlProperties, ['rows', 'count', 'rows'], ['cols', 'count', 'cols']]);
+
   function scrollArgs(x, y) {
     if (x !== null && typeof x === 'object') return [Number(x.left || 0), Number(x.top || 0)];
     return [Number(x || 0), Number(y || 0)];
@@ -1033,7 +1119,7 @@
     createElement(tag) {
       tag = String(tag);
       if (!/^[A-Za-z][\w.-]*$/.test(tag)) throw new Error("InvalidCharacterError: The tag name provided ('" + tag + "') is not a valid name.");
-      return new Element(tag);
+      return makeElement(tag);
     }
     createTextNode(data) { return new Text(data === undefined ? '' : String(data)); }
     createComment(data) { return new Comment(data === undefined ? '' : String(data)); }
@@ -1313,7 +1399,7 @@
     clearTimeout: clearTimer, clearInterval: clearTimer,
     requestAnimationFrame, cancelAnimationFrame,
     Event, CustomEvent, UIEvent, MouseEvent, TouchEvent, GestureEvent, InputEvent, MessageEvent, CloseEvent, PopStateEvent,
-    IntersectionChangeEvent, EventTarget, Node, Element, HTMLElement: Element, Text, Comment, DocumentFragment, Document, Window,
+    IntersectionChangeEvent, EventTarget, Node, Element, HTMLElement: Element, HTMLInputElement, HTMLTextAreaElement, Text, Comment, DocumentFragment, Document, Window,
     CSSStyleDeclaration, DOMTokenList, Response,
     // What tag-specific elements and plug-ins answer beyond the DOM above.
     __tavren: Object.freeze({
