@@ -86,6 +86,8 @@ export class TavrenViewController implements WidgetsBindingObserver {
   readonly document: Document;
   readonly window: Window;
   private _eventTargetsById = new Map<number, EventTarget>();
+  // The reverse index, so an id is found without walking the table (the inspector asks for every node's).
+  private _idsByEventTarget = new Map<EventTarget, number>();
   readonly widgetElements: AttachedWidgetElement[] = [];
   onDOMTreeChanged: (() => void) | null = null;
   previousViewInsets: WindowPadding;
@@ -170,18 +172,24 @@ export class TavrenViewController implements WidgetsBindingObserver {
   // The id table.
 
   private _setEventTarget(id: number, target: EventTarget): void {
+    const old = this._eventTargetsById.get(id);
+    if (old !== undefined && this._idsByEventTarget.get(old) === id) this._idsByEventTarget.delete(old);
     this._eventTargetsById.set(id, target);
+    // A target under two ids answers the first, as the walk of the table did.
+    if (!this._idsByEventTarget.has(target)) this._idsByEventTarget.set(target, id);
   }
 
   private _removeTarget(id: number): void {
     const target = this._eventTargetsById.get(id);
     if (target === undefined) return;
     this._eventTargetsById.delete(id);
+    if (this._idsByEventTarget.get(target) === id) this._idsByEventTarget.delete(target);
     if (_isWidgetElement(target)) this._removeWidgetElement(target);
   }
 
   private _clearTargets(): void {
     this._eventTargetsById = new Map();
+    this._idsByEventTarget = new Map();
     this.widgetElements.length = 0;
   }
 
@@ -196,8 +204,7 @@ export class TavrenViewController implements WidgetsBindingObserver {
   }
 
   getTargetIdByEventTarget(target: EventTarget): number | null {
-    for (const [id, value] of this._eventTargetsById) if (value === target) return id;
-    return null;
+    return this._idsByEventTarget.get(target) ?? null;
   }
 
   /** The node under `id`; a handler that needs one fails without it. */

@@ -119,7 +119,7 @@ export class InspectDOMModule extends UIInspectorModule {
       this.sendErrorToFrontend(id, { code: ProtocolErrorCode.serverError, message: 'The page has no document yet.' });
       return;
     }
-    this.sendToFrontend(id, new InspectorDocument(new InspectorNode(root, _idLookup(view)), this.controller!.url));
+    this.sendToFrontend(id, new InspectorDocument(new InspectorNode(root, (node) => view.getTargetIdByEventTarget(node)), this.controller!.url));
   }
 
   onGetBoxModel(id: number | undefined, params: JSONObject): void {
@@ -171,9 +171,4 @@ function _nodeAt(view: TavrenViewController, x: number, y: number): number | nul
   if (!(deepest instanceof RenderBoxModel)) return null;
   const owner = deepest.renderStyle.target;
   return owner instanceof Element ? view.getTargetIdByEventTarget(owner) : null;
-}
-
-/** Ids of many nodes at once: the view's own lookup walks every target per call. */
-function _idLookup(view: TavrenViewController): (node: Node) => number | null {
-  return (node) => view.getTargetIdByEventTarget(node);
 }
