@@ -72,6 +72,34 @@ export abstract class DragGestureRecognizer extends OneSequenceGestureRecognizer
     return this._globalDistanceMoved;
   }
 
+  /** "ready", "possible" or "accepted". */
+  get state(): string {
+    return this._state.name;
+  }
+
+  /** The buttons of the sequence's first pointer; null while no pointer is tracked. */
+  protected get initialButtons(): number | null {
+    return this._initialButtons;
+  }
+
+  /**
+   * Whether start is reported at every pointer-down that reaches this
+   * recognizer, before the arena decides, instead of when it wins. A
+   * recognizer whose owner decides (a scroller at its edge) says yes.
+   */
+  protected get reportsStartAtDown(): boolean {
+    return false;
+  }
+
+  /**
+   * Whether winning one pointer claims every pointer it tracks, and a
+   * lifted pointer it has not won is given up. No: only the pointers the
+   * arena hands it are its own, and a lift gives up nothing once accepted.
+   */
+  protected get claimsEveryPointer(): boolean {
+    return true;
+  }
+
   override isPointerAllowed(event: PointerDownEvent): boolean {
     if (this._initialButtons === null) {
       if (event.buttons !== kPrimaryButton) return false;
@@ -103,7 +131,9 @@ export abstract class DragGestureRecognizer extends OneSequenceGestureRecognizer
     if (!event.synthesized && (event instanceof PointerDownEvent || event instanceof PointerMoveEvent)) {
       this._velocityTrackers.get(event.pointer)?.addPosition(event.timeStamp, event.localPosition);
     }
-    if (event instanceof PointerMoveEvent) {
+    if (event instanceof PointerDownEvent && this.reportsStartAtDown) {
+      this._checkStart(this._lastPendingEventTimestamp, event.pointer);
+    } else if (event instanceof PointerMoveEvent) {
       if (event.buttons !== this._initialButtons) {
         this._giveUpPointer(event.pointer);
         return;
@@ -126,7 +156,9 @@ export abstract class DragGestureRecognizer extends OneSequenceGestureRecognizer
       }
     }
     if (event instanceof PointerUpEvent) this._upTimeStamps.set(event.pointer, event.timeStamp);
-    if (event instanceof PointerUpEvent || event instanceof PointerCancelEvent) this._giveUpPointer(event.pointer);
+    if (event instanceof PointerUpEvent || event instanceof PointerCancelEvent) {
+      this._giveUpPointer(event.pointer, this.claimsEveryPointer || event instanceof PointerCancelEvent || this._state === _DragState.possible);
+    }
   }
 
   override acceptGesture(pointer: number): void {
@@ -146,7 +178,7 @@ export abstract class DragGestureRecognizer extends OneSequenceGestureRecognizer
       this._pendingDragOffset = OffsetPair.zero;
       this._lastPendingEventTimestamp = null;
       this._lastTransform = null;
-      this._checkStart(timestamp, pointer);
+      if (!this.reportsStartAtDown) this._checkStart(timestamp, pointer);
       if (!localUpdateDelta.equals(Offset.zero) && this.onUpdate !== null) {
         const localToGlobal = transform === null ? null : transform.tryInvert();
         const correctedLocalPosition = this._initialPosition.local.plus(localUpdateDelta);
@@ -159,7 +191,7 @@ export abstract class DragGestureRecognizer extends OneSequenceGestureRecognizer
         this._checkUpdate(timestamp, localUpdateDelta, this.getPrimaryValueFromOffset(localUpdateDelta), corrected.global, corrected.local);
       }
       // The arena may have accepted one pointer only; the drag takes them all.
-      this.resolve(GestureDisposition.accepted);
+      if (this.claimsEveryPointer) this.resolve(GestureDisposition.accepted);
     }
   }
 
@@ -180,9 +212,9 @@ export abstract class DragGestureRecognizer extends OneSequenceGestureRecognizer
     this._state = _DragState.ready;
   }
 
-  private _giveUpPointer(pointer: number): void {
+  private _giveUpPointer(pointer: number, reject = true): void {
     this.stopTrackingPointer(pointer);
-    if (!this._acceptedActivePointers.delete(pointer)) this.resolvePointer(pointer, GestureDisposition.rejected);
+    if (!this._acceptedActivePointers.delete(pointer) && reject) this.resolvePointer(pointer, GestureDisposition.rejected);
   }
 
   private _checkDown(): void {
