@@ -1029,6 +1029,13 @@
   // and reaches nothing; the attribute mirror then takes the text the engine
   // stores (a count below 0 as "0", a length limit of 0 or less as "-1").
   class TextControl extends Element {
+    // The engine keeps numbers and flags in their normalised texts ("0" for a size of "-3", "" for
+    // disabled="false"); the page reads the attribute as the engine holds it.
+    setAttribute(name, value) {
+      super.setAttribute(name, value);
+      const normalise = this._normalisedAttributes.get(String(name).toLowerCase());
+      if (normalise !== undefined) this._attributes.set(String(name).toLowerCase(), normalise(String(value)));
+    }
     focus() { applyPending(); bindingCall(this, 'focus', []); }
     blur() { applyPending(); bindingCall(this, 'blur', []); }
   }
@@ -1053,25 +1060,24 @@
     return new TypeError("Failed to set the '" + prop + "' property on '" + className + "': it takes " + wanted + ', not ' + describeValue(v) + '.');
   }
   // kind: how a write is checked and what the attribute then holds.
+  // A whole decimal integer as the engine reads attributes, else 0.
+  function attributeInteger(text) {
+    if (!/^\s*[-+]?\d+\s*$/.test(text)) return 0;
+    const n = Number.parseInt(text, 10);
+    return Number.isSafeInteger(n) ? n : 0;
+  }
+  const countText = (n) => String(Math.max(Math.trunc(n), 0));
+  const limitText = (n) => (Math.trunc(n) <= 0 ? '-1' : String(Math.trunc(n)));
+  // kind: how a property write is checked, the attribute text it leaves (null: none), and the
+  // text the engine keeps for a page's own setAttribute (absent: the text as given).
+  const isNumber = (v) => typeof v === 'number' && Number.isFinite(v);
   const controlKinds = {
-    count: {
-      check: (v) => typeof v === 'number' && Number.isFinite(v), wanted: 'a finite number',
-      mirror: (el, attr, v) => el._attributes.set(attr, String(Math.max(Math.trunc(v), 0))),
-    },
-    limit: {
-      check: (v) => typeof v === 'number' && Number.isFinite(v), wanted: 'a finite number',
-      mirror: (el, attr, v) => { const n = Math.trunc(v); el._attributes.set(attr, n <= 0 ? '-1' : String(n)); },
-    },
-    flag: {
-      check: (v) => typeof v === 'boolean', wanted: 'a boolean',
-      mirror: (el, attr, v) => { if (v) el._attributes.set(attr, ''); else el._attributes.delete(attr); },
-    },
-    text: {
-      check: (v) => typeof v === 'string', wanted: 'a text',
-      mirror: (el, attr, v) => el._attributes.set(attr, v),
-    },
+    count: { check: isNumber, wanted: 'a finite number', stored: countText, fromAttribute: (t) => countText(attributeInteger(t)) },
+    limit: { check: isNumber, wanted: 'a finite number', stored: limitText, fromAttribute: (t) => limitText(attributeInteger(t)) },
+    flag: { check: (v) => typeof v === 'boolean', wanted: 'a boolean', stored: (v) => (v ? '' : null), fromAttribute: () => '' },
+    text: { check: (v) => typeof v === 'string', wanted: 'a text', stored: (v) => v },
     // The value and the default value: a text or null (the empty text); no attribute changes.
-    value: { check: (v) => v === null || v === undefined || typeof v === 'string', wanted: 'a text or null', mirror: null },
+    value: { check: (v) => v === null || v === undefined || typeof v === 'string', wanted: 'a text or null' },
   };
   const sharedControlProperties = [
     ['width', 'count', 'width'], ['height', 'count', 'height'], ['value', 'value'], ['defaultValue', 'value'],
@@ -1082,8 +1088,10 @@
     ['minLength', 'limit', 'minlength'], ['maxLength', 'limit', 'maxlength'],
   ];
   function defineControlProperties(Class, rows) {
+    const normalised = new Map();
     for (const [prop, kindName, attr, engineName = prop] of rows) {
       const kind = controlKinds[kindName];
+      if (kind.fromAttribute !== undefined) normalised.set(attr, kind.fromAttribute);
       Object.defineProperty(Class.prototype, prop, {
         configurable: true,
         get() { applyPending(); return bindingGet(this, engineName); },
@@ -1091,10 +1099,13 @@
           if (!kind.check(v)) throw wrongType(Class.name, prop, kind.wanted, v);
           applyPending();
           bindingSet(this, engineName, v === undefined ? null : v);
-          if (kind.mirror !== null) kind.mirror(this, attr, v);
+          if (kind.stored === undefined) return;
+          const text = kind.stored(v);
+          if (text === null) this._attributes.delete(attr); else this._attributes.set(attr, text);
         },
       });
     }
+    Object.defineProperty(Class.prototype, '_normalisedAttributes', { value: normalised });
   }
   defineControlProperties(HTMLInputElement, [
     ...sharedControlProperties,

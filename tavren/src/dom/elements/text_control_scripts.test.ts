@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, describe, test } from 'node:test';
+import { after, afterEach, describe, test } from 'node:test';
 import { simulatedKeyboard } from '../../../../platform/toolkit/services/index.ts';
 import { TavrenBundle } from '../../foundation/bundle.ts';
 import { closePages, openPage, pumpUntil, setUpPages, type OpenedPage } from '../../launcher/page_test_harness.ts';
@@ -15,6 +15,8 @@ import { TextFormControlElement } from './text_form_control.ts';
 // engine answers otherwise it does so on purpose, and the row says so.
 
 const clock = setUpPages();
+// Also after a failed test, so the next one opens its page on a clean root.
+afterEach(() => closePages(clock));
 after(async () => {
   await closePages(clock);
   clock.restore();
@@ -85,7 +87,6 @@ describe('text control properties from page scripts', () => {
     `);
     const expected = (rows: [string, unknown, unknown?][]) => Object.fromEntries(rows.map(([p, v]) => [p, [v, typeof v]]));
     assert.deepEqual(result, { input: expected(inputRows), textarea: expected(textareaRows) });
-    await closePages(clock);
   });
 
   test('writes: what each reads back and the attribute it leaves in the page and in the engine; wrong types throw', async () => {
@@ -166,7 +167,47 @@ describe('text control properties from page scripts', () => {
       assert.deepEqual(got, [readBack, attribute], what);
       assert.equal(element.getAttribute(attrOf(prop)) ?? '-', attribute, `${what}: the engine's attribute`);
     }
-    await closePages(clock);
+  });
+});
+
+describe('attributes set by page scripts', () => {
+  test('read back in the texts the engine keeps, and the properties follow at once', async () => {
+    // [tag, attribute, given, kept, property, its value]. Browsers keep the text as given
+    // ("-3", "0", "false"); the engine normalises numbers and flags, and the page sees its texts.
+    const cases: [string, string, string, string, string, unknown][] = [
+      ['input', 'size', '-3', '0', 'size', 0],
+      ['input', 'size', '5.5', '0', 'size', 0],
+      ['input', 'maxlength', '0', '-1', 'maxLength', -1],
+      ['input', 'maxlength', '8', '8', 'maxLength', 8],
+      ['input', 'minlength', 'abc', '-1', 'minLength', -1],
+      ['input', 'width', '5.5', '0', 'width', 0],
+      ['input', 'autofocus', 'false', '', 'autofocus', true],
+      ['input', 'disabled', 'false', '', 'disabled', true],
+      ['input', 'readonly', 'no', '', 'readOnly', true],
+      ['input', 'pattern', ' x ', ' x ', 'pattern', ' x '],
+      ['input', 'value', 'v', 'v', 'defaultValue', 'v'],
+      ['textarea', 'rows', '-1', '0', 'rows', 0],
+      ['textarea', 'cols', ' 7 ', '7', 'cols', 7],
+      ['textarea', 'size', '-3', '-3', 'size', undefined], // plain attributes on a textarea
+      ['textarea', 'checked', 'false', 'false', 'checked', undefined],
+    ];
+    const { opened, result } = await run(`
+      const els = ${JSON.stringify(cases)}.map(([tag], i) => {
+        const el = document.createElement(tag);
+        el.id = 'c' + i;
+        document.body.appendChild(el);
+        return el;
+      });
+      els[0].value; // the engine has made every element by now: the reads below follow later changes
+      const out = ${JSON.stringify(cases)}.map(([, name, given, , prop], i) => {
+        els[i].setAttribute(name, given);
+        return [els[i].getAttribute(name), els[i][prop]];
+      });
+      console.log('result ' + JSON.stringify(out));
+    `);
+    const engine = new Map(controls(opened).map((c) => [c.getAttribute('id'), c]));
+    assert.deepEqual(result, cases.map((c) => [c[3], c[5] ?? null]));
+    for (const [i, [tag, name, given, kept]] of cases.entries()) assert.equal(engine.get(`c${i}`)!.getAttribute(name), kept, `${tag} ${name}="${given}"`);
   });
 });
 
@@ -222,7 +263,6 @@ describe('value and default value from page scripts', () => {
     assert.equal(edited.value, 'start!');
     edited.setAttribute('value', 'later');
     assert.deepEqual([edited.value, edited.defaultValue], ['start!', 'later']);
-    await closePages(clock);
   });
 });
 
@@ -236,6 +276,10 @@ describe('focus() and blur() from page scripts', () => {
         document.body.appendChild(el);
         for (const type of ['focus', 'blur', 'change', 'input']) el.addEventListener(type, () => log.push(id + ' ' + type));
       }
+      // Made now, connected just before its focus() below.
+      const d = document.createElement('input');
+      for (const type of ['focus', 'blur']) d.addEventListener(type, () => log.push('d ' + type));
+      window.d = d;
       window.log = log;
       console.log('result []');
     `, `
@@ -243,13 +287,13 @@ describe('focus() and blur() from page scripts', () => {
       a.focus(); a.focus(); a.value = 'x';
       b.focus(); b.blur(); b.blur();
       c.focus(); c.blur();
+      document.body.appendChild(window.d); window.d.focus(); window.d.blur();
       setTimeout(() => console.log('events ' + JSON.stringify(window.log)), 0);
     `);
     await pumpUntil(clock, () => opened.events.some((e) => e.startsWith('events ')), 'the events');
     const events = JSON.parse(opened.events.find((e) => e.startsWith('events '))!.slice('events '.length));
     // browser: a focus, a blur, b focus, b blur, c focus, c blur. The engine also reports "change" for a's
     // text written by the script while focused: it compares with the text at focus, whoever changed it.
-    assert.deepEqual(events, ['a focus', 'a blur', 'a change', 'b focus', 'b blur', 'c focus', 'c blur']);
-    await closePages(clock);
+    assert.deepEqual(events, ['a focus', 'a blur', 'a change', 'b focus', 'b blur', 'c focus', 'c blur', 'd focus', 'd blur']);
   });
 });
