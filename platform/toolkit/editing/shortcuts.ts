@@ -1,8 +1,10 @@
 /**
  * Hardware key presses and the default table that maps them to editing and
- * focus-traversal intents. Whoever holds keyboard focus registers a handler
- * with `hardwareKeyboard`; the host (or a test) presses keys on it.
+ * focus-traversal intents. The focus manager listens on `hardwareKeyboard`
+ * and hands each press to the focused widget and its ancestors; the host
+ * (or a test) presses keys on it.
  */
+import { Intent } from '../widgets/actions.ts';
 
 export interface KeyChord {
   readonly key: string;
@@ -11,7 +13,7 @@ export interface KeyChord {
   readonly alt?: boolean;
 }
 
-/** What a key press asks for. */
+/** The kinds of the editing and focus-traversal intents. */
 export const EditingIntent = Object.freeze({
   nextFocus: 'nextFocus', previousFocus: 'previousFocus',
   delete: 'delete', deleteByWord: 'deleteByWord', deleteByLine: 'deleteByLine',
@@ -30,8 +32,13 @@ export function chordName(chord: KeyChord): string {
   return `${chord.control ? 'Control+' : ''}${chord.alt ? 'Alt+' : ''}${chord.shift ? 'Shift+' : ''}${chord.key}`;
 }
 
-/** The keys of a desktop keyboard (Control for the shortcut modifier). */
-export const defaultTextEditingShortcuts: ReadonlyMap<string, EditingIntent> = new Map<string, EditingIntent>([
+/** One shared intent per kind: they carry nothing but their kind. */
+export const editingIntents: Readonly<Record<EditingIntent, Intent>> = Object.freeze(
+  Object.fromEntries(Object.values(EditingIntent).map((kind) => [kind, new Intent(kind)])) as Record<EditingIntent, Intent>,
+);
+
+/** The keys of a desktop keyboard (Control for the shortcut modifier), by chord name, to intent kinds. */
+export const defaultTextEditingShortcutKinds: ReadonlyMap<string, EditingIntent> = new Map<string, EditingIntent>([
   ['Tab', EditingIntent.nextFocus],
   ['Shift+Tab', EditingIntent.previousFocus],
   ['Backspace', EditingIntent.delete],
@@ -69,6 +76,11 @@ export const defaultTextEditingShortcuts: ReadonlyMap<string, EditingIntent> = n
   ['Alt+Shift+Home', EditingIntent.expandLeftByLine],
   ['Alt+Shift+End', EditingIntent.expandRightByLine],
 ]);
+
+/** The toolkit's default text-editing and focus-traversal shortcuts: chord name to intent. */
+export const defaultTextEditingShortcuts: ReadonlyMap<string, Intent> = new Map(
+  [...defaultTextEditingShortcutKinds].map(([chord, kind]) => [chord, editingIntents[kind]]),
+);
 
 /** A receiver of key presses; true when it handled the key. */
 export type KeyHandler = (chord: KeyChord) => boolean;

@@ -1,27 +1,31 @@
 import type { BuildContext, Widget } from '../../../platform/toolkit/widgets/framework.ts';
 import { State, StatefulWidget } from '../../../platform/toolkit/widgets/framework.ts';
-import { Color } from '../../../platform/toolkit/geometry/color.ts';
-import { Theme } from '../../../platform/toolkit/widgets/theme.ts';
-import { defaultTargetPlatform, type TargetPlatform } from '../../../platform/toolkit/services/platform.ts';
+import type { RenderObject } from '../../../platform/toolkit/rendering/object.ts';
+import type { Color } from '../../../platform/toolkit/geometry/color.ts';
+import { RepaintBoundary } from '../../../platform/toolkit/widgets/basic.ts';
+import { CupertinoTheme, Theme, ThemeData } from '../../../platform/toolkit/widgets/theme.ts';
+import { TargetPlatform } from '../../../platform/toolkit/services/platform.ts';
 import { TextEditingValue } from '../../../platform/toolkit/services/text_input.ts';
 import { deleteText, expandSelection, extendSelection, moveSelection } from '../../../platform/toolkit/editing/text_editing_commands.ts';
-import { chordName, defaultTextEditingShortcuts, EditingIntent, hardwareKeyboard, type KeyChord } from '../../../platform/toolkit/editing/shortcuts.ts';
+import { EditingIntent } from '../../../platform/toolkit/editing/shortcuts.ts';
+import { type Action, type ActionMap, CallbackAction } from '../../../platform/toolkit/widgets/actions.ts';
+import { FocusNode } from '../../../platform/toolkit/widgets/focus_manager.ts';
+import { FocusableActionDetector } from '../../../platform/toolkit/widgets/focus_scope.ts';
 import type { Element } from '../dom/element.ts';
 import { SelectionChangedCause, TextFormControlElement } from '../dom/elements/text_form_control.ts';
+import { TavrenController } from '../launcher/tavren_controller.ts';
 import type { WidgetDelegate } from '../launcher/tavren_view_controller.ts';
+import type { RenderViewportBox } from '../rendering/viewport_box.ts';
 import type { Tavren } from './tavren.ts';
 import { TavrenRenderObjectWidget } from './tavren.ts';
-
-/** The caret colour when the page is gone from the tree. */
-const _fallbackPrimary = new Color(0xff2196f3);
 
 type _Command = () => void;
 
 /**
- * Ties the page's text controls to the keyboard focus: one focus for the
- * whole page, Tab and Shift+Tab through the controls in document order,
- * the editing keys on the focused control, and the widget delegate the
- * document gets.
+ * Ties the page's text controls to the keyboard focus: one focus node for
+ * the whole page, Tab and Shift+Tab through the controls in document order
+ * (leaving the page at either end), the editing keys on the focused
+ * control, and the widget delegate the document gets.
  */
 export class TavrenTextControl extends StatefulWidget {
   constructor(readonly parentContext: BuildContext) {
@@ -34,23 +38,22 @@ export class TavrenTextControl extends StatefulWidget {
 }
 
 export class TavrenTextControlState extends State<TavrenTextControl> {
-  /** Whether the page holds the keyboard focus. */
-  private _hasFocus = false;
-  private _actions: ReadonlyMap<EditingIntent, _Command> = new Map();
-  private readonly _keyHandler = (chord: KeyChord): boolean => this._handleKey(chord);
+  /** The page's one node in the toolkit's focus tree, for the state's whole life. */
+  readonly focusNode = new FocusNode({ debugLabel: 'TavrenTextControl' });
+  private _actions: ActionMap = new Map();
 
+  /** Whether the page holds the keyboard focus. */
   get hasFocus(): boolean {
-    return this._hasFocus;
+    return this.focusNode.hasFocus;
   }
 
   override initState(): void {
     super.initState();
     this._actions = this._initActionMap();
-    hardwareKeyboard.addHandler(this._keyHandler);
   }
 
   override dispose(): void {
-    hardwareKeyboard.removeHandler(this._keyHandler);
+    this.focusNode.dispose();
     super.dispose();
   }
 
@@ -58,34 +61,41 @@ export class TavrenTextControlState extends State<TavrenTextControl> {
   get widgetDelegate(): WidgetDelegate {
     return Object.freeze({
       getContext: (): BuildContext => this.context,
-      // A control asking for the page's focus is taking it itself: no focus-change handling.
-      requestFocus: (): void => {
-        this._hasFocus = true;
-      },
-      getTargetPlatform: (): TargetPlatform => defaultTargetPlatform(),
-      getCursorColor: (): Color => this._primaryColor,
-      getSelectionColor: (): Color => this._primaryColor.withOpacity(0.4),
+      requestFocus: (): void => this.focusNode.requestFocus(),
+      getTargetPlatform: (): TargetPlatform => this._theme.platform,
+      getCursorColor: (): Color => this._cursorColor(),
+      getSelectionColor: (): Color => this._cursorColor().withOpacity(0.4),
       getCursorRadius: (): number => 2,
-      getTextSelectionControls: (): null => null,
+      getTextSelectionControls: (): unknown => selectionControlsFor(this._theme.platform),
     });
   }
 
-  private get _primaryColor(): Color {
-    return this.mounted ? Theme.of(this.context).colorScheme.primary : _fallbackPrimary;
+  /** The ambient theme; the default one once the page has left the tree. */
+  private get _theme(): ThemeData {
+    return this.mounted ? Theme.of(this.context) : Theme.fallback;
+  }
+
+  private _cursorColor(): Color {
+    const platform = this._theme.platform;
+    if (platform === TargetPlatform.iOS || platform === TargetPlatform.macOS) {
+      return this.mounted ? CupertinoTheme.of(this.context).primaryColor : Theme.fallback.cupertinoTheme.primaryColor;
+    }
+    return this._theme.colorScheme.primary;
   }
 
   build(_context: BuildContext): Widget {
-    return new TavrenRenderObjectWidget(this.widget.parentContext.widget as Tavren, this.widgetDelegate);
+    return new RepaintBoundary({
+      child: new FocusableActionDetector({
+        focusNode: this.focusNode,
+        actions: this._actions,
+        onFocusChange: (hasFocus) => this._handleFocusChange(hasFocus),
+        child: new TavrenRenderObjectWidget(this.widget.parentContext.widget as Tavren, this.widgetDelegate),
+      }),
+    });
   }
 
   /** The toolkit's focus moved to or from the page. */
-  handleFocusChange(hasFocus: boolean): void {
-    this._setFocus(hasFocus);
-  }
-
-  private _setFocus(hasFocus: boolean): void {
-    if (hasFocus === this._hasFocus) return;
-    this._hasFocus = hasFocus;
+  private _handleFocusChange(hasFocus: boolean): void {
     const controls = this._findFocusableElements();
     if (controls.length === 0) return;
     if (hasFocus) {
@@ -96,22 +106,32 @@ export class TavrenTextControlState extends State<TavrenTextControl> {
     }
   }
 
-  private _handleKey(chord: KeyChord): boolean {
-    if (!this._hasFocus || !this.mounted) return false;
-    const intent = defaultTextEditingShortcuts.get(chordName(chord));
-    const action = intent === undefined ? undefined : this._actions.get(intent);
-    if (action === undefined) return false;
-    action();
-    return true;
-  }
-
   // Finding the controls -------------------------------------------------------------------------
 
-  private _findRootElement(): Element | null {
-    const engine = this.widget.parentContext.widget as Tavren;
-    return engine.controller?.view.document.documentElement ?? null;
+  /** The page's root render object: below this widget the render tree is one chain down to it. */
+  private _findRenderViewportBox(): RenderViewportBox | null {
+    if (!this.mounted) return null;
+    let found: RenderViewportBox | null = null;
+    const visit = (object: RenderObject): void => {
+      if (found !== null) return;
+      if ('isRenderViewportBox' in object && (object as RenderViewportBox).isRenderViewportBox === true) {
+        found = object as RenderViewportBox;
+        return;
+      }
+      object.visitChildren(visit);
+    };
+    const own = this.context.findRenderObject();
+    if (own !== null) visit(own);
+    return found;
   }
 
+  private _findRootElement(): Element | null {
+    const controller = this._findRenderViewportBox()?.controller;
+    if (!(controller instanceof TavrenController)) return null;
+    return controller.view.document.documentElement;
+  }
+
+  /** Every input and textarea, in document order, hidden, read-only and disabled ones too. */
   private _findFocusableElements(): TextFormControlElement[] {
     const out: TextFormControlElement[] = [];
     const visit = (element: Element) => {
@@ -130,27 +150,30 @@ export class TavrenTextControlState extends State<TavrenTextControl> {
 
   // Focus traversal -------------------------------------------------------------------------------
 
-  /** Past either end the focus leaves the page; there is no wrap-around. */
-  private _traverse(step: 1 | -1): void {
+  /** Past either end the focus leaves the page for the toolkit's next (or previous) focusable widget; there is no wrap-around. */
+  private _traverse(forward: boolean): void {
+    const node = this.focusNode;
     const controls = this._findFocusableElements();
     if (controls.length === 0) {
-      this._hasFocus = false;
+      if (forward) node.nextFocus();
+      else node.previousFocus();
       return;
     }
     const focused = this._findFocusedElement(controls);
     if (focused === null) {
-      this._hasFocus = true;
-      (step === 1 ? controls[0]! : controls[controls.length - 1]!).focus();
+      node.requestFocus();
+      (forward ? controls[0]! : controls[controls.length - 1]!).focus();
       return;
     }
     const i = controls.indexOf(focused);
-    const next = controls[i + step];
+    const next = controls[i + (forward ? 1 : -1)];
     if (next === undefined) {
-      this._hasFocus = false;
+      if (forward) node.nextFocus();
+      else node.previousFocus();
       focused.blur();
       return;
     }
-    this._hasFocus = true;
+    node.requestFocus();
     focused.blur();
     next.focus();
   }
@@ -176,7 +199,7 @@ export class TavrenTextControlState extends State<TavrenTextControl> {
     };
   }
 
-  private _initActionMap(): ReadonlyMap<EditingIntent, _Command> {
+  private _initActionMap(): ActionMap {
     const I = EditingIntent;
     const move = (direction: 'left' | 'right', unit: Parameters<typeof moveSelection>[2]) => this._edit((v) => moveSelection(v, direction, unit), { scroll: true });
     const extend = (direction: 'left' | 'right', unit: Parameters<typeof extendSelection>[2], options: Parameters<typeof extendSelection>[3] = {}, scroll = false) =>
@@ -184,9 +207,9 @@ export class TavrenTextControlState extends State<TavrenTextControl> {
     const remove = (direction: 'left' | 'right', unit: Parameters<typeof deleteText>[2], includeWhitespace = true) =>
       this._edit((v) => deleteText(v, direction, unit, { includeWhitespace }), { deletes: true });
     const keyboard = SelectionChangedCause.keyboard;
-    return new Map<EditingIntent, _Command>([
-      [I.nextFocus, () => this._traverse(1)],
-      [I.previousFocus, () => this._traverse(-1)],
+    const commands = new Map<EditingIntent, _Command>([
+      [I.nextFocus, () => this._traverse(true)],
+      [I.previousFocus, () => this._traverse(false)],
       [I.delete, remove('left', 'character')],
       [I.deleteByWord, remove('left', 'word', false)],
       [I.deleteByLine, remove('left', 'line')],
@@ -222,5 +245,15 @@ export class TavrenTextControlState extends State<TavrenTextControl> {
       [I.expandLeftByLine, this._edit((v) => expandSelection(v, 'left', 'line'))],
       [I.expandRightByLine, this._edit((v) => expandSelection(v, 'right', 'line'))],
     ]);
+    // Each callback ignores the intent it gets.
+    return new Map<string, Action>([...commands].map(([kind, run]) => [kind, new CallbackAction({ onInvoke: () => run() })]));
   }
+}
+
+/**
+ * The selection handles and toolbar for a platform. None yet: the toolkit's
+ * selection controls are not in; the controls then show no overlay.
+ */
+export function selectionControlsFor(_platform: TargetPlatform): unknown {
+  return null;
 }
