@@ -1,11 +1,16 @@
 /**
  * A box that lays out and paints editable text: the text scrolled by a
  * viewport offset, the selection highlight under it and the caret over it,
- * with text-position hit tests for the owner's gestures.
+ * with text-position hit tests for the owner's gestures, leader layers at
+ * the selection's ends for the handles that follow them, and the floating
+ * caret the keyboard drags.
  */
 import type { ValueListenable } from '../foundation/change_notifier.ts';
 import { Color } from '../geometry/color.ts';
 import { Offset, Radius, Rect, RRect, Size, TextDirection } from '../geometry/geometry.ts';
+import { PointerDeviceKind } from '../window.ts';
+import { LeaderLayer, type LayerLink } from '../rendering/layer.ts';
+import { FloatingCursorDragState } from '../services/text_input.ts';
 import { Paint } from '../painting/paint.ts';
 import { type BoxConstraints, BoxHitTestEntry, type BoxHitTestResult, RenderBox } from '../rendering/box.ts';
 import type { PaintingContext } from '../rendering/object.ts';
@@ -13,6 +18,17 @@ import type { ViewportOffset } from '../rendering/viewport_offset.ts';
 import { TextPainter } from '../text/text_painter.ts';
 import type { TextSpan } from '../text/text_span.ts';
 import { TextAffinity, TextAlign, TextPosition, TextSelection } from '../text/text_types.ts';
+import { SelectionChangedCause, TextSelectionPoint } from './text_selection.ts';
+
+/** Hands a selection the editable's gestures made to its owner. */
+export type SelectionChangedHandler = (selection: TextSelection, renderObject: RenderEditable, cause: SelectionChangedCause) => void;
+
+/** Where a tap went down, as the gesture reported it. */
+export interface TapDownDetailsLike {
+  globalPosition: Offset;
+  localPosition?: Offset | null;
+  kind?: PointerDeviceKind | null;
+}
 
 /** The caret's width in logical pixels. */
 export const caretWidth = 2;
@@ -29,6 +45,10 @@ export interface RenderEditableOptions {
   selection?: TextSelection;
   offset: ViewportOffset;
   onCaretChanged?: ((caret: Rect) => void) | null;
+  onSelectionChanged?: SelectionChangedHandler | null;
+  /** Led at the selection's start and end, for handles to follow. */
+  startHandleLayerLink?: LayerLink | null;
+  endHandleLayerLink?: LayerLink | null;
 }
 
 export class RenderEditable extends RenderBox {
@@ -42,6 +62,18 @@ export class RenderEditable extends RenderBox {
   private _hasFocus = false;
   private _lastCaret: Rect | null = null;
   onCaretChanged: ((caret: Rect) => void) | null;
+  onSelectionChanged: SelectionChangedHandler | null;
+  private _startHandleLayerLink: LayerLink | null;
+  private _endHandleLayerLink: LayerLink | null;
+  private _startLeader: LeaderLayer | null = null;
+  private _endLeader: LeaderLayer | null = null;
+  /** Global position and device of the last tap-down, for the tap, double tap and long press after it. */
+  private _lastTapDownPosition: Offset | null = null;
+  private _lastTapDownKind: PointerDeviceKind | null = null;
+  private _floatingCursorOn = false;
+  /** The floating caret's centre, in the text's coordinates. */
+  private _floatingCursorOffset: Offset | null = null;
+  private _floatingCursorTextPosition: TextPosition | null = null;
   private readonly _repaint = () => this.markNeedsPaint();
 
   constructor(options: RenderEditableOptions) {
@@ -54,6 +86,28 @@ export class RenderEditable extends RenderBox {
     this._selection = options.selection ?? TextSelection.invalid;
     this._offset = options.offset;
     this.onCaretChanged = options.onCaretChanged ?? null;
+    this.onSelectionChanged = options.onSelectionChanged ?? null;
+    this._startHandleLayerLink = options.startHandleLayerLink ?? null;
+    this._endHandleLayerLink = options.endHandleLayerLink ?? null;
+  }
+
+  get startHandleLayerLink(): LayerLink | null { return this._startHandleLayerLink; }
+  set startHandleLayerLink(link: LayerLink | null) {
+    if (link === this._startHandleLayerLink) return;
+    this._startHandleLayerLink = link;
+    this.markNeedsPaint();
+  }
+
+  get endHandleLayerLink(): LayerLink | null { return this._endHandleLayerLink; }
+  set endHandleLayerLink(link: LayerLink | null) {
+    if (link === this._endHandleLayerLink) return;
+    this._endHandleLayerLink = link;
+    this.markNeedsPaint();
+  }
+
+  /** The leader layers of the handles are layers of their own. */
+  override get alwaysNeedsCompositing(): boolean {
+    return this._startHandleLayerLink !== null || this._endHandleLayerLink !== null;
   }
 
   get isMultiline(): boolean {
@@ -165,6 +219,100 @@ export class RenderEditable extends RenderBox {
     return { start: range.start, end: range.end };
   }
 
+  /**
+   * The ends of `selection` in this box's coordinates (scroll applied): the
+   * bottom of the line at each end's edge; one point for a caret.
+   */
+  getEndpointsForSelection(selection: TextSelection): TextSelectionPoint[] {
+    this._layoutText(this.constraints);
+    const shift = this._paintOffset;
+    if (selection.isCollapsed) {
+      const caret = this.getLocalRectForCaret(new TextPosition(selection.extentOffset, selection.affinity ?? TextAffinity.downstream));
+      return [new TextSelectionPoint(new Offset(caret.left + shift.dx, caret.bottom + shift.dy), TextDirection.ltr)];
+    }
+    const boxes = this._painter.getBoxesForSelection(selection);
+    if (boxes.length === 0) {
+      const start = this.getLocalRectForCaret(new TextPosition(selection.start));
+      const end = this.getLocalRectForCaret(new TextPosition(selection.end, TextAffinity.upstream));
+      return [
+        new TextSelectionPoint(new Offset(start.left + shift.dx, start.bottom + shift.dy), TextDirection.ltr),
+        new TextSelectionPoint(new Offset(end.left + shift.dx, end.bottom + shift.dy), TextDirection.ltr),
+      ];
+    }
+    const first = boxes[0]!;
+    const last = boxes[boxes.length - 1]!;
+    return [
+      new TextSelectionPoint(new Offset(first.left + shift.dx, first.bottom + shift.dy), TextDirection.ltr),
+      new TextSelectionPoint(new Offset(last.right + shift.dx, last.bottom + shift.dy), TextDirection.ltr),
+    ];
+  }
+
+  // Gestures: the owner feeds them in; the selections they make go out through onSelectionChanged.
+
+  handleTapDown({ globalPosition, kind = null }: TapDownDetailsLike): void {
+    this._lastTapDownPosition = globalPosition;
+    this._lastTapDownKind = kind ?? PointerDeviceKind.touch;
+  }
+
+  get lastTapDownKind(): PointerDeviceKind | null {
+    return this._lastTapDownKind;
+  }
+
+  /** A tap puts the caret where the finger went down. */
+  handleTap(): void {
+    if (this._lastTapDownPosition === null) return;
+    this.selectPositionAt({ from: this._lastTapDownPosition, cause: SelectionChangedCause.tap });
+  }
+
+  handleDoubleTap(): void {
+    this.selectWord({ cause: SelectionChangedCause.doubleTap });
+  }
+
+  handleLongPress(): void {
+    this.selectWord({ cause: SelectionChangedCause.longPress });
+  }
+
+  /** Selects from the text under `from` to the text under `to` (global points), or puts the caret at `from`. */
+  selectPositionAt({ from, to = null, cause }: { from: Offset; to?: Offset | null; cause: SelectionChangedCause }): void {
+    if (!this.attached || !this.hasSize) return;
+    const base = this.getPositionForPoint(this.globalToLocal(from));
+    const extent = to === null ? base : this.getPositionForPoint(this.globalToLocal(to));
+    this._setSelection(new TextSelection({ baseOffset: base.offset, extentOffset: extent.offset, affinity: extent.affinity }), cause);
+  }
+
+  /** Selects the word under the last tap-down. */
+  selectWord({ cause }: { cause: SelectionChangedCause }): void {
+    if (this._lastTapDownPosition === null || !this.attached || !this.hasSize) return;
+    const position = this.getPositionForPoint(this.globalToLocal(this._lastTapDownPosition));
+    const word = this.getWordBoundary(position);
+    this._setSelection(new TextSelection({ baseOffset: word.start, extentOffset: word.end }), cause);
+  }
+
+  private _setSelection(selection: TextSelection, cause: SelectionChangedCause): void {
+    this.onSelectionChanged?.(selection, this, cause);
+  }
+
+  /**
+   * The keyboard's floating caret: drawn centred on `boundedOffset` (text
+   * coordinates) while the drag is started or moving, gone when it ends.
+   */
+  setFloatingCursor(state: FloatingCursorDragState, boundedOffset: Offset, lastTextPosition: TextPosition): void {
+    const on = state !== FloatingCursorDragState.End;
+    if (!on && !this._floatingCursorOn) return;
+    this._floatingCursorOn = on;
+    this._floatingCursorOffset = on ? boundedOffset : null;
+    this._floatingCursorTextPosition = on ? lastTextPosition : null;
+    this.markNeedsPaint();
+  }
+
+  get floatingCursorOn(): boolean {
+    return this._floatingCursorOn;
+  }
+
+  get floatingCursorTextPosition(): TextPosition | null {
+    return this._floatingCursorTextPosition;
+  }
+
   override hitTestSelf(_position: Offset): boolean {
     return true;
   }
@@ -216,7 +364,43 @@ export class RenderEditable extends RenderBox {
         else canvas.drawRect(rect, paint);
       }
     }
+    if (this._floatingCursorOn && this._floatingCursorOffset !== null) {
+      const paint = new Paint();
+      paint.color = this._cursorColor.withOpacity(Math.max(this._cursorColor.opacity, 0.75));
+      const rect = Rect.fromCenter(this._floatingCursorOffset.plus(origin), caretWidth, this.preferredLineHeight);
+      canvas.drawRRect(RRect.fromRectAndRadius(rect, Radius.circular(Math.max(this._cursorRadius, 1))), paint);
+    }
     canvas.restore();
+    this._paintHandleLeaders(context, offset);
+  }
+
+  /**
+   * Leads the handle links at the selection's ends while they are inside
+   * the box; an end scrolled out leads nothing, so its handle hides.
+   */
+  private _paintHandleLeaders(context: PaintingContext, offset: Offset): void {
+    const selection = this._selection;
+    if (!selection.isValid || (this._startHandleLayerLink === null && this._endHandleLayerLink === null)) return;
+    const points = this.getEndpointsForSelection(selection);
+    const inside = (p: Offset) => p.dx >= -0.5 && p.dx <= this.size.width + 0.5 && p.dy >= -0.5 && p.dy <= this.size.height + this.preferredLineHeight;
+    const start = points[0]!.point;
+    const end = points[points.length - 1]!.point;
+    if (this._startHandleLayerLink !== null && inside(start)) {
+      this._startLeader = this._lead(this._startLeader, this._startHandleLayerLink, offset.plus(start));
+      context.addLayer(this._startLeader);
+    }
+    if (this._endHandleLayerLink !== null && inside(end)) {
+      this._endLeader = this._lead(this._endLeader, this._endHandleLayerLink, offset.plus(end));
+      context.addLayer(this._endLeader);
+    }
+  }
+
+  /** The same leader layer from frame to frame, so a link never has two leaders at once. */
+  private _lead(layer: LeaderLayer | null, link: LayerLink, at: Offset): LeaderLayer {
+    if (layer === null || layer.debugDisposed) return new LeaderLayer({ link, offset: at });
+    layer.link = link;
+    layer.offset = at;
+    return layer;
   }
 
   override dispose(): void {

@@ -1,15 +1,16 @@
 /**
  * The application widget: the window's media data, the locale and its
  * resources, and the theme, above the home widget (through `builder` when
- * one is given).
+ * one is given), with an overlay over the home for what floats above pages.
  */
 import { platformWindow } from '../window.ts';
 import { Builder } from './basic.ts';
-import { type BuildContext, type Key, StatelessWidget, type Widget } from './framework.ts';
+import { type BuildContext, type Key, State, StatefulWidget, StatelessWidget, type Widget } from './framework.ts';
 import {
   GlobalWidgetsLocalizations, Locale, Localizations, type LocalizationsDelegate, WidgetsLocalizations,
 } from './localizations.ts';
 import { MediaQuery } from './media_query.ts';
+import { Overlay, OverlayEntry } from './overlay.ts';
 import { Theme, ThemeData } from './theme.ts';
 
 export type TransitionBuilder = (context: BuildContext, child: Widget | null) => Widget;
@@ -76,11 +77,13 @@ export class WidgetsApp extends StatelessWidget {
 
   build(): Widget {
     let content: Widget;
+    // The overlay sits inside what the builder wraps, so its entries see the same media data and scroll behaviour as the pages.
+    const home = this.home === null ? null : new _HomeOverlay(this.home);
     if (this.builder !== null) {
-      const builder = this.builder, home = this.home;
+      const builder = this.builder;
       content = new Builder({ builder: (context) => builder(context, home) });
     } else {
-      content = this.home!;
+      content = home!;
     }
     return MediaQuery.fromWindow({
       child: new Localizations({
@@ -89,5 +92,29 @@ export class WidgetsApp extends StatelessWidget {
         child: new Theme({ data: this.theme, child: content }),
       }),
     });
+  }
+}
+
+/** The home as the overlay's bottom entry; the entry stays for the app's life and rebuilds with a new home. */
+class _HomeOverlay extends StatefulWidget {
+  constructor(readonly home: Widget) {
+    super();
+  }
+
+  createState(): _HomeOverlayState {
+    return new _HomeOverlayState();
+  }
+}
+
+class _HomeOverlayState extends State<_HomeOverlay> {
+  private readonly _entry = new OverlayEntry({ builder: () => this.widget.home, opaque: true });
+
+  override didUpdateWidget(old: _HomeOverlay): void {
+    super.didUpdateWidget(old);
+    if (old.home !== this.widget.home) this._entry.markNeedsBuild();
+  }
+
+  build(_context: BuildContext): Widget {
+    return new Overlay({ initialEntries: [this._entry] });
   }
 }

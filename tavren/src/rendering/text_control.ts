@@ -1,15 +1,17 @@
 /**
  * The render object a text control puts in its replaced box: it sizes the
  * editable text to the box, centres a single line vertically when painting,
- * and offers pointer downs to the control's scrollable so the text can be
- * dragged.
+ * offers pointer downs to the control's scrollable so the text can be
+ * dragged, and leads the control's toolbar link so the selection toolbar
+ * follows the control.
  */
 import { Offset, Size } from '../../../platform/toolkit/geometry/geometry.ts';
 import { PointerDownEvent, type PointerEvent } from '../../../platform/toolkit/gestures/events.ts';
 import type { HitTestEntry } from '../../../platform/toolkit/gestures/hit_test.ts';
 import type { RenderEditable } from '../../../platform/toolkit/editing/render_editable.ts';
 import type { PaintingContext } from '../../../platform/toolkit/rendering/object.ts';
-import { RenderProxyBox } from '../../../platform/toolkit/rendering/proxy_box.ts';
+import type { LayerLink } from '../../../platform/toolkit/rendering/layer.ts';
+import { RenderLeaderLayer } from '../../../platform/toolkit/rendering/proxy_box.ts';
 import { CSSLengthType, type CSSLengthValue } from '../css/values/length.ts';
 
 /** What the box reads of its replaced parent's computed style. */
@@ -38,9 +40,9 @@ const _isAuto = (length: CSSLengthValue | null | undefined): boolean =>
 
 const _isNormal = (length: CSSLengthValue): boolean => length.unit === CSSLengthType.NORMAL;
 
-export class RenderTextControlLeaderLayer extends RenderProxyBox {
-  constructor(child: RenderEditable, readonly isMultiline: boolean, readonly scrollable: PointerDownTarget) {
-    super(child);
+export class RenderTextControlLeaderLayer extends RenderLeaderLayer {
+  constructor(child: RenderEditable, readonly isMultiline: boolean, link: LayerLink, readonly scrollable: PointerDownTarget) {
+    super({ link, child });
   }
 
   get editable(): RenderEditable {
@@ -52,10 +54,12 @@ export class RenderTextControlLeaderLayer extends RenderProxyBox {
   }
 
   override performLayout(): void {
+    super.performLayout();
     const constraints = this.constraints;
     const child = this.child;
     if (child === null) {
       this.size = constraints.smallest;
+      this.link.leaderSize = this.size;
       return;
     }
     child.layout(constraints, { parentUsesSize: true });
@@ -64,6 +68,7 @@ export class RenderTextControlLeaderLayer extends RenderProxyBox {
     const width = Number.isFinite(constraints.maxWidth) ? constraints.maxWidth : child.size.width;
     const height = Number.isFinite(constraints.maxHeight) ? constraints.maxHeight : Math.max(lineHeight, child.size.height);
     this.size = constraints.constrain(new Size(width, height));
+    this.link.leaderSize = this.size;
   }
 
   /** How far a single line sits below the box's top when painted. */

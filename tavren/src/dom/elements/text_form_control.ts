@@ -20,10 +20,17 @@ import {
 import { TextPainter } from '../../../../platform/toolkit/text/text_painter.ts';
 import { TextSpan } from '../../../../platform/toolkit/text/text_span.ts';
 import { TextBaseline, TextStyle } from '../../../../platform/toolkit/text/text_style.ts';
-import { TextPosition, TextRange, TextSelection } from '../../../../platform/toolkit/text/text_types.ts';
+import { TextAffinity, TextPosition, TextRange, TextSelection } from '../../../../platform/toolkit/text/text_types.ts';
 import { TextDirection } from '../../../../platform/toolkit/geometry/geometry.ts';
-import { Axis, AxisDirection, Offset, Rect, type Size } from '../../../../platform/toolkit/geometry/geometry.ts';
+import { Axis, AxisDirection, Offset, Rect, Size } from '../../../../platform/toolkit/geometry/geometry.ts';
 import { RenderEditable } from '../../../../platform/toolkit/editing/render_editable.ts';
+import { SelectionChangedCause, type TextSelectionControls, type TextSelectionDelegate } from '../../../../platform/toolkit/editing/text_selection.ts';
+import { TextSelectionOverlay } from '../../../../platform/toolkit/editing/text_selection_overlay.ts';
+import { ClipboardStatusNotifier } from '../../../../platform/toolkit/services/clipboard.ts';
+import { LayerLink } from '../../../../platform/toolkit/rendering/layer.ts';
+import { defaultTargetPlatform, TargetPlatform } from '../../../../platform/toolkit/services/platform.ts';
+import { PointerDeviceKind } from '../../../../platform/toolkit/window.ts';
+import type { BuildContext } from '../../../../platform/toolkit/widgets/framework.ts';
 import { Curves } from '../../../../platform/toolkit/animation/curves.ts';
 import { CSSRenderStyle } from '../../css/render_style.ts';
 import { TavrenScrollable } from '../../gesture/scrollable.ts';
@@ -35,19 +42,21 @@ import type { BindingContext } from '../../foundation/binding.ts';
 import { Element } from '../element.ts';
 import { Event, InputEvent, TouchEvent } from '../event.ts';
 
+/** The events `_handleEditable` listens to, in the order they are added. */
+const _editableEvents = ['touchstart', 'touchmove', 'touchend', 'click', 'dblclick', 'longpress'] as const;
+
 /** What a text control asks of the widget that hosts the page (all optional). */
 export interface TextControlWidgetDelegate {
+  getContext?(): BuildContext;
   requestFocus?(): void;
+  getTargetPlatform?(): TargetPlatform;
   getCursorColor?(): Color;
   getSelectionColor?(): Color;
   getCursorRadius?(): number;
+  getTextSelectionControls?(): TextSelectionControls | null;
 }
 
-/** Why the editing value changed. */
-export const SelectionChangedCause = Object.freeze({
-  tap: 'tap', doubleTap: 'doubleTap', longPress: 'longPress', forcePress: 'forcePress', keyboard: 'keyboard', toolbar: 'toolbar', drag: 'drag',
-} as const);
-export type SelectionChangedCause = (typeof SelectionChangedCause)[keyof typeof SelectionChangedCause];
+export { SelectionChangedCause };
 
 export const placeholderColor = new Color(0xffa9a9a9);
 export const passwordGlyph = '\u2022';
@@ -88,7 +97,7 @@ export function cutToLength(text: string, max: number): string {
 }
 
 /** The owner of the text as the editing commands see it: one per control, never replaced. */
-export class EditableTextDelegate {
+export class EditableTextDelegate implements TextSelectionDelegate {
   textEditingValue = TextEditingValue.empty;
 
   constructor(readonly element: TextFormControlElement) {}
@@ -97,8 +106,45 @@ export class EditableTextDelegate {
     return this.element.readOnly;
   }
 
+  get selectionEnabled(): boolean {
+    return this.element._editable !== null;
+  }
+
+  // What the toolbar offers: a password never leaves the control, a read-only text is not changed.
+  get cutEnabled(): boolean { return !this.readOnly && !this.element.obscured; }
+  get copyEnabled(): boolean { return !this.element.obscured; }
+  get pasteEnabled(): boolean { return !this.readOnly; }
+  get selectAllEnabled(): boolean { return true; }
+
+  setTextEditingValue(value: TextEditingValue, cause: SelectionChangedCause | null): void {
+    if (value.equals(this.textEditingValue) || this.element._editable === null) return;
+    this.userUpdateTextEditingValue(value, cause);
+  }
+
   userUpdateTextEditingValue(value: TextEditingValue, cause: SelectionChangedCause | null): void {
     this.element._formatAndSetValue(value, { cause, userInteraction: true });
+  }
+
+  /** False without an overlay or with its toolbar already shown. */
+  showToolbar(): boolean {
+    const overlay = this.element._overlay;
+    if (overlay === null || overlay.toolbarIsVisible) return false;
+    overlay.showToolbar();
+    return true;
+  }
+
+  hideToolbar(hideHandles = true): void {
+    const overlay = this.element._overlay;
+    if (overlay === null) return;
+    if (hideHandles) overlay.hide();
+    else if (overlay.toolbarIsVisible) overlay.hideToolbar();
+  }
+
+  toggleToolbar(): void {
+    const overlay = this.element._overlay;
+    if (overlay === null) return;
+    if (overlay.toolbarIsVisible) this.hideToolbar();
+    else this.showToolbar();
   }
 
   private get _selected(): string {
@@ -108,25 +154,52 @@ export class EditableTextDelegate {
   }
 
   /** A password's text never reaches the clipboard. */
-  copySelection(_cause: SelectionChangedCause | null = null): Promise<void> {
+  copySelection(cause: SelectionChangedCause | null = null): Promise<void> {
     const selected = this._selected;
-    if (selected === '' || this.element.obscured) return Promise.resolve();
-    return Clipboard.setData(new ClipboardData(selected));
+    const done = selected === '' || this.element.obscured ? Promise.resolve() : Clipboard.setData(new ClipboardData(selected));
+    if (cause === SelectionChangedCause.toolbar) {
+      const { text, selection } = this.textEditingValue;
+      if (selection.isValid) this.bringIntoView(selection.extent);
+      this.hideToolbar(false);
+      // Off iOS a copy from the toolbar leaves the caret at the end of what was copied.
+      if (defaultTargetPlatform() !== TargetPlatform.iOS && selection.isValid) {
+        this.userUpdateTextEditingValue(new TextEditingValue({ text, selection: TextSelection.collapsed(selection.end) }), SelectionChangedCause.toolbar);
+      }
+    }
+    return done;
   }
 
   cutSelection(cause: SelectionChangedCause | null = null): Promise<void> {
     const selected = this._selected;
-    if (selected === '' || this.readOnly || this.element.obscured) return Promise.resolve();
-    const { text, selection } = this.textEditingValue;
-    const done = Clipboard.setData(new ClipboardData(selected));
-    this.userUpdateTextEditingValue(new TextEditingValue({
-      text: text.slice(0, selection.start) + text.slice(selection.end),
-      selection: TextSelection.collapsed(selection.start),
-    }), cause);
+    let done = Promise.resolve();
+    if (selected !== '' && !this.readOnly && !this.element.obscured) {
+      const { text, selection } = this.textEditingValue;
+      done = Clipboard.setData(new ClipboardData(selected));
+      this.userUpdateTextEditingValue(new TextEditingValue({
+        text: text.slice(0, selection.start) + text.slice(selection.end),
+        selection: TextSelection.collapsed(selection.start),
+      }), cause);
+    }
+    if (cause === SelectionChangedCause.toolbar) {
+      const { selection } = this.textEditingValue;
+      if (selection.isValid) this.bringIntoView(selection.extent);
+      this.hideToolbar();
+    }
     return done;
   }
 
-  async pasteText(cause: SelectionChangedCause | null = null): Promise<void> {
+  /** Starts the paste and, from the toolbar, hides the toolbar at once (the paste lands when the clipboard answers). */
+  pasteText(cause: SelectionChangedCause | null = null): Promise<void> {
+    const done = this._paste(cause);
+    if (cause === SelectionChangedCause.toolbar) {
+      const { selection } = this.textEditingValue;
+      if (selection.isValid) this.bringIntoView(selection.extent);
+      this.hideToolbar();
+    }
+    return done;
+  }
+
+  private async _paste(cause: SelectionChangedCause | null): Promise<void> {
     if (this.readOnly) return;
     const data = await Clipboard.getData(Clipboard.kTextPlain);
     const pasted = data?.text ?? null;
@@ -143,7 +216,7 @@ export class EditableTextDelegate {
   /** Jumps the text's scroll, without animation, so the caret at `position` shows, then asks the page to show it. */
   bringIntoView(position: TextPosition): void {
     const editable = this.element._editable;
-    if (editable === null || !editable.attached) return;
+    if (editable === null || !editable.attached || !editable.hasSize) return;
     const caret = editable.getLocalRectForCaret(position);
     const { offset, rect } = this.element._getOffsetToRevealCaret(caret);
     this.element._scrollable.position.jumpTo(offset);
@@ -211,27 +284,19 @@ export abstract class TextFormControlElement extends Element implements TextInpu
   private _listensForTouches = false;
   /** Screen position of the last single-finger touch start. */
   _touchDownPosition: Offset | null = null;
-  /** A double tap or a long press selects the word under the finger. */
-  private readonly _wordListener = (event: Event): void => {
-    const editable = this._editable;
-    if (editable === null || !editable.attached || !editable.hasSize || this._touchDownPosition === null) return;
-    const position = editable.getPositionForPoint(editable.globalToLocal(this._touchDownPosition));
-    const word = editable.getWordBoundary(position);
-    const cause = event.type === 'longpress' ? SelectionChangedCause.longPress : SelectionChangedCause.doubleTap;
-    this._formatAndSetValue(this._value.copyWith({ selection: new TextSelection({ baseOffset: word.start, extentOffset: word.end }) }), { cause, userInteraction: true });
-  };
-  /** A single finger's touch start focuses the control. */
-  private readonly _touchListener = (event: Event): void => {
-    if (event instanceof TouchEvent && event.touches.length !== 1) return;
-    const touch = event instanceof TouchEvent ? event.touches.item(0) : undefined;
-    const editable = this._editable;
-    if (touch !== undefined && editable !== null && editable.attached && editable.hasSize) {
-      this._touchDownPosition = new Offset(touch.screenX, touch.screenY);
-      const position = editable.getPositionForPoint(editable.globalToLocal(this._touchDownPosition));
-      this._formatAndSetValue(this._value.copyWith({ selection: TextSelection.collapsed(position.offset, position.affinity) }), { cause: SelectionChangedCause.drag, userInteraction: true });
-    }
-    this.focus();
-  };
+  /** Natural size of the shown text, measured at that touch start. */
+  _touchTextSize: Size | null = null;
+  /** Without them no selection overlay is ever made. */
+  _selectionControls: TextSelectionControls | null = null;
+  _overlay: TextSelectionOverlay | null = null;
+  _showHandles = false;
+  readonly _clipboardStatus = new ClipboardStatusNotifier();
+  /** The toolbar follows the control's box; the handles follow the ends of the selection. */
+  readonly _toolbarLink = new LayerLink();
+  readonly _startHandleLink = new LayerLink();
+  readonly _endHandleLink = new LayerLink();
+  /** The one listener of the touch and click events on the control. */
+  private readonly _handleEditableListener = (event: Event): void => this._handleEditable(event);
 
   constructor(context: BindingContext | null = null, { isMultiline = false }: { isMultiline?: boolean } = {}) {
     super(context, { defaultStyle: _defaultStyle, isReplacedElement: true });
@@ -397,6 +462,16 @@ export abstract class TextFormControlElement extends Element implements TextInpu
   get avgCharWidth(): number { return this.avgCharSize.width; }
   get avgCharHeight(): number { return this.avgCharSize.height; }
 
+  /** The natural size of the shown text, whole pixels: one unbounded line, or wrapped at the editable's width. */
+  getTextSize(): Size {
+    const editable = this._editable!;
+    const painter = new TextPainter({ text: this.shownTextSpan, textDirection: TextDirection.ltr, maxLines: this.isMultiline ? null : 1 });
+    painter.layout({ maxWidth: this.isMultiline && editable.hasSize ? editable.size.width : Infinity });
+    const size = new Size(Math.ceil(painter.width), Math.ceil(painter.height));
+    painter.dispose();
+    return size;
+  }
+
   // Lifecycle -------------------------------------------------------------------------------------
 
   /** The style listener goes in once per attach and out at detach. */
@@ -411,23 +486,15 @@ export abstract class TextFormControlElement extends Element implements TextInpu
   override didAttachRenderer(): void {
     super.didAttachRenderer();
     this._textSpan ??= this._buildTextSpan({ text: this.value });
-    const delegate = this._widgetDelegate;
-    if (delegate !== null) {
-      if (delegate.getCursorColor) this._cursorColor = delegate.getCursorColor();
-      if (delegate.getSelectionColor) this._selectionColor = delegate.getSelectionColor();
-      if (delegate.getCursorRadius) this._cursorRadius = delegate.getCursorRadius();
-    }
     this._cursorFade = new AnimationController({ value: 0, duration: _fadeMs, vsync: this });
     this._cursorFade.addListener(this._onCursorColorTick);
-    this._editable = this.createRenderEditable();
-    this._leaderLayer = new RenderTextControlLeaderLayer(this._editable, this.isMultiline, this._scrollable);
-    this.addChild(this._leaderLayer);
     if (!this._listensForTouches) {
       this._listensForTouches = true;
-      this.addEventListener('touchstart', this._touchListener);
-      this.addEventListener('dblclick', this._wordListener);
-      this.addEventListener('longpress', this._wordListener);
+      for (const type of _editableEvents) this.addEventListener(type, this._handleEditableListener);
     }
+    this._editable = this.createRenderEditable();
+    this._leaderLayer = new RenderTextControlLeaderLayer(this._editable, this.isMultiline, this._toolbarLink, this._scrollable);
+    this.addChild(this._leaderLayer);
     // Autofocus is read at the end of the next frame, so a script may still remove it.
     const scheduler = SchedulerBinding.instance;
     scheduler.addPostFrameCallback(() => {
@@ -438,6 +505,13 @@ export abstract class TextFormControlElement extends Element implements TextInpu
 
   createRenderEditable(): RenderEditable {
     this._textSpan ??= this._buildTextSpan({ text: this.value });
+    const delegate = this._widgetDelegate;
+    if (delegate !== null) {
+      if (delegate.getCursorColor) this._cursorColor = delegate.getCursorColor();
+      if (delegate.getSelectionColor) this._selectionColor = delegate.getSelectionColor();
+      if (delegate.getCursorRadius) this._cursorRadius = delegate.getCursorRadius();
+      this._selectionControls = delegate.getTextSelectionControls?.() ?? null;
+    }
     return new RenderEditable({
       text: this.shownTextSpan,
       textAlign: this._engineStyle?.textAlign,
@@ -449,6 +523,9 @@ export abstract class TextFormControlElement extends Element implements TextInpu
       selection: this._hasFocus ? this._value.selection : TextSelection.invalid,
       offset: this._scrollable.position,
       onCaretChanged: (rect) => this._handleCaretChanged(rect),
+      onSelectionChanged: (selection, _editable, cause) => this._formatAndSetValue(this._value.copyWith({ selection }), { cause, userInteraction: true }),
+      startHandleLayerLink: this._startHandleLink,
+      endHandleLayerLink: this._endHandleLink,
     });
   }
 
@@ -460,8 +537,14 @@ export abstract class TextFormControlElement extends Element implements TextInpu
     if (this._hasInputConnection) this._connection!.close();
   }
 
+  /**
+   * The overlay goes with the editable it was made for: the next selection
+   * change after a new attach makes one for the new editable.
+   */
   override didDetachRenderer(): void {
     super.didDetachRenderer();
+    this._overlay?.dispose();
+    this._overlay = null;
     this._editable = null;
     if (this._cursorFade !== null) {
       this._cursorFade.removeListener(this._onCursorColorTick);
@@ -470,9 +553,7 @@ export abstract class TextFormControlElement extends Element implements TextInpu
     }
     if (this._listensForTouches) {
       this._listensForTouches = false;
-      this.removeEventListener('touchstart', this._touchListener);
-      this.removeEventListener('dblclick', this._wordListener);
-      this.removeEventListener('longpress', this._wordListener);
+      for (const type of _editableEvents) this.removeEventListener(type, this._handleEditableListener);
     }
     if (this._styleListener !== null) {
       this.style.removeStyleChangeListener(this._styleListener);
@@ -585,6 +666,7 @@ export abstract class TextFormControlElement extends Element implements TextInpu
 
   deactiveTextInput(): void {
     this.updateEditingValue(this._value.copyWith({ selection: TextSelection.collapsed(0) }));
+    this.textSelectionDelegate.hideToolbar();
     this._cursorVisible.value = false;
     if (this._connection !== null && this._connection.attached) this._connection.close();
     this._stopCursorTimer();
@@ -617,7 +699,10 @@ export abstract class TextFormControlElement extends Element implements TextInpu
     this._lastSentValue = value;
     const current = this._value;
     if (value.equals(current)) return;
-    if (value.text !== current.text || !value.composing.equals(current.composing)) this._showCaretOnScreen();
+    if (value.text !== current.text || !value.composing.equals(current.composing)) {
+      this._showCaretOnScreen();
+      this.textSelectionDelegate.hideToolbar();
+    }
     this._formatAndSetValue(value, { cause: SelectionChangedCause.keyboard, userInteraction: true });
     if (this._hasInputConnection) {
       this._stopCursorTimer();
@@ -635,8 +720,12 @@ export abstract class TextFormControlElement extends Element implements TextInpu
     this._lastSentValue = null;
   }
 
-  updateFloatingCursor(_point: RawFloatingCursorPoint): void {
-    // The floating caret is drawn by the editable box, which this control does not have yet.
+  /** The keyboard's floating caret, shown at the caret of text offset 1; the point's own offset is not used. */
+  updateFloatingCursor(point: RawFloatingCursorPoint): void {
+    const editable = this._editable;
+    if (editable === null || !editable.hasSize) return;
+    const position = new TextPosition(1, TextAffinity.downstream);
+    editable.setFloatingCursor(point.state, editable.getLocalRectForCaret(position).center, position);
   }
 
   showAutocorrectionPromptRect(start: number, end: number): void {
@@ -678,11 +767,115 @@ export abstract class TextFormControlElement extends Element implements TextInpu
     }
   }
 
-  _handleSelectionChanged(_selection: TextSelection, _cause: SelectionChangedCause | null): void {
+  _handleSelectionChanged(selection: TextSelection, cause: SelectionChangedCause | null): void {
     this.requestKeyboard();
+    const editable = this._editable;
+    if (editable === null) return;
+    if (this._selectionControls === null) {
+      this._overlay?.dispose();
+      this._overlay = null;
+    } else {
+      const delegate = this._widgetDelegate;
+      const context = delegate?.getContext?.() ?? null;
+      if (delegate !== null && context !== null) {
+        if (this._overlay === null) {
+          this._overlay = new TextSelectionOverlay({
+            context, renderObject: editable, selectionControls: this._selectionControls, selectionDelegate: this.textSelectionDelegate, value: this._value,
+            clipboardStatus: this._clipboardStatus, toolbarLayerLink: this._toolbarLink, startHandleLayerLink: this._startHandleLink,
+            endHandleLayerLink: this._endHandleLink, onSelectionHandleTapped: () => this._handleSelectionHandleTapped(),
+          });
+        } else {
+          this._overlay.update(this._value);
+        }
+        this._onSelectionChanged(selection, cause);
+        this._overlay.handlesVisible = this._showHandles;
+      }
+    }
     if (this._cursorBlinkTimer !== null) {
       this._stopCursorTimer();
       this._startCursorTimer();
+    }
+  }
+
+  _onSelectionChanged(selection: TextSelection, cause: SelectionChangedCause | null): void {
+    this._showHandles = this._shouldShowSelectionHandles(cause);
+    const platform = this._widgetDelegate?.getTargetPlatform?.() ?? null;
+    if ((platform === TargetPlatform.iOS || platform === TargetPlatform.macOS) && cause === SelectionChangedCause.longPress) {
+      this.textSelectionDelegate.bringIntoView(selection.base);
+    }
+  }
+
+  _shouldShowSelectionHandles(cause: SelectionChangedCause | null): boolean {
+    if (cause === SelectionChangedCause.keyboard) return false;
+    if (cause === SelectionChangedCause.longPress || cause === SelectionChangedCause.drag) return true;
+    return this.value.length > 0;
+  }
+
+  /** A tap on a handle of a caret shows or hides the toolbar. */
+  _handleSelectionHandleTapped(): void {
+    if (this._value.selection.isCollapsed && this._overlay !== null) this.textSelectionDelegate.toggleToolbar();
+  }
+
+  _hideSelectionOverlayIfNeeded(): void {
+    this._overlay?.hideHandles();
+  }
+
+  // Touch and click on the control ------------------------------------------------------------------
+
+  /** The screen position of an event's one touch; null without a touch or with two or more. */
+  private _singleTouch(event: Event): Offset | null {
+    if (!(event instanceof TouchEvent) || event.touches.length !== 1) return null;
+    const touch = event.touches.item(0);
+    return touch === undefined ? null : new Offset(touch.screenX, touch.screenY);
+  }
+
+  _handleEditable(event: Event): void {
+    const editable = this._editable;
+    if (editable === null) return;
+    switch (event.type) {
+      case 'touchstart': {
+        this._hideSelectionOverlayIfNeeded();
+        this.textSelectionDelegate.hideToolbar(false);
+        const at = this._singleTouch(event);
+        if (at === null) return;
+        const touch = (event as TouchEvent).touches.item(0)!;
+        this._touchDownPosition = at;
+        editable.handleTapDown({ globalPosition: at, localPosition: new Offset(touch.clientX, touch.clientY), kind: PointerDeviceKind.touch });
+        editable.selectPositionAt({ from: at, cause: SelectionChangedCause.drag });
+        this.focus();
+        // Focusing may have detached and re-attached nothing; measure what the editable shows now.
+        if (this._editable !== null) this._touchTextSize = this.getTextSize();
+        return;
+      }
+      case 'touchmove':
+      case 'touchend': {
+        const at = this._singleTouch(event);
+        if (at === null) return;
+        // Text larger than its box is dragged to scroll it, not to select.
+        const text = this._touchTextSize;
+        if (text !== null && editable.hasSize) {
+          if (!this.isMultiline && text.width > editable.size.width) return;
+          if (this.isMultiline && text.height > editable.size.height) return;
+        }
+        const down = this._touchDownPosition;
+        if (event.type === 'touchmove' && this._overlay?.toolbarIsVisible === true && down !== null && !at.equals(down)) {
+          editable.selectPositionAt({ from: down, to: at, cause: SelectionChangedCause.drag });
+        }
+        return;
+      }
+      case 'click':
+        editable.handleTap();
+        return;
+      case 'longpress':
+        editable.handleLongPress();
+        this.textSelectionDelegate.showToolbar();
+        return;
+      case 'dblclick':
+        editable.handleDoubleTap();
+        this.textSelectionDelegate.showToolbar();
+        return;
+      default:
+        return;
     }
   }
 
