@@ -1,48 +1,31 @@
 import assert from 'node:assert/strict';
-import { after, test } from 'node:test';
 import { writeFileSync } from 'node:fs';
+import { test } from 'node:test';
 import { Offset } from '../../../platform/toolkit/geometry/geometry.ts';
 import { PointerDriver } from '../../../platform/toolkit/gestures/testing.ts';
-import { encodePngSync } from '../../../platform/toolkit/raster/raster.ts';
-import type { Image } from '../../../platform/toolkit/painting/image.ts';
-import { TavrenBundle } from '../../../tavren/src/foundation/bundle.ts';
-import { closePages, openPage, printed, pumpUntil, setUpPages } from '../../../tavren/src/launcher/page_test_harness.ts';
+import { closePages, openPage, printed, pumpUntil } from '../../../tavren/src/launcher/page_test_harness.ts';
 import type { RenderBoxModel } from '../../../tavren/src/rendering/box_model.ts';
-import { decodePng } from '../../../scripts/run_command_testing.ts';
 import { registerCustomElements } from './custom_elements.ts';
 import { LineChartElement } from './line_chart_element.ts';
+import { near, pagePng, script, setUpTagPages, type PagePixels, type Rgba } from './tag_page_testing.ts';
 
 // A page script makes a <line-chart>, sets its option attributes and later
 // changes them; the engine draws the chart inside the element's box. Pixels
 // are read back from the PNG of the page.
 
-const clock = setUpPages();
-registerCustomElements();
-after(async () => {
-  await closePages(clock);
-  clock.restore();
-});
-
-const script = (text: string) => TavrenBundle.fromUrl(`data:application/javascript,${encodeURIComponent(text)}`);
+const clock = setUpTagPages();
 
 let shots = 0;
-type Rgba = [number, number, number, number];
 
-/** The page as PNG, decoded again: a reader of pixels. */
-async function png(root: RenderBoxModel): Promise<{ at: (x: number, y: number) => Rgba }> {
-  let image: Image | null = null;
-  void root.toImage(1).then((i) => { image = i; });
-  await pumpUntil(clock, () => image !== null, 'the page image');
-  const bytes = encodePngSync(image!);
-  if (process.env.CHART_PNG) writeFileSync(`${process.env.CHART_PNG}-${++shots}.png`, bytes);
-  const decoded = await decodePng(bytes);
-  return { at: (x, y) => decoded.pixel(x, y) as Rgba };
+/** The page as PNG (also written to CHART_PNG-N.png when that is set). */
+async function png(root: RenderBoxModel): Promise<PagePixels> {
+  const image = await pagePng(clock, root);
+  if (process.env.CHART_PNG) writeFileSync(`${process.env.CHART_PNG}-${++shots}.png`, image.bytes);
+  return image;
 }
 
-const near = (a: Rgba, b: Rgba, tolerance = 12) => a.every((v, i) => Math.abs(v - b[i]!) <= tolerance);
-
 /** Pixels of the region close to a colour. */
-function count(image: Awaited<ReturnType<typeof png>>, color: Rgba, x0: number, y0: number, x1: number, y1: number): number {
+function count(image: PagePixels, color: Rgba, x0: number, y0: number, x1: number, y1: number): number {
   let n = 0;
   for (let y = y0; y < y1; y++) for (let x = x0; x < x1; x++) if (near(image.at(x, y), color)) n++;
   return n;

@@ -1,32 +1,17 @@
 import assert from 'node:assert/strict';
-import { after, test } from 'node:test';
+import { test } from 'node:test';
 import { Offset } from '../../../platform/toolkit/geometry/geometry.ts';
 import { PointerDriver } from '../../../platform/toolkit/gestures/testing.ts';
 import { LoadStatus, RefreshStatus } from '../../../platform/widgets/refresh/refresh.ts';
-import { encodePngSync } from '../../../platform/toolkit/raster/raster.ts';
-import type { Image } from '../../../platform/toolkit/painting/image.ts';
-import type { RenderBoxModel } from '../../../tavren/src/rendering/box_model.ts';
-import { decodePng } from '../../../scripts/run_command_testing.ts';
-import { TavrenBundle } from '../../../tavren/src/foundation/bundle.ts';
-import { closePages, openPage, pumpUntil, setUpPages } from '../../../tavren/src/launcher/page_test_harness.ts';
-import { registerCustomElements } from './custom_elements.ts';
+import { closePages, openPage, pumpUntil } from '../../../tavren/src/launcher/page_test_harness.ts';
 import { RefreshElement } from './refresh_element.ts';
+import { pagePng, pageRoot, runFrames, script, setUpTagPages } from './tag_page_testing.ts';
 
 // A page script wraps a list in <refresh-element>, answers "onRefresh" and
 // "onLoading" by reading the command properties; fingers pull on the fake clock.
 
-const clock = setUpPages();
-registerCustomElements();
-after(async () => {
-  await closePages(clock);
-  clock.restore();
-});
-
-const script = (text: string) => TavrenBundle.fromUrl(`data:application/javascript,${encodeURIComponent(text)}`);
-
-async function run(ms: number): Promise<void> {
-  for (let t = 0; t < ms; t += 16) await clock.elapse(16);
-}
+const clock = setUpTagPages();
+const run = (ms: number) => runFrames(clock, ms);
 
 /** A slow vertical drag by `dy` from `y` that rests before it lifts (no fling). */
 async function drag(dy: number, y: number): Promise<void> {
@@ -128,11 +113,8 @@ test('without the flags: no header, no footer, no events; the value 1 is false',
   assert.deepEqual(seen(p.events), []);
   // At the end of the list: its last item at the bottom of the element, no footer below it, and the
   // second child (red) nowhere.
-  let image: Image | null = null;
-  void (p.controller.view.document.documentElement!.renderBoxModel as RenderBoxModel).toImage(1).then((i) => { image = i; });
-  await pumpUntil(clock, () => image !== null, 'the page image');
-  const decoded = await decodePng(encodePngSync(image!));
-  const at = (y: number) => [...decoded.pixel(100, y)].slice(0, 3).join(',');
+  const image = await pagePng(clock, pageRoot(p));
+  const at = (y: number) => image.at(100, y).slice(0, 3).join(',');
   assert.equal(at(395), '238,238,238', 'the last item (odd: #eee) reaches the bottom');
   assert.equal(at(345), '204,204,204', 'the one before it ends 50 px above');
   for (let y = 0; y < 400; y += 10) assert.notEqual(at(y), '255,0,0', `red at ${y}`);

@@ -2,46 +2,27 @@ import assert from 'node:assert/strict';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, test } from 'node:test';
+import { test } from 'node:test';
 import { HostStandIn } from '../../../platform/host/host.ts';
 import { Offset } from '../../../platform/toolkit/geometry/geometry.ts';
 import { PointerDriver } from '../../../platform/toolkit/gestures/testing.ts';
-import { encodePngSync } from '../../../platform/toolkit/raster/raster.ts';
-import type { Image } from '../../../platform/toolkit/painting/image.ts';
-import { TavrenBundle } from '../../../tavren/src/foundation/bundle.ts';
-import { closePages, openPage, printed, pumpUntil, setUpPages } from '../../../tavren/src/launcher/page_test_harness.ts';
+import { closePages, openPage, printed, pumpUntil } from '../../../tavren/src/launcher/page_test_harness.ts';
 import type { RenderBoxModel } from '../../../tavren/src/rendering/box_model.ts';
-import { decodePng } from '../../../scripts/run_command_testing.ts';
-import { registerCustomElements } from './custom_elements.ts';
 import { AdPosterElement } from './ad_poster_element.ts';
 import { RichTextElement } from './rich_text_element.ts';
+import { near as nearWithin, pagePng, script, setUpTagPages, type PagePixels, type Rgba } from './tag_page_testing.ts';
 
 // Page scripts build <rich-text> and <ad-element>; the text is checked by its
 // pixels in the page's PNG, the ad by its reports on the tracking channel.
 
-const clock = setUpPages();
-registerCustomElements();
+const clock = setUpTagPages();
 const host = new HostStandIn({ dataDirectory: mkdtempSync(join(tmpdir(), 'corvale-tags-')) });
-after(async () => {
-  await closePages(clock);
-  clock.restore();
-});
-
-const script = (text: string) => TavrenBundle.fromUrl(`data:application/javascript,${encodeURIComponent(text)}`);
-type Rgba = [number, number, number, number];
-
-async function png(root: RenderBoxModel): Promise<{ at: (x: number, y: number) => Rgba }> {
-  let image: Image | null = null;
-  void root.toImage(1).then((i) => { image = i; });
-  await pumpUntil(clock, () => image !== null, 'the page image');
-  const decoded = await decodePng(encodePngSync(image!));
-  return { at: (x, y) => decoded.pixel(x, y) as Rgba };
-}
-
-const near = (a: Rgba, b: Rgba, tolerance = 40) => a.every((v, i) => Math.abs(v - b[i]!) <= tolerance);
+const png = (root: RenderBoxModel) => pagePng(clock, root);
+// Text edges are antialiased: a wider tolerance than for plain boxes.
+const near = (a: Rgba, b: Rgba, tolerance = 40) => nearWithin(a, b, tolerance);
 
 /** Columns [first, last] holding pixels close to a colour in a region, or null. */
-function extent(image: Awaited<ReturnType<typeof png>>, color: Rgba, x0: number, y0: number, x1: number, y1: number): { n: number; left: number; right: number; top: number; bottom: number } | null {
+function extent(image: PagePixels, color: Rgba, x0: number, y0: number, x1: number, y1: number): { n: number; left: number; right: number; top: number; bottom: number } | null {
   let n = 0, left = Infinity, right = -1, top = Infinity, bottom = -1;
   for (let y = y0; y < y1; y++) for (let x = x0; x < x1; x++) {
     if (!near(image.at(x, y), color)) continue;
@@ -54,7 +35,7 @@ const red: Rgba = [255, 0, 0, 255];
 const grey: Rgba = [0x33, 0x33, 0x33, 255];
 
 // Rows of 60 px from the top, one element each: [style, value or null, what the row must show].
-const richCases: { name: string; css: string; value: string | null; check: (img: Awaited<ReturnType<typeof png>>, y: number) => void }[] = [
+const richCases: { name: string; css: string; value: string | null; check: (img: PagePixels, y: number) => void }[] = [
   { name: 'no value shows nothing', css: 'color: #f00', value: null,
     check: (img, y) => assert.equal(extent(img, red, 0, y, 375, y + 60), null) },
   { name: 'bold paragraph: default grey, left', css: '', value: '<p><b>Bold</b></p>',

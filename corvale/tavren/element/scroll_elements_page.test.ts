@@ -1,39 +1,19 @@
 import assert from 'node:assert/strict';
-import { after, test } from 'node:test';
+import { test } from 'node:test';
 import { Offset } from '../../../platform/toolkit/geometry/geometry.ts';
 import { PointerDriver } from '../../../platform/toolkit/gestures/testing.ts';
-import { encodePngSync } from '../../../platform/toolkit/raster/raster.ts';
-import type { Image } from '../../../platform/toolkit/painting/image.ts';
-import { TavrenBundle } from '../../../tavren/src/foundation/bundle.ts';
-import { closePages, openPage, printed, pumpUntil, setUpPages } from '../../../tavren/src/launcher/page_test_harness.ts';
+import { closePages, openPage, printed, pumpUntil } from '../../../tavren/src/launcher/page_test_harness.ts';
 import type { RenderBoxModel } from '../../../tavren/src/rendering/box_model.ts';
-import { decodePng } from '../../../scripts/run_command_testing.ts';
-import { registerCustomElements } from './custom_elements.ts';
 import { ListElement } from './list_element.ts';
 import { ScrollerElement } from './scroller_element.ts';
+import { near, pagePng, script, setUpTagPages, type Rgba } from './tag_page_testing.ts';
 import { WaterfallElement } from './waterfall_element.ts';
 
 // Page scripts build the scrolling tags with many children; the page is
 // read back as PNG pixels and scrolled by script and by a finger.
 
-const clock = setUpPages();
-registerCustomElements();
-after(async () => {
-  await closePages(clock);
-  clock.restore();
-});
-
-const script = (text: string) => TavrenBundle.fromUrl(`data:application/javascript,${encodeURIComponent(text)}`);
-type Rgba = [number, number, number, number];
-
-async function png(root: RenderBoxModel): Promise<{ at: (x: number, y: number) => Rgba }> {
-  let image: Image | null = null;
-  void root.toImage(1).then((i) => { image = i; });
-  await pumpUntil(clock, () => image !== null, 'the page image');
-  const decoded = await decodePng(encodePngSync(image!));
-  return { at: (x, y) => decoded.pixel(x, y) as Rgba };
-}
-const near = (a: Rgba, b: Rgba, tolerance = 12) => a.every((v, i) => Math.abs(v - b[i]!) <= tolerance);
+const clock = setUpTagPages();
+const png = (root: RenderBoxModel) => pagePng(clock, root);
 const red: Rgba = [255, 0, 0, 255], blue: Rgba = [0, 0, 255, 255], black: Rgba = [0, 0, 0, 255], green: Rgba = [0, 255, 0, 255];
 
 // Items alternate red and blue, 40 px high; the page background is black.

@@ -16,31 +16,36 @@ const host = new HostStandIn({ dataDirectory: mkdtempSync(join(tmpdir(), 'corval
 const red: Rgba = [255, 0, 0, 255], black: Rgba = [0, 0, 0, 255];
 const layoutFailures = () => printed.filter((l) => /error|is not a function/i.test(l));
 
+/** A page whose 200 x 300 scroller holds a 50 px head, the element that the script body `makeChild` returns, and a long tail. */
+const scrollerPage = (makeChild: string, then = '') => script(`
+  document.documentElement.style.backgroundColor = '#000';
+  document.body.style.margin = '0';
+  const scroller = document.createElement('scroller-element');
+  scroller.style.cssText = 'display:block;width:200px;height:300px';
+  for (const [height, child] of [[50, null], [0, (() => { ${makeChild} })()], [2000, null]]) {
+    const d = child ?? document.createElement('div');
+    if (child === null) d.style.cssText = 'height:' + height + 'px';
+    scroller.appendChild(d);
+  }
+  document.body.appendChild(scroller);
+  ${then}
+  setTimeout(() => console.log('loaded'), 0);
+`);
+
 test('an ad as a scroller\'s child lays out, paints, scrolls with it and reports its exposure', async () => {
   host.clearLog();
   printed.length = 0;
-  const page = openPage(script(`
-    document.documentElement.style.backgroundColor = '#000';
-    document.body.style.margin = '0';
-    const scroller = document.createElement('scroller-element');
-    scroller.style.cssText = 'display:block;width:200px;height:300px';
-    const head = document.createElement('div');
-    head.style.cssText = 'height:50px';
-    scroller.appendChild(head);
+  const page = openPage(scrollerPage(`
     const ad = document.createElement('ad-element');
     ad.setAttribute('track', JSON.stringify({ ad_id: 5, track: 2, attr: 'feed' }));
     const child = document.createElement('div');
     child.style.cssText = 'width:100px;height:100px;background:#f00';
     ad.appendChild(child);
-    scroller.appendChild(ad);
-    const tail = document.createElement('div');
-    tail.style.cssText = 'height:2000px';
-    scroller.appendChild(tail);
-    document.body.appendChild(scroller);
+    return ad;
+  `, `
     // On screen for 1.5 s, then scrolled out of the scroller's view: one exposure.
     setTimeout(() => { scroller.scrollTop = 1000; }, 1500);
     setTimeout(() => console.log('done'), 2500);
-    setTimeout(() => console.log('loaded'), 0);
   `));
   await pumpUntil(clock, () => page.events.includes('loaded'), 'the load');
   await clock.elapse(100);
@@ -83,27 +88,14 @@ const boxTags: { tag: string; setUp: string; wrap?: boolean; color?: Rgba }[] = 
 test('rich text, a swiper, a refresh element and a boxed line chart as a scroller\'s children lay out and paint', async () => {
   for (const { tag, setUp, wrap = false, color = red } of boxTags) {
     printed.length = 0;
-    const page = openPage(script(`
-      document.documentElement.style.backgroundColor = '#000';
-      document.body.style.margin = '0';
-      const scroller = document.createElement('scroller-element');
-      scroller.style.cssText = 'display:block;width:200px;height:300px';
-      const head = document.createElement('div');
-      head.style.cssText = 'height:50px';
-      scroller.appendChild(head);
+    const page = openPage(scrollerPage(`
       const e = document.createElement('${tag}');
       ${setUp}
-      if (${wrap}) {
-        const box = document.createElement('div');
-        box.style.cssText = 'height:100px';
-        box.appendChild(e);
-        scroller.appendChild(box);
-      } else scroller.appendChild(e);
-      const tail = document.createElement('div');
-      tail.style.cssText = 'height:2000px;background:#000';
-      scroller.appendChild(tail);
-      document.body.appendChild(scroller);
-      setTimeout(() => console.log('loaded'), 0);
+      if (!${wrap}) return e;
+      const box = document.createElement('div');
+      box.style.cssText = 'height:100px';
+      box.appendChild(e);
+      return box;
     `));
     await pumpUntil(clock, () => page.events.includes('loaded'), `${tag}: the load`);
     await clock.elapse(1000);

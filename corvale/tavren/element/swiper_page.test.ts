@@ -1,43 +1,25 @@
 import assert from 'node:assert/strict';
-import { after, test } from 'node:test';
+import { test } from 'node:test';
 import { Offset } from '../../../platform/toolkit/geometry/geometry.ts';
 import { PointerDriver } from '../../../platform/toolkit/gestures/testing.ts';
-import { encodePngSync } from '../../../platform/toolkit/raster/raster.ts';
-import type { Image } from '../../../platform/toolkit/painting/image.ts';
-import { TavrenBundle } from '../../../tavren/src/foundation/bundle.ts';
-import { closePages, openPage, printed, pumpUntil, setUpPages } from '../../../tavren/src/launcher/page_test_harness.ts';
+import { closePages, openPage, printed, pumpUntil } from '../../../tavren/src/launcher/page_test_harness.ts';
 import type { RenderBoxModel } from '../../../tavren/src/rendering/box_model.ts';
-import { decodePng } from '../../../scripts/run_command_testing.ts';
-import { registerCustomElements } from './custom_elements.ts';
 import { SwiperElement } from './swiper_element.ts';
+import { pagePng, runFrames, script, setUpTagPages, type Rgba } from './tag_page_testing.ts';
 
 // A page script builds <swiper-element>s of coloured pages; what shows is read
 // from the page's PNG, page changes from the script's console.
 
-const clock = setUpPages();
-registerCustomElements();
-after(async () => {
-  await closePages(clock);
-  clock.restore();
-});
-
-const script = (text: string) => TavrenBundle.fromUrl(`data:application/javascript,${encodeURIComponent(text)}`);
-type Rgba = [number, number, number, number];
+const clock = setUpTagPages();
 
 async function pixel(root: RenderBoxModel, x: number, y: number): Promise<Rgba> {
-  let image: Image | null = null;
-  void root.toImage(1).then((i) => { image = i; });
-  await pumpUntil(clock, () => image !== null, 'the page image');
-  const decoded = await decodePng(encodePngSync(image!));
-  return decoded.pixel(x, y) as Rgba;
+  return (await pagePng(clock, root)).at(x, y);
 }
 
 const colors: Record<string, Rgba> = { red: [255, 0, 0, 255], green: [0, 128, 0, 255], blue: [0, 0, 255, 255] };
 const nameOf = (p: Rgba): string => Object.entries(colors).find(([, c]) => c.every((v, i) => Math.abs(v - p[i]!) < 8))?.[0] ?? `${p}`;
 
-async function run(ms: number): Promise<void> {
-  for (let t = 0; t < ms; t += 16) await clock.elapse(16);
-}
+const run = (ms: number) => runFrames(clock, ms);
 
 /** Builds the swipers of `rows` ([attributes, page colours, css]) and logs every page change as "i:detail". */
 function page(rows: [Record<string, string>, string[], string][], extra = '') {

@@ -52,3 +52,8 @@ export async function pagePng(clock: FakeClock, root: RenderBoxModel): Promise<P
   const decoded = await decodePng(bytes);
   return { at: (x, y) => decoded.pixel(x, y) as Rgba, bytes };
 }
+
+/** Steps the clock by `ms`, one 16 ms frame at a time. */
+export async function runFrames(clock: FakeClock, ms: number): Promise<void> {
+  for (let t = 0; t < ms; t += 16) await clock.elapse(16);
+}
