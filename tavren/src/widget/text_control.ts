@@ -8,6 +8,10 @@ import { TargetPlatform } from '../../../platform/toolkit/services/platform.ts';
 import { TextEditingValue } from '../../../platform/toolkit/services/text_input.ts';
 import { deleteText, expandSelection, extendSelection, moveSelection } from '../../../platform/toolkit/editing/text_editing_commands.ts';
 import { EditingIntent } from '../../../platform/toolkit/editing/shortcuts.ts';
+import type { TextSelectionControls } from '../../../platform/toolkit/editing/text_selection.ts';
+import {
+  cupertinoDesktopTextSelectionControls, cupertinoTextSelectionControls, desktopTextSelectionControls, materialTextSelectionControls,
+} from '../../../platform/toolkit/editing/text_selection_controls.ts';
 import { type Action, type ActionMap, CallbackAction } from '../../../platform/toolkit/widgets/actions.ts';
 import { FocusNode } from '../../../platform/toolkit/widgets/focus_manager.ts';
 import { FocusableActionDetector } from '../../../platform/toolkit/widgets/focus_scope.ts';
@@ -66,7 +70,7 @@ export class TavrenTextControlState extends State<TavrenTextControl> {
       getCursorColor: (): Color => this._cursorColor(),
       getSelectionColor: (): Color => this._cursorColor().withOpacity(0.4),
       getCursorRadius: (): number => 2,
-      getTextSelectionControls: (): unknown => selectionControlsFor(this._theme.platform),
+      getTextSelectionControls: (): TextSelectionControls => selectionControlsFor(this._theme.platform),
     });
   }
 
@@ -250,10 +254,13 @@ export class TavrenTextControlState extends State<TavrenTextControl> {
   }
 }
 
-/**
- * The selection handles and toolbar for a platform. None yet: the toolkit's
- * selection controls are not in; the controls then show no overlay.
- */
-export function selectionControlsFor(_platform: TargetPlatform): unknown {
-  return null;
+/** The selection handles and toolbar look for a platform: iOS-style on Apple systems, touch or desktop by platform. */
+export function selectionControlsFor(platform: TargetPlatform): TextSelectionControls {
+  switch (platform) {
+    case TargetPlatform.iOS: return cupertinoTextSelectionControls;
+    case TargetPlatform.macOS: return cupertinoDesktopTextSelectionControls;
+    case TargetPlatform.android:
+    case TargetPlatform.fuchsia: return materialTextSelectionControls;
+    default: return desktopTextSelectionControls;
+  }
 }
