@@ -21,6 +21,20 @@ const nameOf = (p: Rgba): string => Object.entries(colors).find(([, c]) => c.eve
 
 const run = (ms: number) => runFrames(clock, ms);
 
+/** A slow 250 px drag to the right at y 50 that rests before it lifts (no fling). */
+async function slowDragRight(pointer: number): Promise<void> {
+  const finger = new PointerDriver(pointer);
+  let x = 100;
+  finger.down(new Offset(x, 50), clock.now);
+  for (let i = 0; i < 50; i++) {
+    await clock.elapse(16);
+    finger.move(new Offset((x += 5), 50), clock.now);
+  }
+  await clock.elapse(100);
+  finger.move(new Offset(x, 50), clock.now);
+  finger.up(clock.now);
+}
+
 /** Builds the swipers of `rows` ([attributes, page colours, css]) and logs every page change as "i:detail". */
 function page(rows: [Record<string, string>, string[], string][], extra = '') {
   return openPage(script(`
@@ -75,16 +89,7 @@ test('a swiper autoplays, swipes and wraps; "current" jumps and reports; no heig
 
   // A finger swipes back past the first page onto the last.
   swiper.carouselController.stopAutoPlay();
-  const finger = new PointerDriver(5);
-  let x = 100;
-  finger.down(new Offset(x, 50), clock.now);
-  for (let i = 0; i < 50; i++) {
-    await clock.elapse(16);
-    finger.move(new Offset((x += 5), 50), clock.now);
-  }
-  await clock.elapse(100);
-  finger.move(new Offset(x, 50), clock.now);
-  finger.up(clock.now);
+  await slowDragRight(5);
   await run(600);
   assert.equal(nameOf(await pixel(root, 50, 50)), 'blue');
   assert.deepEqual(changes(p.events).slice(-1), ['0:2']);
@@ -108,16 +113,7 @@ test('swiper settings by child count', async (t) => {
     await run(1200);
     assert.equal(nameOf(await pixel(root, 50, 50)), afterWait, `${name}: after waiting`);
     // A slow drag to the right: towards the page before the first.
-    const finger = new PointerDriver(6);
-    let x = 100;
-    finger.down(new Offset(x, 50), clock.now);
-    for (let i = 0; i < 50; i++) {
-      await clock.elapse(16);
-      finger.move(new Offset((x += 5), 50), clock.now);
-    }
-    await clock.elapse(100);
-    finger.move(new Offset(x, 50), clock.now);
-    finger.up(clock.now);
+    await slowDragRight(6);
     await run(800);
     assert.equal(nameOf(await pixel(root, 50, 50)), afterDrag, `${name}: after the drag`);
     await closePages(clock);

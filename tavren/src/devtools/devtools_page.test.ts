@@ -101,6 +101,17 @@ after(async () => {
   clock.restore();
 });
 
+/** The page's console lines from now on, beside the harness's own listener, until `restore`. */
+function captureConsole(): { got: string[]; restore: () => void } {
+  const got: string[] = [];
+  const previous = page.controller.onJSLog;
+  page.controller.onJSLog = (level, text) => {
+    previous?.(level, text);
+    got.push(text);
+  };
+  return { got, restore: () => { page.controller.onJSLog = previous; } };
+}
+
 /** The element of the current page whose id attribute is `id`. */
 function byId(id: string): Element {
   const walk = (node: Node): Element | null => {
@@ -311,12 +322,7 @@ describe('an inspected page', () => {
     await reply(client.send('Network.enable'));
     client.events.length = 0;
     const url = http.url('/data.json').href;
-    const got: string[] = [];
-    const previous = page.controller.onJSLog;
-    page.controller.onJSLog = (level, text) => {
-      previous?.(level, text);
-      got.push(text);
-    };
+    const { got, restore } = captureConsole();
     evaluateScripts(
       page.controller.view.contextId,
       `fetch(${JSON.stringify(url)}, { headers: { Authorization: 'Bearer secret' } }).then((r) => r.text()).then((t) => { console.log('first ' + t); return fetch(${JSON.stringify(url)}); }).then((r) => r.text()).then((t) => console.log('second ' + t));`,
@@ -341,18 +347,13 @@ describe('an inspected page', () => {
     assert.equal(network[2]!.params.encodedDataLength, 7);
     assert.deepEqual((await reply(client.send('Network.getResponseBody', { requestId: firstId }))).result, { body: '{"n":1}', base64Encoded: false });
     assert.deepEqual((await reply(client.send('Network.getResponseBody', { requestId: 'none' }))).error, { code: -32000, message: 'No resource with given identifier found.' });
-    page.controller.onJSLog = previous;
+    restore();
   });
 
   test('Network: an image element\'s request, its mime type, and its bytes in base64 after the body', async () => {
     client.events.length = 0;
     const url = http.url('/pic.png').href;
-    const got: string[] = [];
-    const previous = page.controller.onJSLog;
-    page.controller.onJSLog = (level, text) => {
-      previous?.(level, text);
-      got.push(text);
-    };
+    const { got, restore } = captureConsole();
     evaluateScripts(
       page.controller.view.contextId,
       `const img = document.createElement('img'); img.addEventListener('load', () => console.log('image ' + img.naturalWidth + 'x' + img.naturalHeight)); img.addEventListener('error', () => console.log('image failed')); img.src = ${JSON.stringify(url)}; document.body.appendChild(img);`,
@@ -370,7 +371,7 @@ describe('an inspected page', () => {
     const body = (await reply(client.send('Network.getResponseBody', { requestId }))).result as { body: string; base64Encoded: boolean };
     assert.equal(body.base64Encoded, true);
     assert.deepEqual(Buffer.from(body.body, 'base64'), picture);
-    page.controller.onJSLog = previous;
+    restore();
   });
 
   test('Network: the cache switch, and the saved mode back when the domain is disabled', async () => {
