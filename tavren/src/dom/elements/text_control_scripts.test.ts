@@ -288,7 +288,9 @@ describe('focus() and blur() from page scripts', () => {
       b.focus(); b.blur(); b.blur();
       c.focus(); c.blur();
       document.body.appendChild(window.d); window.d.focus(); window.d.blur();
-      setTimeout(() => console.log('events ' + JSON.stringify(window.log)), 0);
+      // The events arrive during the calls. (A frame later the page's widget gains the toolkit focus
+      // that a.focus() asked for and, with no control focused, focuses the first: not read here.)
+      console.log('events ' + JSON.stringify(window.log));
     `);
     await pumpUntil(clock, () => opened.events.some((e) => e.startsWith('events ')), 'the events');
     const events = JSON.parse(opened.events.find((e) => e.startsWith('events '))!.slice('events '.length));
