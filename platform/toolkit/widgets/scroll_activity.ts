@@ -80,8 +80,13 @@ export abstract class ScrollActivity {
     this._disposed = true;
   }
 
-  toString(): string {
+  /** How this activity names itself in diagnostics: its type, unless a subclass adds an identity. */
+  protected get debugName(): string {
     return this.constructor.name;
+  }
+
+  toString(): string {
+    return this.debugName;
   }
 }
 
@@ -236,6 +241,11 @@ export class DragScrollActivity extends ScrollActivity {
     this._controller = controller;
   }
 
+  /** The drag this activity follows; null once disposed. */
+  get controller(): ScrollDragController | null {
+    return this._controller;
+  }
+
   override dispatchScrollStartNotification(metrics: ScrollMetrics, context: BuildContext | null): void {
     const d = this._controller?.lastDetails;
     new ScrollStartNotification({ metrics, context, dragDetails: d instanceof DragStartDetails ? d : null }).dispatch(context);
@@ -314,7 +324,7 @@ export class BallisticScrollActivity extends ScrollActivity {
   }
 
   override toString(): string {
-    return `${this.constructor.name}(${this._controller})`;
+    return `${this.debugName}(${this._controller})`;
   }
 }
 
@@ -362,6 +372,6 @@ export class DrivenScrollActivity extends ScrollActivity {
   }
 
   override toString(): string {
-    return `${this.constructor.name}(${this._controller})`;
+    return `${this.debugName}(${this._controller})`;
   }
 }
