@@ -8,7 +8,8 @@
  * for every batch of focus changes, so a widget that asks for focus and then
  * changes its own state sees listeners run after it is done. A key press
  * first applies what is pending, so keys always reach the focus as it
- * stands.
+ * stands, and the changes a key asked for are applied before the press
+ * returns.
  */
 import { enumeration, type EnumOf } from '../foundation/enum.ts';
 import { ChangeNotifier } from '../foundation/change_notifier.ts';
@@ -388,6 +389,15 @@ export class FocusManager extends ChangeNotifier {
 
   private _handleKey(chord: KeyChord): boolean {
     this.applyFocusChangesIfNeeded();
+    try {
+      return this._dispatchKey(chord);
+    } finally {
+      // What the key asked for is in place when the press returns.
+      this.applyFocusChangesIfNeeded();
+    }
+  }
+
+  private _dispatchKey(chord: KeyChord): boolean {
     const primary = this._primaryFocus;
     if (primary === null) return false;
     for (let n: FocusNode | null = primary; n !== null; n = n._parent) {
