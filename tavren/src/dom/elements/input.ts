@@ -52,6 +52,10 @@ export class InputElement extends TextFormControlElement {
         this._readExplicitWidth();
         this._updateDefaultWidth();
         break;
+      case 'lineHeight':
+        // The input's height follows its line height in the text box's layout.
+        if (this.isRendererAttached) this._leaderLayer?.markNeedsLayout();
+        break;
       case 'fontSize':
         this._updateDefaultWidth();
         break;
