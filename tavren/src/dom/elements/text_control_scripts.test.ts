@@ -106,6 +106,7 @@ describe('text control properties from page scripts', () => {
       ['input', 'checked', true, true, ''],
       ['input', 'multiple', true, true, ''],
       ['input', 'required', false, false, '-'],
+      ['textarea', 'disabled', false, false, '-'],
       ['input', 'autofocus', true, true, ''],
       ['input', 'type', 'number', 'number', 'number'],
       ['input', 'inputMode', 'numeric', 'numeric', 'numeric'],
@@ -141,6 +142,7 @@ describe('text control properties from page scripts', () => {
         document.body.appendChild(el);
         if (v === '__inf') v = Infinity;
         if (v === '__undef') v = undefined;
+        if (v === false) el.setAttribute(attrOf(prop), ''); // so that the write has something to remove
         try {
           el[prop] = v;
         } catch (e) {
