@@ -222,17 +222,23 @@ export class ClampingScrollSimulation extends Simulation {
   private readonly _duration: number;
   private readonly _distance: number;
 
-  constructor({ position, velocity, friction = 0.015, tolerance = Tolerance.defaultTolerance }: {
-    position: number; velocity: number; friction?: number; tolerance?: Tolerance;
+  /** `scaledFriction`: the friction already scaled to pixels, when a caller holds its own figure for it. */
+  constructor({ position, velocity, friction = 0.015, scaledFriction = null, tolerance = Tolerance.defaultTolerance }: {
+    position: number; velocity: number; friction?: number; scaledFriction?: number | null; tolerance?: Tolerance;
   }) {
     super({ tolerance });
     this.position = position;
     this.velocity = velocity;
     this.friction = friction;
     // Gravity (386.0878 in/s² at 160 px per inch) times the curve's inflexion 0.84 scales the friction to pixels.
-    const scaledFriction = friction * 51890.2;
+    scaledFriction ??= friction * 51890.2;
     this._duration = velocity === 0 ? 0 : Math.exp(Math.log((0.35 * Math.abs(velocity)) / scaledFriction) / (_kDecelerationRate - 1.0));
     this._distance = Math.abs((velocity * this._duration) / 3.065);
+  }
+
+  /** Seconds until it stops. */
+  get duration(): number {
+    return this._duration;
   }
 
   private _t(time: number): number {

@@ -3,15 +3,19 @@
  * past its edges and how it moves once the finger lifts. Clamping stops
  * hard at the edges and decelerates a fling along a fixed curve; bouncing
  * lets the content be dragged past an edge with growing resistance and
- * springs back. They share names with the toolkit's scroll classes but are
- * the engine's own; the bouncing fling is the toolkit's simulation.
+ * springs back. The physics share names with the toolkit's but are the
+ * engine's own: their tolerance is fixed at first use, they have no parent
+ * chain, and a clamping spring back from either edge keeps only a velocity
+ * pointing back into range. Both fling simulations are the toolkit's.
  */
 import { Simulation } from '../../../platform/toolkit/physics/simulation.ts';
 import { ScrollSpringSimulation, SpringDescription } from '../../../platform/toolkit/physics/spring_simulation.ts';
 import { Tolerance } from '../../../platform/toolkit/physics/tolerance.ts';
 import { defaultTargetPlatform, TargetPlatform } from '../../../platform/toolkit/services/platform.ts';
 import { platformWindow } from '../../../platform/toolkit/window.ts';
-import { BouncingScrollSimulation } from '../../../platform/toolkit/widgets/scroll_physics.ts';
+import {
+  BouncingScrollSimulation, ClampingScrollSimulation as _ClampingScrollSimulation,
+} from '../../../platform/toolkit/widgets/scroll_physics.ts';
 
 export { BouncingScrollSimulation };
 
@@ -45,8 +49,6 @@ export function resetScrollToleranceForTesting(): void {
 
 /** 1.1 times critical damping: 1.1 × 2 × √(0.5 × 100). */
 export const defaultScrollSpring = new SpringDescription(0.5, 100.0, 15.556349186104047);
-
-/** The largest velocity a bounce carries into its spring, either way. */
 
 export abstract class ScrollPhysics {
   /** Bouncing on iOS and macOS, clamping everywhere else. */
@@ -177,48 +179,16 @@ function _applyFriction(extentOutside: number, absDelta: number, friction: numbe
   return extentOutside + (absDelta - deltaToLimit);
 }
 
-const _kDecelerationRate = Math.log(0.78) / Math.log(0.9);
-/** The friction 0.015 times gravity at 160 px per inch and the curve's inflexion. */
+/**
+ * The friction 0.015 times gravity at 160 px per inch and the curve's
+ * inflexion. The toolkit rounds this product in the eighth digit; the
+ * engine's fling distances are defined by the exact figure, so it keeps it.
+ */
 const _kScaledFriction = 778.3530259679999;
 
 /** A fling that slows along a fixed curve and stops after a distance its start velocity sets. */
-export class ClampingScrollSimulation extends Simulation {
-  readonly position: number;
-  readonly velocity: number;
-  readonly friction = 0.015;
-  private readonly _duration: number;
-  private readonly _distance: number;
-
+export class ClampingScrollSimulation extends _ClampingScrollSimulation {
   constructor(position: number, velocity: number, tolerance: Tolerance = Tolerance.defaultTolerance) {
-    super({ tolerance });
-    this.position = position;
-    this.velocity = velocity;
-    this._duration = velocity === 0 ? 0 : Math.exp(Math.log((0.35 * Math.abs(velocity)) / _kScaledFriction) / (_kDecelerationRate - 1));
-    this._distance = Math.abs((velocity * this._duration) / 3.065);
-  }
-
-  /** Seconds until it stops. */
-  get duration(): number {
-    return this._duration;
-  }
-
-  private _s(time: number): number {
-    return this._duration === 0 ? 1 : Math.min(1, Math.max(0, time / this._duration));
-  }
-
-  x(time: number): number {
-    const s = this._s(time);
-    return this.position + this._distance * (1.2 * s * s * s - 3.27 * s * s + 3.065 * s) * Math.sign(this.velocity);
-  }
-
-  dx(time: number): number {
-    if (this._duration === 0) return 0;
-    const s = this._s(time);
-    return (this._distance * (3.6 * s * s - 6.54 * s + 3.065) * Math.sign(this.velocity)) / this._duration;
-  }
-
-  isDone(time: number): boolean {
-    return time >= this._duration;
+    super({ position, velocity, scaledFriction: _kScaledFriction, tolerance });
   }
 }
-
