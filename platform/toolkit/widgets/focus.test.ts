@@ -159,7 +159,7 @@ describe('shortcuts and actions', () => {
     }
   }
   class Refusing extends Action {
-    isEnabled(): boolean {
+    override isEnabled(): boolean {
       return false;
     }
     invoke(): unknown {
