@@ -213,6 +213,23 @@ describe('attributes set by page scripts', () => {
   });
 });
 
+describe('controls from the page\'s markup', () => {
+  test('are input and textarea objects with normalised attributes; a textarea\'s markup text is its default value', async () => {
+    const html = `<body><input id=i maxlength="0" size=-3 disabled=false value=v><textarea id=t rows=-1>one <b>x</b> two</textarea><script>
+      const i = document.getElementById('i'), t = document.getElementById('t');
+      console.log('result ' + JSON.stringify([i instanceof HTMLInputElement, i.getAttribute('maxlength'), i.maxLength, i.size, i.disabled, i.value,
+        t instanceof HTMLTextAreaElement, t.getAttribute('rows'), t.defaultValue, t.value, i.cloneNode() instanceof HTMLInputElement]));
+      console.log('ready');
+    </script></body>`;
+    const opened = openPage(TavrenBundle.fromUrl(`data:text/html,${encodeURIComponent(html)}`));
+    await pumpUntil(clock, () => opened.events.some((e) => e.startsWith('result ') || e.startsWith('error')), 'the page');
+    const line = opened.events.find((e) => e.startsWith('result '));
+    assert.ok(line !== undefined, opened.events.join('\n'));
+    // A textarea's markup is text, as in browsers: the <b> stays in its value.
+    assert.deepEqual(JSON.parse(line.slice('result '.length)), [true, '-1', -1, 0, true, 'v', true, '0', 'one <b>x</b> two', 'one <b>x</b> two', true]);
+  });
+});
+
 describe('value and default value from page scripts', () => {
   test('the default value follows the "value" attribute or the child text until a script or the user sets the value', async () => {
     const { opened, result } = await run(`
