@@ -5,6 +5,12 @@
  * the toolkit's viewport-offset role, so a toolkit viewport or an editable
  * text can scroll by it too. It sends no scroll notifications and keeps no
  * user scroll direction: change listeners are its only observers.
+ *
+ * It is not the toolkit's scroll position, on purpose: that one notifies,
+ * lets its physics correct the offset when the extents change, follows the
+ * user's direction and needs its extents before anything reads them; this
+ * one's extents are absent until layout gives them, a jump notifies twice,
+ * and it runs the engine's physics. The activities are the toolkit's.
  */
 import type { Curve } from '../../../platform/toolkit/animation/curves.ts';
 import { Curves } from '../../../platform/toolkit/animation/curves.ts';
