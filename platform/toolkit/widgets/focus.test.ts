@@ -131,12 +131,12 @@ describe('focus nodes and scopes', () => {
     manager.removeListener(onManager);
   });
 
-  test('a scope remembers its last focused node and gives it the focus back', async () => {
+  test('a scope remembers its last focused node, however deep, and gives it the focus back', async () => {
     const [a, b, outside] = nodes('a', 'b', 'outside');
     let inner: FocusNode | null = null;
     await show(new Column({
       children: [
-        new FocusScope({ debugLabel: 'inner', child: new Column({ children: [focusable(a), focusable(b)] }) }),
+        new FocusScope({ debugLabel: 'inner', child: new Column({ children: [focusable(a), new Focus({ child: focusable(b) })] }) }),
         focusable(outside),
       ],
     }));

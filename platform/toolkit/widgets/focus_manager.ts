@@ -257,12 +257,17 @@ export class FocusNode extends ChangeNotifier {
 
 /** A node that groups its descendants and remembers which of them had focus last. */
 export class FocusScopeNode extends FocusNode {
-  /** The direct children on the way to the focused nodes, oldest first. */
+  /** The nodes that had focus in this scope (for a nested scope, that scope), oldest first. */
   private _focusedChildren: FocusNode[] = [];
 
-  /** The child on the way to the node that had focus in this scope last, or null. */
+  /** The node that had focus in this scope last, or the nested scope it is in; null when none is still below this scope. */
   get focusedChild(): FocusNode | null {
-    return this._focusedChildren[this._focusedChildren.length - 1] ?? null;
+    for (let i = this._focusedChildren.length - 1; i >= 0; i--) {
+      const node = this._focusedChildren[i]!;
+      if (node._manager === this._manager && node.ancestors.includes(this)) return node;
+      this._focusedChildren.splice(i, 1);
+    }
+    return null;
   }
 
   /** Restores the focus of this scope to the node that had it last, or takes it itself. */
@@ -373,9 +378,12 @@ export class FocusManager extends ChangeNotifier {
     const oldPath = previous === null ? [] : [previous, ...previous.ancestors];
     const newPath = next === null ? [] : [next, ...next.ancestors];
     this._primaryFocus = next;
-    for (let i = 0; i + 1 < newPath.length; i++) {
-      const scope = newPath[i + 1];
-      if (scope instanceof FocusScopeNode) scope._recordFocused(newPath[i]!);
+    // Each scope on the way up remembers the focused node, or the nested scope that holds it.
+    let scopeFocus = next;
+    for (const node of newPath.slice(1)) {
+      if (!(node instanceof FocusScopeNode)) continue;
+      node._recordFocused(scopeFocus!);
+      scopeFocus = node;
     }
     const newSet = new Set(newPath);
     const oldSet = new Set(oldPath);
