@@ -1059,7 +1059,6 @@
   function wrongType(className, prop, wanted, v) {
     return new TypeError("Failed to set the '" + prop + "' property on '" + className + "': it takes " + wanted + ', not ' + describeValue(v) + '.');
   }
-  // kind: how a write is checked and what the attribute then holds.
   // A whole decimal integer as the engine reads attributes, else 0.
   function attributeInteger(text) {
     if (!/^\s*[-+]?\d+\s*$/.test(text)) return 0;
