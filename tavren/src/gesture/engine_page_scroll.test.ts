@@ -81,6 +81,34 @@ test('a page script sees the touch records: touches, coordinates and the click a
   assert.deepEqual(lines, [`touchstart 1 1 120,${top} DIV`, `touchend 1 1 120,${top} DIV`, `click 120,${top}`]);
 });
 
+test('a page script sees dblclick for two taps by pointer packets, and click for a lone tap once the double-tap window passed', async () => {
+  evaluateScripts(opened.controller.view.contextId, `
+    {
+      const card = document.body.children[7];
+      for (const type of ['click', 'dblclick']) card.addEventListener(type, (e) => console.log('tap ' + type + ' ' + e.clientX + ',' + e.clientY));
+    }
+  `);
+  await clock.elapse(32);
+  const card = root.ownerDocument.documentElement!.children.find((e) => e.tagName === 'BODY')!.children[7]!;
+  const top = Math.round((card.renderBoxModel as RenderBoxModel).localToGlobal(Offset.zero).dy) + 20;
+  const taps = () => opened.events.filter((e) => e.startsWith('tap '));
+  const finger = new PointerDriver(4);
+  const tap = async (wait: number) => {
+    finger.down(new Offset(150, top), clock.now);
+    await clock.elapse(30);
+    finger.up(clock.now);
+    await clock.elapse(wait);
+  };
+  await tap(60);
+  await tap(32);
+  assert.deepEqual(taps(), [`tap dblclick 150,${top}`]);
+  await clock.elapse(400);
+  await tap(280);
+  assert.deepEqual(taps(), [`tap dblclick 150,${top}`]);
+  await clock.elapse(32);
+  assert.deepEqual(taps(), [`tap dblclick 150,${top}`, `tap click 150,${top}`]);
+});
+
 test('a scroll frame of the 1,000-card page lays out nothing and re-records no card', async () => {
   const perform = RenderLayoutBox.prototype.performLayout;
   let laidOut = 0;
