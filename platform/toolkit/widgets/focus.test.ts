@@ -131,6 +131,27 @@ describe('focus nodes and scopes', () => {
     manager.removeListener(onManager);
   });
 
+  test('a focused node moved to another parent keeps the focus; the old and new parents hear of it', async () => {
+    const [p1, p2, x] = nodes('p1', 'p2', 'x');
+    for (const p of [p1, p2]) p.attach(null).reparent(manager.rootScope);
+    const moveX = x.attach(null);
+    moveX.reparent(p1);
+    const heard: string[] = [];
+    for (const p of [p1, p2]) p.addListener(() => heard.push(`${p.debugLabel} ${p.hasFocus}`));
+    x.requestFocus();
+    await turn();
+    moveX.reparent(p2);
+    await turn();
+    assert.deepEqual(heard, ['p1 true', 'p1 false', 'p2 true']);
+    assert.equal(label(), 'x');
+    // Leaving the tree with a request of another node pending: that request stands.
+    p1.requestFocus();
+    moveX.detach();
+    await turn();
+    assert.equal(label(), 'p1');
+    for (const p of [p1, p2]) p.dispose();
+  });
+
   test('a scope remembers its last focused node, however deep, and gives it the focus back', async () => {
     const [a, b, outside] = nodes('a', 'b', 'outside');
     let inner: FocusNode | null = null;

@@ -225,7 +225,8 @@ export class FocusNode extends ChangeNotifier {
     this._children.push(child);
     child._parent = this;
     child._setManager(this._manager);
-    if (hadFocus) this._manager?._markNextFocus(child._manager?.primaryFocus ?? child);
+    // The focus stays where it is; the nodes on its old and new way up hear of the move.
+    if (hadFocus && this._manager !== null && this._manager._pendingFocus === undefined) this._manager._markNextFocus(this._manager.primaryFocus);
   }
 
   /** @internal */ _removeChild(child: FocusNode, { keepFocus = false }: { keepFocus?: boolean } = {}): void {
@@ -234,10 +235,9 @@ export class FocusNode extends ChangeNotifier {
     const manager = this._manager;
     const scope = this.nearestScope;
     if (!keepFocus && manager !== null) {
-      const primary = manager.primaryFocus;
+      // The focus, or a request still pending, inside the leaving subtree falls back to the scope; a request elsewhere stands.
       const pending = manager._pendingFocus;
-      if (primary !== null && child.hasFocus) manager._markNextFocus(scope);
-      else if (pending !== undefined && pending !== null && (pending === child || pending.ancestors.includes(child))) manager._markNextFocus(scope);
+      if (pending === undefined ? child.hasFocus : pending !== null && (pending === child || pending.ancestors.includes(child))) manager._markNextFocus(scope);
     }
     scope?._forgetFocusedChild(child);
     this._children.splice(i, 1);
@@ -321,6 +321,7 @@ export class FocusManager extends ChangeNotifier {
   /** Consulted when no node on the focus path took a key. */
   fallbackShortcuts: ReadonlyMap<string, Intent> = defaultTextEditingShortcuts;
   private _primaryFocus: FocusNode | null = null;
+  private _focusPath: FocusNode[] = [];
   /** @internal The node asked for last and not yet applied; undefined when nothing is pending. */
   _pendingFocus: FocusNode | null | undefined = undefined;
   private _scheduled = false;
@@ -374,10 +375,12 @@ export class FocusManager extends ChangeNotifier {
 
   private _apply(next: FocusNode | null): void {
     const previous = this._primaryFocus;
-    if (previous === next) return;
-    const oldPath = previous === null ? [] : [previous, ...previous.ancestors];
+    // The path as it stood at the last change: the focused node may have moved in the tree since.
+    const oldPath = this._focusPath;
     const newPath = next === null ? [] : [next, ...next.ancestors];
+    if (previous === next && newPath.length === oldPath.length && newPath.every((n, i) => oldPath[i] === n)) return;
     this._primaryFocus = next;
+    this._focusPath = newPath;
     // Each scope on the way up remembers the focused node, or the nested scope that holds it.
     let scopeFocus = next;
     for (const node of newPath.slice(1)) {
@@ -389,8 +392,10 @@ export class FocusManager extends ChangeNotifier {
     const oldSet = new Set(oldPath);
     // Losers hear first, then the nodes that gain focus; both ends hear of the change of primary focus.
     const changed = [...oldPath.filter((n) => !newSet.has(n)), ...newPath.filter((n) => !oldSet.has(n))];
-    if (previous !== null && newSet.has(previous)) changed.unshift(previous);
-    if (next !== null && oldSet.has(next)) changed.push(next);
+    if (previous !== next) {
+      if (previous !== null && newSet.has(previous)) changed.unshift(previous);
+      if (next !== null && oldSet.has(next)) changed.push(next);
+    }
     for (const node of changed) node._notify();
     this.notifyListeners();
   }
