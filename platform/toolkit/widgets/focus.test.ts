@@ -131,6 +131,16 @@ describe('focus nodes and scopes', () => {
     manager.removeListener(onManager);
   });
 
+  test('autofocus takes the focus once the tree is built, unless something in the scope has had it', async () => {
+    const [first, second] = nodes('first', 'second');
+    await show(new Column({ children: [new Focus({ focusNode: first, autofocus: true, child: new SizedBox({}) })] }));
+    await turn();
+    assert.equal(label(), 'first');
+    await show(new Column({ children: [new Focus({ focusNode: first, autofocus: true, child: new SizedBox({}) }), new Focus({ focusNode: second, autofocus: true, child: new SizedBox({}) })] }));
+    await turn();
+    assert.equal(label(), 'first', 'a later autofocus does not take the focus from the scope');
+  });
+
   test('a focused node moved to another parent keeps the focus; the old and new parents hear of it', async () => {
     const [p1, p2, x] = nodes('p1', 'p2', 'x');
     for (const p of [p1, p2]) p.attach(null).reparent(manager.rootScope);
