@@ -47,6 +47,17 @@ export class RenderLayoutParentData extends ContainerBoxParentData<RenderBox> {
   isPositioned = false;
   /** The line or flex run that holds the child. */
   runIndex = 0;
+  /**
+   * A flex container's measuring of the child: the constraints it laid the
+   * child out with and the main and cross sizes right after (NaN: not yet).
+   * Kept here rather than in maps of the container: no table per box for
+   * the collector to trace.
+   */
+  flexMeasuredConstraints: BoxConstraints | null = null;
+  flexMeasuredMain = NaN;
+  flexMeasuredCross = NaN;
+  /** What a flow container read of the child in its last pass (flow layout's own record). */
+  flowInfo: object | null = null;
 
   override toString(): string {
     return `isPositioned=${this.isPositioned}; ${this.offset}; runIndex: ${this.runIndex};`;
@@ -954,6 +965,14 @@ export class RenderFlowLayout extends RenderLayoutBox {
   readonly kind = RenderBoxKind.flow;
   /** The line boxes of the last layout; baseline queries read them between layouts. */
   runMetrics: readonly FlowRunMetrics[] = [];
+  /**
+   * What the children's flow records were read under: this box's
+   * constraints and parent, and a generation that a change of its style
+   * or children moves on (flow layout's own bookkeeping).
+   */
+  flowInfoConstraints: BoxConstraints | null = null;
+  flowInfoParent: object | null = null;
+  flowInfoGeneration = 0;
 
   protected override performLayoutBody(): void {
     performFlowLayout(this);
@@ -1000,11 +1019,6 @@ export class RenderFlexLayout extends RenderLayoutBox {
   flexConfig: FlexConfig | null = null;
   /** The runs of the flex items of the last layout. */
   runMetrics: readonly FlexRunMetrics[] = [];
-  /** Per child: its main and cross size right after its last measuring layout. */
-  intrinsicMainSizes = new WeakMap<RenderBox, number>();
-  intrinsicCrossSizes = new WeakMap<RenderBox, number>();
-  /** Per child: the constraints of its last measuring layout. */
-  lastChildConstraints = new WeakMap<RenderBox, BoxConstraints>();
 
   override setupParentData(child: RenderObject): void {
     super.setupParentData(child);
@@ -1028,9 +1042,6 @@ export class RenderFlexLayout extends RenderLayoutBox {
   override dispose(): void {
     super.dispose();
     this.runMetrics = [];
-    this.intrinsicMainSizes = new WeakMap();
-    this.intrinsicCrossSizes = new WeakMap();
-    this.lastChildConstraints = new WeakMap();
   }
 }
 

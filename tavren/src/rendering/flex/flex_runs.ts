@@ -4,7 +4,7 @@
  * its last measuring keeps that layout and its recorded measured size.
  */
 import { BoxConstraints, type RenderBox } from '../../../../platform/toolkit/rendering/box.ts';
-import type { RenderFlexLayout } from '../box_model.ts';
+import { RenderLayoutParentData, type RenderFlexLayout } from '../box_model.ts';
 import type { FlexConfig } from './flex_config.ts';
 import { FlexItem } from './flex_items.ts';
 
@@ -93,14 +93,15 @@ export function computeRunMetrics(container: RenderFlexLayout, config: FlexConfi
   };
   for (const child of children) {
     const item = new FlexItem(child);
+    const data = child.parentData as RenderLayoutParentData;
     // Sizes imposed in the last pass go first, so the constraints are the child's own.
     if (item.box !== null) releaseImposedSizes(item.box);
     let constraints = _constraintsOf(item);
     const clean = item.box !== null ? !item.box.needsLayoutFlag : item.text !== null ? !item.text.needsLayoutFlag : false;
-    const last = container.lastChildConstraints.get(child);
-    const skip = child.hasSize && !secondPass && clean && last !== undefined && last.equals(constraints);
+    const last = data.flexMeasuredConstraints;
+    const skip = child.hasSize && !secondPass && clean && last !== null && last.equals(constraints);
     if (!skip) {
-      container.lastChildConstraints.set(child, constraints);
+      data.flexMeasuredConstraints = constraints;
       if (secondPass && item.box !== null) {
         constraints = new BoxConstraints(
           Number.isFinite(constraints.maxWidth) ? constraints.maxWidth : 0, Infinity,
@@ -109,12 +110,13 @@ export function computeRunMetrics(container: RenderFlexLayout, config: FlexConfi
       }
       child.layout(constraints, { parentUsesSize: true });
       const size = item.size;
-      container.intrinsicMainSizes.set(child, config.isHorizontal ? size.width : size.height);
-      container.intrinsicCrossSizes.set(child, config.isHorizontal ? size.height : size.width);
+      data.flexMeasuredMain = config.isHorizontal ? size.width : size.height;
+      data.flexMeasuredCross = config.isHorizontal ? size.height : size.width;
     }
-    item.measuredMain = container.intrinsicMainSizes.get(child) ?? item.mainSize(config);
+    const measuredMain = data.flexMeasuredMain, measuredCross = data.flexMeasuredCross;
+    item.measuredMain = Number.isNaN(measuredMain) ? item.mainSize(config) : measuredMain;
     // A cached child may still have the cross size a stretch gave it: the run is measured without it.
-    item.measuredCross = container.intrinsicCrossSizes.get(child) ?? item.crossSize(config);
+    item.measuredCross = Number.isNaN(measuredCross) ? item.crossSize(config) : measuredCross;
     const main = item.measuredMain + item.mainMargins(config);
     const cross = item.measuredCross + item.crossMargins(config);
     if (config.isMultiLine && runChildren.size > 0 && runMain + main > limit) close();
@@ -126,8 +128,7 @@ export function computeRunMetrics(container: RenderFlexLayout, config: FlexConfi
       runCross = maxAscent + maxBelow;
     }
     runChildren.set(child, new FlexRunChild(item, item.measuredMain));
-    const data = child.parentData;
-    if (data !== null && 'runIndex' in data) (data as { runIndex: number }).runIndex = runs.length;
+    data.runIndex = runs.length;
     if (item.flexGrow > 0) grow += item.flexGrow;
     if (item.flexShrink > 0) shrink += item.flexShrink;
     runMain += main;

@@ -191,7 +191,7 @@ export function adjustChildrenSize(container: RenderFlexLayout, config: FlexConf
       const mainChanged = flexed !== null && flexed !== mainNow;
       const stretched = needToStretchChildCrossSize(config, item) ? _stretchedCrossSize(container, config, item, run.crossAxisExtent, runBetween) : null;
       const crossChanged = stretched !== null && stretched !== crossNow;
-      const measuring = container.lastChildConstraints.get(box) ?? box.constraints;
+      const measuring = (box.parentData as RenderLayoutParentData).flexMeasuredConstraints ?? box.constraints;
       if (!mainChanged && !crossChanged) {
         // A child that kept an earlier pass's flexed or stretched size goes back to its measured one.
         if ((flexed === null && mainNow !== item.measuredMain) || (stretched === null && crossNow !== item.measuredCross)) {

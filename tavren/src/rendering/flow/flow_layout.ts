@@ -65,6 +65,8 @@ interface _ChildInfo {
   /** Absolutely or fixed positioned box behind a placeholder: takes no room. */
   readonly outOfFlowPlaceholder: boolean;
   ascent: number;
+  /** The container's generation the record was read in. */
+  readonly generation: number;
 }
 
 /** What the pass reads of the container's style. */
@@ -146,7 +148,7 @@ function _info(container: RenderFlowLayout, child: RenderBox): _ChildInfo {
   return {
     child, kind, style, marginBox, blockLevel, lineHeightValid, lineHeight, verticalAlign,
     effectiveBlock: kind === _Kind.box && _isBlockDisplay((child as RenderBoxModel).renderStyle.effectiveDisplay),
-    marginTop, marginBottom, marginLeft, marginRight, outOfFlowPlaceholder, ascent: 0,
+    marginTop, marginBottom, marginLeft, marginRight, outOfFlowPlaceholder, ascent: 0, generation: container.flowInfoGeneration,
   };
 }
 
@@ -224,24 +226,22 @@ export function performFlowLayout(box: RenderFlowLayout): void {
 }
 
 /**
- * What the last pass read of each child, kept while nothing it depends on
- * changed: the container's constraints, parent, style and children (a change
- * of the last two drops the cache), the child itself and the child before it
- * (a child marked for layout, or laid out after one that was, is read again).
- * A clean child read from the cache is not asked for its constraints either:
- * they come from its style and the container, which did not change.
+ * What the last pass read of each child is kept in the child's parent data
+ * while nothing it depends on changed: the container's constraints, parent,
+ * style and children (a change of the last two moves the container's
+ * generation on), the child itself and the child before it (a child marked
+ * for layout, or laid out after one that was, is read again). A clean child
+ * read from its record is not asked for its constraints either: they come
+ * from its style and the container, which did not change.
  */
-interface _ChildInfoCache {
-  readonly constraints: BoxConstraints;
-  readonly parent: object | null;
-  readonly infos: WeakMap<RenderBox, _ChildInfo>;
+function _cachedInfo(box: RenderFlowLayout, child: RenderBox): _ChildInfo | undefined {
+  const info = (child.parentData as RenderLayoutParentData).flowInfo as _ChildInfo | null;
+  return info !== null && info.generation === box.flowInfoGeneration ? info : undefined;
 }
-
-const _childInfoCaches = new WeakMap<RenderFlowLayout, _ChildInfoCache>();
 
 /** The container's style or children changed: the next pass reads every child again. */
 export function invalidateFlowChildInfo(box: RenderFlowLayout): void {
-  _childInfoCaches.delete(box);
+  box.flowInfoGeneration++;
 }
 
 function _isMarked(child: RenderBox): boolean {
@@ -255,9 +255,13 @@ function _computeRunMetrics(box: RenderFlowLayout, config: _FlowConfig, children
   const limit = config.style.contentMaxConstraintsWidth;
   const nowrap = config.whiteSpace === WhiteSpace.nowrap;
   const relayout = box.needsRelayout;
-  let cache = _childInfoCaches.get(box);
-  if (cache !== undefined && (relayout || cache.parent !== box.parent || !cache.constraints.equals(box.constraints))) cache = undefined;
-  const infos = cache?.infos ?? new WeakMap<RenderBox, _ChildInfo>();
+  const read = box.flowInfoConstraints;
+  const cached = read !== null && !relayout && box.flowInfoParent === box.parent && read.equals(box.constraints);
+  if (!cached) {
+    box.flowInfoGeneration++;
+    box.flowInfoConstraints = box.constraints;
+    box.flowInfoParent = box.parent;
+  }
   let previousChanged = false;
   const runs: FlowRunMetrics[] = [];
   let runMain = 0, runCross = 0, maxAscent = 0, maxBelow = 0;
@@ -270,13 +274,13 @@ function _computeRunMetrics(box: RenderFlowLayout, config: _FlowConfig, children
   };
   for (const child of children) {
     const marked = _isMarked(child);
-    let info = cache !== undefined && !marked && !previousChanged ? infos.get(child) : undefined;
+    let info = cached && !marked && !previousChanged ? _cachedInfo(box, child) : undefined;
     let skip: boolean;
     if (info !== undefined) {
       skip = true;
     } else {
       info = _info(box, child);
-      infos.set(child, info);
+      (child.parentData as RenderLayoutParentData).flowInfo = info;
       let constraints: BoxConstraints;
       switch (info.kind) {
         case _Kind.box: constraints = (child as RenderBoxModel).getConstraints(); break;
@@ -314,7 +318,6 @@ function _computeRunMetrics(box: RenderFlowLayout, config: _FlowConfig, children
     runMain += main;
   }
   if (runInfos.length > 0) close();
-  if (cache === undefined) _childInfoCaches.set(box, { constraints: box.constraints, parent: box.parent, infos });
   return runs;
 }
 
