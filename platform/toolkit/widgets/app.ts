@@ -1,7 +1,8 @@
 /**
  * The application widget: the window's media data, the locale and its
  * resources, and the theme, above the home widget (through `builder` when
- * one is given), with an overlay over the home for what floats above pages.
+ * one is given), with an overlay over the home for what floats above pages,
+ * and the focus root with the default key bindings around it all.
  */
 import { platformWindow } from '../window.ts';
 import { Builder } from './basic.ts';
@@ -11,6 +12,7 @@ import {
 } from './localizations.ts';
 import { MediaQuery } from './media_query.ts';
 import { Overlay, OverlayEntry } from './overlay.ts';
+import { AppFocusRoot } from './shortcuts.ts';
 import { Theme, ThemeData } from './theme.ts';
 
 export type TransitionBuilder = (context: BuildContext, child: Widget | null) => Widget;
@@ -89,7 +91,7 @@ export class WidgetsApp extends StatelessWidget {
       child: new Localizations({
         locale: this.resolveLocale(),
         delegates: this._delegates,
-        child: new Theme({ data: this.theme, child: content }),
+        child: new Theme({ data: this.theme, child: new AppFocusRoot({ child: content }) }),
       }),
     });
   }
