@@ -167,6 +167,7 @@ export abstract class TextSelectionControls {
 }
 
 const _shadowOffset = new Offset(0, 1);
+const _centerLeft = Alignment.centerLeft;
 
 function _toolbarButton(label: string, style: ToolbarStyle, onPressed: () => void): Widget {
   return new GestureDetector({
@@ -183,4 +184,3 @@ function _toolbarButton(label: string, style: ToolbarStyle, onPressed: () => voi
   });
 }
 
-const _centerLeft = Alignment.centerLeft;

@@ -9,6 +9,7 @@ import { RenderParagraph } from '../../../../platform/toolkit/rendering/paragrap
 import type { RenderBox } from '../../../../platform/toolkit/rendering/box.ts';
 import type { RenderObject } from '../../../../platform/toolkit/rendering/object.ts';
 import { Clipboard, ClipboardData } from '../../../../platform/toolkit/services/clipboard.ts';
+import { simulatedKeyboard } from '../../../../platform/toolkit/services/host_platform.ts';
 import { setTargetPlatformOverride, TargetPlatform } from '../../../../platform/toolkit/services/platform.ts';
 import { TextPosition } from '../../../../platform/toolkit/text/text_types.ts';
 import { WidgetsApp } from '../../../../platform/toolkit/widgets/app.ts';
@@ -291,6 +292,22 @@ describe('the selection toolbar of a text control', () => {
     await lift();
     assert.equal(bare.input._overlay?.toolbarIsVisible ?? false, false);
     bare.input.blur();
+    await turn();
+    await closePages(clock);
+  });
+
+  test('the keyboard\'s floating caret shows on the editable while it is dragged', async () => {
+    const { input } = await page(oneInput());
+    await tap(at(input, 3));
+    await simulatedKeyboard.floatingCursor('Start', 40, 0);
+    const editable = input._editable!;
+    assert.equal(editable.floatingCursorOn, true);
+    // It stands at text offset 1 whatever the keyboard's point.
+    assert.equal(editable.floatingCursorTextPosition?.offset, 1);
+    await simulatedKeyboard.floatingCursor('End');
+    assert.equal(editable.floatingCursorOn, false);
+    await clock.elapse(400);
+    input.blur();
     await turn();
     await closePages(clock);
   });
