@@ -614,13 +614,11 @@ class PageContext {
   private _invokeBinding(id: number, method: string, args: unknown[]): unknown {
     const twin = this.twins.get(id);
     if (twin === undefined) return null;
-    let entry = heap.readPointer(twin + BO.invokeBindingMethod);
-    if (entry === 0) {
-      // The engine has not applied the twin's creation yet.
-      engine().flushUICommand();
-      entry = heap.readPointer(twin + BO.invokeBindingMethod);
-      if (entry === 0) return null;
-    }
+    // The engine answers from its DOM, so it first applies what the script changed before asking
+    // (a width set just before reading offsetWidth, or the twin's own creation).
+    if (this._count > 0) engine().flushUICommand();
+    const entry = heap.readPointer(twin + BO.invokeBindingMethod);
+    if (entry === 0) return null;
     return this.callBindingEntry(entry, twin, method, args);
   }
 

@@ -12,7 +12,6 @@ import { platformWindow } from '../../../platform/toolkit/window.ts';
 import { ElementEventMixin } from './element_event.ts';
 import { effectiveOverflowOf, ElementOverflowMixin } from './element_overflow.ts';
 import { ElementPositioningMixin } from './element_positioning.ts';
-import { ElementScrollMixin } from './element_scroll.ts';
 import { createRenderStyle, elementRenderBoxes, type ElementRenderBox, type ElementRenderStyle } from './element_ports.ts';
 import { Event, MouseEvent } from './event.ts';
 import type { TextNode } from './text.ts';
@@ -254,7 +253,7 @@ function ElementBase<TBase extends AbstractConstructor<Node>>(Base: TBase) {
  * An element: its declared style and computed style, and the CSS box it
  * chooses, converts, attaches and detaches with the tree.
  */
-export class Element extends ElementPositioningMixin(ElementOverflowMixin(ElementEventMixin(ElementScrollMixin(ElementBase(Node))))) implements RenderStyleElement {
+export class Element extends ElementPositioningMixin(ElementOverflowMixin(ElementEventMixin(ElementBase(Node)))) implements RenderStyleElement {
   tagName = 'UNKNOWN';
   readonly isReplacedElement: boolean;
   readonly isDefaultRepaintBoundary: boolean;

@@ -292,7 +292,7 @@ export function ElementOverflowMixin<TBase extends AbstractConstructor<ElementOv
     }
 
     private _scrollExtent(axis: Axis): number {
-      const box = _scrollBox(this.renderBoxModel);
+      const box = this._laidOutBox;
       if (box === null) return 0;
       const vertical = axis === Axis.vertical;
       const max = this._getScrollable(axis)?.position.maxScrollExtent ?? null;
@@ -300,12 +300,19 @@ export function ElementOverflowMixin<TBase extends AbstractConstructor<ElementOv
       return Math.trunc(vertical ? box.scrollableSize.height : box.scrollableSize.width);
     }
 
+    /** The box after the pending layout, so a size read right after a change sees it, as in a browser. */
+    private get _laidOutBox(): _ScrollBox | null {
+      if (this.renderBoxModel === null) return null;
+      this.flushLayout();
+      return _scrollBox(this.renderBoxModel);
+    }
+
     get clientWidth(): number {
-      return _scrollBox(this.renderBoxModel)?.clientWidth ?? 0;
+      return this._laidOutBox?.clientWidth ?? 0;
     }
 
     get clientHeight(): number {
-      return _scrollBox(this.renderBoxModel)?.clientHeight ?? 0;
+      return this._laidOutBox?.clientHeight ?? 0;
     }
 
     get clientLeft(): number {
@@ -317,11 +324,11 @@ export function ElementOverflowMixin<TBase extends AbstractConstructor<ElementOv
     }
 
     get offsetWidth(): number {
-      return Math.trunc(_scrollBox(this.renderBoxModel)?.boxSize?.width ?? 0);
+      return Math.trunc(this._laidOutBox?.boxSize?.width ?? 0);
     }
 
     get offsetHeight(): number {
-      return Math.trunc(_scrollBox(this.renderBoxModel)?.boxSize?.height ?? 0);
+      return Math.trunc(this._laidOutBox?.boxSize?.height ?? 0);
     }
 
     disposeScrollable(): void {

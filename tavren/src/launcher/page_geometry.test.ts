@@ -63,6 +63,9 @@ describe('geometry and element methods that scripts read', () => {
         console.log('sizes ' + [outer.offsetWidth, outer.offsetHeight, outer.clientWidth, outer.clientHeight, outer.clientLeft, outer.clientTop, inner.offsetTop, inner.offsetLeft, outer.scrollTop].join(' '));
         const loose = document.createElement('div');
         console.log('loose ' + r(loose) + ' ' + loose.offsetTop + ' ' + loose.offsetWidth);
+        // A change is seen by the next read in the same callback, as in a browser.
+        outer.style.width = '60px';
+        console.log('changed ' + outer.offsetWidth + ' ' + outer.getBoundingClientRect().width);
       });
     `));
     await pumpUntil(clock, () => logged(page, 'loose') !== undefined, 'the geometry');
@@ -74,6 +77,7 @@ describe('geometry and element methods that scripts read', () => {
     // so it counts the parent's border, which browsers leave out (Chromium gives 8 and 5).
     assert.equal(logged(page, 'sizes'), 'sizes 100 50 96 46 2 2 10 7 0');
     assert.equal(logged(page, 'loose'), 'loose 0 0 0 0 0 0 0 0 0 0');
+    assert.equal(logged(page, 'changed'), 'changed 60 60');
     await closePages(clock);
   });
 
