@@ -111,15 +111,11 @@
     cmdCount++;
   }
 
-  // Whether blocks went to the library since the engine was last asked to apply them.
-  let unappliedBlocks = false;
-
   // The pending block: [count, Int32 quads as an ArrayBuffer, all texts joined].
   function take() {
     // Sweeping visits every node, so it waits for creations in proportion: O(1) per node.
     if (createdSinceSweep >= SWEEP_EVERY && createdSinceSweep * 2 >= nodeRefs.size) sweep();
     if (cmdCount === 0) return null;
-    unappliedBlocks = true;
     const text = apply(arrayJoin, cmdTexts, ['']);
     const block = [cmdCount, new Int32Array(cmdInts).buffer, text];
     cmdInts = [];
@@ -1036,19 +1032,9 @@
       const normalise = this._normalisedAttributes.get(String(name).toLowerCase());
       if (normalise !== undefined) this._attributes.set(String(name).toLowerCase(), normalise(String(value)));
     }
-    focus() { applyPending(); bindingCall(this, 'focus', []); }
-    blur() { applyPending(); bindingCall(this, 'blur', []); }
   }
   class HTMLInputElement extends TextControl {}
   class HTMLTextAreaElement extends TextControl {}
-  // The library applies recorded commands at the next frame; a control's
-  // property or focus must see the page's own earlier changes (a child text
-  // appended, an attribute set) at once.
-  function applyPending() {
-    if (cmdCount === 0 && !unappliedBlocks) return;
-    call('flush');
-    unappliedBlocks = false;
-  }
   const elementClasses = new Map([['input', HTMLInputElement], ['textarea', HTMLTextAreaElement]]);
   function makeElement(tag) {
     const Class = elementClasses.get(String(tag).toLowerCase()) || Element;
@@ -1093,10 +1079,9 @@
       if (kind.fromAttribute !== undefined) normalised.set(attr, kind.fromAttribute);
       Object.defineProperty(Class.prototype, prop, {
         configurable: true,
-        get() { applyPending(); return bindingGet(this, engineName); },
+        get() { return bindingGet(this, engineName); },
         set(v) {
           if (!kind.check(v)) throw wrongType(Class.name, prop, kind.wanted, v);
-          applyPending();
           bindingSet(this, engineName, v === undefined ? null : v);
           if (kind.stored === undefined) return;
           const text = kind.stored(v);
