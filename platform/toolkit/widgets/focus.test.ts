@@ -12,6 +12,7 @@ import { FocusManager, FocusNode } from './focus_manager.ts';
 import { Focus, FocusableActionDetector, FocusScope, FocusTraversalGroup } from './focus_scope.ts';
 import { TraversalEdgeBehavior, WidgetOrderTraversalPolicy } from './focus_traversal.ts';
 import { AppFocusRoot, Shortcuts } from './shortcuts.ts';
+import { WidgetsApp } from './app.ts';
 
 const clock = useFakeClock();
 platformWindow.setMetrics({ physicalSize: new Size(200, 300), devicePixelRatio: 1 });
@@ -236,5 +237,15 @@ describe('shortcuts and actions', () => {
     assert.equal(hardwareKeyboard.press('Tab'), true);
     assert.equal(label(), 'b');
     assert.equal(hardwareKeyboard.press('Backspace'), false, 'no action for the editing key: the host gets it');
+  });
+
+  test('the app widget puts its pages in the app scope under the default shortcuts', async () => {
+    const [a, b] = nodes('a', 'b');
+    runApp(new WidgetsApp({ home: new Column({ children: [focusable(a), focusable(b)] }) }));
+    await clock.pumpFrame();
+    b.requestFocus();
+    assert.equal(hardwareKeyboard.press('Tab', { shift: true }), true);
+    assert.equal(label(), 'a');
+    assert.equal(a.enclosingScope?.debugLabel, 'App Focus Scope');
   });
 });
