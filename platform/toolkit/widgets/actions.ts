@@ -106,11 +106,6 @@ export class Actions extends StatelessWidget {
     return found;
   }
 
-  /** Whether some action above `context` would run the intent now. */
-  static handles(context: BuildContext, intent: Intent): boolean {
-    return Actions.maybeFind(context, intent) !== null;
-  }
-
   /** Runs the nearest enabled action for the intent; throws when there is none. */
   static invoke(context: BuildContext, intent: Intent): unknown {
     const action = Actions.maybeFind(context, intent);

@@ -4,9 +4,10 @@
  * their descendants was focused last. One node at a time has the primary
  * focus; it and its ancestors "have focus".
  *
- * Focus requests are applied together in a microtask, as the toolkit does
- * for every batch of focus changes, so a widget that asks for focus and then
- * changes its own state sees listeners run after it is done. A key press
+ * Focus requests are applied together in a microtask, so a widget that
+ * asks for focus and then changes its own state (a page's text control
+ * records itself as focused right after asking) is done before the
+ * listeners run. A key press
  * first applies what is pending, so keys always reach the focus as it
  * stands, and the changes a key asked for are applied before the press
  * returns.
@@ -328,11 +329,11 @@ export class FocusManager extends ChangeNotifier {
   private _applying = false;
   private readonly _keyHandler = (chord: KeyChord): boolean => this._handleKey(chord);
 
-  constructor({ listenToKeyboard = true }: { listenToKeyboard?: boolean } = {}) {
+  private constructor() {
     super();
     this.rootScope = new FocusScopeNode({ debugLabel: 'Root Focus Scope' });
     this.rootScope._manager = this;
-    if (listenToKeyboard) hardwareKeyboard.addHandler(this._keyHandler);
+    hardwareKeyboard.addHandler(this._keyHandler);
   }
 
   get primaryFocus(): FocusNode | null {
@@ -354,13 +355,6 @@ export class FocusManager extends ChangeNotifier {
     } finally {
       this._applying = false;
     }
-  }
-
-  /** Stops listening on the keyboard (tests that make their own manager). */
-  override dispose(): void {
-    hardwareKeyboard.removeHandler(this._keyHandler);
-    if (FocusManager._instance === this) FocusManager._instance = null;
-    super.dispose();
   }
 
   /** @internal */ _markNextFocus(node: FocusNode | null): void {
@@ -428,9 +422,4 @@ export class FocusManager extends ChangeNotifier {
     }
     return handleShortcut(this.fallbackShortcuts, chord, primary.context) === KeyEventResult.handled;
   }
-}
-
-/** The primary focus of the process's focus manager. */
-export function primaryFocus(): FocusNode | null {
-  return FocusManager.instance.primaryFocus;
 }

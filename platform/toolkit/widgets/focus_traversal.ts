@@ -33,14 +33,6 @@ export abstract class FocusTraversalPolicy {
     return defaultTraversalPolicy;
   }
 
-  /** The first node traversal would focus in `current`'s scope, or null. */
-  findFirstFocus(current: FocusNode, { forward = true }: { forward?: boolean } = {}): FocusNode | null {
-    const scope = current.nearestScope;
-    if (scope === null) return null;
-    const nodes = this.sortDescendants(scope.traversalDescendants, current);
-    return (forward ? nodes[0] : nodes[nodes.length - 1]) ?? null;
-  }
-
   /** Focuses the node after `current`; false when there was none to focus (the focus may have left the list). */
   next(current: FocusNode): boolean {
     return this._move(current, true);
