@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, beforeEach, describe, test } from 'node:test';
 import { Size } from '../geometry/geometry.ts';
+import { ToolkitError, type ToolkitErrorDetails } from '../foundation/error_scope.ts';
 import { useFakeClock } from '../scheduler/clock.ts';
 import { platformWindow } from '../window.ts';
 import { hardwareKeyboard } from '../editing/shortcuts.ts';
@@ -237,6 +238,24 @@ describe('shortcuts and actions', () => {
     assert.equal(hardwareKeyboard.press('Tab'), true);
     assert.equal(label(), 'b');
     assert.equal(hardwareKeyboard.press('Backspace'), false, 'no action for the editing key: the host gets it');
+  });
+
+  test('an action that throws is reported and takes its key', async () => {
+    const [a] = nodes('a');
+    await show(new Actions({
+      actions: new Map([['paste', new CallbackAction({ onInvoke: () => { throw new Error('clipboard gone'); } })]]),
+      child: focusable(a),
+    }));
+    a.requestFocus();
+    const errors: ToolkitErrorDetails[] = [];
+    const previous = ToolkitError.onError;
+    ToolkitError.onError = (d) => errors.push(d);
+    try {
+      assert.equal(hardwareKeyboard.press('V', { control: true }), true);
+    } finally {
+      ToolkitError.onError = previous;
+    }
+    assert.match(errors.map((e) => e.exceptionAsString()).join(), /clipboard gone/);
   });
 
   test('the app widget puts its pages in the app scope under the default shortcuts', async () => {

@@ -407,19 +407,23 @@ export class FocusManager extends ChangeNotifier {
   private _dispatchKey(chord: KeyChord): boolean {
     const primary = this._primaryFocus;
     if (primary === null) return false;
+    // A failing handler is reported and takes the key, so the host does not act on it as well.
+    const guarded = (where: string, run: () => KeyEventResult): KeyEventResult => {
+      try {
+        return run();
+      } catch (exception) {
+        ToolkitError.reportError(new ToolkitErrorDetails({ exception, library: 'widgets library', context: `while handling the key ${chordName(chord)} ${where}` }));
+        return KeyEventResult.handled;
+      }
+    };
     for (let n: FocusNode | null = primary; n !== null; n = n._parent) {
       const onKey = n.onKey;
       if (onKey === null) continue;
-      let result: KeyEventResult;
-      try {
-        result = onKey(n, chord);
-      } catch (exception) {
-        ToolkitError.reportError(new ToolkitErrorDetails({ exception, library: 'widgets library', context: `while handling the key ${chordName(chord)} on ${n}` }));
-        return true;
-      }
+      const node = n;
+      const result = guarded(`on ${node}`, () => onKey(node, chord));
       if (result === KeyEventResult.handled) return true;
       if (result === KeyEventResult.skipRemainingHandlers) return false;
     }
-    return handleShortcut(this.fallbackShortcuts, chord, primary.context) === KeyEventResult.handled;
+    return guarded('through the default shortcuts', () => handleShortcut(this.fallbackShortcuts, chord, primary.context)) === KeyEventResult.handled;
   }
 }
