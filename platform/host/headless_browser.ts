@@ -130,6 +130,13 @@ export class HeadlessBrowser {
     await this.send('Input.dispatchMouseEvent', { type: 'mouseWheel', x, y, deltaX, deltaY });
   }
 
+  /** A key pressed and released on the focused element; a key that types passes its `text`. */
+  async key(key: string, { text, shift = false, control = false }: { text?: string; shift?: boolean; control?: boolean } = {}): Promise<void> {
+    const modifiers = (control ? 2 : 0) | (shift ? 8 : 0);
+    await this.send('Input.dispatchKeyEvent', { type: text === undefined ? 'rawKeyDown' : 'keyDown', key, text, modifiers });
+    await this.send('Input.dispatchKeyEvent', { type: 'keyUp', key, modifiers });
+  }
+
   async close(): Promise<void> {
     this._socket.close();
     await new Promise<void>((resolve) => {

@@ -15,6 +15,7 @@ WidgetsBinding.ensureInitialized();
 
 const packets: { change: string; x: number; y: number; dx: number; dy: number; pointer: number; time: number }[] = [];
 const routeCalls: string[] = [];
+const keys: string[] = [];
 let view: LiveView;
 
 before(async () => {
@@ -30,6 +31,11 @@ before(async () => {
         routeCalls.push('back');
         return false;
       },
+    },
+    keyboard: {
+      type: (text) => keys.push(`type ${text}`),
+      enter: () => keys.push('enter'),
+      press: ({ key, shift, control, alt }) => keys.push(`press ${control ? 'Control+' : ''}${alt ? 'Alt+' : ''}${shift ? 'Shift+' : ''}${key}`),
     },
     dispatchPointerDataPacket: (packet: PointerDataPacket) => {
       for (const d of packet.data) packets.push({ change: d.change.name, x: d.physicalX, y: d.physicalY, dx: d.physicalDeltaX, dy: d.physicalDeltaY, pointer: d.pointerIdentifier, time: d.timeStamp });
@@ -77,6 +83,22 @@ describe('the live view server', () => {
     assert.deepEqual([...png.subarray(1, 4)], [0x50, 0x4e, 0x47]);
     // Width and height in the header: the physical size.
     assert.deepEqual([png.readUInt32BE(16), png.readUInt32BE(20)], [200, 300]);
+  });
+
+  test('key messages type text, press Return and hardware keys; malformed ones are dropped', async () => {
+    keys.length = 0;
+    const ws = new WebSocket(`ws://127.0.0.1:${view.port}/screen`, { origin: `http://127.0.0.1:${view.port}` });
+    await new Promise<void>((resolve, reject) => { ws.on('open', () => resolve()); ws.on('error', reject); });
+    for (const m of [
+      { type: 'text', text: '好' }, { type: 'key', key: 'Enter' }, { type: 'key', key: 'Enter', shift: true },
+      { type: 'key', key: 'ArrowLeft', shift: true, control: true }, { type: 'key', key: 'Tab', shift: 'yes' },
+      { type: 'text', text: '' }, { type: 'text', text: 'x'.repeat(65) }, { type: 'key', key: 7 }, { type: 'key', key: 'k'.repeat(33) },
+    ]) ws.send(JSON.stringify(m));
+    ws.send(JSON.stringify({ type: 'text', text: 'end' }));
+    const end = Date.now() + 5000;
+    while (!keys.includes('type end') && Date.now() < end) await new Promise((r) => setTimeout(r, 10));
+    ws.close();
+    assert.deepEqual(keys, ['type 好', 'enter', 'press Shift+Enter', 'press Control+Shift+ArrowLeft', 'press Tab', 'type end']);
   });
 });
 
@@ -143,6 +165,22 @@ describe('the live view in a headless browser', { skip: chromium === null ? 'ski
     const [still, up] = packets.slice(-2);
     assert.ok(up!.time - still!.time >= 100_000, 'the finger rests before it lifts, so nothing flings');
     assert.ok(packets.every((p) => p.pointer === packets[0]!.pointer));
+  });
+
+  test('keys pressed on the screen: characters are typed, other keys pressed with their modifiers', async () => {
+    keys.length = 0;
+    await browser.mouse('mousePressed', origin.x + 10, origin.y + 10);
+    await browser.mouse('mouseReleased', origin.x + 10, origin.y + 10);
+    await browser.key('a', { text: 'a' });
+    await browser.key('A', { text: 'A', shift: true });
+    await browser.key('Backspace');
+    await browser.key('Tab', { shift: true });
+    await browser.key('Enter', { text: '\r' });
+    await browser.key('Shift', { shift: true });
+    await browser.key('c', { text: 'c', control: true });
+    const end = Date.now() + 5000;
+    while (keys.length < 6 && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
+    assert.deepEqual(keys, ['type a', 'type A', 'press Backspace', 'press Shift+Tab', 'enter', 'press Control+c']);
   });
 
   test('the bar opens a route with its arguments and goes back, and shows what happened', async () => {

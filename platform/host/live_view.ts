@@ -1,7 +1,8 @@
 /**
  * A live view of the device screen for a desktop browser: every frame the
  * render pipeline composites is rasterised and sent over a WebSocket, and
- * the browser's pointer input comes back as touch packets on the window. A
+ * the browser's pointer input comes back as touch packets on the window and
+ * its key presses as typing on the on-screen keyboard or as hardware keys. A
  * small bar opens a route with arguments and goes back. It listens on
  * loopback only and answers only pages of its own origin.
  */
@@ -13,6 +14,8 @@ import { Color } from '../toolkit/geometry/color.ts';
 import { RendererBinding } from '../toolkit/rendering/binding.ts';
 import type { Scene } from '../toolkit/compositing/scene.ts';
 import { encodeJpeg, encodePng, rasterizeScene } from '../toolkit/raster/raster.ts';
+import { hardwareKeyboard, type KeyChord } from '../toolkit/editing/shortcuts.ts';
+import { simulatedKeyboard } from '../toolkit/services/host_platform.ts';
 import { PointerChange, PointerData, PointerDataPacket, PointerDeviceKind, platformWindow } from '../toolkit/window.ts';
 
 export const kLiveViewDefaultPort = 8080;
@@ -26,6 +29,31 @@ export interface LiveViewRoutes {
   back(): Promise<boolean>;
 }
 
+/** Where the browser's key presses go. */
+export interface LiveViewKeyboard {
+  /** Text typed on the on-screen keyboard, when one is attached. */
+  type(text: string): void;
+  /** Return, as the on-screen keyboard's action key or a line break. */
+  enter(): void;
+  /** Any other key, as a hardware key with its modifiers. */
+  press(chord: KeyChord): void;
+}
+
+/** Typing goes to the keyboard the focused text control opened; other keys to the hardware keyboard. */
+export const defaultLiveViewKeyboard: LiveViewKeyboard = {
+  type(text) {
+    if (simulatedKeyboard.clientId !== null) void simulatedKeyboard.type(text);
+  },
+  enter() {
+    if (simulatedKeyboard.clientId === null) return;
+    if (simulatedKeyboard.inputTypeName === 'multiline') void simulatedKeyboard.type('\n');
+    else void simulatedKeyboard.pressAction();
+  },
+  press({ key, ...modifiers }) {
+    hardwareKeyboard.press(key, modifiers);
+  },
+};
+
 export interface LiveViewOptions {
   /** 0 picks a free port. */
   port?: number;
@@ -35,6 +63,7 @@ export interface LiveViewOptions {
   renderer?: RendererBinding;
   /** "png" (default, exact) or "jpeg" (smaller, faster). */
   frameFormat?: 'png' | 'jpeg';
+  keyboard?: LiveViewKeyboard;
 }
 
 /** One input message from the browser; positions in logical pixels of the screen. */
@@ -42,7 +71,12 @@ type _InputMessage =
   | { type: 'pointer'; change: 'down' | 'move' | 'up' | 'cancel'; x: number; y: number }
   | { type: 'wheel'; x: number; y: number; dx: number; dy: number }
   | { type: 'open'; route: string; args: Record<string, string> }
-  | { type: 'back' };
+  | { type: 'back' }
+  | { type: 'text'; text: string }
+  | { type: 'key'; key: string; shift: boolean; control: boolean; alt: boolean };
+
+/** The longest text one message may type (a paste into the page goes through the clipboard). */
+const _maxTypedText = 64;
 
 /** A wheel turn without another for this long ends its drag. */
 const _wheelReleaseMs = 120;
@@ -78,6 +112,12 @@ function _parseInput(text: string): _InputMessage | null {
     }
     case 'back':
       return { type: 'back' };
+    case 'text':
+      if (typeof o.text !== 'string' || o.text === '' || o.text.length > _maxTypedText) return null;
+      return { type: 'text', text: o.text };
+    case 'key':
+      if (typeof o.key !== 'string' || o.key === '' || o.key.length > 32) return null;
+      return { type: 'key', key: o.key, shift: o.shift === true, control: o.control === true, alt: o.alt === true };
     default:
       return null;
   }
@@ -91,6 +131,7 @@ export class LiveView {
   private readonly _dispatch: (packet: PointerDataPacket) => void;
   private readonly _renderer: RendererBinding;
   private readonly _format: 'png' | 'jpeg';
+  private readonly _keyboard: LiveViewKeyboard;
   private readonly _previousOnScene: ((scene: Scene) => void) | null;
   private _port = 0;
   private _dirty = false;
@@ -110,6 +151,7 @@ export class LiveView {
     this._dispatch = options.dispatchPointerDataPacket ?? ((packet) => platformWindow.dispatchPointerDataPacket(packet));
     this._renderer = options.renderer ?? RendererBinding.instance;
     this._format = options.frameFormat ?? 'png';
+    this._keyboard = options.keyboard ?? defaultLiveViewKeyboard;
     this._server = createServer((req, res) => this._serve(req, res));
     this._server.on('upgrade', (req, socket, head) => this._upgrade(req, socket, head));
     this._previousOnScene = this._renderer.onSceneComposited;
@@ -273,6 +315,13 @@ export class LiveView {
       case 'back':
         this._reply(ws, 'going back', this._routes.back().then((left) => (left ? 'went back' : 'nothing to go back to')));
         return;
+      case 'text':
+        return this._keyboard.type(message.text);
+      case 'key': {
+        const { key, shift, control, alt } = message;
+        if (key === 'Enter' && !shift && !control && !alt) return this._keyboard.enter();
+        return this._keyboard.press({ key, shift, control, alt });
+      }
     }
   }
 
@@ -388,7 +437,7 @@ const _page = `<!doctype html>
   #bar button { font: inherit; padding: 3px 10px; }
   #status { color: #9a9; white-space: nowrap; }
   #stage { padding: 12px; display: flex; justify-content: center; }
-  #screen { background: #fff; touch-action: none; box-shadow: 0 0 0 1px #000; cursor: default; }
+  #screen { background: #fff; touch-action: none; box-shadow: 0 0 0 1px #000; cursor: default; outline: none; }
 </style>
 </head>
 <body>
@@ -399,7 +448,7 @@ const _page = `<!doctype html>
   <button id="back" type="button">Back</button>
   <span id="status">connecting…</span>
 </form>
-<div id="stage"><canvas id="screen" width="375" height="812"></canvas></div>
+<div id="stage"><canvas id="screen" width="375" height="812" tabindex="0"></canvas></div>
 <script>
 (() => {
   const canvas = document.getElementById('screen');
@@ -456,6 +505,7 @@ const _page = `<!doctype html>
   }
   canvas.addEventListener('pointerdown', (e) => {
     if (e.button !== 0) return;
+    canvas.focus();
     pressed = true;
     canvas.setPointerCapture(e.pointerId);
     send({ type: 'pointer', change: 'down', ...at(e) });
@@ -468,6 +518,13 @@ const _page = `<!doctype html>
     const unit = e.deltaMode === 1 ? 16 : e.deltaMode === 2 ? screen.height : 1;
     send({ type: 'wheel', ...at(e), dx: e.deltaX * unit, dy: e.deltaY * unit });
   }, { passive: false });
+  // Keys pressed on the screen: a character is typed, other keys are hardware keys.
+  canvas.addEventListener('keydown', (e) => {
+    if (e.isComposing || e.metaKey) return;
+    e.preventDefault();
+    if ([...e.key].length === 1 && !e.ctrlKey && !e.altKey) send({ type: 'text', text: e.key });
+    else if (!['Shift', 'Control', 'Alt', 'Meta'].includes(e.key)) send({ type: 'key', key: e.key, shift: e.shiftKey, control: e.ctrlKey, alt: e.altKey });
+  });
   document.getElementById('bar').addEventListener('submit', (e) => {
     e.preventDefault();
     const route = document.getElementById('route').value.trim();
