@@ -94,13 +94,40 @@ export class ResolvedTextStyle {
   }
 }
 
-const _resolvedCache = new WeakMap<TextStyle, Map<number, ResolvedTextStyle>>();
+const _resolvedCache = new WeakMap<TextStyle, ResolvedTextStyle>();
+
+/**
+ * Resolved styles by value, for styles made afresh with the same fields (a
+ * page's text boxes each make their own): by scaled font size, then equal
+ * fields. A few dozen per size are kept, the newest first.
+ */
+const _resolvedByValue = new Map<number, ResolvedTextStyle[]>();
+const _perSize = 32;
+
+function _resolvedEqual(style: TextStyle, textScaleFactor: number): ResolvedTextStyle {
+  const generation = fontGeneration();
+  const key = (style.fontSize ?? defaultFontSize) * textScaleFactor;
+  let list = _resolvedByValue.get(key);
+  if (list === undefined) {
+    if (_resolvedByValue.size >= 256) _resolvedByValue.clear();
+    _resolvedByValue.set(key, (list = []));
+  }
+  for (let i = 0; i < list.length; i++) {
+    const r = list[i]!;
+    if (r.textScaleFactor === textScaleFactor && r.generation === generation && r.style.equals(style)) return r;
+  }
+  const r = new ResolvedTextStyle(style, textScaleFactor);
+  list.unshift(r);
+  if (list.length > _perSize) list.length = _perSize;
+  return r;
+}
 
 export function resolveTextStyle(style: TextStyle, textScaleFactor: number): ResolvedTextStyle {
-  let byScale = _resolvedCache.get(style);
-  if (!byScale) _resolvedCache.set(style, (byScale = new Map()));
-  let r = byScale.get(textScaleFactor);
-  if (!r || r.generation !== fontGeneration()) byScale.set(textScaleFactor, (r = new ResolvedTextStyle(style, textScaleFactor)));
+  let r = _resolvedCache.get(style);
+  if (r === undefined || r.textScaleFactor !== textScaleFactor || r.generation !== fontGeneration()) {
+    r = _resolvedEqual(style, textScaleFactor);
+    _resolvedCache.set(style, r);
+  }
   return r;
 }
 
