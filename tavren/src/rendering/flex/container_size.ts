@@ -86,7 +86,7 @@ export function computeFlexBaseline(container: RenderFlexLayout): number | null 
   const s = container.renderStyle;
   const marginTop = s.marginTop.isAuto ? 0 : s.marginTop.computedValue;
   const marginBottom = s.marginBottom.isAuto ? 0 : s.marginBottom.computedValue;
-  const first = container.runMetrics[0]?.items.next().value;
+  const first = container.runMetrics[0]?.items[0];
   if (first === undefined) {
     const display = s.effectiveDisplay;
     if (display === CSSDisplay.block || display === CSSDisplay.flex) return null;

@@ -33,11 +33,12 @@ export class FlexRunMetrics {
     /** The largest ascent of its baseline-aligned items; 0 when none. */
     readonly baselineExtent: number,
     /** Its items in child order. */
-    readonly runChildren: ReadonlyMap<RenderBox, FlexRunChild>,
+    readonly items: readonly FlexRunChild[],
   ) {}
 
-  get items(): IterableIterator<FlexRunChild> {
-    return this.runChildren.values();
+  /** Its items by child. */
+  get runChildren(): ReadonlyMap<RenderBox, FlexRunChild> {
+    return new Map(this.items.map((rc) => [rc.item.child, rc]));
   }
 }
 
@@ -85,12 +86,7 @@ export function computeRunMetrics(container: RenderFlexLayout, config: FlexConfi
   }
   const secondPass = container.needsRelayout;
   let runMain = 0, runCross = 0, grow = 0, shrink = 0, maxAscent = 0, maxBelow = 0;
-  let runChildren = new Map<RenderBox, FlexRunChild>();
-  const close = () => {
-    runs.push(new FlexRunMetrics(runMain, runCross, grow, shrink, maxAscent, runChildren));
-    runMain = runCross = grow = shrink = maxAscent = maxBelow = 0;
-    runChildren = new Map();
-  };
+  let runChildren: FlexRunChild[] = [];
   for (const child of children) {
     const item = new FlexItem(child);
     const data = child.parentData as RenderLayoutParentData;
@@ -119,7 +115,11 @@ export function computeRunMetrics(container: RenderFlexLayout, config: FlexConfi
     item.measuredCross = Number.isNaN(measuredCross) ? item.crossSize(config) : measuredCross;
     const main = item.measuredMain + item.mainMargins(config);
     const cross = item.measuredCross + item.crossMargins(config);
-    if (config.isMultiLine && runChildren.size > 0 && runMain + main > limit) close();
+    if (config.isMultiLine && runChildren.length > 0 && runMain + main > limit) {
+      runs.push(new FlexRunMetrics(runMain, runCross, grow, shrink, maxAscent, runChildren));
+      runMain = runCross = grow = shrink = maxAscent = maxBelow = 0;
+      runChildren = [];
+    }
     runCross = Math.max(runCross, cross);
     if (config.isHorizontal && item.isBaselineAligned(config)) {
       const ascent = item.ascent(config);
@@ -127,12 +127,12 @@ export function computeRunMetrics(container: RenderFlexLayout, config: FlexConfi
       maxBelow = Math.max(maxBelow, item.crossMargins(config) + item.measuredCross - ascent);
       runCross = maxAscent + maxBelow;
     }
-    runChildren.set(child, new FlexRunChild(item, item.measuredMain));
+    runChildren.push(new FlexRunChild(item, item.measuredMain));
     data.runIndex = runs.length;
     if (item.flexGrow > 0) grow += item.flexGrow;
     if (item.flexShrink > 0) shrink += item.flexShrink;
     runMain += main;
   }
-  if (runChildren.size > 0) close();
+  if (runChildren.length > 0) runs.push(new FlexRunMetrics(runMain, runCross, grow, shrink, maxAscent, runChildren));
   return runs;
 }

@@ -156,6 +156,15 @@ function _isScrollContainer(box: RenderBoxModel): boolean {
   return s.effectiveOverflowX !== CSSOverflowType.visible || s.effectiveOverflowY !== CSSOverflowType.visible;
 }
 
+/** The stretch step as the flexible-length step asks for it. */
+class _StretchSizing implements FlexSizing {
+  constructor(readonly config: FlexConfig, readonly containerCrossKnown: boolean) {}
+
+  needToStretch(rc: FlexRunChild): boolean {
+    return needToStretchChildCrossSize(this.config, rc.item);
+  }
+}
+
 /**
  * Flexes every run and lays its items out again where their size changes;
  * then lets items and the container grow to content taller than imposed.
@@ -164,11 +173,7 @@ export function adjustChildrenSize(container: RenderFlexLayout, config: FlexConf
   if (runs.length === 0) return;
   const runBetween = computeRunSpacing(container, config, runs).between;
   const crossKnown = containerCrossLogicalSize(container, config) !== null;
-  const sizing: FlexSizing = {
-    config,
-    containerCrossKnown: crossKnown,
-    needToStretch: (rc: FlexRunChild) => needToStretchChildCrossSize(config, rc.item),
-  };
+  const sizing: FlexSizing = new _StretchSizing(config, crossKnown);
   const s = container.renderStyle;
   const containerMain = config.isHorizontal ? s.contentBoxLogicalWidth : s.contentBoxLogicalHeight;
   const containerScrolls = config.isScrollContainer;

@@ -55,6 +55,11 @@ function _shrinkWeights(run: FlexRunMetrics): number {
   return weighted;
 }
 
+/** An item's share of the negative free space, by its shrink factor times its measured size. */
+function _shrinkShare(rc: FlexRunChild, weights: number, free: number): number {
+  return weights === 0 ? 0 : ((rc.item.flexShrink * rc.measuredMainSize) / weights) * free;
+}
+
 /** One iteration; true when another is needed. */
 export function resolveFlexibleLengths(sizing: FlexSizing, run: FlexRunMetrics, factors: _Factors, initialFreeSpace: number): boolean {
   const config = sizing.config;
@@ -72,7 +77,6 @@ export function resolveFlexibleLengths(sizing: FlexSizing, run: FlexRunMetrics, 
   // One clipped item takes the whole negative space; several share it like the others.
   let clipped = 0;
   const weights = isFlexShrink ? _shrinkWeights(run) : 0;
-  const shrinkShare = (rc: FlexRunChild) => (weights === 0 ? 0 : ((rc.item.flexShrink * rc.measuredMainSize) / weights) * free);
   if (isFlexShrink) {
     for (const rc of run.items) if (!rc.frozen && rc.item.flexShrink > 0 && rc.item.isMainAxisClip(config)) clipped++;
   }
@@ -88,9 +92,9 @@ export function resolveFlexibleLengths(sizing: FlexSizing, run: FlexRunMetrics, 
     if (isFlexGrow && item.flexGrow > 0) {
       flexed = base + (free / growTotal) * item.flexGrow;
     } else if (isFlexShrink && item.flexShrink > 0) {
-      if (!clip) flexed = base + shrinkShare(rc);
+      if (!clip) flexed = base + _shrinkShare(rc, weights, free);
       else if (clipped === 1) flexed = Math.max(0, base + free);
-      else flexed = Math.max(0, base + shrinkShare(rc));
+      else flexed = Math.max(0, base + _shrinkShare(rc, weights, free));
     } else {
       flexed = base;
     }

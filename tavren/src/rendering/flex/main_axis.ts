@@ -52,7 +52,7 @@ export function setChildrenOffset(container: RenderFlexLayout, config: FlexConfi
   const lineStretch = config.alignContent === AlignContent.stretch ? spacing.between : 0;
   for (const run of runs) {
     const runCross = run.crossAxisExtent;
-    const items = [...run.items];
+    const items = run.items;
     const remaining = mainContent - run.mainAxisExtent;
     let { leading, between } = _justify(config, remaining, items.length);
     let autoCount = 0;

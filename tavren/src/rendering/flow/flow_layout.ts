@@ -267,11 +267,6 @@ function _computeRunMetrics(box: RenderFlowLayout, config: _FlowConfig, children
   let runMain = 0, runCross = 0, maxAscent = 0, maxBelow = 0;
   let runInfos: _ChildInfo[] = [];
   let previous: _ChildInfo | null = null;
-  const close = () => {
-    runs.push(new FlowRunMetrics(runMain, runCross, maxAscent, runInfos));
-    runMain = runCross = maxAscent = maxBelow = 0;
-    runInfos = [];
-  };
   for (const child of children) {
     const marked = _isMarked(child);
     let info = cached && !marked && !previousChanged ? _cachedInfo(box, child) : undefined;
@@ -299,7 +294,11 @@ function _computeRunMetrics(box: RenderFlowLayout, config: _FlowConfig, children
       const breaks = info.blockLevel || previous!.blockLevel
         || (!nowrap && runMain + main > limit)
         || _isLineBreak(previous!.child);
-      if (breaks) close();
+      if (breaks) {
+        runs.push(new FlowRunMetrics(runMain, runCross, maxAscent, runInfos));
+        runMain = runCross = maxAscent = maxBelow = 0;
+        runInfos = [];
+      }
     }
     if (info.verticalAlign === VerticalAlign.baseline && info.lineHeightValid) {
       const ascent = _ascent(info);
@@ -317,7 +316,7 @@ function _computeRunMetrics(box: RenderFlowLayout, config: _FlowConfig, children
     previous = info;
     runMain += main;
   }
-  if (runInfos.length > 0) close();
+  if (runInfos.length > 0) runs.push(new FlowRunMetrics(runMain, runCross, maxAscent, runInfos));
   return runs;
 }
 
