@@ -211,6 +211,12 @@ const _defaultStyle = new TextStyle();
 
 /** Flattens a span tree into its text and style runs (a span without a style keeps its parent's). */
 export function flattenSpan(span: TextSpan, base: TextStyle, textScaleFactor: number): { text: string; runs: StyleRun[] } {
+  // One run of text, the common case: no walk.
+  if (span.children === null) {
+    const text = span.text ?? '';
+    const runs: StyleRun[] = text.length === 0 ? [] : [{ start: 0, end: text.length, style: resolveTextStyle(span.style ? _merged(base, span.style) : base, textScaleFactor) }];
+    return { text, runs: _splitByFace(text, runs) };
+  }
   const parts: string[] = [];
   const runs: StyleRun[] = [];
   let offset = 0;
@@ -830,10 +836,16 @@ export class Paragraph {
   // ---- queries ----
 
   computeLineMetrics(): LineMetrics[] {
-    return this._lines.map((l, i) => new LineMetrics({
-      hardBreak: l.hardBreak, ascent: l.ascent, descent: l.descent, unscaledAscent: l.unscaledAscent, height: l.height,
-      width: l.width, left: l.left, baseline: l.top + l.ascent, lineNumber: i,
-    }));
+    const lines = this._lines;
+    const out: LineMetrics[] = new Array(lines.length);
+    for (let i = 0; i < lines.length; i++) {
+      const l = lines[i]!;
+      out[i] = new LineMetrics({
+        hardBreak: l.hardBreak, ascent: l.ascent, descent: l.descent, unscaledAscent: l.unscaledAscent, height: l.height,
+        width: l.width, left: l.left, baseline: l.top + l.ascent, lineNumber: i,
+      });
+    }
+    return out;
   }
 
   get alphabeticBaseline(): number {

@@ -77,6 +77,8 @@ export class TextSpan {
 
   toPlainText(options: { includeSemanticsLabels?: boolean } = {}): string {
     const includeLabels = options.includeSemanticsLabels ?? true;
+    // Most spans are one run of text: no walk.
+    if (this.children === null) return (includeLabels && this.semanticsLabel !== null ? this.semanticsLabel : this.text) ?? '';
     const parts: string[] = [];
     const walk = (span: TextSpan): void => {
       if (includeLabels && span.semanticsLabel !== null) parts.push(span.semanticsLabel);

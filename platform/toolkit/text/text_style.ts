@@ -154,6 +154,13 @@ const _fieldNames = [
 
 type _Field = (typeof _fieldNames)[number];
 
+/** The fields whose change lays text out again, and those that only repaint it. */
+const _layoutFields: readonly _Field[] = [
+  'fontFamily', 'fontSize', 'fontWeight', 'fontStyle', 'letterSpacing', 'wordSpacing', 'textBaseline', 'height',
+  'browserLineHeight', 'locale', 'fontFamilyFallback', 'shadows',
+];
+const _paintFields: readonly _Field[] = ['color', 'backgroundColor', 'foreground', 'decoration', 'decorationColor', 'decorationStyle', 'decorationThickness'];
+
 function _eqValue(a: unknown, b: unknown): boolean {
   if (a === b) return true;
   if (a === null || b === null || a === undefined || b === undefined) return false;
@@ -301,21 +308,17 @@ export class TextStyle {
   /** How far apart two styles are for painting: identical, paint or layout. */
   compareTo(other: TextStyle): RenderComparison {
     if (this === other) return RenderComparison.identical;
-    const layoutFields: _Field[] = [
-      'fontFamily', 'fontSize', 'fontWeight', 'fontStyle', 'letterSpacing', 'wordSpacing', 'textBaseline', 'height',
-      'browserLineHeight', 'locale', 'fontFamilyFallback', 'shadows',
-    ];
     if (this.inherit !== other.inherit) return RenderComparison.layout;
-    for (const name of layoutFields) if (!_eqValue(this[name], other[name])) return RenderComparison.layout;
-    const paintFields: _Field[] = ['color', 'backgroundColor', 'foreground', 'decoration', 'decorationColor', 'decorationStyle', 'decorationThickness'];
-    for (const name of paintFields) if (!_eqValue(this[name], other[name])) return RenderComparison.paint;
+    for (const name of _layoutFields) if (!_eqValue(this[name], other[name])) return RenderComparison.layout;
+    for (const name of _paintFields) if (!_eqValue(this[name], other[name])) return RenderComparison.paint;
     return RenderComparison.identical;
   }
 
   equals(other: unknown): boolean {
     if (this === other) return true;
     if (!(other instanceof TextStyle) || other.inherit !== this.inherit) return false;
-    return _fieldNames.every((name) => name === 'debugLabel' || _eqValue(this[name], other[name]));
+    for (const name of _fieldNames) if (name !== 'debugLabel' && !_eqValue(this[name], other[name])) return false;
+    return true;
   }
 
   toString(): string {
