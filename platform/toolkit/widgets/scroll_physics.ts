@@ -10,6 +10,13 @@ import { Tolerance } from '../physics/tolerance.ts';
 import { platformWindow } from '../window.ts';
 import { outOfRange, type ScrollMetrics } from './scroll_metrics.ts';
 
+/** What the edge rules and the overscroll friction read of a position. */
+export type ScrollExtents = Pick<ScrollMetrics, 'pixels' | 'minScrollExtent' | 'maxScrollExtent' | 'viewportDimension'>;
+
+function _outOfRange(position: ScrollExtents): boolean {
+  return position.pixels < position.minScrollExtent || position.pixels > position.maxScrollExtent;
+}
+
 /** 1.1 times critical damping: settles quickly without swinging back. */
 const _kDefaultSpring = SpringDescription.withDampingRatio({ mass: 0.5, stiffness: 100.0, ratio: 1.1 });
 
@@ -114,7 +121,7 @@ export class ScrollPhysics {
 
 /** Content stops hard at the edges; a fling slows along a fixed curve. */
 export class ClampingScrollPhysics extends ScrollPhysics {
-  override applyBoundaryConditions(position: ScrollMetrics, value: number): number {
+  override applyBoundaryConditions(position: ScrollExtents, value: number): number {
     const { pixels, minScrollExtent: min, maxScrollExtent: max } = position;
     if (value < pixels && pixels <= min) return value - pixels; // already at or before the start
     if (max <= pixels && pixels < value) return value - pixels; // already at or past the end
@@ -145,8 +152,8 @@ export class BouncingScrollPhysics extends ScrollPhysics {
     return 0.52 * (1 - overscrollFraction) ** 2;
   }
 
-  override applyPhysicsToUserOffset(position: ScrollMetrics, offset: number): number {
-    if (!outOfRange(position)) return offset;
+  override applyPhysicsToUserOffset(position: ScrollExtents, offset: number): number {
+    if (!_outOfRange(position)) return offset;
     const pastStart = Math.max(position.minScrollExtent - position.pixels, 0);
     const pastEnd = Math.max(position.pixels - position.maxScrollExtent, 0);
     const past = Math.max(pastStart, pastEnd);

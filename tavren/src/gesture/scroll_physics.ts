@@ -6,7 +6,8 @@
  * springs back. The physics share names with the toolkit's but are the
  * engine's own: their tolerance is fixed at first use, they have no parent
  * chain, and a clamping spring back from either edge keeps only a velocity
- * pointing back into range. Both fling simulations are the toolkit's.
+ * pointing back into range. The edge rules, the overscroll friction, the
+ * carried momentum and both fling simulations are the toolkit's.
  */
 import { Simulation } from '../../../platform/toolkit/physics/simulation.ts';
 import { ScrollSpringSimulation, SpringDescription } from '../../../platform/toolkit/physics/spring_simulation.ts';
@@ -14,7 +15,8 @@ import { Tolerance } from '../../../platform/toolkit/physics/tolerance.ts';
 import { defaultTargetPlatform, TargetPlatform } from '../../../platform/toolkit/services/platform.ts';
 import { platformWindow } from '../../../platform/toolkit/window.ts';
 import {
-  BouncingScrollSimulation, ClampingScrollSimulation as _ClampingScrollSimulation,
+  BouncingScrollPhysics as _ToolkitBouncingScrollPhysics, BouncingScrollSimulation,
+  ClampingScrollPhysics as _ToolkitClampingScrollPhysics, ClampingScrollSimulation as _ClampingScrollSimulation,
 } from '../../../platform/toolkit/widgets/scroll_physics.ts';
 
 export { BouncingScrollSimulation };
@@ -49,6 +51,10 @@ export function resetScrollToleranceForTesting(): void {
 
 /** 1.1 times critical damping: 1.1 × 2 × √(0.5 × 100). */
 export const defaultScrollSpring = new SpringDescription(0.5, 100.0, 15.556349186104047);
+
+/** The toolkit's edge rules, overscroll friction and carried momentum, which are the engine's too. */
+const _clampingRules = new _ToolkitClampingScrollPhysics();
+const _bouncingRules = new _ToolkitBouncingScrollPhysics();
 
 export abstract class ScrollPhysics {
   /** Bouncing on iOS and macOS, clamping everywhere else. */
@@ -92,12 +98,7 @@ export class ClampingScrollPhysics extends ScrollPhysics {
   }
 
   applyBoundaryConditions(position: ScrollPhysicsMetrics, value: number): number {
-    const { pixels, minScrollExtent: min, maxScrollExtent: max } = position;
-    if (value < pixels && pixels <= min) return value - pixels; // already at or past the start, moving further
-    if (max <= pixels && pixels < value) return value - pixels; // already at or past the end
-    if (value < min && min < pixels) return value - min; // hits the start
-    if (pixels < max && max < value) return value - max; // hits the end
-    return 0;
+    return _clampingRules.applyBoundaryConditions(position, value);
   }
 
   createBallisticSimulation(position: ScrollPhysicsMetrics, velocity: number): Simulation | null {
@@ -127,20 +128,11 @@ export class ClampingScrollPhysics extends ScrollPhysics {
 export class BouncingScrollPhysics extends ScrollPhysics {
   /** Resistance grows as the content is pulled further past the edge. */
   frictionFactor(overscrollFraction: number): number {
-    return 0.52 * Math.pow(1 - overscrollFraction, 2);
+    return _bouncingRules.frictionFactor(overscrollFraction);
   }
 
   applyPhysicsToUserOffset(position: ScrollPhysicsMetrics, offset: number): number {
-    if (!isOutOfRange(position)) return offset;
-    const overscrollPastStart = Math.max(position.minScrollExtent - position.pixels, 0);
-    const overscrollPastEnd = Math.max(position.pixels - position.maxScrollExtent, 0);
-    const overscrollPast = Math.max(overscrollPastStart, overscrollPastEnd);
-    const easing = (overscrollPastStart > 0 && offset < 0) || (overscrollPastEnd > 0 && offset > 0);
-    const abs = Math.abs(offset);
-    const friction = easing
-      ? this.frictionFactor((overscrollPast - abs) / position.viewportDimension)
-      : this.frictionFactor(overscrollPast / position.viewportDimension);
-    return Math.sign(offset) * _applyFriction(overscrollPast, abs, friction);
+    return _bouncingRules.applyPhysicsToUserOffset(position, offset);
   }
 
   applyBoundaryConditions(_position: ScrollPhysicsMetrics, _value: number): number {
@@ -163,20 +155,12 @@ export class BouncingScrollPhysics extends ScrollPhysics {
   }
 
   carriedMomentum(velocity: number): number {
-    return Math.sign(velocity) * Math.min(0.000816 * Math.pow(Math.abs(velocity), 1.967), 40000.0);
+    return _bouncingRules.carriedMomentum(velocity);
   }
 
   get dragStartDistanceMotionThreshold(): number | null {
     return 3.5;
   }
-}
-
-/** `absDelta` moved against `friction` with `extentOutside` already past the edge. */
-function _applyFriction(extentOutside: number, absDelta: number, friction: number): number {
-  if (!(extentOutside > 0)) return absDelta;
-  const deltaToLimit = extentOutside / friction;
-  if (absDelta < deltaToLimit) return absDelta * friction;
-  return extentOutside + (absDelta - deltaToLimit);
 }
 
 /**
