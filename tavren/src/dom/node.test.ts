@@ -9,7 +9,7 @@ import { useElementRenderBoxes, useRenderStyleCreator } from './element_ports.ts
 import { Event } from './event.ts';
 import { EventTarget } from './event_target.ts';
 import { DocumentFragment } from './fragment.ts';
-import { ConcurrentModificationError, getNodeTypeValue, Node, NodeType } from './node.ts';
+import { ConcurrentModificationError, getNodeTypeValue, HierarchyRequestError, Node, NodeType } from './node.ts';
 import { TextNode } from './text.ts';
 
 let doc: Document;
@@ -57,6 +57,20 @@ describe('node tree', () => {
     assert.deepEqual(names(parent), ['b', 'c', 'a']);
     assert.equal(a.previousSibling, c);
     assert.equal(b.previousSibling, null);
+  });
+
+  test('a node put under itself or its own descendant is refused and the tree stays as it was', () => {
+    const outer = div();
+    const inner = div();
+    outer.appendChild(inner);
+    const leaf = doc.createTextNode('x', null);
+    inner.appendChild(leaf);
+    for (const put of [() => inner.appendChild(outer), () => inner.insertBefore(outer, leaf), () => outer.appendChild(outer)]) {
+      assert.throws(put, HierarchyRequestError);
+    }
+    assert.equal(inner.parentNode, outer);
+    assert.equal(outer.parentNode, null);
+    assert.deepEqual(names(inner), ['x']);
   });
 
   test('appending a child that is already there changes the list twice; removing a stranger changes nothing', () => {

@@ -25,6 +25,14 @@ export class ConcurrentModificationError extends Error {
   }
 }
 
+/** An insertion that would make a node its own ancestor; the tree is left as it was. */
+export class HierarchyRequestError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'HierarchyRequestError';
+  }
+}
+
 export interface UnmountOptions {
   deep?: boolean;
   dispose?: boolean;
@@ -149,7 +157,15 @@ export abstract class Node extends EventTarget {
     }
   }
 
+  /** A node cannot go under itself or its own descendant: the tree would become a loop. */
+  private _checkHierarchy(child: Node): void {
+    for (let node: Node | null = this; node !== null; node = node.parentNode) {
+      if (node === child) throw new HierarchyRequestError('The new child element contains the parent.');
+    }
+  }
+
   appendChild(child: Node): Node {
+    this._checkHierarchy(child);
     child.parentNode?.removeChild(child);
     this._link(child, null);
     this.childrenChanged();
@@ -158,6 +174,7 @@ export abstract class Node extends EventTarget {
   }
 
   insertBefore(child: Node, reference: Node | null): Node {
+    this._checkHierarchy(child);
     child.parentNode?.removeChild(child);
     // Looked up after the removal: insertBefore(x, x) no longer finds x and appends it.
     if (reference === null || reference.parentNode !== this) return this.appendChild(child);
