@@ -184,7 +184,33 @@ export function RenderBoxPaintMixin<B extends Constructor<_PaintSteps>>(Base: B)
       if (this.scrollingOffsetX !== null || this.scrollingOffsetY !== null) {
         offset = new Offset(offset.dx + (this.scrollingOffsetX ?? 0), offset.dy + (this.scrollingOffsetY ?? 0));
       }
-      this.paintColorFilter(context, offset, this._chain.imageFilter);
+      if (this._isPlain()) this._paintPlain(context, offset);
+      else this.paintColorFilter(context, offset, this._chain.imageFilter);
+    }
+
+    /** No step of the chain pushes a layer, moves the offset or clips: most boxes of a page. */
+    private _isPlain(): boolean {
+      const style = this.renderStyle;
+      return style.colorFilter === null && style.imageFilter === null && !this.hasIntersectionObserver && style.transformMatrix === null &&
+        this.alpha === 255 && !style.hasLocalBackgroundImage && !this.clipX && !this.clipY;
+    }
+
+    /**
+     * The chain's steps in its order, for a plain box: each drops the layer it
+     * kept and the decoration and content paint where the box is. No step
+     * closures are made for such a box.
+     */
+    private _paintPlain(context: PaintingContext, offset: Offset): void {
+      this._colorFilterLayer = retainLayer(this._colorFilterLayer, null);
+      this._imageFilterLayer = retainLayer(this._imageFilterLayer, null);
+      this.disposeTransformLayer();
+      this.disposeOpacityLayer();
+      this.paintDecoration(context, offset, _emptyPainter);
+      this._overflowOffset = offset;
+      this.disposeOverflowLayers();
+      if (this.renderStyle.contentVisibility === ContentVisibility.hidden) return;
+      this.performPaint(context, offset);
+      if (this.debugShouldPaintOverlay) this.debugPaintOverlay(context, offset);
     }
 
     paintColorFilter(context: PaintingContext, offset: Offset, next: PaintingContextCallback): void {
