@@ -134,6 +134,23 @@ describe('the scrollable and its drag recognizer', () => {
     assert.ok(outer.position.pixels > 140, `${outer.position.pixels}`);
   });
 
+  test('a cancelled finger ends the drag without a fling; a lifted one flings', async () => {
+    const cancelled = scroller(2000, 500);
+    binding.box = new _Box([cancelled]);
+    const p = new PointerDriver();
+    await drag(p, -80, { lift: false, step: 20 });
+    p.cancel(40);
+    const at = cancelled.position.pixels;
+    await clock.elapse(500);
+    assert.equal(cancelled.position.pixels, at);
+    const lifted = scroller(2000, 500);
+    binding.box = new _Box([lifted]);
+    await drag(new PointerDriver(2), -80, { step: 20 });
+    const liftedAt = lifted.position.pixels;
+    await clock.elapse(500);
+    assert.ok(lifted.position.pixels > liftedAt + 100, `${liftedAt} -> ${lifted.position.pixels}`);
+  });
+
   test('setCanDrag: true twice keeps the recognizer, false disposes it and downs are ignored', async () => {
     const s = scroller(500);
     const first = s.recognizers[0];
@@ -200,6 +217,19 @@ describe('swipes', () => {
     await flick(40, 20);
     assert.equal(swipes.length, 1);
     assert.ok(Math.abs(swipes[0]![0]! - 2000) < 1, `${swipes[0]}`);
+  });
+
+  test('a fast flick whose finger is cancelled is no swipe', async () => {
+    const { swipes } = swipeBox();
+    const p = new PointerDriver();
+    p.down(new Offset(100, 300), 0);
+    for (let i = 1; i <= 5; i++) {
+      await clock.elapse(4);
+      p.move(new Offset(100 + 8 * i, 300), 4 * i);
+    }
+    p.cancel(20);
+    await clock.elapse(10);
+    assert.deepEqual(swipes, []);
   });
 
   test('12000 px/s is reported as 8000 px/s in the same direction', async () => {

@@ -7,7 +7,7 @@
  */
 import { AxisDirection, Offset } from '../../../platform/toolkit/geometry/geometry.ts';
 import { computeHitSlop, computePanSlop, kMinFlingVelocity } from '../../../platform/toolkit/gestures/constants.ts';
-import { PointerDownEvent, PointerEvent, PointerMoveEvent } from '../../../platform/toolkit/gestures/events.ts';
+import { PointerCancelEvent, PointerDownEvent, PointerEvent, PointerMoveEvent } from '../../../platform/toolkit/gestures/events.ts';
 import {
   DragGestureRecognizer, type DragGestureRecognizerOptions, type GestureVelocityTrackerBuilder,
 } from '../../../platform/toolkit/gestures/monodrag.ts';
@@ -25,13 +25,51 @@ function _globalLength(localDelta: Offset, event: PointerEvent): number {
 }
 
 /**
+ * The toolkit's drag, but a pointer given up with rejection (cancelled, its
+ * buttons changed, or rejected by the arena) takes its velocity with it: a
+ * sequence that ends on such a pointer is never a fling, so a cancelled
+ * touch neither flings a scroller nor reports a swipe.
+ */
+abstract class _EngineDragGestureRecognizer extends DragGestureRecognizer {
+  private readonly _rejectedPointers = new Set<number>();
+  private _endsOnRejectedPointer = false;
+
+  override handleEvent(event: PointerEvent): void {
+    if (event instanceof PointerCancelEvent || (event instanceof PointerMoveEvent && event.buttons !== this.initialButtons)) {
+      this._rejectedPointers.add(event.pointer);
+    }
+    super.handleEvent(event);
+  }
+
+  override rejectGesture(pointer: number): void {
+    this._rejectedPointers.add(pointer);
+    super.rejectGesture(pointer);
+  }
+
+  override didStopTrackingLastPointer(pointer: number): void {
+    this._endsOnRejectedPointer = this._rejectedPointers.has(pointer);
+    try {
+      super.didStopTrackingLastPointer(pointer);
+    } finally {
+      this._endsOnRejectedPointer = false;
+      this._rejectedPointers.clear();
+    }
+  }
+
+  /** Whether the end at hand may be a fling at all. */
+  protected get endMayFling(): boolean {
+    return !this._endsOnRejectedPointer;
+  }
+}
+
+/**
  * A drag along one axis that claims the gesture once it has moved past the
  * hit slop and its owner accepts the direction; refused, it stays undecided
  * and asks again at the next move. It reports start as soon as the
  * pointer-down reaches it, before the arena has decided, and holds only
  * the pointers the arena gives it.
  */
-export abstract class CompetitiveDragGestureRecognizer extends DragGestureRecognizer {
+export abstract class CompetitiveDragGestureRecognizer extends _EngineDragGestureRecognizer {
   /** Asked with the drag's direction once the pointer passed the slop; true lets this recognizer claim. */
   isAcceptedDrag: ((direction: AxisDirection) => boolean) | null = null;
 
@@ -48,6 +86,7 @@ export abstract class CompetitiveDragGestureRecognizer extends DragGestureRecogn
   }
 
   override isFlingGesture(estimate: VelocityEstimate, kind: PointerDeviceKind): boolean {
+    if (!this.endMayFling) return false;
     const minVelocity = this.minFlingVelocity ?? kMinFlingVelocity;
     const minDistance = this.minFlingDistance ?? computeHitSlop(kind);
     return Math.abs(this.getPrimaryValueFromOffset(estimate.pixelsPerSecond)) > minVelocity
@@ -91,7 +130,7 @@ export function computeSwipeSlop(kind: PointerDeviceKind): number {
  * fling along the direction it moved furthest in. It is a free drag whose
  * end velocity, when a fling, becomes the swipe.
  */
-export class SwipeGestureRecognizer extends DragGestureRecognizer {
+export class SwipeGestureRecognizer extends _EngineDragGestureRecognizer {
   onSwipe: ((details: SwipeDetails) => void) | null = null;
   /** "left", "right", "up" or "down": the axis moved furthest along, ties to the vertical. */
   direction = 'up';
@@ -144,6 +183,7 @@ export class SwipeGestureRecognizer extends DragGestureRecognizer {
 
   /** Fast enough along the swipe's axis, over more than the hit slop (the smaller distance). */
   override isFlingGesture(estimate: VelocityEstimate, kind: PointerDeviceKind): boolean {
+    if (!this.endMayFling) return false;
     const horizontal = this.direction === 'left' || this.direction === 'right';
     const velocity = horizontal ? estimate.pixelsPerSecond.dx : estimate.pixelsPerSecond.dy;
     const offset = horizontal ? estimate.offset.dx : estimate.offset.dy;
