@@ -133,16 +133,26 @@ export class CanvasElement extends Element {
 
   override willAttachRenderer(): void {
     super.willAttachRenderer();
+    this._attachPaint();
+  }
+
+  /** A box made again when the display turns from none gets no attach call, only this one. */
+  override ensureChildAttached(): void {
+    super.ensureChildAttached();
+    this._attachPaint();
+  }
+
+  private _attachPaint(): void {
     if (this.renderBoxModel === null || this.renderCustomPaint !== null) return;
     this.renderCustomPaint = new RenderCanvasPaint(this.painter, this.size);
     this.addChild(this.renderCustomPaint);
     this.style.addStyleChangeListener(this._styleChangedListener);
   }
 
+  /** The painted snapshot stays with the element, so a canvas hidden or moved shows its drawing again. */
   override didDetachRenderer(): void {
     super.didDetachRenderer();
     this.style.removeStyleChangeListener(this._styleChangedListener);
-    this.painter.dispose();
     this.renderCustomPaint = null;
   }
 
@@ -173,6 +183,7 @@ export class CanvasElement extends Element {
 
   override dispose(): void {
     super.dispose();
+    this.painter.dispose();
     this.context2d?.dispose();
   }
 }

@@ -32,6 +32,16 @@ function canvases(opened: OpenedPage): CanvasElement[] {
   return out;
 }
 
+/** A page script's start: a white page with one canvas `c` of w x h and its context `ctx`. */
+const oneCanvas = (w: number, h: number, display = '') => `
+  document.documentElement.style.backgroundColor = 'white';
+  document.body.style.margin = '0';
+  const c = document.createElement('canvas');
+  c.setAttribute('width', '${w}'); c.setAttribute('height', '${h}');
+  c.style.display = '${display}';
+  document.body.appendChild(c);
+  const ctx = c.getContext('2d');`;
+
 async function pageImage(opened: OpenedPage): Promise<Image> {
   const root = opened.controller.view.document.documentElement!.renderBoxModel;
   assert.ok(root instanceof RenderBoxModel);
@@ -84,12 +94,7 @@ describe('canvas elements in a page', () => {
 
   test('setting the width, or a script reset, clears the canvas and resets its state, as in a browser', async () => {
     const opened = openPage(script(`
-      document.documentElement.style.backgroundColor = 'white';
-      document.body.style.margin = '0';
-      const c = document.createElement('canvas');
-      c.setAttribute('width', '40'); c.setAttribute('height', '40');
-      document.body.appendChild(c);
-      const ctx = c.getContext('2d');
+      ${oneCanvas(40, 40)}
       ctx.fillStyle = 'blue';
       ctx.fillRect(0, 0, 40, 40);
       window.addEventListener('load', () => requestAnimationFrame(() => requestAnimationFrame(() => {
@@ -112,14 +117,31 @@ describe('canvas elements in a page', () => {
     await closePages(clock);
   });
 
+  test('a canvas hidden with display none and shown again keeps its drawing and draws the calls made meanwhile, as in a browser', async () => {
+    const opened = openPage(script(`
+      ${oneCanvas(40, 40, 'block')}
+      ctx.fillStyle = 'blue';
+      ctx.fillRect(0, 0, 40, 40);
+      window.addEventListener('load', () => requestAnimationFrame(() => requestAnimationFrame(() => {
+        c.style.display = 'none';
+        ctx.fillStyle = 'red';
+        ctx.fillRect(0, 0, 10, 10);
+        requestAnimationFrame(() => {
+          c.style.display = 'block';
+          ctx.fillRect(30, 30, 10, 10);
+          requestAnimationFrame(() => requestAnimationFrame(() => console.log('shown')));
+        });
+      })));
+    `));
+    await pumpUntil(clock, () => opened.events.includes('shown'), 'the canvas hidden and shown');
+    const image = await pageImage(opened);
+    assert.deepEqual([5, 20, 35].map((p) => (pixelAt(image, p, p).value >>> 0).toString(16)), ['ffff0000', 'ff0000ff', 'ffff0000']);
+    await closePages(clock);
+  });
+
   test('redrawn every animation frame for 60 frames: every frame\'s drawing stays, each frame replays only its own calls, and memory stays bounded', async () => {
     const opened = openPage(script(`
-      document.documentElement.style.backgroundColor = 'white';
-      document.body.style.margin = '0';
-      const c = document.createElement('canvas');
-      c.setAttribute('width', '120'); c.setAttribute('height', '20');
-      document.body.appendChild(c);
-      const ctx = c.getContext('2d');
+      ${oneCanvas(120, 20)}
       let n = 0;
       const step = () => {
         ctx.save();

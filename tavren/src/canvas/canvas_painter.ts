@@ -120,6 +120,8 @@ export class CanvasPainter extends CustomPainter {
   }
 
   dispose(): void {
+    // A snapshot still being made is let go when it arrives.
+    this._generation++;
     this._disposeSnapshot();
   }
 
