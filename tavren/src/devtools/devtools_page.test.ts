@@ -83,8 +83,12 @@ let client: Client;
 
 before(async () => {
   let hits = 0;
+  let flakyHits = 0;
   http = await startHttpServer((req, res) => {
-    if (req.url === '/data.json') res.writeHead(200, { 'content-type': 'application/json' }).end(`{"n":${++hits}}`);
+    // The first request's connection drops before any answer; the next ones are answered.
+    if (req.url === '/flaky.json' && flakyHits++ === 0) req.socket.destroy();
+    else if (req.url === '/flaky.json') res.writeHead(200, { 'content-type': 'application/json' }).end('{"ok":true}');
+    else if (req.url === '/data.json') res.writeHead(200, { 'content-type': 'application/json' }).end(`{"n":${++hits}}`);
     else if (req.url === '/pic.png') res.writeHead(200, { 'content-type': 'image/png', 'content-length': picture.length }).end(picture);
     else res.writeHead(404).end();
   });
@@ -371,6 +375,25 @@ describe('an inspected page', () => {
     const body = (await reply(client.send('Network.getResponseBody', { requestId }))).result as { body: string; base64Encoded: boolean };
     assert.equal(body.base64Encoded, true);
     assert.deepEqual(Buffer.from(body.body, 'base64'), picture);
+    restore();
+  });
+
+  test('Network: after a request that failed, the next one for the same URL keeps its own id', async () => {
+    client.events.length = 0;
+    const url = http.url('/flaky.json').href;
+    const { got, restore } = captureConsole();
+    evaluateScripts(
+      page.controller.view.contextId,
+      `fetch(${JSON.stringify(url)}).catch(() => console.log('flaky failed')).then(() => fetch(${JSON.stringify(url)})).then((r) => r.text()).then((t) => console.log('flaky ' + t));`,
+    );
+    await pumpUntil(clock, () => got.includes('flaky {"ok":true}') && client.events.some((e) => e.method === 'Network.loadingFinished'), 'the two fetches', 1000);
+    assert.ok(got.includes('flaky failed'), got.join('\n'));
+    const network = client.events.filter((e) => String(e.method).startsWith('Network.')) as { method: string; params: Record<string, any> }[];
+    assert.deepEqual(network.map((e) => e.method), ['Network.requestWillBeSent', 'Network.requestWillBeSent', 'Network.responseReceived', 'Network.loadingFinished']);
+    const secondId = network[1]!.params.requestId;
+    assert.notEqual(network[0]!.params.requestId, secondId);
+    assert.deepEqual(network.slice(1).map((e) => e.params.requestId), [secondId, secondId, secondId]);
+    assert.deepEqual((await reply(client.send('Network.getResponseBody', { requestId: secondId }))).result, { body: '{"ok":true}', base64Encoded: false });
     restore();
   });
 

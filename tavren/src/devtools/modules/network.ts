@@ -156,11 +156,22 @@ export class InspectNetworkModule extends UIInspectorModule {
     // Past the cache: this request's response will come to `afterResponse`.
     const requestId = this._ids.get(request);
     if (requestId !== undefined) {
-      const queue = this._awaitingResponse.get(request.uri.href) ?? [];
+      const url = request.uri.href;
+      const queue = this._awaitingResponse.get(url) ?? [];
       queue.push(requestId);
-      this._awaitingResponse.set(request.uri.href, queue);
+      this._awaitingResponse.set(url, queue);
+      // A request that fails gets no response: its id must not go to the next response for the URL.
+      request.done.catch(() => this._forget(url, requestId));
     }
     return null;
+  }
+
+  private _forget(url: string, requestId: string): void {
+    const queue = this._awaitingResponse.get(url);
+    const index = queue?.indexOf(requestId) ?? -1;
+    if (index < 0) return;
+    queue!.splice(index, 1);
+    if (queue!.length === 0) this._awaitingResponse.delete(url);
   }
 
   afterResponse(request: HttpClientRequest, response: HttpClientResponse): HttpClientResponse {
