@@ -90,6 +90,9 @@ function _unknownMethod(channel: string, call: MethodCall): never {
   throw new PlatformException({ code: 'unknown_method', message: `The host has no method "${call.method}" on "${channel}"` });
 }
 
+/** Pointer ids run on across hosts: the window and its gesture state are one per process. */
+let _nextPointerId = 1;
+
 export class HostStandIn {
   readonly config: HostConfig;
   readonly calls: HostCall[] = [];
@@ -101,6 +104,8 @@ export class HostStandIn {
   private _disposed = false;
   /** The last sample of each pointer that is down, for the deltas of its moves. */
   private readonly _pointerPositions = new Map<number, { x: number; y: number }>();
+  /** The pointer id each finger touches with now; a device numbers every touch anew. */
+  private readonly _fingerPointers = new Map<number, number>();
 
   constructor(config: Partial<HostConfig> = {}) {
     this.config = {
@@ -237,17 +242,22 @@ export class HostStandIn {
   }
 
   /**
-   * Feeds one touch sample in physical pixels. As a device's, a move carries
-   * its delta from the pointer's last sample, and the time stamp is on the
-   * clock the frames run on (the fake one in tests), so velocities are real.
+   * Feeds one touch sample in physical pixels of finger `pointer` (the
+   * device). As a device's, each down starts a pointer id never used before
+   * (gesture arenas are kept per pointer id, so a second tap must not join
+   * the first one's), a move carries its delta from the pointer's last
+   * sample, and the time stamp is on the clock the frames run on (the fake
+   * one in tests), so velocities are real.
    */
-  pointer(change: 'down' | 'move' | 'up' | 'cancel', x: number, y: number, { pointer = 1, timeStampUs = currentClock().timeMs() * 1000, kind = PointerDeviceKind.touch } = {}): void {
+  pointer(change: 'down' | 'move' | 'up' | 'cancel', x: number, y: number, { pointer: finger = 1, timeStampUs = currentClock().timeMs() * 1000, kind = PointerDeviceKind.touch } = {}): void {
+    if (change === 'down' || !this._fingerPointers.has(finger)) this._fingerPointers.set(finger, _nextPointerId++);
+    const pointer = this._fingerPointers.get(finger)!;
     const last = this._pointerPositions.get(pointer);
     const moved = change === 'move' && last !== undefined;
     if (change === 'up' || change === 'cancel') this._pointerPositions.delete(pointer);
     else if (change === 'down' || moved) this._pointerPositions.set(pointer, { x, y });
     const data = new PointerData({
-      change: PointerChange[change], kind, physicalX: x, physicalY: y, pointerIdentifier: pointer, timeStamp: timeStampUs,
+      change: PointerChange[change], kind, device: finger, physicalX: x, physicalY: y, pointerIdentifier: pointer, timeStamp: timeStampUs,
       physicalDeltaX: moved ? x - last.x : 0, physicalDeltaY: moved ? y - last.y : 0,
       buttons: change === 'down' || change === 'move' ? 1 : 0,
     });

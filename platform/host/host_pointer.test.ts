@@ -41,9 +41,30 @@ test('moves carry the delta from the same pointer\'s last sample; downs, ups and
   }
   assert.deepEqual(packets.slice(0, 2).map((p) => p.data[0]!.timeStamp), [clock.now * 1000 - 16_000, clock.now * 1000]);
   const events = packets.flatMap((p) => [...PointerEventConverter.expand(p.data, platformWindow.devicePixelRatio)]);
-  assert.deepEqual(events.map((e) => [e.pointer, e.delta.dx, e.delta.dy]), [
-    [1, 0, 0], [1, 0, -30], [2, 0, 0], [1, -10, -20], [2, 15, -10], [1, 0, 0],
-    [1, 0, 0], // after the lift nothing to move from
-    [1, 0, 0], [1, 3, 4], [2, 0, 0],
+  // Each down is a new pointer id (finger 1's second touch is not its
+  // first one's pointer); the finger is the device.
+  const first = events[0]!.pointer;
+  assert.deepEqual(events.map((e) => [e.pointer - first, e.device, e.delta.dx, e.delta.dy]), [
+    [0, 1, 0, 0], [0, 1, 0, -30], [1, 2, 0, 0], [0, 1, -10, -20], [1, 2, 15, -10], [0, 1, 0, 0],
+    [0, 1, 0, 0], // after the lift nothing to move from
+    [2, 1, 0, 0], [2, 1, 3, 4], [1, 2, 0, 0],
   ]);
+});
+
+test('two taps of one finger are two pointers, so the second never joins the first one\'s arena', () => {
+  const packets: PointerDataPacket[] = [];
+  const previous = platformWindow.onPointerDataPacket;
+  platformWindow.onPointerDataPacket = (packet) => packets.push(packet);
+  try {
+    for (let i = 0; i < 2; i++) {
+      host.pointer('down', 50, 50);
+      host.pointer('up', 50, 50);
+    }
+  } finally {
+    platformWindow.onPointerDataPacket = previous;
+  }
+  const ids = packets.map((p) => p.data[0]!.pointerIdentifier);
+  assert.equal(ids[0], ids[1]);
+  assert.equal(ids[2], ids[3]);
+  assert.notEqual(ids[0], ids[2]);
 });
