@@ -11,7 +11,7 @@ import { SchedulerBinding } from '../../../platform/toolkit/scheduler/binding.ts
 import { platformWindow } from '../../../platform/toolkit/window.ts';
 import { ElementEventMixin } from './element_event.ts';
 import { effectiveOverflowOf, ElementOverflowMixin } from './element_overflow.ts';
-import { ElementPositioningMixin } from './element_positioning.ts';
+import { _addFixedChild, _removeFixedChild, ElementPositioningMixin } from './element_positioning.ts';
 import { createRenderStyle, elementRenderBoxes, type ElementRenderBox, type ElementRenderStyle } from './element_ports.ts';
 import { Event, MouseEvent } from './event.ts';
 import type { TextNode } from './text.ts';
@@ -426,12 +426,28 @@ export class Element extends ElementPositioningMixin(ElementOverflowMixin(Elemen
     this._updateRenderBoxModel();
     if (!this.isRendererAttached && parent.isRendererAttached) {
       if (parent.renderObjectManagerType === RenderObjectManagerType.TAVREN_NODE) {
-        const parentBox = parent.renderer!;
-        const after = this.previousSibling?.renderer ?? null;
-        elementRenderBoxes().attachToContainingBlock(this.renderBoxModel!, parentBox, parentBox, after);
+        this._attachRenderBoxByPosition(this.renderBoxModel!, parent.renderer!, this.previousSibling?.renderer ?? null);
       }
       this.ensureChildAttached();
     }
+  }
+
+  /**
+   * Puts a new box where the element's position wants it: in-flow boxes into
+   * the parent's box, absolute and fixed ones into their containing block
+   * (a placeholder keeps their place), fixed ones also into the page root's
+   * list. A box made again (re-inserted, or shown after display none) keeps
+   * its position, and no later commit of it would move the box.
+   */
+  private _attachRenderBoxByPosition(box: ElementRenderBox, parentBox: RenderObject, after: RenderObject | null): void {
+    const boxes = elementRenderBoxes();
+    const position = this.renderStyle.position ?? CSSPositionType.static;
+    if (position === CSSPositionType.static || position === CSSPositionType.relative) {
+      boxes.attachRenderBox(parentBox, box, after);
+      return;
+    }
+    boxes.attachToContainingBlock(box, this.getContainingBlockRenderBox(), parentBox, after);
+    if (position === CSSPositionType.fixed) _addFixedChild(box, this.ownerDocumentOrNull?.viewport ?? null);
   }
 
   /** The last render child of the layout box, or of its scrolling content box when it has one. */
@@ -497,7 +513,7 @@ export class Element extends ElementPositioningMixin(ElementOverflowMixin(Elemen
     const box = this.renderBoxModel;
     if (box === null) return;
     if (parent.renderObjectManagerType === RenderObjectManagerType.TAVREN_NODE) {
-      elementRenderBoxes().attachRenderBox(parent.renderer!, box, after);
+      this._attachRenderBoxByPosition(box, parent.renderer!, after);
     }
     this.style.flushPendingProperties();
     this.didAttachRenderer();
@@ -530,6 +546,7 @@ export class Element extends ElementPositioningMixin(ElementOverflowMixin(Elemen
     const boxes = elementRenderBoxes();
     boxes.markAdjacentRenderParagraphNeedsLayout(box);
     box.clearIntersectionChangeListeners();
+    _removeFixedChild(box, this.ownerDocumentOrNull?.viewport ?? null);
     boxes.detachFromContainingBlock(box);
     this.clearEventResponder(box);
   }

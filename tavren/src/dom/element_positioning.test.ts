@@ -71,3 +71,37 @@ test('a fixed box is in the page root\'s fixed list once, and leaves it with its
   setPosition(p.element('f'), 'absolute');
   assert.deepEqual(p.viewport.fixedChildren, []);
 });
+
+test('a positioned box made again (re-inserted, shown again, or under an ancestor shown again) goes back to its containing block', () => {
+  const p = new TestPage();
+  p.add({ id: 'cb', style: { position: 'relative' }, children: [
+    { id: 'mid', children: [{ id: 'abs', style: { position: 'absolute', width: '5px', height: '5px' } }] },
+    { id: 'f', style: { position: 'fixed', top: '0' } },
+  ] });
+  p.layout();
+  const root = p.document.documentElement!.renderBoxModel as RenderBoxModel;
+  const mid = p.element('mid');
+  const placed = (): void => {
+    assert.ok(p.box('abs').parent === p.box('cb'));
+    assert.ok(p.box('abs').positionPlaceholder!.parent === p.box('mid'));
+    assert.ok(p.box('f').parent === holder(root));
+    assert.deepEqual(p.viewport.fixedChildren, [p.box('f')]);
+  };
+  placed();
+  const abs = p.element('abs'), f = p.element('f');
+  mid.removeChild(abs);
+  p.element('cb').removeChild(f);
+  // A removed fixed box leaves the page root's list with its box.
+  assert.deepEqual(p.viewport.fixedChildren, []);
+  mid.appendChild(abs);
+  p.element('cb').appendChild(f);
+  placed();
+  for (const target of [abs, f, mid]) {
+    for (const display of ['none', 'block']) {
+      target.setInlineStyle('display', display);
+      target.style.flushPendingProperties();
+    }
+    placed();
+  }
+  p.layout();
+});
