@@ -41,6 +41,13 @@ test('moves, extensions, expansions and deletions over marked values', () => {
     ['one t[w]o three', (v) => extendSelection(v, 'left', 'word'), 'one ]t[wo three'],
     ['one t[w]o three', (v) => extendSelection(v, 'left', 'word', { includeWhitespace: false, stopAtReversal: true }), 'one t[]wo three'],
     ['ab[c]d', (v) => expandSelection(v, 'right', 'document'), 'ab[cd]'],
+    // A character outside the first plane (an emoji, a rare Chinese character) is never split by word or line moves.
+    ['a\u{1F600}|', (v) => deleteText(v, 'left', 'word', { includeWhitespace: false }), 'a|'],
+    ['|\u{1F600}a', (v) => deleteText(v, 'right', 'word', { includeWhitespace: false }), '|a'],
+    ['ab \u{20000}\u{20001}|', (v) => deleteText(v, 'left', 'word'), 'ab |'],
+    ['|\u{20000}\u{20001} x', (v) => moveSelection(v, 'right', 'word'), '\u{20000}\u{20001} |x'],
+    ['ab \u{1F600}[]', (v) => extendSelection(v, 'left', 'word'), 'ab ]\u{1F600}['],
+    ['a|b\n\u{1F600}c', (v) => moveSelection(v, 'right', 'vertical'), 'ab\n|\u{1F600}c'],
   ];
   for (const [from, run, to] of cases) assert.equal(show(run(value(from))), to.replace('[]', '|'), from);
 });

@@ -23,27 +23,31 @@ function _nextChar(text: string, offset: number): number {
 const _wordChar = /[\p{L}\p{N}_]/u;
 const _space = /\s/u;
 
+/** The character (a whole surrogate pair) before or at `offset`. */
+const _charBefore = (text: string, offset: number): string => text.slice(_previousChar(text, offset), offset);
+const _charAt = (text: string, offset: number): string => text.slice(offset, _nextChar(text, offset));
+
 function _previousWord(text: string, offset: number, includeWhitespace: boolean): number {
   let i = offset;
-  if (i > 0 && _space.test(text[i - 1]!)) {
-    while (i > 0 && _space.test(text[i - 1]!)) i--;
+  if (i > 0 && _space.test(_charBefore(text, i))) {
+    while (i > 0 && _space.test(_charBefore(text, i))) i = _previousChar(text, i);
     // Whitespace that is not part of the word is a unit of its own.
     if (!includeWhitespace) return i;
   }
-  if (i > 0 && !_wordChar.test(text[i - 1]!)) return i - 1;
-  while (i > 0 && _wordChar.test(text[i - 1]!)) i--;
+  if (i > 0 && !_wordChar.test(_charBefore(text, i))) return _previousChar(text, i);
+  while (i > 0 && _wordChar.test(_charBefore(text, i))) i = _previousChar(text, i);
   return i;
 }
 
 function _nextWord(text: string, offset: number, includeWhitespace: boolean): number {
   let i = offset;
-  if (i < text.length && _space.test(text[i]!)) {
-    while (i < text.length && _space.test(text[i]!)) i++;
+  if (i < text.length && _space.test(_charAt(text, i))) {
+    while (i < text.length && _space.test(_charAt(text, i))) i = _nextChar(text, i);
     return i;
   }
-  if (i < text.length && !_wordChar.test(text[i]!)) return i + 1;
-  while (i < text.length && _wordChar.test(text[i]!)) i++;
-  if (includeWhitespace) while (i < text.length && _space.test(text[i]!)) i++;
+  if (i < text.length && !_wordChar.test(_charAt(text, i))) return _nextChar(text, i);
+  while (i < text.length && _wordChar.test(_charAt(text, i))) i = _nextChar(text, i);
+  if (includeWhitespace) while (i < text.length && _space.test(_charAt(text, i))) i = _nextChar(text, i);
   return i;
 }
 
@@ -64,11 +68,16 @@ function _verticalLine(text: string, offset: number, down: boolean): number {
     const end = _lineEnd(text, offset);
     if (end >= text.length) return text.length;
     const nextStart = end + 1;
-    return Math.min(nextStart + column, _lineEnd(text, nextStart));
+    return _notInPair(text, Math.min(nextStart + column, _lineEnd(text, nextStart)));
   }
   if (start === 0) return 0;
   const previousStart = _lineStart(text, start - 1);
-  return Math.min(previousStart + column, start - 1);
+  return _notInPair(text, Math.min(previousStart + column, start - 1));
+}
+
+/** An offset that falls between the halves of a surrogate pair moves to before the pair. */
+function _notInPair(text: string, offset: number): number {
+  return offset > 0 && _isHigh(text.charCodeAt(offset - 1)) && _isLow(text.charCodeAt(offset)) ? offset - 1 : offset;
 }
 
 export type Direction = 'left' | 'right';
