@@ -297,6 +297,20 @@ describe('an inspected page', () => {
     assert.deepEqual([...byId('box').inlineStyle.keys()], ['width']);
   });
 
+  test('CSS: an edit of one value keeps a data URL with its ";" and a custom property with its name', async () => {
+    evaluateScripts(page.controller.view.contextId, `const s = document.getElementById('styled'); s.style.setProperty('--main-color', 'red'); s.style.backgroundImage = 'url(data:image/png;base64,iVBORw0KGgo=)';`);
+    await clock.pumpFrame();
+    const styled = byId('styled');
+    const nodeId = page.controller.view.getTargetIdByEventTarget(styled)!;
+    const before = [...styled.inlineStyle];
+    const { inlineStyle } = (await reply(client.send('CSS.getInlineStylesForNode', { nodeId }))).result as { inlineStyle: { cssText: string } };
+    // What a front end sends when one value is changed: the whole text with that value edited.
+    await reply(client.send('CSS.setStyleTexts', { edits: [{ styleSheetId: String(nodeId), text: inlineStyle.cssText.replace('width: 10px', 'width: 12px') }] }));
+    assert.deepEqual([...styled.inlineStyle], before.map(([name, value]) => [name, name === 'width' ? '12px' : value]));
+    const computed = (await reply(client.send('CSS.getComputedStyleForNode', { nodeId }))).result as { computedStyle: { name: string; value: string }[] };
+    assert.deepEqual(computed.computedStyle.find((p) => p.name === '--main-color'), { name: '--main-color', value: 'red' });
+  });
+
   test('Page: a screencast of PNG frames paced by acknowledgements, the source, unknown methods', async () => {
     await reply(client.send('Page.enable'));
     client.events.length = 0;

@@ -170,10 +170,10 @@ export class InspectCSSModule extends UIInspectorModule {
     for (const { element: found, text } of checked) {
       const element = found!;
       const declared = new Map<string, string>();
-      for (const piece of text.split(';')) {
+      for (const piece of _declarations(text)) {
         const colon = piece.indexOf(':');
         if (colon < 0) continue;
-        const name = camelize(piece.slice(0, colon).trim());
+        const name = _propertyName(piece.slice(0, colon));
         const value = piece.slice(colon + 1).trim();
         if (name === '' || value === '') continue;
         declared.set(name, value);
@@ -190,9 +190,36 @@ export class InspectCSSModule extends UIInspectorModule {
 /** The declaration's committed names, in order, read back from its text form. */
 function _committedNames(cssText: string): string[] {
   const names: string[] = [];
-  for (const part of cssText.split(/;(?: |$)/)) {
+  for (const part of _declarations(cssText)) {
     const colon = part.indexOf(':');
-    if (colon > 0) names.push(camelize(part.slice(0, colon).trim()));
+    if (colon > 0) names.push(_propertyName(part.slice(0, colon)));
   }
   return names;
+}
+
+/** A kebab-case name as the style holds it; a custom property ("--x") keeps its name. */
+function _propertyName(text: string): string {
+  const name = text.trim();
+  return name.startsWith('--') ? name : camelize(name);
+}
+
+/** The pieces of a style text between the ";" that are outside quotes and parentheses (a data URL holds one). */
+function _declarations(text: string): string[] {
+  const pieces: string[] = [];
+  let start = 0, depth = 0, quote = '';
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (quote !== '') {
+      if (c === '\\') i++;
+      else if (c === quote) quote = '';
+    } else if (c === '"' || c === "'") quote = c;
+    else if (c === '(') depth++;
+    else if (c === ')') depth = Math.max(0, depth - 1);
+    else if (c === ';' && depth === 0) {
+      pieces.push(text.slice(start, i));
+      start = i + 1;
+    }
+  }
+  pieces.push(text.slice(start));
+  return pieces;
 }
