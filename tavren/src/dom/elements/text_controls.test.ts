@@ -247,6 +247,28 @@ describe('editing through the keyboard, focus and blur', () => {
     await closePages(clock);
   });
 
+  test('a script writing a shorter value during a composition ends the composition instead of leaving it past the text', async () => {
+    const { list } = await page(threeControls);
+    const [a] = list as [InputElement];
+    a.focus();
+    await turn();
+    await simulatedKeyboard.type('hello');
+    await simulatedKeyboard.compose('ni');
+    await turn();
+    a.setBindingProperty('value', 'x');
+    await turn();
+    assert.deepEqual([a._value.composing.start, a._value.composing.end], [-1, -1]);
+    assert.deepEqual([simulatedKeyboard.state.composingBase, simulatedKeyboard.state.composingExtent], [-1, -1], 'the keyboard is told');
+    await simulatedKeyboard.commit('你');
+    await simulatedKeyboard.type('y');
+    await turn();
+    assert.equal(a.value, 'xy');
+    assert.equal(a._value.selection.baseOffset, 2, 'the caret stays inside the text');
+    a.blur();
+    await turn();
+    await closePages(clock);
+  });
+
   test('maxlength, readonly, copy, cut and paste through the in-memory clipboard, and password mode', async () => {
     const { list } = await page(threeControls);
     const [a, b] = list as [InputElement, InputElement];

@@ -387,10 +387,11 @@ export abstract class TextFormControlElement extends Element implements TextInpu
     return cutToLength(text ?? '', this._maxLength);
   }
 
-  /** Sets the text from a script or the markup: no "input" event. */
+  /** Sets the text from a script or the markup: no "input" event. A composition that no longer fits the new text ends. */
   setValue(text: string | null): string {
     const sanitized = this.sanitizeValue(text);
-    this._formatAndSetValue(new TextEditingValue({ text: sanitized, selection: TextSelection.collapsed(sanitized.length), composing: this._value.composing }));
+    const composing = this._value.composing.end <= sanitized.length ? this._value.composing : TextRange.empty;
+    this._formatAndSetValue(new TextEditingValue({ text: sanitized, selection: TextSelection.collapsed(sanitized.length), composing }));
     return sanitized;
   }
 
