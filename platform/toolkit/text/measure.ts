@@ -52,6 +52,22 @@ export class FontMeasurer {
     return k;
   }
 
+  /** Advances of single code units by code: no one-character string is cut to look them up. */
+  private readonly _unitWidths = new Map<number, number>();
+
+  /** `width` of `text.substring(start, end)`. */
+  widthOf(text: string, start: number, end: number): number {
+    if (end - start !== 1) return this.width(text.substring(start, end));
+    const code = text.charCodeAt(start);
+    let w = this._unitWidths.get(code);
+    if (w === undefined) {
+      w = this.width(text.substring(start, end));
+      if (this._unitWidths.size >= 20000) this._unitWidths.clear();
+      this._unitWidths.set(code, w);
+    }
+    return w;
+  }
+
   /** The advance of `text` as one run, letter spacing after every glyph included. */
   width(text: string): number {
     if (text.length === 0) return 0;

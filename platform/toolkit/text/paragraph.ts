@@ -444,6 +444,9 @@ export class Paragraph {
   private _didExceedMaxLines = false;
   private _minIntrinsicWidth = 0;
   private _maxIntrinsicWidth = 0;
+  /** The last lines were made without a width-driven break or cut, each line never wider than `_fitWidth`. */
+  private _linesFitAnyWidth = false;
+  private _fitWidth = 0;
 
   constructor(span: TextSpan, readonly options: ParagraphOptions) {
     const base = _defaultStyle;
@@ -486,7 +489,9 @@ export class Paragraph {
       let contentEnd = end;
       while (contentEnd > start && isLineTerminator(text.charCodeAt(contentEnd - 1))) contentEnd--;
       while (contentEnd > start && isHangingSpace(text.charCodeAt(contentEnd - 1))) contentEnd--;
-      const pieces: Piece[] = [];
+      // Most segments lie in one style run: their piece list is made for one.
+      let one: Piece | null = null;
+      let more: Piece[] | null = null;
       let contentWidth = 0, spaceWidth = 0;
       let s = start;
       while (s < end) {
@@ -495,14 +500,17 @@ export class Paragraph {
         const e = Math.min(end, run.end);
         const ce = Math.min(Math.max(contentEnd, s), e);
         const st = run.style;
-        const cw = ce > s ? st.measurer.width(text.substring(s, ce)) + (st.wordSpacing !== 0 ? st.wordSpacing * _countSpaces(text, s, ce) : 0) : 0;
+        const cw = ce > s ? st.measurer.widthOf(text, s, ce) + (st.wordSpacing !== 0 ? st.wordSpacing * _countSpaces(text, s, ce) : 0) : 0;
         const spaceEnd = _stripTerminators(text, ce, e);
-        const sw = spaceEnd > ce ? st.measurer.width(text.substring(ce, spaceEnd)) + st.wordSpacing * _countSpaces(text, ce, spaceEnd) : 0;
-        pieces.push({ start: s, end: e, contentEnd: ce, style: st, contentWidth: cw, spaceWidth: sw });
+        const sw = spaceEnd > ce ? st.measurer.widthOf(text, ce, spaceEnd) + st.wordSpacing * _countSpaces(text, ce, spaceEnd) : 0;
+        const piece: Piece = { start: s, end: e, contentEnd: ce, style: st, contentWidth: cw, spaceWidth: sw };
+        if (one === null) one = piece;
+        else (more ??= [one]).push(piece);
         contentWidth += cw;
         spaceWidth += sw;
         s = e;
       }
+      const pieces = more ?? (one === null ? [] : [one]);
       const prev = segments[segments.length - 1];
       const last = prev?.pieces[prev.pieces.length - 1], first = pieces[0]!;
       // After hanging spaces, or before an ideograph, nothing kerns.
@@ -561,6 +569,12 @@ export class Paragraph {
 
   layout(minWidth: number, maxWidth: number): void {
     const opts = this.options;
+    // Lines that no width decided (every segment fitted where it went) stay the same at any width they still fit in.
+    if (this._linesFitAnyWidth && !(this._fitWidth > maxWidth + _epsilon)) {
+      this._width = Number.isFinite(maxWidth) ? Math.min(maxWidth, Math.max(minWidth, this._maxIntrinsicWidth)) : Math.max(minWidth, this._maxIntrinsicWidth);
+      this._placeLines(this._width);
+      return;
+    }
     const maxLines = opts.maxLines;
     const ellipsis = opts.ellipsis;
     const b = new _LineBuilder(this.text);
@@ -570,11 +584,17 @@ export class Paragraph {
     let qi = 0;
     let pending: Segment[] = [];
     let lastRequired = false;
+    // The widest a line got while taking a segment, and whether the width broke or cut anything.
+    let fitWidth = 0;
+    let widthDecided = false;
     while (qi < queue.length || pending.length > 0) {
       const seg = pending.length ? pending.shift()! : queue[qi++]!;
       // The line is measured as a whole: the kerning across the break opportunity counts.
       const kern = b.pieces.length > 0 ? seg.kern : 0;
+      const need = b.pieces.length > 0 ? b.widthWithSpaces + kern + seg.contentWidth : seg.contentWidth;
+      if (need > fitWidth) fitWidth = need;
       if (b.pieces.length > 0 && b.widthWithSpaces + kern + seg.contentWidth > maxWidth + _epsilon) {
+        widthDecided = true;
         // Without a line limit an ellipsis ends the text at the first line that overflows.
         if (ellipsis !== null && maxLines === null) {
           truncated = true;
@@ -587,6 +607,7 @@ export class Paragraph {
         }
       }
       if (b.pieces.length === 0 && seg.contentWidth > maxWidth + _epsilon && maxWidth !== Infinity) {
+        widthDecided = true;
         const parts = this._splitSegment(seg, maxWidth);
         if (parts.length > 1) {
           pending = parts.concat(pending);
@@ -620,6 +641,9 @@ export class Paragraph {
       this._ellipsize(lines[lines.length - 1]!, ellipsis, maxWidth, single);
     }
     this._lines = lines;
+    // Justified and ellipsized lines are changed in place by their width: they are laid out again.
+    this._linesFitAnyWidth = !widthDecided && !truncated && opts.textAlign !== TextAlign.justify;
+    this._fitWidth = fitWidth;
 
     let longest = 0;
     for (const line of lines) longest = Math.max(longest, line.width);
