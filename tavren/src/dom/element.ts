@@ -498,6 +498,8 @@ export class Element extends ElementPositioningMixin(ElementOverflowMixin(Elemen
   override removeChild(child: Node): Node {
     super.removeChild(child);
     if (child instanceof Element) child.renderStyle.detach();
+    // A list's items are indexed by child: the ones after a removed child, built or not, move up.
+    if (this.renderStyle.display === CSSDisplay.sliver) this.renderLayoutBox?.markNeedsLayout();
     return child;
   }
 

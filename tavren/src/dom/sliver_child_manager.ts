@@ -5,6 +5,7 @@
  */
 import type { AxisDirection } from '../../../platform/toolkit/geometry/geometry.ts';
 import type { RenderBox } from '../../../platform/toolkit/rendering/box.ts';
+import type { RenderObject } from '../../../platform/toolkit/rendering/object.ts';
 import { RenderProxyBox } from '../../../platform/toolkit/rendering/proxy_box.ts';
 import type { SliverConstraints } from '../../../platform/toolkit/rendering/sliver.ts';
 import { SliverMultiBoxAdaptorParentData } from '../../../platform/toolkit/rendering/sliver_multi_box_adaptor.ts';
@@ -33,6 +34,8 @@ export class RenderSliverElementChildManager extends SliverListChildManager {
   // The render nodes follow the child array, which the node keeps until its children change.
   private _nodesOf: readonly Node[] | null = null;
   private _nodes: Node[] = [];
+  /** The child array the built items' indices were last made for. */
+  private _indexedFor: readonly Node[] | null = null;
 
   constructor(readonly element: SliverElement) {
     super();
@@ -94,6 +97,38 @@ export class RenderSliverElementChildManager extends SliverListChildManager {
   didAdoptChild(child: RenderBox): void {
     const data = child.parentData;
     if (data instanceof SliverMultiBoxAdaptorParentData) data.index = this._currentIndex;
+  }
+
+  /**
+   * The element's children changed since the items were built: an item's
+   * index follows its node to its new place (a node moved or inserted
+   * earlier shifts the ones after it), and empty items, which belong to no
+   * node, go, to be made again where they are needed. Without this the list
+   * would show the old items at the old indices, and never the new ones.
+   */
+  override didStartLayout(): void {
+    super.didStartLayout();
+    const children = this.element.childNodes;
+    if (children === this._indexedFor) return;
+    this._indexedFor = children;
+    const list = this._sliverListLayout;
+    const sliver = list?.sliverList ?? null;
+    if (list === null || sliver === null || sliver.firstChild === null) return;
+    const indexOf = new Map<RenderObject, number>();
+    const nodes = this.renderNodes;
+    for (let i = 0; i < nodes.length; i++) {
+      const renderer = nodes[i]!.renderer;
+      if (renderer !== null) indexOf.set(renderer, i);
+    }
+    let last = -1;
+    for (let child = sliver.firstChild; child !== null; ) {
+      const next = sliver.childAfter(child);
+      const index = indexOf.get(child);
+      // Moved nodes were unmounted on the way, so the others keep their order; anything else goes.
+      if (index === undefined || index <= last) list.remove(child);
+      else (child.parentData as SliverMultiBoxAdaptorParentData).index = last = index;
+      child = next;
+    }
   }
 
   setDidUnderflow(value: boolean): void {

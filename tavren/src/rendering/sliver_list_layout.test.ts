@@ -129,6 +129,32 @@ describe('sliver lists', () => {
     await closePages(clock);
   });
 
+  test('children removed, moved and added after the items were built show in their new places', async () => {
+    const { page, list, element } = await open(`
+      const list = document.createElement('div');
+      list.style.cssText = 'display: sliver; height: 300px';
+      for (let i = 0; i < 5; i++) { const d = document.createElement('div'); d.style.height = '20px'; d.className = 'i' + i; list.appendChild(d); }
+      document.body.appendChild(list);
+    `);
+    const shown = () => [...items(list)].map(([i, box]) =>
+      `${i}:${((box as RenderBoxModel).renderStyle.target as Element).className}@${(box.parentData as SliverMultiBoxAdaptorParentData).layoutOffset}`);
+    assert.deepEqual(shown(), ['0:i0@0', '1:i1@20', '2:i2@40', '3:i3@60', '4:i4@80']);
+    const [i0, , , i3] = element.children;
+    element.removeChild(i0!);
+    await clock.elapse(50);
+    assert.deepEqual(shown(), ['0:i1@0', '1:i2@20', '2:i3@40', '3:i4@60']);
+    element.insertBefore(i0!, i3!);
+    await clock.elapse(50);
+    assert.deepEqual(shown(), ['0:i1@0', '1:i2@20', '2:i0@40', '3:i3@60', '4:i4@80']);
+    const added = page.controller.view.document.createElement('DIV', null);
+    added.className = 'new';
+    added.setInlineStyle('height', '30px');
+    element.insertBefore(added, element.children[0]!);
+    await clock.elapse(50);
+    assert.deepEqual(shown(), ['0:new@0', '1:i1@30', '2:i2@50', '3:i0@70', '4:i3@90', '5:i4@110']);
+    await closePages(clock);
+  });
+
   test('a fixed item is an empty item of the list, its box in its containing block, through scrolling away and back', async () => {
     const { list, element } = await open(`
       const list = document.createElement('div');
