@@ -10,6 +10,7 @@ import {
 import type { RenderStyleBox, RenderStyleElement } from './ports.ts';
 import { CSSRenderStyle } from './render_style.ts';
 import { CSSLengthType, CSSLengthValue } from './values/length.ts';
+import { CSSVariable } from './values/variable.ts';
 
 /** A box that records the damage style reports. */
 class RecordingBox implements RenderStyleBox<CSSRenderStyle> {
@@ -94,7 +95,9 @@ describe('resolveValue', () => {
       ['alignSelf', 'stretch', 'stretch'], ['alignSelf', 'end', 'flexEnd'], ['alignSelf', 'x', 'auto'],
       ['flexGrow', '-1', 0], ['flexGrow', 'abc', 0], ['flexGrow', 'NaN', 0], ['flexGrow', '2.5', 2.5], ['flexShrink', '-2', 1], ['flexShrink', '0', 0],
       ['borderTopStyle', 'solid', BorderStyle.solid.name], ['borderTopStyle', 'dashed', BorderStyle.none.name],
-      ['noSuchProperty', '1px', null], ['--brand', 'var(--other, 3px)', 'var(--other, 3px)'],
+      ['noSuchProperty', '1px', null], ['--brand', 'Red  1px', 'Red  1px'],
+      // A reference in a custom property is substituted where it is declared.
+      ['--brand', 'var(--other, 3px)', '3px'],
     ];
     for (const [property, text, expected] of cases) {
       assert.equal(name(style.resolveValue(property, text)), expected, `${property}: ${text}`);
@@ -234,5 +237,69 @@ describe('setters report exactly their damage', () => {
   test('a style without a box stores values and reports nothing', () => {
     const element = new StyledElement(null).set('width', '10px').set('display', 'block').set('zIndex', '2');
     assert.deepEqual([element.renderStyle.width.computedValue, element.renderStyle.display, element.renderStyle.zIndex], [10, CSSDisplay.block, 2]);
+  });
+});
+
+/** Applies custom properties and deferred references as the element does. */
+class VariableElement extends StyledElement {
+  /** Declares all entries first, then applies them in order, as one committed batch. */
+  declare(entries: Record<string, string>, order = Object.keys(entries)): this {
+    for (const [name, text] of Object.entries(entries)) this.declared.set(name, text);
+    for (const name of order) this.setRenderStyle(name, entries[name]!);
+    return this;
+  }
+
+  /** A child, appended before its declarations apply. */
+  child(entries: Record<string, string>, order?: string[]): VariableElement {
+    const child = new VariableElement();
+    this.append(child);
+    return child.declare(entries, order);
+  }
+
+  override setRenderStyleProperty(name: string, value: unknown): void {
+    if (CSSVariable.isVariable(name)) this.renderStyle.setCSSVariable(name, value === null ? '' : String(value));
+    else super.setRenderStyleProperty(name, value instanceof CSSVariable ? value.computedValue(name) : value);
+  }
+}
+
+describe('custom properties', () => {
+  // Widths taken from headless chromium for the same trees.
+  const width = (e: StyledElement) => (e.renderStyle.width.unit === CSSLengthType.AUTO ? 'auto' : e.renderStyle.width.computedValue);
+
+  test('a reference in a custom property resolves where it is declared, and follows later changes there', () => {
+    const outer = new VariableElement().declare({ '--a': '1px', '--b': 'var(--a)' });
+    const inner = outer.child({ '--a': '50px', width: 'var(--b)' });
+    assert.equal(width(inner), 1, "the inner --a does not reach the outer --b");
+    outer.declare({ '--a': '2px' });
+    assert.equal(width(inner), 2);
+  });
+
+  test('a cycle or a reference to nothing makes the custom property invalid: users take their fallback, and it hides definitions above', () => {
+    const cycle = { '--a': 'var(--b, 1px)', '--b': 'var(--a, 2px)', '--s': 'var(--s, 3px)', '--c': 'var(--a, 6px)', '--e': 'var(--nope)' };
+    const uses: [string, number | string][] = [
+      ['var(--a, 7px)', 7], ['var(--b, 8px)', 8], ['var(--s, 9px)', 9], ['var(--c)', 6], ['var(--e, 30px)', 30], ['var(--a)', 'auto'],
+    ];
+    const orders = [Object.keys(cycle), Object.keys(cycle).reverse()];
+    for (const order of orders) {
+      const top = new VariableElement().declare({ '--a': '4px', '--b': '4px', '--e': '4px' });
+      const mid = top.child(cycle, order);
+      for (const [text, expected] of uses) {
+        const user = mid.child({ width: text });
+        assert.equal(width(user), expected, `${text}, applied in the order ${order.join(' ')}`);
+      }
+      assert.deepEqual([...mid.renderStyle.variableStorage!].sort(), [['--a', null], ['--b', null], ['--c', '6px'], ['--e', null], ['--s', null]]);
+    }
+  });
+
+  test('a cycle broken later gives its members and their users values again', () => {
+    const mid = new VariableElement().declare({ '--a': 'var(--b)', '--b': 'var(--a)' });
+    const user = mid.child({ width: 'var(--a, 5px)' });
+    assert.equal(width(user), 5);
+    mid.declare({ '--b': '12px' });
+    assert.equal(width(user), 12);
+    // Removed (no longer declared), --b is looked up above again.
+    mid.declared.delete('--b');
+    mid.setRenderStyle('--b', '');
+    assert.equal(width(user), 5);
   });
 });

@@ -132,6 +132,11 @@ const _colorProperties = new Set([
   'color', 'backgroundColor', 'textDecorationColor', 'borderLeftColor', 'borderTopColor', 'borderRightColor', 'borderBottomColor',
 ]);
 
+/** Custom properties that refer to each other in a loop, found at the first of them the loop came back to. */
+class _Cycle {
+  constructor(readonly entry: string) {}
+}
+
 export class CSSRenderStyle extends _CSSRenderStyleBase {
   constructor(target: CSSRenderStyleTarget) {
     super(target);
@@ -154,22 +159,60 @@ export class CSSRenderStyle extends _CSSRenderStyleBase {
    * back as a `CSSVariable` for the element to resolve.
    */
   resolveValue(propertyName: string, text: string): unknown {
-    const custom = CSSVariable.isVariable(propertyName);
-    // A custom property keeps its text as written, so a reference in it
-    // resolves when it is used and follows the variable it names.
-    if (!custom && text.length >= 3 && text.startsWith('var(--')) {
+    if (CSSVariable.isVariable(propertyName)) {
+      const value = this._customPropertyText(propertyName, text, new Set([propertyName]));
+      return value instanceof _Cycle ? null : value;
+    }
+    if (text.length >= 3 && text.startsWith('var(--')) {
       const notation = CSSFunction.parseFunction(text)[0];
       const args = notation?.args ?? [];
       if (args.length > 0) {
         const name = args[0]!.trim();
         const fallback = args.length >= 2 ? args[args.length - 1]!.trim() : null;
-        text = this.getCSSVariable(name, propertyName) ?? fallback ?? name;
+        const found = this.getCSSVariable(name, propertyName);
+        // A variable that is declared but invalid leaves the property unset.
+        if (found === null && fallback === null && this.isVariableWithoutValue(name)) return null;
+        text = found ?? fallback ?? name;
       }
     }
-    if (custom) return text;
     const deferred = CSSVariable.tryParse(this, text);
     if (deferred !== null) return deferred;
     return this._resolve(propertyName, text);
+  }
+
+  /**
+   * A custom property's value with its reference substituted here, where it
+   * is declared: the element's descendants inherit the result, not the
+   * reference. A reference to another custom property of this element
+   * follows that one's declared text, so a cycle among them is found in
+   * whatever order they are applied. Null when the reference names no value
+   * and has no fallback; a `_Cycle` when the text is part of a cycle.
+   */
+  private _customPropertyText(propertyName: string, text: string, following: Set<string>): string | null | _Cycle {
+    if (!text.startsWith('var(--')) return text;
+    const args = CSSFunction.parseFunction(text)[0]?.args ?? [];
+    if (args.length === 0) return text;
+    const name = args[0]!.trim();
+    const fallback = args.length >= 2 ? args[args.length - 1]!.trim() : null;
+    // Recorded even when the element's own declaration answers, so a change
+    // of the variable applies this property again.
+    let value = this.getCSSVariable(name, propertyName);
+    const own = this.target.style.getPropertyValue(name);
+    if (own !== '') {
+      if (following.has(name)) return new _Cycle(name);
+      following.add(name);
+      const followed = this._customPropertyText(propertyName, own, following);
+      following.delete(name);
+      if (followed instanceof _Cycle) {
+        // Inside the cycle; the property that refers to its first member is outside and takes its fallback.
+        if (followed.entry !== name) return followed;
+        value = null;
+      } else {
+        value = followed;
+      }
+    }
+    if (value === null && fallback !== null) return this._customPropertyText(propertyName, fallback, following);
+    return value;
   }
 
   private _resolve(name: string, text: string): unknown {

@@ -38,7 +38,8 @@ interface _Use {
 
 /** The bookkeeping every style of the chain keeps. */
 export class CSSVariableState {
-  storage: Map<string, string> | null = null;
+  /** Name → text; null for one declared here that has no value (it hides the definitions above). */
+  storage: Map<string, string | null> | null = null;
   /** Variable name → the requesting styles whose lookup passed here. */
   readonly dependents = new Map<string, Set<CSSVariableNode>>();
   /** As requester: property name → what it used. */
@@ -84,7 +85,7 @@ export function CSSVariableMixin<TBase extends AbstractConstructor<CSSVariableHo
     }
 
     /** This style's own custom properties, null before the first. */
-    get variableStorage(): ReadonlyMap<string, string> | null {
+    get variableStorage(): ReadonlyMap<string, string | null> | null {
       return this._variableState?.storage ?? null;
     }
 
@@ -140,14 +141,30 @@ export function CSSVariableMixin<TBase extends AbstractConstructor<CSSVariableHo
       return text;
     }
 
+    /** Whether the nearest definition of the variable is one declared without a value. */
+    isVariableWithoutValue(identifier: string): boolean {
+      for (let s: CSSVariableNode | null = this; s !== null; s = s.parent) {
+        const value = s._variablesOrNull?.storage?.get(identifier);
+        if (value !== undefined) return value === null;
+      }
+      return false;
+    }
+
     /**
-     * Stores a custom property's text (the empty text removes it); the
-     * styles that resolve it through here apply their declarations again.
+     * Stores a custom property's text; the empty text removes it, or, while
+     * the element still declares it, marks it as having no value. The styles
+     * that resolve it through here apply their declarations again.
      */
     setCSSVariable(name: string, value: string): void {
       const state = this._variables;
       state.storage ??= new Map();
-      if (value === '') {
+      if (value === '' && this.target.style.getPropertyValue(name) !== '') {
+        // Declared but without a value (a reference to nothing, or a cycle):
+        // lookups stop here and take their fallback, as they would for any
+        // invalid custom property.
+        if (state.storage.get(name) === null) return;
+        state.storage.set(name, null);
+      } else if (value === '') {
         // Removed: lookups go on to the next definition up, or the fallback.
         if (!state.storage.delete(name)) return;
       } else {
