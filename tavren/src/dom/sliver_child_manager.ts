@@ -121,8 +121,8 @@ export class RenderSliverElementChildManager extends SliverListChildManager {
       if (renderer !== null) indexOf.set(renderer, i);
     }
     let last = -1;
-    for (let child = sliver.firstChild; child !== null; ) {
-      const next = sliver.childAfter(child);
+    for (let child: RenderBox | null = sliver.firstChild; child !== null; ) {
+      const next: RenderBox | null = sliver.childAfter(child);
       const index = indexOf.get(child);
       // Moved nodes were unmounted on the way, so the others keep their order; anything else goes.
       if (index === undefined || index <= last) list.remove(child);

@@ -137,7 +137,7 @@ describe('sliver lists', () => {
       document.body.appendChild(list);
     `);
     const shown = () => [...items(list)].map(([i, box]) =>
-      `${i}:${((box as RenderBoxModel).renderStyle.target as Element).className}@${(box.parentData as SliverMultiBoxAdaptorParentData).layoutOffset}`);
+      `${i}:${((box as RenderBoxModel).renderStyle.target as unknown as Element).className}@${(box.parentData as SliverMultiBoxAdaptorParentData).layoutOffset}`);
     assert.deepEqual(shown(), ['0:i0@0', '1:i1@20', '2:i2@40', '3:i3@60', '4:i4@80']);
     const [i0, , , i3] = element.children;
     element.removeChild(i0!);
