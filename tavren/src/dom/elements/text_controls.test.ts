@@ -655,10 +655,16 @@ describe('text controls across style changes, detach and autofocus', () => {
     await simulatedKeyboard.type('kept');
     await turn();
     const body = a.parentNode!;
+    const listeners = () => (a.style as unknown as { _styleChangeListeners: unknown[] })._styleChangeListeners.length;
+    const attached = listeners();
     body.removeChild(a);
     assert.equal(document.focusedTextControl, null, 'detaching blurs');
     assert.equal(a._editable, null);
+    assert.equal(listeners(), attached - 2, 'the base\'s and the input\'s style listeners go at detach');
     body.appendChild(a);
+    body.removeChild(a);
+    body.appendChild(a);
+    assert.equal(listeners(), attached, 'and come back once per attach');
     assert.equal(a.value, 'kept');
     a.focus();
     await turn();
