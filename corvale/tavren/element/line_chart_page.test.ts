@@ -112,3 +112,71 @@ test('the tags are registered once', () => {
   // A second registration fails at the first tag, already defined; start-up prints that and goes on.
   assert.throws(() => registerCustomElements());
 });
+
+test('a chart in a scrolling page: vertical drags scroll the page, horizontal drags and pinches stay the chart\'s', async () => {
+  const page = openPage(script(`
+    document.body.style.margin = '0';
+    const chart = document.createElement('line-chart');
+    chart.style.cssText = 'display: block; width: 300px; height: 200px';
+    chart.setAttribute('data-series', JSON.stringify([{ name: 'price', data: [10, 30, 20, 40, 25] }]));
+    document.body.appendChild(chart);
+    const tall = document.createElement('div');
+    tall.style.height = '3000px';
+    document.body.appendChild(tall);
+    window.addEventListener('scroll', () => console.log('scroll ' + window.scrollY));
+    window.addEventListener('load', () => console.log('loaded'));
+  `));
+  await pumpUntil(clock, () => page.events.includes('loaded'), 'the load');
+  await clock.elapse(1000);
+  const element = page.controller.view.document.documentElement!.children[1]!.children[0]!;
+  assert.ok(element instanceof LineChartElement);
+  const c = element.chartController;
+  const scrolled = (): number => Number(page.events.filter((e) => e.startsWith('scroll ')).at(-1)?.slice(7) ?? 0);
+  const drag = async (from: Offset, step: Offset): Promise<void> => {
+    const finger = new PointerDriver(1);
+    finger.down(from, clock.now);
+    for (let i = 1; i <= 10; i++) {
+      await clock.elapse(16);
+      finger.move(from.plus(step.scale(i, i)), clock.now);
+    }
+    finger.up(clock.now);
+    await clock.elapse(1500);
+  };
+
+  // Across the chart the finger carries the highlight along; the page stays.
+  const seen: number[] = [];
+  const f = new PointerDriver(1);
+  f.down(new Offset(60, 100), clock.now);
+  for (let i = 1; i <= 10; i++) {
+    await clock.elapse(16);
+    f.move(new Offset(60 + 20 * i, 100 + (i % 2)), clock.now);
+    seen.push((c.state as unknown as { _lastHighlight: { x: number } | null })._lastHighlight?.x ?? -1);
+  }
+  f.up(clock.now);
+  await clock.elapse(500);
+  assert.deepEqual([seen[0], seen.at(-1), scrolled()], [1, 4, 0]);
+  // Two fingers zoom.
+  const a = new PointerDriver(1), b = new PointerDriver(2);
+  a.down(new Offset(100, 100), clock.now);
+  b.down(new Offset(140, 100), clock.now);
+  for (let i = 1; i <= 6; i++) {
+    await clock.elapse(16);
+    b.move(new Offset(140 + 15 * i, 100), clock.now);
+  }
+  a.up(clock.now);
+  b.up(clock.now);
+  await clock.elapse(500);
+  assert.ok(c.viewPortHandler.scaleX > 1.5, `x scale ${c.viewPortHandler.scaleX}`);
+  // Up and down over the chart the page scrolls, as it does beside it.
+  await drag(new Offset(150, 180), new Offset(0, -10));
+  assert.ok(scrolled() > 100, `scrolled by ${scrolled()}`);
+  await drag(new Offset(150, 100), new Offset(0, 30));
+  assert.equal(scrolled(), 0);
+  // A chart that claims vertical drags keeps them.
+  c.verticalDragClaim = () => true;
+  element.setAttribute('data-size', 'any');
+  await clock.elapse(100);
+  await drag(new Offset(150, 180), new Offset(0, -10));
+  assert.equal(scrolled(), 0);
+  await closePages(clock);
+});

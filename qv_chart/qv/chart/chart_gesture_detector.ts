@@ -3,7 +3,9 @@
  * its down (or at its up, when later) unless a second down within 300 ms
  * makes a double tap, reported at the second up; a drag of one finger is a
  * move, two or more fingers a scale (decided by the gesture's first update);
- * a long press turns the rest of the gesture into a drag.
+ * a long press turns the rest of the gesture into a drag. A one-finger drag
+ * claims its pointer only when the chart's hook for its direction says so,
+ * so an enclosing scroll view can still take it; a pinch is always claimed.
  */
 import { Offset } from '../../../platform/toolkit/geometry/geometry.ts';
 import { GestureDisposition } from '../../../platform/toolkit/gestures/arena.ts';
@@ -89,6 +91,9 @@ interface _Pointer {
 /** One recognizer for taps, double taps, moves, scales and long-press drags of the chart. */
 export class ChartGestureRecognizer extends OneSequenceGestureRecognizer {
   callbacks: ChartGestureCallbacks = {};
+  /** Whether a one-finger drag in that direction is the chart's; without a hook, an enclosing scroll view may take it. */
+  horizontalDragClaim: (() => boolean) | null = null;
+  verticalDragClaim: (() => boolean) | null = null;
 
   private readonly _pointers = new Map<number, _Pointer>();
   private _order: number[] = [];
@@ -149,6 +154,15 @@ export class ChartGestureRecognizer extends OneSequenceGestureRecognizer {
     });
   }
 
+  /** A one-finger drag is claimed only when the hook of its main direction asks for it. */
+  private _claimsDrag(): boolean {
+    const p = this._pointers.values().next().value;
+    if (p === undefined) return false;
+    const d = p.global.minus(p.down);
+    const claim = Math.abs(d.dx) >= Math.abs(d.dy) ? this.horizontalDragClaim : this.verticalDragClaim;
+    return claim?.() ?? false;
+  }
+
   private _reportSingleTap(at: Offset): void {
     this._firstTapUp = null;
     this._singleTapDue = false;
@@ -187,7 +201,7 @@ export class ChartGestureRecognizer extends OneSequenceGestureRecognizer {
       this._cancelSingleTap();
       this._firstTapUp = null;
       this._secondTap = false;
-      this.resolve(GestureDisposition.accepted);
+      if (this._pointers.size > 1 || this._claimsDrag()) this.resolve(GestureDisposition.accepted);
       const focal = this._focal();
       this._invoke('onMoveStart', this.callbacks.onMoveStart, new ChartMoveDetails(focal));
       this._invoke('onScaleStart', this.callbacks.onScaleStart, new ChartScaleStartDetails(focal));
@@ -362,7 +376,11 @@ export class ChartGestureDetector extends StatelessWidget {
   build(context: BuildContext): Widget {
     void context;
     const callbacks = this.callbacks;
-    const gestures = new Map([[ChartGestureRecognizer, new GestureRecognizerFactory(() => new ChartGestureRecognizer({ debugOwner: this }), (r) => { r.callbacks = callbacks; })]]);
+    const gestures = new Map([[ChartGestureRecognizer, new GestureRecognizerFactory(() => new ChartGestureRecognizer({ debugOwner: this }), (r) => {
+      r.callbacks = callbacks;
+      r.horizontalDragClaim = this.horizontalDragClaim;
+      r.verticalDragClaim = this.verticalDragClaim;
+    })]]);
     return new RawGestureDetector({ gestures, behavior: HitTestBehavior.opaque, child: this.child });
   }
 }
