@@ -187,4 +187,18 @@ describe('the front end socket', () => {
     assert.deepEqual(await second.next(), { id: 2, result: {} });
     second.ws.close();
   });
+
+  test('a front end that went away without closing (it answers no ping) gives way to the next one', async () => {
+    const { server } = await startServer();
+    server.pingTimeoutMs = 100;
+    const url = `ws://127.0.0.1:${server.port}/`;
+    const gone = new WebSocket(url, { autoPong: false });
+    await new Promise((resolve, reject) => gone.once('open', resolve).once('error', reject));
+    const closed = new Promise((resolve) => gone.once('close', resolve));
+    const next = await connect(url);
+    server.sendToFrontend(3, {});
+    assert.deepEqual(await next.next(), { id: 3, result: {} });
+    await closed;
+    next.ws.close();
+  });
 });

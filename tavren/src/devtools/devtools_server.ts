@@ -29,6 +29,10 @@ const _portErrors = new Set(['EADDRINUSE', 'EACCES']);
 const _answeredHere = new Set(['Runtime', 'Log', 'Debugger']);
 const _frontEndSchemes = new Set(['devtools:', 'chrome-devtools:']);
 
+function _refuseUpgrade(socket: Duplex, status: string, reason: string): void {
+  socket.end(`HTTP/1.1 ${status}\r\nContent-Type: text/plain; charset=UTF-8\r\nContent-Length: ${Buffer.byteLength(reason)}\r\nConnection: close\r\n\r\n${reason}`);
+}
+
 export class IsolateInspectorServer {
   readonly url: string;
   readonly address: string;
@@ -39,6 +43,8 @@ export class IsolateInspectorServer {
   readonly id = String(randomInt(1, 2 ** 47));
   onStart: ((address: string, port: number) => void) | null = null;
   onFrontEndMessage: ((message: InspectorFrontEndMessage) => void) | null = null;
+  /** How long the connected front end has to answer a ping when another one asks to connect. */
+  pingTimeoutMs = 2000;
   /** Lines for the console (the worker forwards them). */
   log: (line: string) => void = (line) => console.log(line);
   private _httpServer: Server | null = null;
@@ -210,13 +216,41 @@ export class IsolateInspectorServer {
 
   private _onUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
     const refusal = this._refusal(request);
-    // One front end at a time: a second would take the first one's replies.
-    const reason = refusal ?? (this.connected ? 'Another front end is inspecting this page.' : null);
-    if (reason !== null) {
-      const status = refusal !== null ? '403 Forbidden' : '409 Conflict';
-      socket.end(`HTTP/1.1 ${status}\r\nContent-Type: text/plain; charset=UTF-8\r\nContent-Length: ${Buffer.byteLength(reason)}\r\nConnection: close\r\n\r\n${reason}`);
-      return;
-    }
+    if (refusal !== null) return _refuseUpgrade(socket, '403 Forbidden', refusal);
+    const current = this._socket;
+    if (current === null || !this.connected) return this._accept(request, socket, head);
+    // One front end at a time: a second would take the first one's replies. A
+    // first one that went away without closing (its machine slept, its network
+    // dropped) stays open here for ever unless it is asked.
+    void this._answersPing(current).then((alive) => {
+      if (!alive && this._socket === current) {
+        current.terminate();
+        this._socket = null;
+      }
+      if (this.connected) _refuseUpgrade(socket, '409 Conflict', 'Another front end is inspecting this page.');
+      else if (!socket.destroyed) this._accept(request, socket, head);
+    });
+  }
+
+  /** Whether `ws` answers a ping within `pingTimeoutMs`. */
+  private _answersPing(ws: WebSocket): Promise<boolean> {
+    return new Promise((resolve) => {
+      const done = (alive: boolean): void => {
+        clearTimeout(timer);
+        ws.off('pong', onPong);
+        ws.off('close', onClose);
+        resolve(alive);
+      };
+      const onPong = (): void => done(true);
+      const onClose = (): void => done(false);
+      const timer = setTimeout(() => done(false), this.pingTimeoutMs);
+      ws.on('pong', onPong);
+      ws.on('close', onClose);
+      ws.ping();
+    });
+  }
+
+  private _accept(request: IncomingMessage, socket: Duplex, head: Buffer): void {
     this._webSockets.handleUpgrade(request, socket, head, (ws) => {
       this._socket = ws;
       ws.on('message', (data, isBinary) => {
