@@ -189,6 +189,25 @@ test('diff against a recalculated declaration', () => {
   assert.equal(d.diff(same).size, 0);
 });
 
+test('after a recalculation, removing an inline value brings back what the sheets give now', () => {
+  // Recalculation as the element does it: sheet rules, then inline values, diffed and set back.
+  const recalculate = (d: CSSStyleDeclaration, sheet: Record<string, string>, inline: Record<string, string>) => {
+    const fresh = new CSSStyleDeclaration();
+    for (const [n, v] of Object.entries(sheet)) fresh.setProperty(n, v, false);
+    for (const [n, v] of Object.entries(inline)) fresh.setProperty(n, v, true);
+    for (const [n, v] of d.diff(fresh)) d.setProperty(n, v);
+  };
+  const { d } = declared({ height: '1px' });
+  for (const [n, v] of [['width', '10px'], ['height', '2px']]) d.setProperty(n, v, false);
+  for (const [n, v] of [['width', '5px'], ['height', '6px']]) d.setProperty(n, v, true);
+  recalculate(d, { width: '20px', height: '2px' }, { width: '5px', height: '6px' });
+  d.removeProperty('width', true);
+  assert.equal(d.getPropertyValue('width'), '20px', 'the new rule, not the old one');
+  recalculate(d, {}, { height: '6px' });
+  d.removeProperty('height', true);
+  assert.equal(d.getPropertyValue('height'), '1px', 'the rule is gone: the tag default');
+});
+
 test('text forms, reset and dispose', () => {
   assert.equal(kebabize('backgroundColor'), 'background-color');
   assert.equal(kebabize('WebkitBoxOrient'), '-webkit-box-orient');

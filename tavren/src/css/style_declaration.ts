@@ -280,9 +280,12 @@ export class CSSStyleDeclaration {
   /**
    * What must change to turn this declaration into `other`, a recalculated
    * one that holds all its values as pending: name → new text, or null for
-   * a property that is gone.
+   * a property that is gone. The sheet values are taken from `other`, as
+   * they are what the sheets give now: removing an inline value later must
+   * bring back the current rule's value, not that of a class since dropped.
    */
   diff(other: CSSStyleDeclaration): Map<string, string | null> {
+    this._sheetStyle = new Map(other._sheetStyle);
     const mine = new Map(this._properties);
     if (this._pendingProperties !== null) for (const [name, value] of this._pendingProperties) mine.set(name, value);
     const theirsAll = other._pendingProperties ?? _noPending;
