@@ -79,15 +79,17 @@ describe('line-chart options', () => {
       ['data-series', [{ data: [1, 2], areaStyle: { color: { colorStops: [{ color: '#00AC8B' }] } } }]],
       ['data-series', [{ data: [1, 2], areaStyle: { color: { colorStops: [{ color: 'nothex' }, { color: '#fff' }] } } }]],
       ['data-series', { data: [1] }],
+      ['data-series', '[{"data":[1,1e400,3]}]'],
       ['data-xaxis', { data: ['Mon', 2] }],
       ['data-xaxis', { nameTextStyle: { color: 'blue!' } }],
       ['data-yaxis', { min: '10' }],
       ['data-yaxis', { show: 'yes' }],
+      ['data-yaxis', '{"min":-1e999}'],
       ['data-yaxis', { nameTextStyle: { color: 'xyz' } }],
     ];
     for (const [name, value] of cases) e.handleProps(name, typeof value === 'string' ? value : JSON.stringify(value));
     assert.deepEqual(printed, [
-      ...Array(5).fill('dataSeries json parse error'), ...Array(2).fill('dataXAxis json parse error'), ...Array(3).fill('dataYAxis json parse error'),
+      ...Array(6).fill('dataSeries json parse error'), ...Array(2).fill('dataXAxis json parse error'), ...Array(4).fill('dataYAxis json parse error'),
     ]);
     assert.equal(sets(e)[0]!._label, 'kept');
     assert.equal(e.chartController.xAxisSettingFunction, x);

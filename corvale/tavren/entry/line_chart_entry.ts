@@ -18,8 +18,10 @@ function _optional<T>(json: Json, key: string, read: (value: unknown, what: stri
   return value === undefined || value === null ? null : read(value, `"${key}"`);
 }
 
+/** A JSON number too large for a double reads as an infinity, which no axis or pixel can hold. */
 function _number(value: unknown, what: string): number {
   if (typeof value !== 'number') throw new OptionFormatError(`${what} is not a number`);
+  if (!Number.isFinite(value)) throw new OptionFormatError(`${what} is out of range`);
   return value;
 }
 
