@@ -42,7 +42,7 @@ test('a link opens only through the handler, with its href as written; without a
 });
 
 test('colours and inline declarations: accepted forms, and what is ignored', () => {
-  const cases: [string, number | null][] = [['#f00', 0xffff0000], ['#FF4848', 0xffff4848], ['rgb(0, 204, 153)', 0xff00cc99], ['rgba(0,0,0,0.5)', 0x80000000], ['white', 0xffffffff], ['url(x)', null], ['#12', null]];
+  const cases: [string, number | null][] = [['#f00', 0xffff0000], ['#FF4848', 0xffff4848], ['rgb(0, 204, 153)', 0xff00cc99], ['rgba(0,0,0,0.5)', 0x80000000], ['white', 0xffffffff], ['url(x)', null], ['#12', null], ['constructor', null], ['__proto__', null]];
   for (const [text, want] of cases) assert.equal(parseCssColor(text)?.value ?? null, want, text);
   const style = inlineStyleOf('color: #333333; font-weight: bold; background: url(http://x); font-size: 1em')!;
   assert.deepEqual([style.color!.value, style.fontWeight, style.fontSize], [0xff333333, FontWeight.w700, null]);

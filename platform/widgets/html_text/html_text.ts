@@ -49,7 +49,8 @@ export function parseCssColor(text: string): Color | null {
   m = /^rgba?\(\s*(\d+)\s*,\s*(\d+)\s*,\s*(\d+)\s*(?:,\s*([\d.]+)\s*)?\)$/.exec(t);
   if (m) return Color.fromRGBO(Number(m[1]), Number(m[2]), Number(m[3]), m[4] === undefined ? 1 : Number(m[4]));
   const named: Record<string, number> = { black: 0xff000000, white: 0xffffffff, red: 0xffff0000, green: 0xff008000, blue: 0xff0000ff, gray: 0xff808080, grey: 0xff808080, orange: 0xffffa500 };
-  return t in named ? new Color(named[t]!) : null;
+  // Own names only: "constructor" or "__proto__" are not colours.
+  return Object.hasOwn(named, t) ? new Color(named[t]!) : null;
 }
 
 /** The text style of an element's own "style" attribute (colour, size, weight, italics, decoration). */
