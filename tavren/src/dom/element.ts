@@ -408,6 +408,7 @@ export class Element extends ElementPositioningMixin(ElementOverflowMixin(Elemen
     this.renderBoxModel = next;
     // A replaced layout box carried the old content box: its kind follows the new display.
     if (current !== null && next.renderScrollingContent !== null) this.updateScrollingContentBox();
+    if (current === null) this.restoreOverflowOnNewBox(this._handleScroll);
     this.ensureEventResponderBound();
   }
 

@@ -123,14 +123,12 @@ export function ElementOverflowMixin<TBase extends AbstractConstructor<ElementOv
         let scrollable = vertical ? this.scrollableY : this.scrollableX;
         if (scrollable === null) {
           scrollable = new TavrenScrollable(vertical ? AxisDirection.down : AxisDirection.right);
-          if (vertical) {
-            this.scrollableY = scrollable;
-            box.scrollOffsetY = scrollable.position;
-          } else {
-            this.scrollableX = scrollable;
-            box.scrollOffsetX = scrollable.position;
-          }
+          if (vertical) this.scrollableY = scrollable;
+          else this.scrollableX = scrollable;
         }
+        // Also onto a box made again for an element that had its scrollable already.
+        if (vertical) box.scrollOffsetY = scrollable.position;
+        else box.scrollOffsetX = scrollable.position;
         // Hidden content scrolls from script only; a drag never moves it, whatever its size.
         scrollable.userDragAllowed = overflow !== CSSOverflowType.hidden;
         scrollable.setCanDrag(overflow !== CSSOverflowType.hidden);
@@ -141,6 +139,20 @@ export function ElementOverflowMixin<TBase extends AbstractConstructor<ElementOv
       }
       box.scrollListener = scrollListener;
       box.scrollablePointerListener = this._scrollablePointerListener;
+    }
+
+    /**
+     * A box made again for an element whose overflow is not visible (it was
+     * shown again after display none, or re-inserted): no overflow commit
+     * follows, so the element's scrollables, listeners and content box go
+     * onto the new box now, before its children are attached.
+     */
+    restoreOverflowOnNewBox(scrollListener: ScrollListener): void {
+      const { x, y } = effectiveOverflowOf(this.renderStyle);
+      if (x === CSSOverflowType.visible && y === CSSOverflowType.visible) return;
+      this._updateAxis(Axis.horizontal, scrollListener);
+      this._updateAxis(Axis.vertical, scrollListener);
+      this.updateOverflowRenderBox();
     }
 
     /** A layout box scrolls its children inside a content box while either axis is auto or scroll. */
