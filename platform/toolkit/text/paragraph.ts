@@ -364,6 +364,8 @@ const _mergeCache = new WeakMap<TextStyle, WeakMap<TextStyle, TextStyle>>();
 
 /** Merged styles are kept so that relayouts find their resolved fonts again. */
 function _merged(parent: TextStyle, child: TextStyle): TextStyle {
+  // Over the empty default style a style is itself.
+  if (parent === _defaultStyle) return child;
   let byChild = _mergeCache.get(parent);
   if (!byChild) _mergeCache.set(parent, (byChild = new WeakMap()));
   let m = byChild.get(child);

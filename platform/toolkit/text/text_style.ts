@@ -154,12 +154,24 @@ const _fieldNames = [
 
 type _Field = (typeof _fieldNames)[number];
 
-/** The fields whose change lays text out again, and those that only repaint it. */
-const _layoutFields: readonly _Field[] = [
-  'fontFamily', 'fontSize', 'fontWeight', 'fontStyle', 'letterSpacing', 'wordSpacing', 'textBaseline', 'height',
-  'browserLineHeight', 'locale', 'fontFamilyFallback', 'shadows',
-];
-const _paintFields: readonly _Field[] = ['color', 'backgroundColor', 'foreground', 'decoration', 'decorationColor', 'decorationStyle', 'decorationThickness'];
+/** Equal numbers, strings and enumerations are the same value; others compare by their equality. */
+function _same(a: unknown, b: unknown): boolean {
+  return a === b || _eqValue(a, b);
+}
+
+/** The fields whose change lays text out again, field by field (no lookup by name on the hot path). */
+function _sameLayoutFields(a: TextStyle, b: TextStyle): boolean {
+  return a.fontFamily === b.fontFamily && a.fontSize === b.fontSize && a.fontWeight === b.fontWeight && a.fontStyle === b.fontStyle &&
+    a.letterSpacing === b.letterSpacing && a.wordSpacing === b.wordSpacing && a.textBaseline === b.textBaseline && a.height === b.height &&
+    a.browserLineHeight === b.browserLineHeight && a.locale === b.locale && _same(a.fontFamilyFallback, b.fontFamilyFallback) && _same(a.shadows, b.shadows);
+}
+
+/** The fields whose change only repaints text. */
+function _samePaintFields(a: TextStyle, b: TextStyle): boolean {
+  return _same(a.color, b.color) && _same(a.backgroundColor, b.backgroundColor) && _same(a.foreground, b.foreground) &&
+    _same(a.decoration, b.decoration) && _same(a.decorationColor, b.decorationColor) && a.decorationStyle === b.decorationStyle &&
+    a.decorationThickness === b.decorationThickness;
+}
 
 function _eqValue(a: unknown, b: unknown): boolean {
   if (a === b) return true;
@@ -308,17 +320,15 @@ export class TextStyle {
   /** How far apart two styles are for painting: identical, paint or layout. */
   compareTo(other: TextStyle): RenderComparison {
     if (this === other) return RenderComparison.identical;
-    if (this.inherit !== other.inherit) return RenderComparison.layout;
-    for (const name of _layoutFields) if (!_eqValue(this[name], other[name])) return RenderComparison.layout;
-    for (const name of _paintFields) if (!_eqValue(this[name], other[name])) return RenderComparison.paint;
-    return RenderComparison.identical;
+    if (this.inherit !== other.inherit || !_sameLayoutFields(this, other)) return RenderComparison.layout;
+    return _samePaintFields(this, other) ? RenderComparison.identical : RenderComparison.paint;
   }
 
   equals(other: unknown): boolean {
     if (this === other) return true;
     if (!(other instanceof TextStyle) || other.inherit !== this.inherit) return false;
-    for (const name of _fieldNames) if (name !== 'debugLabel' && !_eqValue(this[name], other[name])) return false;
-    return true;
+    // The debug label is no part of the value.
+    return _sameLayoutFields(this, other) && _samePaintFields(this, other);
   }
 
   toString(): string {
