@@ -35,6 +35,8 @@ describe('label values', () => {
       // An all-negative range keeps its top label (-100), which rounding its end away from zero used to drop.
       [-200, -100, 5, false, ['-200', '-180', '-160', '-140', '-120', '-100']],
       [-100, 0, 5, false, ['-100', '-80', '-60', '-40', '-20', '0']],
+      // Tiny values print in the exponent form; the range still ends on its last label.
+      [1e-7, 1.45e-7, 5, false, ['0.000000108', '0.000000117', '0.000000126', '0.000000135', '0.000000144']],
     ];
     for (const [min, max, count, granular, want] of rows) {
       const { axis, r } = yRenderer(count);

@@ -71,7 +71,7 @@ describe('label rounding', () => {
   });
 
   it('moves a number up by one unit after its last printed digit; negative numbers move up too', () => {
-    const cases: [number, number][] = [[1.25, 1.251], [100, 100.01], [0, 0.01], [-2.5, -2.49], [-100, -99.99], [1e-7, 1e-7], [Infinity, Infinity]];
+    const cases: [number, number][] = [[1.25, 1.251], [100, 100.01], [0, 0.01], [-2.5, -2.49], [-100, -99.99], [1e-7, 1e-7], [1.4e-7, 1.41e-7], [-2.5e-8, -2.5e-8 + 1e-10], [Infinity, Infinity]];
     for (const [v, want] of cases) assert.equal(Utils.nextUp(v), want, `${v}`);
     assert.ok(Number.isNaN(Utils.nextUp(Number.NaN)));
   });

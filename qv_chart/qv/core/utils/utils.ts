@@ -110,8 +110,9 @@ export class Utils {
 
   /**
    * The number moved up by one unit of the decimal place after its last
-   * printed digit (1.25 → 1.251, 100 → 100.01). Negative numbers move up
-   * too (-100 → -99.99), so an axis whose top value is negative still ends on it.
+   * printed digit (1.25 → 1.251, 100 → 100.01, 1.4e-7 → 1.41e-7). Negative
+   * numbers move up too (-100 → -99.99), so an axis whose top value is
+   * negative still ends on it.
    */
   static nextUp(number: number): number {
     if (number === Infinity) return number;
@@ -119,8 +120,11 @@ export class Utils {
       const text = doubleToString(number);
       const dot = text.indexOf('.');
       if (dot < 0) return number;
-      const k = text.length - dot - 1;
-      const u = Number.parseFloat(`0.${'0'.repeat(k)}1`);
+      // In the exponent form the last digit's place moves with the exponent; counting "4e-7" as
+      // four decimals would move 1.4e-7 up by 1e-5 and fill a tiny axis with hundreds of labels.
+      const e = text.indexOf('e');
+      const k = e < 0 ? text.length - dot - 1 : e - dot - 1 - Number.parseInt(text.slice(e + 1), 10);
+      const u = Number.parseFloat(`1e${-(k + 1)}`);
       if (Number.isNaN(u)) return number;
       return number + u;
     } catch {
