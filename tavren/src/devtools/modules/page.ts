@@ -114,19 +114,23 @@ export class InspectPageModule extends UIInspectorModule {
     if (view === null || root === null) return;
     const ms = Math.trunc(timeStampUs / 1000);
     const ratio = platformWindow.devicePixelRatio;
-    root.toBlob({ devicePixelRatio: ratio }).then(
-      async (rgba) => {
+    root.toBlob({ devicePixelRatio: ratio })
+      .then(async (rgba) => {
         const box = root.renderBoxModel;
-        if (rgba.length === 0 || box === null) return;
-        const width = Math.ceil(box.size.width * ratio);
-        const bytes = await encodePng(Image.fromRgba(width, rgba.length / 4 / width, rgba, { premultiplied: true }));
+        const width = box === null ? 0 : Math.ceil(box.size.width * ratio);
+        const height = width === 0 ? 0 : rgba.length / 4 / width;
+        if (!(Number.isInteger(height) && height > 0)) {
+          // Nothing to show yet, or the page changed its width while it was captured: the next frame it draws is sent instead.
+          if (this.screencasting) SchedulerBinding.instance.addPostFrameCallback((t) => this._frameScreenCast(t));
+          return;
+        }
+        const bytes = await encodePng(Image.fromRgba(width, height, rgba, { premultiplied: true }));
         this.lastSentSessionId = ms;
         const size = view.viewport.viewportSize;
         // The page's own scroll position, not the root's place in its parent.
         const metadata = new ScreencastFrameMetadata(size.width, size.height, Math.trunc(root.scrollLeft), Math.trunc(root.scrollTop), ms);
         this.sendEventToFrontend(new PageScreenCastFrameEvent(new ScreenCastFrame(Buffer.from(bytes).toString('base64'), metadata, ms)));
-      },
-      (error: unknown) => debugPrint(`Tavren DevTool could not capture the page: ${error instanceof Error ? error.message : String(error)}`),
-    );
+      })
+      .catch((error: unknown) => debugPrint(`Tavren DevTool could not capture the page: ${error instanceof Error ? error.message : String(error)}`));
   }
 }
