@@ -67,12 +67,23 @@ export class SwiperElement extends WidgetElement {
         enableInfiniteScroll: n < 3 ? false : attrs.parseBool('circular') ?? false,
         reverse: false,
         autoPlay: n === 1 ? false : attrs.parseBool('autoplay') ?? false,
-        autoPlayInterval: attrs.parseInt('interval') ?? 4000,
-        autoPlayAnimationDuration: attrs.parseInt('duration') ?? 800,
+        autoPlayInterval: _positive(attrs.parseInt('interval')) ?? 4000,
+        autoPlayAnimationDuration: _notNegative(attrs.parseInt('duration')) ?? 800,
         autoPlayCurve: Curves.fastOutSlowIn,
         scrollDirection: Axis.horizontal,
         onPageChanged: (index) => this.dispatchEvent(new CustomEvent('onPageChanged', { detail: String(index) })),
       }),
     });
   }
+}
+
+// An interval of 0 or less would advance on every turn of the event loop
+// and never let a page settle; a negative animation length has no meaning.
+// Both take the default, as a value that does not parse does.
+function _positive(ms: number | null): number | null {
+  return ms !== null && ms > 0 ? ms : null;
+}
+
+function _notNegative(ms: number | null): number | null {
+  return ms !== null && ms >= 0 ? ms : null;
 }
