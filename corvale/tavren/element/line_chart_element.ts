@@ -2,6 +2,7 @@
 // ("data-series", "data-xaxis", "data-yaxis", ...) drawn by the module's
 // line-chart library with the module's fixed look.
 import { debugPrint } from '../../../platform/toolkit/foundation/debug.ts';
+import { LimitedBox } from '../../../platform/toolkit/widgets/basic.ts';
 import type { BuildContext, Widget } from '../../../platform/toolkit/widgets/framework.ts';
 import {
   BarChartMarker, DashPathEffect, DefaultValueFormatter, Description, Entry, LineChart, LineChartController, LineData, LineDataSet, Mode, Utils,
@@ -135,7 +136,9 @@ export class LineChartElement extends WidgetElement {
     const animator = this.chartController.animator;
     animator.reset();
     animator.animateX(750);
-    return chart;
+    // The chart takes all the room it is given; where the page gives it no bound (a block of auto
+    // height, an inline box) it takes none, as an empty element would, instead of failing the page's layout.
+    return new LimitedBox({ maxWidth: 0, maxHeight: 0, child: chart });
   }
 
   handleProps(name: string, value: string): void {

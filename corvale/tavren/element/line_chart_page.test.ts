@@ -180,3 +180,26 @@ test('a chart in a scrolling page: vertical drags scroll the page, horizontal dr
   assert.equal(scrolled(), 0);
   await closePages(clock);
 });
+
+test('a chart the page gives no height takes none, and the rest of the page is laid out', async () => {
+  const page = openPage(script(`
+    document.body.style.margin = '0';
+    for (const style of ['display: block', 'width: 300px; height: 200px', 'display: block; height: 80px']) {
+      const chart = document.createElement('line-chart');
+      chart.style.cssText = style;
+      chart.setAttribute('data-series', JSON.stringify([{ name: 'price', data: [10, 30, 20] }]));
+      document.body.appendChild(chart);
+    }
+    const after = document.createElement('div');
+    after.style.cssText = 'height: 50px; background: red';
+    document.body.appendChild(after);
+    window.addEventListener('load', () => {
+      const rects = [...document.body.children].map((e) => { const r = e.getBoundingClientRect(); return r.top + '+' + r.height; });
+      console.log('rects ' + rects.join(' '));
+    });
+  `));
+  await pumpUntil(clock, () => page.events.some((e) => e.startsWith('rects')), 'the load');
+  // A block of auto height and an inline box (whose size properties do not apply) give the chart no bound.
+  assert.equal(page.events.find((e) => e.startsWith('rects')), 'rects 0+0 0+0 0+80 80+50');
+  await closePages(clock);
+});
