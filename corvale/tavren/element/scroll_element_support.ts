@@ -74,7 +74,12 @@ export function animateScrollTop(controller: ScrollController, value: unknown): 
   void controller.animateTo(offset, { duration: scrollTopAnimationMs, curve: Curves.linear });
 }
 
-/** The padding from "left-gap", "top-gap", "right-gap" and "bottom-gap" (0 where absent or not a number). */
+/**
+ * The padding from "left-gap", "top-gap", "right-gap" and "bottom-gap" (0
+ * where absent, not a number or negative: a scroll view refuses a negative
+ * padding, and the whole list would fail to show).
+ */
 export function gapsOf(attrs: AttrParse): EdgeInsets {
-  return EdgeInsets.fromLTRB(attrs.parseDouble('left-gap') ?? 0, attrs.parseDouble('top-gap') ?? 0, attrs.parseDouble('right-gap') ?? 0, attrs.parseDouble('bottom-gap') ?? 0);
+  const gap = (name: string): number => Math.max(0, attrs.parseDouble(name) ?? 0);
+  return EdgeInsets.fromLTRB(gap('left-gap'), gap('top-gap'), gap('right-gap'), gap('bottom-gap'));
 }

@@ -19,6 +19,8 @@ test('list gaps: each side from its attribute, 0 where absent or not a number', 
   const cases: [Record<string, string>, EdgeInsets][] = [
     [{ 'left-gap': '10', 'top-gap': '10', 'right-gap': '10', 'bottom-gap': '10' }, EdgeInsets.all(10)],
     [{ 'left-gap': '1.5e1', 'top-gap': 'abc' }, EdgeInsets.fromLTRB(15, 0, 0, 0)],
+    // A negative padding fails the scroll view's layout: 0 instead.
+    [{ 'left-gap': '-10', 'bottom-gap': '-0.5', 'right-gap': '4' }, EdgeInsets.fromLTRB(0, 0, 4, 0)],
     [{}, EdgeInsets.zero],
   ];
   for (const [attrs, padding] of cases) {
