@@ -44,6 +44,7 @@ export interface RenderEditableOptions {
   showCursor: ValueListenable<boolean>;
   selection?: TextSelection;
   offset: ViewportOffset;
+  /** Hears the caret's rectangle in the box's coordinates (scroll applied) whenever a paint moves it. */
   onCaretChanged?: ((caret: Rect) => void) | null;
   onSelectionChanged?: SelectionChangedHandler | null;
   /** Led at the selection's start and end, for handles to follow. */
@@ -205,6 +206,11 @@ export class RenderEditable extends RenderBox {
     return prototype.shift(at);
   }
 
+  /** The caret's rectangle for `position` in this box's coordinates, where it shows at the current scroll. */
+  getBoxRectForCaret(position: TextPosition): Rect {
+    return this.getLocalRectForCaret(position).shift(this._paintOffset);
+  }
+
   /** The text position under a point in this box's coordinates. */
   getPositionForPoint(local: Offset): TextPosition {
     this._layoutText(this.constraints);
@@ -350,12 +356,17 @@ export class RenderEditable extends RenderBox {
       }
     }
     this._painter.paint(canvas, origin);
+    if (selection.isValid) {
+      // The caret stands at the selection's extent: that is what a reveal after extending brings into view.
+      const caret = this.getLocalRectForCaret(new TextPosition(selection.extentOffset, selection.affinity ?? TextAffinity.downstream));
+      const shown = caret.shift(this._paintOffset);
+      if (this._lastCaret === null || !this._lastCaret.equals(shown)) {
+        this._lastCaret = shown;
+        this.onCaretChanged?.(shown);
+      }
+    }
     if (selection.isValid && selection.isCollapsed) {
       const caret = this.getLocalRectForCaret(new TextPosition(selection.extentOffset, selection.affinity ?? TextAffinity.downstream));
-      if (this._lastCaret === null || !this._lastCaret.equals(caret)) {
-        this._lastCaret = caret;
-        this.onCaretChanged?.(caret);
-      }
       if (this._hasFocus && this._showCursor.value) {
         const paint = new Paint();
         paint.color = this._cursorColor;

@@ -504,10 +504,32 @@ describe('the text control box', () => {
     await simulatedKeyboard.type('WWWWWWWWWWWWWWWWWWWW');
     await turn();
     for (let i = 0; i < 20; i++) await clock.elapse(16);
-    const pixels = a._scrollable.position.pixels;
+    const pixels = () => a._scrollable.position.pixels;
+    const end = pixels();
     const caret = a._caretRect!;
-    assert.ok(pixels > 0, 'the text scrolled');
-    assert.ok(caret.right - pixels <= 100 + 1e-6 && caret.right - pixels > 90, `the caret stands at ${caret.right - pixels}`);
+    assert.ok(end > 0, 'the text scrolled');
+    assert.ok(caret.right <= 100 + 1e-6 && caret.right > 90, `the caret stands at ${caret.right}`);
+
+    // Caret movements scroll the caret into view, animated; of the extensions only extend left does.
+    const settle = async () => { for (let i = 0; i < 12; i++) await clock.elapse(16); };
+    hardwareKeyboard.press('Home');
+    for (let i = 0; i < 4; i++) await clock.elapse(16);
+    assert.ok(pixels() > 0 && pixels() < end, `animating back: ${pixels()}`);
+    await settle();
+    assert.equal(pixels(), 0, 'Home brings the start back into view');
+    for (let i = 0; i < 15; i++) hardwareKeyboard.press('ArrowRight', { shift: true });
+    await settle();
+    assert.equal(pixels(), 0, 'extending right does not scroll');
+    hardwareKeyboard.press('End');
+    await settle();
+    assert.equal(pixels(), end);
+    for (let i = 0; i < 15; i++) hardwareKeyboard.press('ArrowLeft', { shift: true });
+    await settle();
+    const extent = a._editable!.getBoxRectForCaret(new TextPosition(5));
+    assert.ok(pixels() < end && extent.left >= 0 && extent.right <= 100, `extending left shows the selection's extent at ${extent.left}`);
+    // bringIntoView jumps at once.
+    a.textSelectionDelegate.bringIntoView(new TextPosition(20));
+    assert.equal(pixels(), end);
     a.blur();
     await turn();
     await closePages(clock);

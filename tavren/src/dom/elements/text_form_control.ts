@@ -217,7 +217,7 @@ export class EditableTextDelegate implements TextSelectionDelegate {
   bringIntoView(position: TextPosition): void {
     const editable = this.element._editable;
     if (editable === null || !editable.attached || !editable.hasSize) return;
-    const caret = editable.getLocalRectForCaret(position);
+    const caret = editable.getBoxRectForCaret(position);
     const { offset, rect } = this.element._getOffsetToRevealCaret(caret);
     this.element._scrollable.position.jumpTo(offset);
     editable.showOnScreen({ rect });
@@ -1148,7 +1148,7 @@ export function setSharedProperty(control: TextFormControlElement, name: string,
 }
 
 /**
- * The scroll offset that brings `rect` (the caret, in the text's
+ * The scroll offset that brings `rect` (the caret, in the box's
  * coordinates at the current scroll) inside the box, and where the caret
  * then stands.
  */
