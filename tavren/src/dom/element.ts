@@ -426,6 +426,11 @@ export class Element extends ElementPositioningMixin(ElementOverflowMixin(Elemen
     }
     this._updateRenderBoxModel();
     if (!this.isRendererAttached && parent.isRendererAttached) {
+      if (parent._display === CSSDisplay.sliver) {
+        // An item of a list: its child manager puts the box in when the list lays out again.
+        parent.renderLayoutBox?.markNeedsLayout();
+        return;
+      }
       if (parent.renderObjectManagerType === RenderObjectManagerType.TAVREN_NODE) {
         this._attachRenderBoxByPosition(this.renderBoxModel!, parent.renderer!, this.previousSibling?.renderer ?? null);
       }
@@ -523,7 +528,13 @@ export class Element extends ElementPositioningMixin(ElementOverflowMixin(Elemen
   }
 
   override willAttachRenderer(): void {
-    if (this._display !== CSSDisplay.none) this.createRenderer();
+    if (this._display !== CSSDisplay.none || this._pendingDisplayShows) this.createRenderer();
+  }
+
+  /** A display other than none waits in the declaration: the box it commits into is made now. */
+  private get _pendingDisplayShows(): boolean {
+    const pending = this.style.pendingPropertyValue('display');
+    return pending !== undefined && pending !== '' && pending !== 'none';
   }
 
   override didAttachRenderer(): void {
@@ -842,6 +853,18 @@ export class Element extends ElementPositioningMixin(ElementOverflowMixin(Elemen
   setInlineStyle(propertyName: string, value: string): void {
     (this._inlineStyle ??= new Map()).set(propertyName, value);
     this.style.setProperty(propertyName, value, true);
+    if (propertyName === 'display') this._askSliverListForItem();
+  }
+
+  /**
+   * A list item without a box keeps a new display pending (its style commits
+   * only once it has a box): the list asks again, at its next layout,
+   * whether the item shows now.
+   */
+  private _askSliverListForItem(): void {
+    if (this.isRendererAttached) return;
+    const parent = this._parentElement;
+    if (parent !== null && parent._display === CSSDisplay.sliver) parent.renderLayoutBox?.markNeedsLayout();
   }
 
   _removeInlineStyle(): void {
@@ -852,6 +875,7 @@ export class Element extends ElementPositioningMixin(ElementOverflowMixin(Elemen
   _removeInlineStyleProperty(propertyName: string): void {
     this._inlineStyle?.delete(propertyName);
     this.style.removeProperty(propertyName, true);
+    if (propertyName === 'display') this._askSliverListForItem();
   }
 
   _onStyleChanged(propertyName: string, previous: string | null, present: string): void {

@@ -100,20 +100,41 @@ export class RenderSliverElementChildManager extends SliverListChildManager {
   }
 
   /**
-   * The element's children changed since the items were built: an item's
-   * index follows its node to its new place (a node moved or inserted
-   * earlier shifts the ones after it), and empty items, which belong to no
-   * node, go, to be made again where they are needed. Without this the list
-   * would show the old items at the old indices, and never the new ones.
+   * Before the list lays out: when the element's children changed since the
+   * items were built, each item's index follows its node to its new place
+   * (a node moved or inserted earlier shifts the ones after it); an empty
+   * item whose node makes a box of its own now (shown again after display
+   * none, or text that got data) goes, to be made again. Without this the
+   * list would show the old items at the old indices, and never the new ones.
    */
   override didStartLayout(): void {
     super.didStartLayout();
     const children = this.element.childNodes;
-    if (children === this._indexedFor) return;
+    const reindex = children !== this._indexedFor;
     this._indexedFor = children;
     const list = this._sliverListLayout;
     const sliver = list?.sliverList ?? null;
     if (list === null || sliver === null || sliver.firstChild === null) return;
+    sliver.invokeLayoutCallback(() => {
+      if (reindex) this._reindexItems(list);
+      const nodes = this.renderNodes;
+      for (let child: RenderBox | null = sliver.firstChild; child !== null; ) {
+        const next: RenderBox | null = sliver.childAfter(child);
+        if (child instanceof _RenderSliverItemProxy) {
+          const index = (child.parentData as SliverMultiBoxAdaptorParentData).index;
+          const node = index === null ? null : nodes[index] ?? null;
+          // An element asks its style whether it shows now; text has its box once it has data.
+          if (node !== null && node.renderer === null) node.willAttachRenderer();
+          const renderer = node?.renderer ?? null;
+          if (renderer !== null && renderer.parent === null) list.remove(child);
+        }
+        child = next;
+      }
+    });
+  }
+
+  private _reindexItems(list: RenderSliverListLayout): void {
+    const sliver = list.sliverList;
     const indexOf = new Map<RenderObject, number>();
     const nodes = this.renderNodes;
     for (let i = 0; i < nodes.length; i++) {

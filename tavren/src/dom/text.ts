@@ -65,10 +65,15 @@ export class TextNode extends Node {
     const parentBox = parent.renderLayoutBox;
     if (parent.renderObjectManagerType === RenderObjectManagerType.TAVREN_NODE && parentBox !== null) {
       const container = parentBox.renderScrollingContent ?? parentBox;
-      // A sliver list takes its items from its child manager, not from here.
-      if (boxes.isFlowOrFlexBox(container) && box.parent === null) {
-        boxes.attachRenderBox(container, box, after);
-        boxes.markChildrenNeedsSort(container);
+      const containerObject: RenderObject = container;
+      if (boxes.isFlowOrFlexBox(container)) {
+        if (box.parent === null) {
+          boxes.attachRenderBox(container, box, after);
+          boxes.markChildrenNeedsSort(container);
+        }
+      } else {
+        // A sliver list takes its items from its child manager, when it lays out again.
+        containerObject.markNeedsLayout();
       }
     }
     this._applyTextStyle();

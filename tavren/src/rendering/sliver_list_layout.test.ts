@@ -5,6 +5,7 @@ import { PointerDriver } from '../../../platform/toolkit/gestures/testing.ts';
 import type { RenderBox } from '../../../platform/toolkit/rendering/box.ts';
 import { SliverMultiBoxAdaptorParentData } from '../../../platform/toolkit/rendering/sliver_multi_box_adaptor.ts';
 import type { Element } from '../dom/element.ts';
+import type { TextNode } from '../dom/text.ts';
 import { RenderSliverElementChildManager } from '../dom/sliver_child_manager.ts';
 import { TavrenBundle } from '../foundation/bundle.ts';
 import { closePages, openPage, pumpUntil, setUpPages, type OpenedPage } from '../launcher/page_test_harness.ts';
@@ -152,6 +153,34 @@ describe('sliver lists', () => {
     element.insertBefore(added, element.children[0]!);
     await clock.elapse(50);
     assert.deepEqual(shown(), ['0:new@0', '1:i1@30', '2:i2@50', '3:i0@70', '4:i3@90', '5:i4@110']);
+    await closePages(clock);
+  });
+
+  test('an item shown again after display none, and text that gets data, leave their empty items', async () => {
+    const { list, element } = await open(`
+      const list = document.createElement('div');
+      list.style.cssText = 'display: sliver; height: 300px';
+      for (let i = 0; i < 3; i++) { const d = document.createElement('div'); d.style.height = '20px'; d.className = 'i' + i; list.appendChild(d); }
+      list.appendChild(document.createTextNode(''));
+      document.body.appendChild(list);
+    `);
+    const shown = () => [...items(list)].map(([i, box]) =>
+      `${i}:${box instanceof RenderBoxModel ? (box.renderStyle.target as unknown as Element).className : box.size.height > 0 ? 'text' : 'empty'}`);
+    assert.deepEqual(shown(), ['0:i0', '1:i1', '2:i2', '3:empty']);
+    const one = element.children[1]!;
+    for (const [display, expected] of [['none', 'empty'], ['block', 'i1'], ['none', 'empty'], ['', 'i1']] as const) {
+      one.setInlineStyle('display', display);
+      one.style.flushPendingProperties();
+      await clock.elapse(50);
+      assert.deepEqual(shown(), ['0:i0', `1:${expected}`, '2:i2', '3:empty'], `display ${display}`);
+    }
+    (element.childNodes[3] as TextNode).data = 'now text';
+    await clock.elapse(50);
+    assert.deepEqual(shown(), ['0:i0', '1:i1', '2:i2', '3:text']);
+    // Settled: no layout is asked for again.
+    const layouts = list.sliverList.layoutCount;
+    await clock.elapse(100);
+    assert.equal(list.sliverList.layoutCount, layouts);
     await closePages(clock);
   });
 
