@@ -199,6 +199,8 @@ class PageContext {
   /** What this page holds of the process heap, within its budget. */
   readonly account: HeapAccount;
   private readonly _busy = new BusyBudget();
+  // Entries and evaluations of this page's scripts in progress (they nest).
+  private _depth = 0;
   private _stopped = false;
   private _evaluated = false;
   // Engine timers and frames of this page by callback context, so a stopped page can cancel them.
@@ -450,13 +452,20 @@ class PageContext {
   enter(kind: string, a?: unknown, b?: unknown, c?: unknown, timeoutMs?: number): unknown {
     if (this._stopped) return null;
     const start = scriptClock.now();
+    // An entry made while another runs (an event sent from inside a binding
+    // call) is part of that one's time, and the page's scripts are still on
+    // the stack: only the outermost entry counts and may stop the page.
+    const outermost = this._depth === 0;
     let result: unknown = null;
+    this._depth++;
     try {
       result = heap.charging(this.account, () => this.isolate.enter(kind, a, b, c, timeoutMs));
     } catch (e) {
       this._failed(e);
+    } finally {
+      this._depth--;
     }
-    if (timeoutMs === undefined && !this._stopped && this._busy.record(start, scriptClock.now())) {
+    if (outermost && timeoutMs === undefined && !this._stopped && this._busy.record(start, scriptClock.now())) {
       const share = Math.round(scriptLimits.busyShare * 100);
       this.stop(`RangeError: the page's scripts kept the UI thread busy more than ${share} % of ${scriptLimits.busyWindowMs} ms and were stopped`);
     }
@@ -472,10 +481,13 @@ class PageContext {
 
   evaluate(source: string, url: string, startLine: number): void {
     if (this._stopped) return;
+    this._depth++;
     try {
       heap.charging(this.account, () => this.isolate.evaluate(source, url, startLine, this._evaluationTimeLimitMs));
     } catch (e) {
       this._failed(e);
+    } finally {
+      this._depth--;
     }
   }
 
