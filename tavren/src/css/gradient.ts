@@ -240,6 +240,8 @@ const _toCorner: Record<string, [Alignment, Alignment]> = {
   'bottom right': [Alignment.bottomRight, Alignment.topLeft],
 };
 
+const _radialPrelude = new Set(['circle', 'ellipse', 'closest-side', 'closest-corner', 'farthest-side', 'farthest-corner', 'at']);
+
 function _fraction(word: string | undefined): number {
   return word !== undefined && CSSPercentage.isPercentage(word) ? (CSSPercentage.parsePercentage(word) ?? 0.5) : 0.5;
 }
@@ -288,18 +290,23 @@ export function parseGradient(functions: readonly CSSFunctionalNotation[], style
     } else if (name === 'radial-gradient' || name === 'repeating-radial-gradient') {
       let radius = 0.5, x = 0.5, y = 0.5;
       const first = args[0] ?? '';
+      const words = first.trim().split(' ');
       if (first.includes('%')) {
-        const words = first.trim().split(' ');
         if (CSSPercentage.isPercentage(words[0])) {
           radius = (CSSPercentage.parsePercentage(words[0]!) ?? 1) * 0.5;
           start = 1;
         }
-        if (words.length >= 3 && words[1] === 'at') {
+        // The position follows "at", which may also open the argument.
+        const at = words[0] === 'at' ? 0 : words.length >= 3 && words[1] === 'at' ? 1 : -1;
+        if (at >= 0) {
           start = 1;
-          x = _fraction(words[2]);
-          y = words.length === 4 ? _fraction(words[3]) : 0.5;
+          x = _fraction(words[at + 1]);
+          y = words.length === at + 3 ? _fraction(words[at + 2]) : 0.5;
         }
       }
+      // A shape or size without a percentage ("circle", "ellipse at center")
+      // is no colour: read as one, it would shift every stop after it.
+      if (start === 0 && _radialPrelude.has(words[0]!)) start = 1;
       _applyColorAndStops(start, args, colors, stops, style, null);
       if (colors.length >= 2) {
         return new CSSRadialGradient({
