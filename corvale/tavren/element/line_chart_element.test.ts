@@ -105,6 +105,10 @@ describe('line-chart options', () => {
     assert.deepEqual([x.position, x.textColor, x.textSize, x.drawGridLines], [XAxisPosition.BOTTOM, 0xffffffff, 24, false]);
     const labels = [0, 1.7, 2, -1].map((v) => x.valueFormatter!.getFormattedValue1(v));
     assert.deepEqual(labels, ['Mon', 'Tue', '', '']);
+    // An axis without a label at some index shows none there.
+    const gap = chart({ 'data-xaxis': { data: ['Mon', null, 'Wed'] } }).chartController;
+    gap.xAxisSettingFunction!(x, gap);
+    assert.deepEqual([0, 1, 2].map((v) => x.valueFormatter!.getFormattedValue1(v)), ['Mon', '', 'Wed']);
     assert.ok(c.marker instanceof BarChartMarker);
     assert.deepEqual([c.marker.fontSize, c.marker.formatter.getFormattedValue1(1)], [16, 'Tue']);
     const y = new YAxis(AxisDependency.LEFT);

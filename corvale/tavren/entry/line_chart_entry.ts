@@ -30,6 +30,11 @@ function _text(value: unknown, what: string): string {
   return value;
 }
 
+/** An axis label; null where the axis has none at that index. */
+function _label(value: unknown, what: string): string | null {
+  return value === null ? null : _text(value, what);
+}
+
 function _bool(value: unknown, what: string): boolean {
   if (typeof value !== 'boolean') throw new OptionFormatError(`${what} is not a bool`);
   return value;
@@ -63,7 +68,7 @@ export class NameTextStyle {
 
 export class XAxisEchartsItem {
   constructor(
-    readonly data: string[] | null = null,
+    readonly data: (string | null)[] | null = null,
     readonly min: number | null = null,
     readonly max: number | null = null,
     readonly nameTextStyle: NameTextStyle | null = null,
@@ -72,7 +77,7 @@ export class XAxisEchartsItem {
   static fromJson(value: unknown): XAxisEchartsItem {
     const json = _object(value, 'the x axis');
     return new XAxisEchartsItem(
-      _optional(json, 'data', _list(_text)),
+      _optional(json, 'data', _list(_label)),
       _optional(json, 'min', _number),
       _optional(json, 'max', _number),
       _optional(json, 'nameTextStyle', NameTextStyle.fromJson),
@@ -86,7 +91,7 @@ export class XAxisEchartsItem {
 
 export class YAxisEchartsItem {
   constructor(
-    readonly data: string[] | null = null,
+    readonly data: (string | null)[] | null = null,
     readonly min: number | null = null,
     readonly max: number | null = null,
     readonly nameTextStyle: NameTextStyle | null = null,
@@ -96,7 +101,7 @@ export class YAxisEchartsItem {
   static fromJson(value: unknown): YAxisEchartsItem {
     const json = _object(value, 'the y axis');
     return new YAxisEchartsItem(
-      _optional(json, 'data', _list(_text)),
+      _optional(json, 'data', _list(_label)),
       _optional(json, 'min', _number),
       _optional(json, 'max', _number),
       _optional(json, 'nameTextStyle', NameTextStyle.fromJson),
