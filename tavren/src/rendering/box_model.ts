@@ -39,6 +39,9 @@ import { CSSPositionedLayout } from './positioned/positioned_layout.ts';
 import { computeFlowBaseline, invalidateFlowChildInfo, performFlowLayout, type FlowRunMetrics } from './flow/flow_layout.ts';
 import { applyTextDamage } from './text/text_damage.ts';
 
+/** The options of a child's layout whose size this layout reads, made once. */
+const _usesSize = { parentUsesSize: true } as const;
+
 onLayoutEnd(clearComputedValueCache);
 
 /** The parent data of every child of a layout box. */
@@ -830,7 +833,7 @@ export abstract class RenderLayoutBox extends _RenderLayoutBoxBase {
     let width = 0, height = 0;
     for (let child = this.firstChild; child !== null; child = this.childAfter(child)) {
       const constraints = child instanceof RenderBoxModel ? child.getConstraints() : this.contentConstraints!.loosen();
-      child.layout(constraints, { parentUsesSize: true });
+      child.layout(constraints, _usesSize);
       (child.parentData as RenderLayoutParentData).offset = new Offset(left, y);
       y += child.size.height;
       height += child.size.height;

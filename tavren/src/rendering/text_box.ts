@@ -21,6 +21,9 @@ import { RenderBoxModel, RenderFlowLayout, RenderLayoutParentData, type RenderPa
 import { TavrenRenderParagraph } from './text/paragraph.ts';
 import { spacePainter } from './text/space_painter.ts';
 
+/** The options of a child's layout whose size this layout reads, made once. */
+const _usesSize = { parentUsesSize: true } as const;
+
 const _RenderTextBoxBase = RenderObjectWithChildMixin<TavrenRenderParagraph, typeof RenderBox>(RenderBox);
 
 export class RenderTextBox extends _RenderTextBoxBase implements RenderParagraphBox {
@@ -156,7 +159,7 @@ export class RenderTextBox extends _RenderTextBoxBase implements RenderParagraph
     paragraph.text = createTextSpan(text, style, null, lineHeight !== null && fontSize > 0 ? lineHeight / fontSize : null);
     paragraph.maxLines = this._maxLines;
     paragraph.lineHeight = lineHeight;
-    paragraph.layout(this.constraints, { parentUsesSize: true });
+    paragraph.layout(this.constraints, _usesSize);
     // No text, no line: an empty paragraph would still be one line high.
     this.size = text === '' ? this.constraints.constrain(Size.zero) : paragraph.size;
     this.autoContentWidth = 0;

@@ -8,6 +8,9 @@ import { RenderLayoutParentData, type RenderFlexLayout } from '../box_model.ts';
 import type { FlexConfig } from './flex_config.ts';
 import { FlexItem } from './flex_items.ts';
 
+/** The options of a child's layout whose size this layout reads, made once. */
+const _usesSize = { parentUsesSize: true } as const;
+
 /** One item of a run. */
 export class FlexRunChild {
   flexedMainSize = 0;
@@ -104,7 +107,7 @@ export function computeRunMetrics(container: RenderFlexLayout, config: FlexConfi
           Number.isFinite(constraints.maxHeight) ? constraints.maxHeight : 0, Infinity,
         );
       }
-      child.layout(constraints, { parentUsesSize: true });
+      child.layout(constraints, _usesSize);
       const size = item.size;
       data.flexMeasuredMain = config.isHorizontal ? size.width : size.height;
       data.flexMeasuredCross = config.isHorizontal ? size.height : size.width;

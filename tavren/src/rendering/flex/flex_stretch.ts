@@ -16,6 +16,9 @@ import { isNone, type FlexItem } from './flex_items.ts';
 import type { FlexRunChild, FlexRunMetrics } from './flex_runs.ts';
 import { resolveRunFlexibleLengths, type FlexSizing } from './flexible_lengths.ts';
 
+/** The options of a child's layout whose size this layout reads, made once. */
+const _usesSize = { parentUsesSize: true } as const;
+
 /** Stretch is asked for by align-self, or by align-items when align-self is auto. */
 function _asksStretch(config: FlexConfig, item: FlexItem): boolean {
   return item.alignSelf === AlignSelf.stretch || (item.alignSelf === AlignSelf.auto && config.alignItems === AlignItems.stretch);
@@ -200,7 +203,7 @@ export function adjustChildrenSize(container: RenderFlexLayout, config: FlexConf
       if (!mainChanged && !crossChanged) {
         // A child that kept an earlier pass's flexed or stretched size goes back to its measured one.
         if ((flexed === null && mainNow !== item.measuredMain) || (stretched === null && crossNow !== item.measuredCross)) {
-          box.layout(measuring, { parentUsesSize: true });
+          box.layout(measuring, _usesSize);
         }
         mainExtent += item.mainAxisExtent(config);
         continue;
@@ -212,12 +215,12 @@ export function adjustChildrenSize(container: RenderFlexLayout, config: FlexConf
           Number.isFinite(constraints.maxHeight) ? constraints.maxHeight : 0, Infinity,
         );
       }
-      box.layout(constraints, { parentUsesSize: true });
+      box.layout(constraints, _usesSize);
       mainExtent += item.mainAxisExtent(config);
       // Content taller than the imposed height: the item grows to it when nothing scrolls.
       largestItemHeight = Math.max(largestItemHeight, box.autoContentHeight);
       if (!containerScrolls && !_isScrollContainer(box) && box.renderStyle.height.isAuto && box.autoContentHeight > constraints.maxHeight) {
-        box.layout(new BoxConstraints(constraints.minWidth, constraints.maxWidth, constraints.maxHeight, box.autoContentHeight), { parentUsesSize: true });
+        box.layout(new BoxConstraints(constraints.minWidth, constraints.maxWidth, constraints.maxHeight, box.autoContentHeight), _usesSize);
         grew = true;
       }
     }

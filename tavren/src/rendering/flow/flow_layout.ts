@@ -24,6 +24,9 @@ import { collapsedMarginBottom, collapsedMarginTop, combineMargins } from '../ma
 import { CSSPositionedLayout } from '../positioned/positioned_layout.ts';
 import { RenderTextBox } from '../text_box.ts';
 
+/** The options of a child's layout whose size this layout reads, made once. */
+const _usesSize = { parentUsesSize: true } as const;
+
 /** One line box of the last layout. */
 export class FlowRunMetrics {
   constructor(
@@ -328,7 +331,7 @@ function _layoutChild(child: RenderBox, info: _ChildInfo, constraints: BoxConstr
       Number.isFinite(constraints.maxHeight) ? constraints.maxHeight : 0, Infinity,
     );
   }
-  child.layout(constraints, { parentUsesSize: true });
+  child.layout(constraints, _usesSize);
 }
 
 function _setContainerSize(box: RenderFlowLayout, runs: readonly FlowRunMetrics[]): void {
@@ -375,7 +378,7 @@ function _adjustChildrenSize(box: RenderFlowLayout, runs: readonly FlowRunMetric
       // Its own constraints are what its CSS asks: a block with a set width keeps it.
       if (Number.isFinite(child.getConstraints().maxWidth) || child.boxSize?.width === width) continue;
       const c = child.constraints;
-      child.layout(new BoxConstraints(width, width, c.minHeight, c.maxHeight), { parentUsesSize: true });
+      child.layout(new BoxConstraints(width, width, c.minHeight, c.maxHeight), _usesSize);
     }
   }
 }

@@ -47,6 +47,11 @@ export function comparePaintOrder(a: RenderBox, b: RenderBox): number {
   return _zIndex(am!) - _zIndex(bm!);
 }
 
+function _anyStacking(children: readonly RenderBox[]): boolean {
+  for (const c of children) if (_isBoxModel(c) && c.needsStacking) return true;
+  return false;
+}
+
 /**
  * Cached until the child list or a stacking property changes; sorted once a
  * stacking property changed, or a stacking child arrived (a box moved here
@@ -57,7 +62,7 @@ export function paintingOrderOf(box: PaintOrderBox): RenderBox[] {
   if (cached !== null) return cached;
   const children = box.getChildren();
   if (children.length > 1) {
-    if (!box.childrenNeedsSort && children.some((c) => _isBoxModel(c) && c.needsStacking)) box.childrenNeedsSort = true;
+    if (!box.childrenNeedsSort && _anyStacking(children)) box.childrenNeedsSort = true;
     if (box.childrenNeedsSort) children.sort(comparePaintOrder);
   }
   box.cachedPaintingOrder = children;
