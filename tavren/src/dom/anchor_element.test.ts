@@ -74,6 +74,9 @@ describe('anchor URL parts', () => {
     a.setAttribute('pathname', '/b');
     a.setBindingProperty('hostname', 'last.example');
     assert.equal(a.getAttribute('href'), 'http://last.example:9000/b?q#end');
+    // A path without its slash still follows the host and port instead of running into them.
+    a.setBindingProperty('pathname', 'c/d');
+    assert.deepEqual([a.href, a.getBindingProperty('host'), a.getBindingProperty('pathname')], ['http://last.example:9000/c/d?q#end', 'last.example:9000', '/c/d']);
     // Without a link, parts change nothing.
     const none = anchor();
     none.setBindingProperty('pathname', '/x');

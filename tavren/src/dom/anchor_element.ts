@@ -46,9 +46,13 @@ class _UrlParts {
     const scheme = changes.scheme !== undefined ? changes.scheme : this.scheme;
     const hostname = changes.hostname ?? this.hostname;
     const port = changes.port !== undefined ? changes.port : this.port;
+    const hasAuthority = this.hasAuthority || changes.hostname !== undefined;
+    let path = changes.path ?? this.path;
+    // After a host the path starts with a slash, or it would run into the host or port.
+    if (hasAuthority && path !== '' && !path.startsWith('/')) path = `/${path}`;
     return new _UrlParts(
-      scheme, this.userInfo, hostname, _ownPort(scheme, port), this.hasAuthority || changes.hostname !== undefined,
-      changes.path ?? this.path, changes.query !== undefined ? changes.query : this.query,
+      scheme, this.userInfo, hostname, _ownPort(scheme, port), hasAuthority,
+      path, changes.query !== undefined ? changes.query : this.query,
       changes.fragment !== undefined ? changes.fragment : this.fragment,
     );
   }
