@@ -65,6 +65,12 @@ test('visible share: overlap rectangles, near 0 and near 1', () => {
   assert.equal(TrackStat.fromAttribute('[1]').adId, null);
 });
 
+test('tracking keys: an id that is not an exact integer fails the reading, not every later report', () => {
+  assert.deepEqual(TrackStat.fromJson({ ad_id: 2 ** 53 - 1, track: -3 }).toJson(), { ad_id: 2 ** 53 - 1, track: -3, attr: null });
+  // 1234567890123456789 in the attribute's text reads as 1234567890123456800: not the ad's id.
+  for (const json of [{ ad_id: 1234567890123456789 }, { track: 2.5 }, { ad_id: '7' }]) assert.throws(() => TrackStat.fromJson(json), TypeError, JSON.stringify(json));
+});
+
 test('a list scrolls ads through a clipped viewport: exposures only after more than 1000 ms on screen, once; clicks within 18 px', async () => {
   const controller = new ScrollController();
   const items = [new TrackStatBaseItem(new TrackStat(101, 2, 'list')), new TrackStatBaseItem(new TrackStat(102, 4, 'list')), new TrackStatBaseItem(null)];

@@ -32,7 +32,9 @@ export class TrackStat {
     const int = (key: string): number | null => {
       const v = json[key];
       if (v === undefined || v === null) return null;
-      if (typeof v !== 'number' || !Number.isInteger(v)) throw new TypeError(`"${key}" must be an integer`);
+      // Beyond 2^53 the JSON number is no longer the id the page wrote, and the
+      // tracking channel refuses it at every click and exposure: refused here.
+      if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw new TypeError(`"${key}" must be an integer of at most 2^53, got ${JSON.stringify(v)}`);
       return v;
     };
     const attr = json['attr'];
