@@ -98,6 +98,16 @@ export class InputElement extends TextFormControlElement {
     }
   }
 
+  override removeAttribute(name: string): void {
+    super.removeAttribute(name);
+    switch (name) {
+      // Without a type the input is a plain text field again.
+      case 'type': this._setType('text'); break;
+      case 'size': this._updateDefaultWidth(); break;
+      case 'value': this.defaultValue = ''; break;
+    }
+  }
+
   override getBindingProperty(key: string): unknown {
     const shared = getSharedProperty(this, key);
     if (shared !== undefined) return shared;

@@ -96,6 +96,45 @@ describe('text control elements', () => {
     await closePages(clock);
   });
 
+  test('an attribute removed takes its effect with it: placeholder, password, size, rows, value and input mode', async () => {
+    const { list } = await page(`
+      const input = document.createElement('input');
+      for (const [k, v] of [['placeholder', 'Search'], ['type', 'password'], ['size', '4'], ['value', 'pw']]) input.setAttribute(k, v);
+      const area = document.createElement('textarea');
+      area.setAttribute('rows', '5');
+      const modes = document.createElement('input');
+      modes.setAttribute('inputmode', 'search');
+      for (const el of [input, area, modes]) document.body.appendChild(el);
+    `);
+    const [input, area, modes] = list as [InputElement, TextareaElement, InputElement];
+    const shown = (c: TextFormControlElement) => c._editable!.text?.toPlainText();
+    const zero = input.avgCharWidth;
+    assert.deepEqual([shown(input), input.renderBoxModel!.size.width], ['••', zero * 4]);
+    input.removeAttribute('value');
+    assert.equal(shown(input), 'Search', 'the default value goes, so the placeholder shows');
+    input.removeAttribute('placeholder');
+    assert.equal(shown(input), '');
+    input.setBindingProperty('value', 'ab');
+    input.removeAttribute('type');
+    assert.deepEqual([input.obscured, shown(input)], [false, 'ab'], 'no longer a password');
+    input.removeAttribute('size');
+    area.removeAttribute('rows');
+    await clock.pumpFrame();
+    assert.equal(input.renderBoxModel!.size.width, zero * 20);
+    assert.equal(area.renderBoxModel!.size.height, area.avgCharHeight * 2);
+
+    modes.focus();
+    await turn();
+    assert.equal(simulatedKeyboard.configuration!.get('inputAction'), 'search');
+    modes.removeAttribute('inputmode');
+    await turn();
+    assert.equal(simulatedKeyboard.configuration!.get('inputAction'), 'done', 'the live keyboard gets the done key back');
+    await simulatedKeyboard.pressAction();
+    await turn();
+    assert.equal(modes.ownerDocument.focusedTextControl, null);
+    await closePages(clock);
+  });
+
   test('value, default value and the length limit, which never splits a surrogate pair', async () => {
     const { list } = await page(`
       const input = document.createElement('input');

@@ -318,6 +318,13 @@ export abstract class TextFormControlElement extends Element implements TextInpu
     else this.attributes.delete(name);
   }
 
+  /** An attribute that goes takes its effect with it, as if it had never been set. */
+  override removeAttribute(name: string): void {
+    super.removeAttribute(name);
+    if (name === 'placeholder') this._rebuildTextSpan();
+    else if (name === 'inputmode') this._resetInputMode();
+  }
+
   get type(): string { return this._text('type'); }
   set type(value: string) {
     this.internalSetAttribute('type', value);
@@ -620,6 +627,17 @@ export abstract class TextFormControlElement extends Element implements TextInpu
         this._inputAction = TextInputAction.search;
         break;
     }
+  }
+
+  /** Back to the keyboard without an input mode: the control's own type, shown, with the done action. */
+  private _resetInputMode(): void {
+    const flagsChanged = this._keyboardHidden || this._inputAction !== TextInputAction.done;
+    const before = this._textInputType;
+    this._keyboardHidden = false;
+    this._inputAction = TextInputAction.done;
+    this.textInputType = this.isMultiline ? TextInputType.multiline : TextInputType.text;
+    if (!this.isMultiline && this.hasAttribute('type')) this._setType(this.type);
+    if (flagsChanged && this._textInputType.equals(before)) this._reopenKeyboard();
   }
 
   _enablePassword(): void {

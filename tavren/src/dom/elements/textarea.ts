@@ -119,6 +119,12 @@ export class TextareaElement extends TextFormControlElement {
     else if (name === 'cols') this.cols = parseIntegerAttribute(value) ?? 0;
   }
 
+  override removeAttribute(name: string): void {
+    super.removeAttribute(name);
+    if (name === 'rows') this._updateDefaultHeight();
+    else if (name === 'cols') this._updateDefaultWidth();
+  }
+
   override getBindingProperty(key: string): unknown {
     const shared = getSharedProperty(this, key);
     if (shared !== undefined) return shared;
