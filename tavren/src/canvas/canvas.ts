@@ -81,9 +81,9 @@ export class CanvasElement extends Element {
     if (box === null) return;
     const size = this.size;
     box.preferredSize = size;
-    const style = this._declaredSize;
-    const sx = _declared(style.width) === null || this.width === 0 ? null : size.width / this.width;
-    const sy = _declared(style.height) === null || this.height === 0 ? null : size.height / this.height;
+    // Box over buffer on both axes, also on one derived from the other's CSS size (as in a browser: not drawn squashed).
+    const sx = this.width > 0 ? size.width / this.width : null;
+    const sy = this.height > 0 ? size.height / this.height : null;
     const painter = this.painter;
     if (sx !== null && sy !== null && sx === painter.scaleX && sy === painter.scaleY) return;
     painter.scaleX = sx;

@@ -63,6 +63,8 @@ describe('canvas elements in a page', () => {
       odd.setAttribute('width', 'abc');
       const negative = make('');
       negative.width = -5;
+      // The whole buffer filled: it covers the whole box.
+      wide.getContext('2d').fillRect(0, 0, 300, 150);
       const ctx = plain.getContext('2d');
       console.log('same context ' + (ctx === plain.getContext('2d')));
       console.log('3d ' + plain.getContext('3d'));
@@ -86,7 +88,10 @@ describe('canvas elements in a page', () => {
     assert.ok(opened.events.includes('sizes 300x150 600x300 600x300 | 0 0'), opened.events.join('\n'));
     assert.ok(opened.events.includes('after paint #ff0000'));
     const [, tall, wide, odd, negative] = canvases(opened);
-    assert.deepEqual([tall!.painter.scaleX, tall!.painter.scaleY, wide!.painter.scaleX, wide!.painter.scaleY], [1, 2, 2, 1]);
+    // An axis whose size follows from the other one's scales with it (a browser's canvas keeps its ratio).
+    assert.deepEqual([tall!.painter.scaleX, tall!.painter.scaleY, wide!.painter.scaleX, wide!.painter.scaleY], [2, 2, 2, 2]);
+    const image = await pageImage(opened);
+    assert.deepEqual([[10, 460], [590, 740]].map(([x, y]) => pixelAt(image, x!, y!).alpha), [255, 255]);
     // A width that is not an integer is stored as "0"; a negative one written by script as "0" too.
     assert.deepEqual([odd!.attributes.get('width'), negative!.attributes.get('width')], ['0', '0']);
     await closePages(clock);
