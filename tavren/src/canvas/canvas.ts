@@ -81,6 +81,18 @@ export class CanvasElement extends Element {
     if (box === null) return;
     const size = this.size;
     box.preferredSize = size;
+    this._rescale(box, size);
+  }
+
+  /** The size at a layout of the paint box: a relative CSS size may have a new base while the style stays the same. */
+  private _sizeAtLayout(): Size {
+    const box = this.renderCustomPaint;
+    const size = this.size;
+    if (box !== null) this._rescale(box, size);
+    return size;
+  }
+
+  private _rescale(box: RenderCanvasPaint, size: Size): void {
     // Box over buffer on both axes, also on one derived from the other's CSS size (as in a browser: not drawn squashed).
     const sx = this.width > 0 ? size.width / this.width : null;
     const sy = this.height > 0 ? size.height / this.height : null;
@@ -144,7 +156,7 @@ export class CanvasElement extends Element {
 
   private _attachPaint(): void {
     if (this.renderBoxModel === null || this.renderCustomPaint !== null) return;
-    this.renderCustomPaint = new RenderCanvasPaint(this.painter, this.size);
+    this.renderCustomPaint = new RenderCanvasPaint(this.painter, this.size, () => this._sizeAtLayout());
     this.addChild(this.renderCustomPaint);
     this.style.addStyleChangeListener(this._styleChangedListener);
   }

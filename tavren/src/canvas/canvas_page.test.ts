@@ -97,6 +97,30 @@ describe('canvas elements in a page', () => {
     await closePages(clock);
   });
 
+  test('a CSS width in percent follows its container: the box keeps the buffer\'s ratio and the drawing scales with it', async () => {
+    const opened = openPage(script(`
+      document.body.style.margin = '0';
+      const holder = document.createElement('div');
+      holder.style.padding = '0 10px';
+      document.body.appendChild(holder);
+      const c = document.createElement('canvas');
+      c.setAttribute('width', '100'); c.setAttribute('height', '50');
+      c.style.cssText = 'display: block; width: 100%';
+      holder.appendChild(c);
+      const size = (label) => { const b = c.getBoundingClientRect(); console.log(label + ' ' + b.width + 'x' + b.height); };
+      window.addEventListener('load', () => requestAnimationFrame(() => {
+        size('before');
+        holder.style.padding = '0 50px';
+        requestAnimationFrame(() => size('after'));
+      }));
+    `));
+    await pumpUntil(clock, () => opened.events.some((e) => e.startsWith('after')), 'the resized container');
+    assert.deepEqual(opened.events.filter((e) => /^(before|after) /.test(e)), ['before 355x177.5', 'after 275x137.5']);
+    const [canvas] = canvases(opened);
+    assert.deepEqual([canvas!.painter.scaleX, canvas!.painter.scaleY], [2.75, 2.75]);
+    await closePages(clock);
+  });
+
   test('setting the width, or a script reset, clears the canvas and resets its state, as in a browser', async () => {
     const opened = openPage(script(`
       ${oneCanvas(40, 40)}

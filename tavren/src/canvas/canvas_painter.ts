@@ -8,6 +8,7 @@ import { Offset, Size } from '../../../platform/toolkit/geometry/geometry.ts';
 import { Canvas, PictureRecorder, type Picture } from '../../../platform/toolkit/painting/canvas.ts';
 import type { Image } from '../../../platform/toolkit/painting/image.ts';
 import { Paint } from '../../../platform/toolkit/painting/paint.ts';
+import type { BoxConstraints } from '../../../platform/toolkit/rendering/box.ts';
 import { CustomPainter, RenderCustomPaint } from '../../../platform/toolkit/rendering/custom_paint.ts';
 import type { CanvasAction, CanvasRenderingContext2D } from './canvas_context_2d.ts';
 
@@ -144,9 +145,21 @@ export class CanvasPainter extends CustomPainter {
   }
 }
 
-/** The canvas element's content box: the painter at the element's size. */
+/**
+ * The canvas element's content box: the painter at the element's size. With
+ * `sizeAtLayout` the size is taken again at every layout, so a CSS size in
+ * percent (or vw, em) follows its base.
+ */
 export class RenderCanvasPaint extends RenderCustomPaint {
-  constructor(painter: CanvasPainter, preferredSize: Size) {
+  constructor(
+    painter: CanvasPainter,
+    preferredSize: Size,
+    private readonly _sizeAtLayout: (() => Size) | null = null,
+  ) {
     super({ painter, preferredSize });
+  }
+
+  override computeSizeForNoChild(constraints: BoxConstraints): Size {
+    return constraints.constrain(this._sizeAtLayout?.() ?? this.preferredSize);
   }
 }
