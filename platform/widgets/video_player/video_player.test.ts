@@ -46,3 +46,35 @@ test('over HTTP: initialise, auto play with the first-frame event, progress each
     server.close();
   }
 });
+
+test('the header is all that is downloaded: a file with its header first is read no further, and disposing ends the download', { timeout: 10_000 }, async () => {
+  const file = mp4(4000, 720, 1280);
+  // The header, then picture data that never ends: only a reader that stops at the header finishes.
+  const closed: string[] = [];
+  const server = createServer((req, res) => {
+    res.writeHead(200, { 'content-type': 'video/mp4' });
+    req.on('close', () => closed.push(req.url!));
+    if (req.url === '/endless.mp4') res.write(file);
+    else res.write(file.subarray(0, 20)); // /stalled.mp4: not even the header
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  try {
+    const player = VideoPlayerController.network(`${url}/endless.mp4`);
+    await player.initialize();
+    assert.deepEqual([player.value.isInitialized, player.value.durationMs, player.value.aspectRatio], [true, 4000, 0.5625]);
+    player.dispose();
+
+    const stalled = VideoPlayerController.network(`${url}/stalled.mp4`);
+    const init = stalled.initialize();
+    await new Promise((r) => setTimeout(r, 50));
+    stalled.dispose();
+    await init; // settles quietly, with nothing to report
+    assert.equal(stalled.value.isInitialized, false);
+    for (let i = 0; i < 100 && closed.length < 2; i++) await new Promise((r) => setTimeout(r, 10));
+    assert.deepEqual(closed.sort(), ['/endless.mp4', '/stalled.mp4']);
+  } finally {
+    server.closeAllConnections();
+    server.close();
+  }
+});

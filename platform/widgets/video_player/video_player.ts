@@ -137,6 +137,8 @@ export class VideoPlayerController extends ChangeNotifier {
   private _basePosition = 0;
   private _firstFrameSent = false;
   private _closed = false;
+  /** Ends the header download when the controller is disposed first. */
+  private readonly _download = new AbortController();
 
   constructor(url: string, config: VideoPlayerConfig = {}) {
     super();
@@ -154,11 +156,18 @@ export class VideoPlayerController extends ChangeNotifier {
 
   /** Reads the header over HTTP; starts playing when `autoPlay` is set. */
   async initialize(): Promise<void> {
-    const response = await fetch(this.url);
-    if (!response.ok) throw new Error(`The video ${this.url} answered ${response.status}`);
-    const bytes = await _readUpTo(response, this._maxHeaderBytes);
-    const header = readMp4Header(bytes);
+    let bytes: Uint8Array;
+    try {
+      const response = await fetch(this.url, { signal: this._download.signal });
+      if (!response.ok) throw new Error(`The video ${this.url} answered ${response.status}`);
+      bytes = await _readHeaderBytes(response, this._maxHeaderBytes);
+    } catch (e) {
+      // Disposed while the header was on its way: nothing to report.
+      if (this._closed) return;
+      throw e;
+    }
     if (this._closed) return;
+    const header = readMp4Header(bytes);
     this._set({ isInitialized: true, durationMs: header.durationMs, width: header.width, height: header.height });
     if (this.autoPlay) this.play();
   }
@@ -194,6 +203,7 @@ export class VideoPlayerController extends ChangeNotifier {
 
   override dispose(): void {
     this._closed = true;
+    this._download.abort();
     this._timer?.cancel();
     this._timer = null;
     super.dispose();
@@ -234,29 +244,53 @@ export class VideoPlayerController extends ChangeNotifier {
   }
 }
 
-async function _readUpTo(response: Response, max: number): Promise<Uint8Array> {
+/**
+ * The file's bytes from its start up to the end of the movie header ("moov"),
+ * at most `max`: the picture data after the header is never needed here, so
+ * a file with its header first is not downloaded whole.
+ */
+async function _readHeaderBytes(response: Response, max: number): Promise<Uint8Array> {
   const reader = response.body?.getReader();
   if (reader === undefined) return new Uint8Array(0);
-  const chunks: Uint8Array[] = [];
+  let buffer = new Uint8Array(64 * 1024);
   let total = 0;
+  // The start of the first top-level box not yet passed.
+  let next = 0;
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
-    chunks.push(value);
-    total += value.length;
-    if (total >= max) {
+    const n = Math.min(value.length, max - total);
+    if (total + n > buffer.length) {
+      let size = buffer.length;
+      while (size < total + n) size *= 2;
+      const grown = new Uint8Array(size);
+      grown.set(buffer.subarray(0, total));
+      buffer = grown;
+    }
+    buffer.set(value.subarray(0, n), total);
+    total += n;
+    let headerIn = false;
+    while (next + 8 <= total) {
+      let size = _u32(buffer, next);
+      const type = String.fromCharCode(buffer[next + 4]!, buffer[next + 5]!, buffer[next + 6]!, buffer[next + 7]!);
+      if (size === 1) {
+        if (next + 16 > total) break;
+        size = _u64(buffer, next + 8);
+      }
+      // A box to the end of the file, or a broken size: read on to the end.
+      if (size < 8) break;
+      if (type === 'moov') {
+        headerIn = next + size <= total;
+        break;
+      }
+      next += size;
+    }
+    if (headerIn || total >= max) {
       await reader.cancel();
       break;
     }
   }
-  const out = new Uint8Array(Math.min(total, max));
-  let o = 0;
-  for (const c of chunks) {
-    const n = Math.min(c.length, out.length - o);
-    out.set(c.subarray(0, n), o);
-    o += n;
-  }
-  return out;
+  return buffer.subarray(0, total);
 }
 
 /** The video's picture: black, as no frame is decoded here. */
