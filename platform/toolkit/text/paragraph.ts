@@ -1012,10 +1012,12 @@ export class Paragraph {
       const baseline = offset.dy + line.top + line.ascent;
       // Pieces of one style are drawn in one call where nothing is added between them.
       const drawn: { style: ResolvedTextStyle; start: number; end: number; pieceEnd: number; x: number; width: number; extra: number }[] = [];
-      for (const pp of line.pieces) {
+      const pieces = line.pieces;
+      for (let i = 0; i < pieces.length; i++) {
+        const pp = pieces[i]!;
         const prev = drawn[drawn.length - 1];
         if (prev && prev.style === pp.piece.style && prev.extra === 0 && pp.clusterExtra === 0 && prev.pieceEnd === pp.piece.start &&
-          pp.piece.style.wordSpacing === 0 && line.pieces[line.pieces.indexOf(pp) - 1]!.spaceExtra === 0) {
+          pp.piece.style.wordSpacing === 0 && pieces[i - 1]!.spaceExtra === 0) {
           prev.end = pp.contentEnd;
           prev.pieceEnd = pp.end;
           prev.width = pp.x + pp.width - prev.x;

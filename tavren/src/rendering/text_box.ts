@@ -239,8 +239,11 @@ function _isSpace(c: string | undefined): boolean {
   return c === ' ' || c === '\t' || c === '\n' || c === '\r';
 }
 
+/** Text whose white space is already single spaces is kept as it is, not copied. */
+const _collapsible = /[\t\n\r]| {2}/;
+
 function _collapse(text: string): string {
-  return text.replace(/[ \t\n\r]+/g, ' ');
+  return _collapsible.test(text) ? text.replace(/[ \t\n\r]+/g, ' ') : text;
 }
 
 /** One leading white-space character goes when something else follows it. */
