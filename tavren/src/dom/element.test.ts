@@ -85,6 +85,18 @@ describe('render box', () => {
     b.style.flushPendingProperties();
     assert.deepEqual(boxOf(parent).childList, [a.renderBoxModel, b.renderBoxModel, c.renderBoxModel]);
     assert.equal(grandchild.isRendererAttached, true);
+    // Shown again after a sibling that has no box: after the nearest one that has, not first.
+    for (const e of [b, c]) {
+      e.setInlineStyle('display', 'none');
+      e.style.flushPendingProperties();
+    }
+    parent.insertBefore(doc.createComment(null), c);
+    c.setInlineStyle('display', 'block');
+    c.style.flushPendingProperties();
+    assert.deepEqual(boxOf(parent).childList, [a.renderBoxModel, c.renderBoxModel]);
+    b.setInlineStyle('display', 'block');
+    b.style.flushPendingProperties();
+    assert.deepEqual(boxOf(parent).childList, [a.renderBoxModel, b.renderBoxModel, c.renderBoxModel]);
   });
 
   test('inserting before a reference whose preceding siblings have no box puts the box first', () => {

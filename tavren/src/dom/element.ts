@@ -432,7 +432,8 @@ export class Element extends ElementPositioningMixin(ElementOverflowMixin(Elemen
         return;
       }
       if (parent.renderObjectManagerType === RenderObjectManagerType.TAVREN_NODE) {
-        this._attachRenderBoxByPosition(this.renderBoxModel!, parent.renderer!, this.previousSibling?.renderer ?? null);
+        // After the nearest earlier sibling that has a box (the one just before may have none).
+        this._attachRenderBoxByPosition(this.renderBoxModel!, parent.renderer!, parent.renderAfterPrecedingSiblingsOf(this));
       }
       this.ensureChildAttached();
     }
