@@ -94,6 +94,8 @@ export abstract class RenderStyle {
   abstract get borderBoxHeight(): number | null;
   abstract get borderBoxLogicalWidth(): number | null;
   abstract get borderBoxLogicalHeight(): number | null;
+  // Given by the variable group, read by transitions.
+  abstract lookupCSSVariable(identifier: string): string | null;
 }
 
 const _CSSRenderStyleBase =

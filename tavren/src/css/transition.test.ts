@@ -160,6 +160,22 @@ test('colours interpolate per channel, truncated; a missing border colour starts
   assert.deepEqual([mid.red, mid.green, mid.blue, mid.alpha], [127, 127, 255, 255]);
 });
 
+test('a var() reference animates from and to the value it stands for; one that stands for auto applies at once', async () => {
+  const variables = new Map([['--from', 'rgb(0, 0, 0)'], ['--to', 'rgb(255, 0, 0)'], ['--auto', 'auto']]);
+  const withVariables = (e: TestElement) => {
+    e.renderStyle.lookupCSSVariable = (name: string) => variables.get(name) ?? null;
+    return e;
+  };
+  const e = withVariables(element({ color: 'var(--from)' }, { transitionProperty: 'color', transitionDuration: '32ms', transitionTimingFunction: 'linear' }));
+  e.setStyle('color', 'var(--none, var(--to))');
+  await frame();
+  await frame();
+  assert.equal((e.values.get('color') as Color).red, 127);
+  const w = withVariables(element({ width: '10px' }, { transitionProperty: 'width', transitionDuration: '1s' }));
+  w.setStyle('width', 'var(--auto)');
+  assert.deepEqual([w.events, w.applied.length], [[], 1]);
+});
+
 test('a transform transition interpolates matrices and ends on the declared list', async () => {
   const e = element({ transform: 'rotate(0deg)' }, { transitionProperty: 'transform', transitionDuration: '32ms', transitionTimingFunction: 'linear' });
   e.setStyle('transform', 'rotate(90deg)');

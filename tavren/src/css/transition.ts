@@ -10,6 +10,7 @@ import { isValidTransitionTimingFunctionValue, parseEasing } from './easing.ts';
 import { CSSInitialValues } from './initial_values.ts';
 import type { RenderStyleBox as RenderBoxModel, RenderStyleElement as Element, RenderStyleView as CSSRenderStyle } from './ports.ts';
 import { CSSTransitionHandlers } from './transition_handlers.ts';
+import { CSSFunction } from './values/function.ts';
 import { CSSTime } from './values/time.ts';
 
 /** "background-color" → "backgroundColor". */
@@ -27,6 +28,25 @@ export interface CSSTransitionHost {
   readonly target: Element;
   readonly renderBoxModel: RenderBoxModel | null;
   readonly currentColor: Color;
+  /** A variable's text, looked up without making the property its dependent. */
+  lookupCSSVariable(identifier: string): string | null;
+}
+
+/**
+ * The text a leading var() reference stands for (the variable's, else its
+ * fallback), so that both ends of a transition are values the handlers can
+ * read; the text itself when the reference names nothing.
+ */
+function _substituteVariable(style: CSSTransitionHost, text: string): string {
+  // Fallbacks may be references again; a chain this long is a loop.
+  for (let depth = 0; depth < 32 && text.startsWith('var(--'); depth++) {
+    const args = CSSFunction.parseFunction(text)[0]?.args ?? [];
+    if (args.length === 0) break;
+    const value = style.lookupCSSVariable(args[0]!.trim()) ?? (args.length >= 2 ? args[args.length - 1]!.trim() : null);
+    if (value === null) break;
+    text = value;
+  }
+  return text;
 }
 
 /** The item of a comma list for the index-th property: lists repeat as in CSS. */
@@ -108,7 +128,8 @@ export function CSSTransitionMixin<TBase extends AbstractConstructor<CSSTransiti
     /** Whether this change animates rather than applies at once. */
     shouldTransition(property: string, previous: string | null, next: string): boolean {
       const begin = previous ?? CSSInitialValues.get(property) ?? null;
-      if (begin === 'auto' || next === 'auto') return false;
+      // A reference counts as the text it stands for.
+      if ((begin !== null && _substituteVariable(this, begin) === 'auto') || _substituteVariable(this, next) === 'auto') return false;
       const box = this.renderBoxModel;
       if (box === null || !box.hasSize) return false;
       if (!CSSTransitionHandlers.has(property)) return false;
@@ -144,6 +165,7 @@ export function CSSTransitionMixin<TBase extends AbstractConstructor<CSSTransiti
       }
 
       let begin = previous ?? CSSInitialValues.get(property) ?? null;
+      if (begin !== null) begin = _substituteVariable(this, begin);
       if (begin === 'currentcolor') begin = _colorText(this.currentColor);
 
       const timing = this.getTransitionEffectTiming(property);
@@ -151,7 +173,7 @@ export function CSSTransitionMixin<TBase extends AbstractConstructor<CSSTransiti
         target.setRenderStyle(property, next);
         return;
       }
-      const keyframes = [new Keyframe(property, begin, 0, 'linear'), new Keyframe(property, next, 1, 'linear')];
+      const keyframes = [new Keyframe(property, begin, 0, 'linear'), new Keyframe(property, _substituteVariable(this, next), 1, 'linear')];
       const effect = new KeyframeEffect(this as unknown as CSSRenderStyle, target, keyframes, timing);
       const animation = new Animation(effect, target.ownerDocument.animationTimeline);
       (this._runningTransitions ??= new Map()).set(property, animation);

@@ -73,6 +73,15 @@ function _dropUse(requester: CSSVariableNode, propertyName: string): void {
   }
 }
 
+/** The nearest stored text: null for one declared without a value, undefined when none is. */
+function _nearestDefinition(style: CSSVariableNode, identifier: string): string | null | undefined {
+  for (let s: CSSVariableNode | null = style; s !== null; s = s.parent) {
+    const value = s._variablesOrNull?.storage?.get(identifier);
+    if (value !== undefined) return value;
+  }
+  return undefined;
+}
+
 export function CSSVariableMixin<TBase extends AbstractConstructor<CSSVariableHost>>(Base: TBase) {
   abstract class CSSVariableStyle extends Base implements CSSVariableNode {
     // Made when the style first defines or resolves a variable: most styles never do.
@@ -141,13 +150,14 @@ export function CSSVariableMixin<TBase extends AbstractConstructor<CSSVariableHo
       return text;
     }
 
+    /** The variable's text from this style or the nearest ancestor, recording nothing. */
+    lookupCSSVariable(identifier: string): string | null {
+      return _nearestDefinition(this, identifier) ?? null;
+    }
+
     /** Whether the nearest definition of the variable is one declared without a value. */
     isVariableWithoutValue(identifier: string): boolean {
-      for (let s: CSSVariableNode | null = this; s !== null; s = s.parent) {
-        const value = s._variablesOrNull?.storage?.get(identifier);
-        if (value !== undefined) return value === null;
-      }
-      return false;
+      return _nearestDefinition(this, identifier) === null;
     }
 
     /**

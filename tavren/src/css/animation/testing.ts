@@ -102,6 +102,9 @@ abstract class _TestStyleBase {
   getCSSVariable(): string | null {
     return null;
   }
+  lookupCSSVariable(_identifier: string): string | null {
+    return null;
+  }
 
   resolveValue(property: string, text: string): unknown {
     const style = asRenderStyle(this as unknown as TestRenderStyle);
