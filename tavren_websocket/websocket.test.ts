@@ -5,6 +5,7 @@ import { WebSocketServer, type WebSocket as ServerSocket } from 'ws';
 import { clock, logs, openScript, untilLogged } from '../tavren/src/module/module_test_harness.ts';
 import { closePages, pumpUntil } from '../tavren/src/launcher/page_test_harness.ts';
 import { TavrenWebsocket } from './index.ts';
+import { WebSocketModule } from './websocket_module.ts';
 
 TavrenWebsocket.initialize();
 
@@ -89,6 +90,31 @@ test('the server closes: its code and reason reach the script, and later sends a
   const lines = await untilLogged(page, 2);
   assert.deepEqual(lines, ['s close 4001 "bye" true', 'state 3']);
   assert.equal(serverLog.includes('got too late'), false);
+});
+
+test('a close reason over 123 UTF-8 bytes is refused by the call, before and after the connection opened; the socket stays usable', async () => {
+  const page = await openScript(`${watch}
+    const tryClose = (ws, label, reason) => {
+      try { ws.close(1000, reason); console.log(label + ' closing ' + ws.readyState); } catch (e) { console.log(label + ' ' + e.name + ' ' + ws.readyState); }
+    };
+    const early = new WebSocket('${url}/early-long');
+    watch(early, 'early');
+    tryClose(early, 'early', 'x'.repeat(124));
+    const open = new WebSocket('${url}/open-long');
+    watch(open, 'open');
+    open.onopen = () => {
+      // 41 three-byte characters make 123 bytes; one more is too long.
+      tryClose(open, 'open', '你'.repeat(42));
+      tryClose(open, 'open', '你'.repeat(41));
+    };
+  `);
+  await pumpUntil(clock, () => logs(page).includes(`open close 1000 "${'你'.repeat(41)}" true`), 'the second close');
+  assert.deepEqual(logs(page).filter((l) => !l.includes(' close ')), ['early SyntaxError 0', 'early open', 'open SyntaxError 1', 'open closing 2']);
+  // The module refuses what the socket would throw at; nothing is recorded for a later open.
+  const module = new WebSocketModule(null);
+  assert.throws(() => module.invoke('close', ['0', 1000, 'x'.repeat(124)], () => {}), /^RangeError: The close reason must not be longer than 123 UTF-8 bytes$/);
+  assert.throws(() => module.invoke('close', ['0', 1001, null], () => {}), /^RangeError: The close code must be 1000 or from 3000 to 4999, not 1001$/);
+  assert.equal(module.stateMap.size, 0);
 });
 
 test('closing the page closes its connections; a second initialisation is refused', async () => {

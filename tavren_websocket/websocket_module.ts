@@ -14,6 +14,8 @@ class _WebSocketState {
 const _noStatusCode = 1005;
 /** What a connection that never opened or broke without a close frame reports. */
 const _abnormalClosure = 1006;
+/** A close frame's reason fits in 123 bytes. */
+const _maxReasonBytes = 123;
 
 function _id(value: unknown): string {
   if (value === null || value === undefined) throw new TypeError('The connection id must not be null');
@@ -59,6 +61,14 @@ export class WebSocketModule extends BaseModule {
         const [id, code, reason] = requireList(params, 'The parameters of close');
         if (code !== null && code !== undefined && typeof code !== 'number') throw new TypeError('The close code must be a number');
         if (reason !== null && reason !== undefined && typeof reason !== 'string') throw new TypeError('The close reason must be a text');
+        // Checked here, not by the socket: a close recorded before the connection opens is sent from
+        // the socket's own event, where a refusal would escape every handler.
+        if (typeof code === 'number' && code !== 1000 && !(Number.isInteger(code) && code >= 3000 && code <= 4999)) {
+          throw new RangeError(`The close code must be 1000 or from 3000 to 4999, not ${code}`);
+        }
+        if (typeof reason === 'string' && Buffer.byteLength(reason, 'utf8') > _maxReasonBytes) {
+          throw new RangeError(`The close reason must not be longer than ${_maxReasonBytes} UTF-8 bytes`);
+        }
         this.close(_id(id), (code as number | null | undefined) ?? null, (reason as string | null | undefined) ?? null);
         return '';
       }

@@ -9,6 +9,19 @@ export const tavrenWebsocketScript = String.raw`(function () {
   const sockets = new Map();
   const TYPES = ['open', 'message', 'error', 'close'];
 
+  // A lone surrogate goes out as U+FFFD, three bytes.
+  function utf8Length(text) {
+    let n = 0;
+    for (let i = 0; i < text.length; i++) {
+      const c = text.charCodeAt(i);
+      if (c < 0x80) n += 1;
+      else if (c < 0x800) n += 2;
+      else if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) { n += 4; i++; }
+      else n += 3;
+    }
+    return n;
+  }
+
   tavren.addModuleListener('WebSocket', (event, id) => {
     const socket = sockets.get(String(id));
     if (socket === undefined || event === null) return;
@@ -47,6 +60,9 @@ export const tavrenWebsocketScript = String.raw`(function () {
     close(code, reason) {
       if (code !== undefined && code !== 1000 && !(code >= 3000 && code <= 4999)) {
         throw new Error("InvalidAccessError: Failed to execute 'close' on 'WebSocket': The code must be either 1000, or between 3000 and 4999. " + code + ' is neither.');
+      }
+      if (reason !== undefined && utf8Length(String(reason)) > 123) {
+        throw new SyntaxError("Failed to execute 'close' on 'WebSocket': The close reason must not be greater than 123 UTF-8 bytes.");
       }
       if (this.readyState === WebSocket.CLOSING || this.readyState === WebSocket.CLOSED) return;
       this.readyState = WebSocket.CLOSING;
