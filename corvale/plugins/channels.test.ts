@@ -168,4 +168,18 @@ test('reply envelope and event bus', () => {
   EventBus.instance.removeListener('dismiss');
   EventBus.instance.commit('dismiss');
   assert.deepEqual(heard, ['second tap']);
+
+  // A listener removed by its callback gives the name back to the one added before it.
+  heard.length = 0;
+  const below = () => heard.push('below');
+  const above = () => heard.push('above');
+  EventBus.instance.addListener('popup', below);
+  EventBus.instance.addListener('popup', above);
+  EventBus.instance.commit('popup');
+  EventBus.instance.removeListener('popup', above);
+  EventBus.instance.commit('popup');
+  EventBus.instance.removeListener('popup', above);
+  EventBus.instance.removeListener('popup', below);
+  EventBus.instance.commit('popup');
+  assert.deepEqual(heard, ['above', 'below']);
 });

@@ -128,3 +128,20 @@ test('the document links open the same pages from the page and from the popup', 
   await h.host.closePage(pageId);
   await pump(h.clock, 3);
 });
+
+test('a second guide page opened over the first and closed again leaves the first page\'s popup working', async () => {
+  const first = await h.host.openPage('login_guide_page', null);
+  await pump(h.clock, 30);
+  const second = await h.host.openPage('login_guide_page', null);
+  await pump(h.clock, 30);
+  await h.host.closePage(second);
+  await pump(h.clock, 30);
+  assert.equal(ContainerNavigator.current.topRoute!.name, 'login_guide_page');
+  await tapText(h, '登录');
+  assert.equal(state().isPopupShown, true);
+  await tapText(h, '不同意');
+  assert.equal(state().isPopupShown, false, 'the popup closes');
+  assert.equal(elementsOf(LoginGuidePopup).length, 0);
+  await h.host.closePage(first);
+  await pump(h.clock, 3);
+});

@@ -66,18 +66,21 @@ export class _LoginGuidePageState extends PageEventState<LoginGuidePage> {
     super.initState();
     changeStatusBar();
     fireAndForget(ContainerChannel.instance.sendEventToNative('hideStatusBar', new Map()));
-    EventBus.instance.addListener(loginVerifyPopupDismiss, (data) => {
-      if (data === null) return;
-      this.setState(() => {
-        this.isPopupShown = false;
-        if (data.get('agreeProtocol') === true) this.isAgreed = true;
-      });
-    });
+    EventBus.instance.addListener(loginVerifyPopupDismiss, this._onPopupDismiss);
   }
+
+  private readonly _onPopupDismiss = (data: Map<string, unknown> | null): void => {
+    if (data === null) return;
+    this.setState(() => {
+      this.isPopupShown = false;
+      if (data.get('agreeProtocol') === true) this.isAgreed = true;
+    });
+  };
 
   override dispose(): void {
     super.dispose();
-    EventBus.instance.removeListener(loginVerifyPopupDismiss);
+    // Only this page's listener: a guide page below this one keeps its own.
+    EventBus.instance.removeListener(loginVerifyPopupDismiss, this._onPopupDismiss);
   }
 
   private _onMainButton(): void {

@@ -99,16 +99,8 @@ export class SupplyMediaVideoItemState extends State<SupplyMediaVideoItemWidget>
   totalSeconds = 0;
   watchedSeconds = 0;
   private _listening = false;
-
-  private get _keys(): [string, (() => void)][] {
-    const i = this.widget.index;
-    return [
-      [`${pageHidePrefix}${i}`, () => this.isPlay(false)],
-      [`${pageShowPrefix}${i}`, () => this.isPlay(true)],
-      [`${backgroundPrefix}${i}`, () => this.isPlay(false)],
-      [`${foregroundPrefix}${i}`, () => this.isPlay(true)],
-    ];
-  }
+  /** The gallery's page events for this item, made once so that this item removes only its own. */
+  private _busListeners: [string, () => void][] = [];
 
   _getVUrl(): string {
     return this.widget.item.v_url ?? '';
@@ -137,7 +129,14 @@ export class SupplyMediaVideoItemState extends State<SupplyMediaVideoItemWidget>
       }
     }, (e: unknown) => debugPrint(`video initialise failed: ${this._getVUrl()}: ${e instanceof Error ? e.message : String(e)}`));
     this._attach();
-    for (const [key, listener] of this._keys) EventBus.instance.addListener(key, listener);
+    const i = this.widget.index;
+    this._busListeners = [
+      [`${pageHidePrefix}${i}`, () => this.isPlay(false)],
+      [`${pageShowPrefix}${i}`, () => this.isPlay(true)],
+      [`${backgroundPrefix}${i}`, () => this.isPlay(false)],
+      [`${foregroundPrefix}${i}`, () => this.isPlay(true)],
+    ];
+    for (const [key, listener] of this._busListeners) EventBus.instance.addListener(key, listener);
   }
 
   private _attach(): void {
@@ -221,7 +220,7 @@ export class SupplyMediaVideoItemState extends State<SupplyMediaVideoItemWidget>
     this._detach();
     this.playerController?.dispose();
     this.playerController = null;
-    for (const [key] of this._keys) EventBus.instance.removeListener(key);
+    for (const [key, listener] of this._busListeners) EventBus.instance.removeListener(key, listener);
     void this._uploadPlayProgress();
     super.dispose();
   }
