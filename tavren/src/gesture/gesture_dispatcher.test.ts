@@ -148,6 +148,24 @@ describe('touch and mouse events', () => {
     assert.deepEqual(seen, ['dblclick 30,40 30,40']);
   });
 
+  test('a tap whose down is handled in the same batch as the lift before it keeps its target and clicks', async () => {
+    const { a, b } = page();
+    const seen: Seen = [];
+    listen(a, seen, 'click');
+    listen(b, seen, 'click');
+    const t = clock.now;
+    const first = new PointerDriver(7), second = new PointerDriver(8);
+    first.down(new Offset(30, 40), t);
+    await clock.elapse(50);
+    // One busy frame hands over the lift and the next finger's down together.
+    first.up(t + 50);
+    second.down(new Offset(30, 140), t + 120);
+    await clock.elapse(80);
+    second.up(t + 200);
+    await clock.elapse(400);
+    assert.deepEqual(seen, ['click 30,40 30,40', 'click 30,140 30,140']);
+  });
+
   test('a newer clear-target timer cancels the older one, which cannot clear a later gesture', async () => {
     const { p, a } = page();
     a.addEventListener('longpress', () => {});

@@ -80,6 +80,8 @@ export class GestureDispatcher {
   readonly touchPoints = new Map<number, TouchPoint>();
   private _target: EventTarget | null = null;
   private _clearTargetTimer: Timer | null = null;
+  /** Counts pointer-downs: a clear queued before the latest down is not this down's to do. */
+  private _downCount = 0;
   private readonly _dragEventInfo = new _DragEventInfo(this);
 
   constructor() {
@@ -132,6 +134,7 @@ export class GestureDispatcher {
     if (down) {
       this._gatherEventsInPath();
       this._stopClearTargetTimer();
+      this._downCount++;
       this._target = this.eventPath[0] ?? null;
       if (this._target !== null) this._targetByPointer.set(point.id, this._target);
     }
@@ -226,7 +229,10 @@ export class GestureDispatcher {
 
   private _startClearTargetTask(): void {
     // After the microtasks of this lift, so a recognizer's callback for the same up still finds the target.
+    // A pointer that went down since (the next tap, handled in the same batch) keeps its target.
+    const downCount = this._downCount;
     queueMicrotask(() => {
+      if (downCount !== this._downCount) return;
       const delay = this.eventsInPath.has('dblclick') ? _kDoubleClickClearDelay
         : this.eventsInPath.has('longpress') ? _kLongPressClearDelay : 0;
       if (delay === 0) {
