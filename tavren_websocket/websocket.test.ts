@@ -80,6 +80,18 @@ test('a close before the connection opened: one clean "close", no "open"; a fail
   await pumpUntil(clock, () => serverLog.includes('closed 4000'), 'the server to see the close');
 });
 
+test('a URL the socket client refuses (bad host or port) fails like a refused connection, each socket under its own id', async () => {
+  const page = await openScript(`${watch}
+    const a = new WebSocket('ws://[x');
+    const b = new WebSocket('ws://127.0.0.1:99999/');
+    console.log('ids ' + a._id + ' ' + b._id);
+    watch(a, 'a');
+    watch(b, 'b');
+  `);
+  await untilLogged(page, 5);
+  assert.deepEqual(logs(page), ['ids 0 1', 'a error', 'a close 1006 "" false', 'b error', 'b close 1006 "" false']);
+});
+
 test('the server closes: its code and reason reach the script, and later sends are dropped', async () => {
   const page = await openScript(`${watch}
     const ws = new WebSocket('${url}/server-closes');

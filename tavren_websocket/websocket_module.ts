@@ -89,7 +89,16 @@ export class WebSocketModule extends BaseModule {
   /** Starts connecting to `url` as given; the id comes back at once. */
   init(url: string): string {
     const id = String(this._nextId++);
-    const socket = new WebSocket(url);
+    let socket: WebSocket;
+    try {
+      socket = new WebSocket(url);
+    } catch (error) {
+      // A URL the client refuses (a bad host or port) is a connection that failed, told
+      // after the call, once the script has its listeners; without an id of its own
+      // the socket would hear nothing, or another's events.
+      queueMicrotask(() => this._connectFailed(id, url, error as Error));
+      return id;
+    }
     this._connecting.set(id, socket);
     let opened = false;
     let failed = false;
@@ -114,16 +123,20 @@ export class WebSocketModule extends BaseModule {
     });
     socket.on('error', (error) => {
       if (opened || failed) return;
-      // The connection never opened: the script hears "error", then "close", as a browser's would.
       failed = true;
       this._connecting.delete(id);
-      debugPrint(`WebSocket connection to ${url} failed: ${error.message}`);
-      this._emit(id, new Event('error'));
-      this._emit(id, new CloseEvent(_abnormalClosure, '', false));
-      this.listenMap.delete(id);
-      this.stateMap.delete(id);
+      this._connectFailed(id, url, error);
     });
     return id;
+  }
+
+  /** The connection never opened: the script hears "error", then "close", as a browser's would. */
+  private _connectFailed(id: string, url: string, error: Error): void {
+    debugPrint(`WebSocket connection to ${url} failed: ${error.message}`);
+    this._emit(id, new Event('error'));
+    this._emit(id, new CloseEvent(_abnormalClosure, '', false));
+    this.listenMap.delete(id);
+    this.stateMap.delete(id);
   }
 
   private _listen(id: string, socket: WebSocket): void {
