@@ -36,7 +36,7 @@ import { CSSTextMixin, DEFAULT_FONT_SIZE, resolveFontWeight } from './text_style
 import { CSSOrigin, CSSTransformMixin, resolveTransform } from './transform_style.ts';
 import { CSSTransitionMixin } from './transition.ts';
 import { CSSColor } from './values/color.ts';
-import { CSSFunction } from './values/function.ts';
+import { CSSFunction, nestsTooDeeply } from './values/function.ts';
 import { CSSLength } from './values/length.ts';
 import { CSSPosition } from './values/position.ts';
 import { CSSVariable } from './values/variable.ts';
@@ -192,6 +192,8 @@ export class CSSRenderStyle extends _CSSRenderStyleBase {
    */
   private _customPropertyText(propertyName: string, text: string, following: Set<string>): string | null | _Cycle {
     if (!text.startsWith('var(--')) return text;
+    // A chain of fallbacks nested this deep is invalid, as in a property's own value.
+    if (nestsTooDeeply(text)) return null;
     const args = CSSFunction.parseFunction(text)[0]?.args ?? [];
     if (args.length === 0) return text;
     const name = args[0]!.trim();

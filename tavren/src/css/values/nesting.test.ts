@@ -1,6 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { parseEasing } from '../easing.ts';
+import { CSSRenderStyle } from '../render_style.ts';
 import { CSSStyleDeclaration } from '../style_declaration.ts';
 import { CSSStyleProperty } from '../style_property.ts';
 import { CSSStyleSheet } from '../style_sheet.ts';
@@ -44,6 +45,9 @@ test('functions, references, colours, easings, shorthands, declarations and shee
     declaration.setProperty(property, nest('var(--a, ', '1px'));
   }
   assert.doesNotThrow(() => declaration.flushPendingProperties());
+  const style = new CSSRenderStyle({ style: { getPropertyValue: () => '' } } as never);
+  assert.equal(style.resolveValue('--a', nest('var(--b, ', '1px')), null, 'a custom property nested too deeply has no value');
+  assert.equal(style.resolveValue('--a', nest('var(--b, ', '1px', maxFunctionNesting - 1)), '1px');
   assert.equal(new CSSStyleSheet(`.a { width: ${nest('calc(', '1px')} } .b { top: 0 }`).cssRules.length, 2);
   assert.doesNotThrow(() => new CSSStyleSheet(nest('.a { ', 'color: red', DEEP, '}')));
 });
