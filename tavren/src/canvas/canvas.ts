@@ -5,6 +5,7 @@
  */
 import { ChangeNotifier } from '../../../platform/toolkit/foundation/change_notifier.ts';
 import { Size } from '../../../platform/toolkit/geometry/geometry.ts';
+import type { BoxConstraints } from '../../../platform/toolkit/rendering/box.ts';
 import { attributeToProperty, Element } from '../dom/element.ts';
 import type { BindingContext } from '../foundation/binding.ts';
 import type { CSSLengthValue } from '../css/values/length.ts';
@@ -84,10 +85,25 @@ export class CanvasElement extends Element {
     this._rescale(box, size);
   }
 
-  /** The size at a layout of the paint box: a relative CSS size may have a new base while the style stays the same. */
-  private _sizeAtLayout(): Size {
+  /**
+   * The size at a layout of the paint box: a relative CSS size may have a new
+   * base while the style stays the same, and within the box's constraints
+   * (min- and max-width and -height) a side without a CSS size keeps the
+   * buffer's ratio, so "max-width: 100%" narrows the whole drawing.
+   */
+  private _sizeAtLayout(constraints: BoxConstraints): Size {
+    const style = this._declaredSize;
+    const freeWidth = _declared(style.width) === null, freeHeight = _declared(style.height) === null;
+    const ratio = this.width > 0 && this.height > 0 ? this.width / this.height : 0;
+    let { width, height } = this.size;
+    const constrainedWidth = constraints.constrainWidth(width);
+    if (constrainedWidth !== width && freeHeight && ratio > 0) height = constrainedWidth / ratio;
+    width = constrainedWidth;
+    const constrainedHeight = constraints.constrainHeight(height);
+    if (constrainedHeight !== height && freeWidth && ratio > 0) width = constraints.constrainWidth(constrainedHeight * ratio);
+    height = constrainedHeight;
+    const size = new Size(width, height);
     const box = this.renderCustomPaint;
-    const size = this.size;
     if (box !== null) this._rescale(box, size);
     return size;
   }
@@ -156,7 +172,7 @@ export class CanvasElement extends Element {
 
   private _attachPaint(): void {
     if (this.renderBoxModel === null || this.renderCustomPaint !== null) return;
-    this.renderCustomPaint = new RenderCanvasPaint(this.painter, this.size, () => this._sizeAtLayout());
+    this.renderCustomPaint = new RenderCanvasPaint(this.painter, this.size, (constraints) => this._sizeAtLayout(constraints));
     this.addChild(this.renderCustomPaint);
     this.style.addStyleChangeListener(this._styleChangedListener);
   }

@@ -97,7 +97,7 @@ describe('canvas elements in a page', () => {
     await closePages(clock);
   });
 
-  test('a CSS width in percent follows its container: the box keeps the buffer\'s ratio and the drawing scales with it', async () => {
+  test('a CSS width in percent follows its container, and max-width narrows a canvas: the box keeps the buffer\'s ratio and the drawing scales with it', async () => {
     const opened = openPage(script(`
       document.body.style.margin = '0';
       const holder = document.createElement('div');
@@ -107,17 +107,22 @@ describe('canvas elements in a page', () => {
       c.setAttribute('width', '100'); c.setAttribute('height', '50');
       c.style.cssText = 'display: block; width: 100%';
       holder.appendChild(c);
-      const size = (label) => { const b = c.getBoundingClientRect(); console.log(label + ' ' + b.width + 'x' + b.height); };
+      const narrowed = document.createElement('canvas');
+      narrowed.setAttribute('width', '600'); narrowed.setAttribute('height', '300');
+      narrowed.style.cssText = 'display: block; max-width: 100%';
+      document.body.appendChild(narrowed);
+      const size = (label, canvas = c) => { const b = canvas.getBoundingClientRect(); console.log(label + ' ' + b.width + 'x' + b.height); };
       window.addEventListener('load', () => requestAnimationFrame(() => {
         size('before');
+        size('narrowed', narrowed);
         holder.style.padding = '0 50px';
         requestAnimationFrame(() => size('after'));
       }));
     `));
     await pumpUntil(clock, () => opened.events.some((e) => e.startsWith('after')), 'the resized container');
-    assert.deepEqual(opened.events.filter((e) => /^(before|after) /.test(e)), ['before 355x177.5', 'after 275x137.5']);
-    const [canvas] = canvases(opened);
-    assert.deepEqual([canvas!.painter.scaleX, canvas!.painter.scaleY], [2.75, 2.75]);
+    assert.deepEqual(opened.events.filter((e) => /^(before|narrowed|after) /.test(e)), ['before 355x177.5', 'narrowed 375x187.5', 'after 275x137.5']);
+    const [canvas, narrowed] = canvases(opened);
+    assert.deepEqual([canvas!.painter.scaleX, canvas!.painter.scaleY, narrowed!.painter.scaleX, narrowed!.painter.scaleY], [2.75, 2.75, 0.625, 0.625]);
     await closePages(clock);
   });
 

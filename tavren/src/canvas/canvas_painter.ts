@@ -147,19 +147,19 @@ export class CanvasPainter extends CustomPainter {
 
 /**
  * The canvas element's content box: the painter at the element's size. With
- * `sizeAtLayout` the size is taken again at every layout, so a CSS size in
- * percent (or vw, em) follows its base.
+ * `sizeAtLayout` the size is taken again at every layout, within the
+ * constraints, so a CSS size in percent (or vw, em) follows its base.
  */
 export class RenderCanvasPaint extends RenderCustomPaint {
   constructor(
     painter: CanvasPainter,
     preferredSize: Size,
-    private readonly _sizeAtLayout: (() => Size) | null = null,
+    private readonly _sizeAtLayout: ((constraints: BoxConstraints) => Size) | null = null,
   ) {
     super({ painter, preferredSize });
   }
 
   override computeSizeForNoChild(constraints: BoxConstraints): Size {
-    return constraints.constrain(this._sizeAtLayout?.() ?? this.preferredSize);
+    return constraints.constrain(this._sizeAtLayout?.(constraints) ?? this.preferredSize);
   }
 }
