@@ -743,6 +743,46 @@ describe('text controls across style changes, detach and autofocus', () => {
     await closePages(clock);
   });
 
+  test('a control made with display none, or hidden by its own display, is a working control once shown', async () => {
+    const { list } = await page(`
+      const hidden = document.createElement('input');
+      hidden.style.display = 'none';
+      hidden.setAttribute('value', 'later');
+      document.body.appendChild(hidden);
+      document.body.appendChild(document.createElement('textarea'));
+    `);
+    const [input, area] = list as [InputElement, TextareaElement];
+    assert.equal(input._editable === null, true, 'no editable while hidden');
+    const show = async (control: TextFormControlElement, display: string) => {
+      control.setInlineStyle('display', display);
+      control.style.flushPendingProperties();
+      await clock.pumpFrame();
+    };
+    await show(input, 'block');
+    assert.equal(input._editable?.text?.toPlainText(), 'later');
+    assert.equal(input.renderBoxModel!.size.width, input.avgCharWidth * 20, 'the default width');
+    input.focus();
+    await turn();
+    await simulatedKeyboard.type('!');
+    await turn();
+    assert.equal(input.value, 'later!');
+    await show(input, 'none');
+    assert.equal(input.ownerDocument.focusedTextControl, null, 'hiding blurs');
+    await show(input, 'block');
+    await show(area, 'none');
+    await show(area, 'block');
+    for (const control of [input, area]) {
+      control.focus();
+      await turn();
+      assert.equal(control._editable?.hasFocus, true);
+      assert.equal(simulatedKeyboard.state.text, control.value);
+      control.blur();
+      await turn();
+    }
+    assert.equal(area.renderBoxModel!.size.height, area.avgCharHeight * 2, 'the default height');
+    await closePages(clock);
+  });
+
   test('keyboard messages: private-command data is not printed; the platform closing the connection keeps focus', async () => {
     const { list } = await page(threeControls);
     const [a] = list as [InputElement];
