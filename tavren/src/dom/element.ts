@@ -631,7 +631,10 @@ export class Element extends ElementPositioningMixin(ElementOverflowMixin(Elemen
 
   /** Re-derives the declared style after a class or style-sheet change; commits only what differs. */
   recalculateStyle(): void {
-    if (this.renderBoxModel === null) return;
+    // An element without a box is restyled too when its parent has one: a
+    // class or sheet change may be what shows it again (display none no
+    // longer applying). Deeper hidden elements get their style when they attach.
+    if (this.renderBoxModel === null && !(this._parentElement?.isRendererAttached ?? false)) return;
     const fresh = new CSSStyleDeclaration();
     this.applyStyle(fresh);
     const changes = this.style.diff(fresh);
@@ -641,6 +644,7 @@ export class Element extends ElementPositioningMixin(ElementOverflowMixin(Elemen
       else this.style.setProperty(name, value);
     }
     this.style.flushPendingProperties();
+    if (changes.has('display')) this._askSliverListForItem();
   }
 
   recalculateNestedStyle(): void {
