@@ -111,16 +111,24 @@ describe('canvas elements in a page', () => {
       narrowed.setAttribute('width', '600'); narrowed.setAttribute('height', '300');
       narrowed.style.cssText = 'display: block; max-width: 100%';
       document.body.appendChild(narrowed);
+      // A flex line's stretch keeps the width, as in a browser: only the height is stretched.
+      const row = document.createElement('div');
+      row.style.cssText = 'display: flex; height: 120px';
+      const stretched = document.createElement('canvas');
+      stretched.setAttribute('width', '100'); stretched.setAttribute('height', '50');
+      row.appendChild(stretched);
+      document.body.appendChild(row);
       const size = (label, canvas = c) => { const b = canvas.getBoundingClientRect(); console.log(label + ' ' + b.width + 'x' + b.height); };
       window.addEventListener('load', () => requestAnimationFrame(() => {
         size('before');
         size('narrowed', narrowed);
+        size('stretched', stretched);
         holder.style.padding = '0 50px';
         requestAnimationFrame(() => size('after'));
       }));
     `));
     await pumpUntil(clock, () => opened.events.some((e) => e.startsWith('after')), 'the resized container');
-    assert.deepEqual(opened.events.filter((e) => /^(before|narrowed|after) /.test(e)), ['before 355x177.5', 'narrowed 375x187.5', 'after 275x137.5']);
+    assert.deepEqual(opened.events.filter((e) => /^(before|narrowed|stretched|after) /.test(e)), ['before 355x177.5', 'narrowed 375x187.5', 'stretched 100x120', 'after 275x137.5']);
     const [canvas, narrowed] = canvases(opened);
     assert.deepEqual([canvas!.painter.scaleX, canvas!.painter.scaleY, narrowed!.painter.scaleX, narrowed!.painter.scaleY], [2.75, 2.75, 0.625, 0.625]);
     await closePages(clock);
