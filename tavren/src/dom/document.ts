@@ -196,6 +196,9 @@ export class Document extends Node implements RenderStyleDocument {
   }
 
   override dispose(): void {
+    // A focused text control lets go of the keyboard, its caret timer and its toolbar with the page.
+    (this.focusedTextControl as { releaseWithPage?(): void } | null)?.releaseWithPage?.();
+    this.focusedTextControl = null;
     this.viewport?.dispose();
     this.viewport = null;
     this.widgetDelegate = null;

@@ -568,11 +568,7 @@ export abstract class TextFormControlElement extends Element implements TextInpu
     this._overlay?.dispose();
     this._overlay = null;
     this._editable = null;
-    if (this._cursorFade !== null) {
-      this._cursorFade.removeListener(this._onCursorColorTick);
-      this._cursorFade.dispose();
-      this._cursorFade = null;
-    }
+    this._dropCursorFade();
     if (this._listensForTouches) {
       this._listensForTouches = false;
       for (const type of _editableEvents) this.removeEventListener(type, this._handleEditableListener);
@@ -581,6 +577,27 @@ export abstract class TextFormControlElement extends Element implements TextInpu
       this.style.removeStyleChangeListener(this._styleListener);
       this._styleListener = null;
     }
+  }
+
+  /**
+   * The page goes (closed, or loaded anew) without taking its tree apart:
+   * the keyboard, the caret's timer and fade, and the toolbar go with it.
+   * No events: the page's scripts are gone.
+   */
+  releaseWithPage(): void {
+    if (this._hasInputConnection) this._connection!.close();
+    this._connection = null;
+    this._stopCursorTimer();
+    this._overlay?.dispose();
+    this._overlay = null;
+    this._dropCursorFade();
+  }
+
+  private _dropCursorFade(): void {
+    if (this._cursorFade === null) return;
+    this._cursorFade.removeListener(this._onCursorColorTick);
+    this._cursorFade.dispose();
+    this._cursorFade = null;
   }
 
   protected get _widgetDelegate(): TextControlWidgetDelegate | null {

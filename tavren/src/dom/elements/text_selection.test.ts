@@ -13,7 +13,8 @@ import { simulatedKeyboard } from '../../../../platform/toolkit/services/host_pl
 import { setTargetPlatformOverride, TargetPlatform } from '../../../../platform/toolkit/services/platform.ts';
 import { TextPosition } from '../../../../platform/toolkit/text/text_types.ts';
 import { WidgetsApp } from '../../../../platform/toolkit/widgets/app.ts';
-import { WidgetsBinding } from '../../../../platform/toolkit/widgets/binding.ts';
+import { runApp, WidgetsBinding } from '../../../../platform/toolkit/widgets/binding.ts';
+import { SizedBox } from '../../../../platform/toolkit/widgets/basic.ts';
 import { OverlayState } from '../../../../platform/toolkit/widgets/overlay.ts';
 import { type Element, StatefulElement, type Widget } from '../../../../platform/toolkit/widgets/framework.ts';
 import { TavrenBundle } from '../../foundation/bundle.ts';
@@ -55,15 +56,20 @@ async function page(body: string, controls: TextSelectionControls | null = mater
   document.widgetDelegate = { ...(document.widgetDelegate as object), getTextSelectionControls: () => controls };
   await pumpUntil(clock, () => opened.events.includes('ready'), 'the page');
   await clock.pumpFrame();
-  const find = (node: Node): TextFormControlElement | null => {
+  return { opened, input: controlsOf(opened)[0]! };
+}
+
+/** The page's text controls in document order. */
+function controlsOf(opened: OpenedPage): TextFormControlElement[] {
+  const out: TextFormControlElement[] = [];
+  const visit = (node: Node) => {
     for (const child of node.childNodes) {
-      if (child instanceof TextFormControlElement) return child;
-      const found = find(child);
-      if (found !== null) return found;
+      if (child instanceof TextFormControlElement) out.push(child);
+      visit(child);
     }
-    return null;
   };
-  return { opened, input: find(document)! };
+  visit(opened.controller.view.document);
+  return out;
 }
 
 /** The global point in the middle of the line, just before text offset `i`. */
@@ -293,6 +299,31 @@ describe('the selection toolbar of a text control', () => {
     assert.equal(bare.input._overlay?.toolbarIsVisible ?? false, false);
     bare.input.blur();
     await turn();
+    await closePages(clock);
+  });
+
+  test('a page loaded anew or closed while a control is focused takes the keyboard, the caret timer and the toolbar with it', async () => {
+    const { opened, input } = await page(oneInput());
+    const entries = overlayEntries();
+    await longPress(at(input, 2));
+    await lift();
+    await clock.pumpFrame();
+    assert.ok(button('Copy') !== null && simulatedKeyboard.isVisible && overlayEntries() > entries);
+    await opened.controller.reload();
+    await pumpUntil(clock, () => opened.events.filter((e) => e === 'ready').length === 2, 'the page loaded anew');
+    await clock.pumpFrame();
+    assert.equal(button('Copy'), null, 'no toolbar of the old page');
+    assert.deepEqual([simulatedKeyboard.clientId, simulatedKeyboard.isVisible, input._cursorBlinkTimer], [null, false, null]);
+    assert.equal(overlayEntries(), entries);
+
+    const fresh = controlsOf(opened)[0]!;
+    fresh.focus();
+    await turn();
+    assert.equal(simulatedKeyboard.isVisible, true);
+    runApp(inApp(new SizedBox({})));
+    await clock.pumpFrame();
+    await turn();
+    assert.deepEqual([simulatedKeyboard.clientId, simulatedKeyboard.isVisible, fresh._cursorBlinkTimer], [null, false, null], 'closed: the same');
     await closePages(clock);
   });
 
