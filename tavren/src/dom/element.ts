@@ -268,6 +268,8 @@ export class Element extends ElementPositioningMixin(ElementOverflowMixin(Elemen
   /** A "scroll" event waits for the end of the frame. */
   shouldConsumeScrollTicker = false;
   private _forceToRepaintBoundary = false;
+  /** Whether the element was attached once: its declared style then exists and is restyled by difference. */
+  private _attachedBefore = false;
 
   constructor(context: BindingContext | null = null, { defaultStyle, isReplacedElement = false, isDefaultRepaintBoundary = false }: ElementInit = {}) {
     super(NodeType.ELEMENT_NODE, context);
@@ -511,7 +513,11 @@ export class Element extends ElementPositioningMixin(ElementOverflowMixin(Elemen
   }
 
   override attachTo(parent: Node, { after = null }: { after?: RenderObject | null } = {}): void {
-    this.applyStyle(this.style);
+    // Attached before: its classes, the sheets or its inline style may have changed meanwhile,
+    // and what no longer applies must go, not only what applies be written again.
+    if (this._attachedBefore) this._restyleByDifference();
+    else this.applyStyle(this.style);
+    this._attachedBefore = true;
     if (parent instanceof Element && parent.renderStyle.display === CSSDisplay.sliver) {
       // The list's child manager makes this element's box when the list needs the item.
       const list = parent.renderLayoutBox;
@@ -635,16 +641,22 @@ export class Element extends ElementPositioningMixin(ElementOverflowMixin(Elemen
     // class or sheet change may be what shows it again (display none no
     // longer applying). Deeper hidden elements get their style when they attach.
     if (this.renderBoxModel === null && !(this._parentElement?.isRendererAttached ?? false)) return;
+    const changes = this._restyleByDifference();
+    if (changes.size === 0) return;
+    this.style.flushPendingProperties();
+    if (changes.has('display')) this._askSliverListForItem();
+  }
+
+  /** Writes what differs between the declared style and its sources now; the changes. */
+  private _restyleByDifference(): ReadonlyMap<string, string | null> {
     const fresh = new CSSStyleDeclaration();
     this.applyStyle(fresh);
     const changes = this.style.diff(fresh);
-    if (changes.size === 0) return;
     for (const [name, value] of changes) {
       if (value === null) this.style.removeProperty(name);
       else this.style.setProperty(name, value);
     }
-    this.style.flushPendingProperties();
-    if (changes.has('display')) this._askSliverListForItem();
+    return changes;
   }
 
   recalculateNestedStyle(): void {

@@ -35,3 +35,37 @@ test('an element hidden by a rule is shown again by a class or sheet change, and
   p.layout();
   assert.deepEqual(shown(), [false, null, null]);
 });
+
+test('an element re-inserted after its class or inline style changed while it was out takes only what applies now', () => {
+  const p = new TestPage();
+  p.document.addStyleSheet(new CSSStyleSheet('.tall { height: 50px } .narrow { width: 20px }'));
+  p.add({ id: 'w' });
+  const w = p.element('w');
+  const x = p.document.createElement('DIV', null);
+  x.className = 'tall';
+  w.appendChild(x);
+  x.style.flushPendingProperties();
+  p.layout();
+  const size = (): number[] => {
+    const box = x.renderBoxModel as unknown as { size: { width: number; height: number } };
+    return [box.size.width, box.size.height];
+  };
+  assert.deepEqual(size(), [360, 50]);
+  w.removeChild(x);
+  x.className = 'narrow';
+  w.appendChild(x);
+  x.style.flushPendingProperties();
+  p.layout();
+  assert.deepEqual(size(), [20, 0], 'the height of the class it lost is gone');
+  x.setInlineStyle('height', '70px');
+  x.style.flushPendingProperties();
+  p.layout();
+  assert.deepEqual(size(), [20, 70]);
+  w.removeChild(x);
+  x.setInlineStyle('height', '');
+  x.className = 'tall narrow';
+  w.appendChild(x);
+  x.style.flushPendingProperties();
+  p.layout();
+  assert.deepEqual(size(), [20, 50]);
+});
