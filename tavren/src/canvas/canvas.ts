@@ -8,7 +8,7 @@ import { Size } from '../../../platform/toolkit/geometry/geometry.ts';
 import type { BoxConstraints } from '../../../platform/toolkit/rendering/box.ts';
 import { attributeToProperty, Element } from '../dom/element.ts';
 import type { BindingContext } from '../foundation/binding.ts';
-import { CSSLengthType, type CSSLengthValue } from '../css/values/length.ts';
+import type { CSSLengthValue } from '../css/values/length.ts';
 import { CanvasRenderingContext2D } from './canvas_context_2d.ts';
 import { CanvasPainter, RenderCanvasPaint } from './canvas_painter.ts';
 
@@ -20,15 +20,6 @@ const _defaultHeight = 150;
 interface DeclaredSize {
   readonly width?: CSSLengthValue | null;
   readonly height?: CSSLengthValue | null;
-  readonly minWidth?: CSSLengthValue | null;
-  readonly maxWidth?: CSSLengthValue | null;
-  readonly minHeight?: CSSLengthValue | null;
-  readonly maxHeight?: CSSLengthValue | null;
-}
-
-/** Whether a min size above 0 or a max size is set on the axis. */
-function _limits(min: CSSLengthValue | null | undefined, max: CSSLengthValue | null | undefined): boolean {
-  return (_declared(min) ?? 0) > 0 || (max != null && max.unit !== CSSLengthType.NONE);
 }
 
 /** A declared length in logical pixels, or null for auto (or a style that declares no size). */
@@ -97,9 +88,9 @@ export class CanvasElement extends Element {
   /**
    * The size at a layout of the paint box, within its constraints: a relative
    * CSS size may have a new base while the style stays the same, and a side
-   * held by the element's own min or max size carries the buffer's ratio to
-   * a side without a CSS size, so "max-width: 100%" narrows the whole
-   * drawing. A side stretched by a flex line does not (nor in a browser).
+   * that the constraints change (a max or min size, a flex line's stretch)
+   * carries the buffer's ratio to a side without a CSS size, as in a
+   * browser: "max-width: 100%" narrows the whole drawing.
    */
   private _sizeAtLayout(constraints: BoxConstraints): Size {
     const style = this._declaredSize;
@@ -107,10 +98,10 @@ export class CanvasElement extends Element {
     const ratio = this.width > 0 && this.height > 0 ? this.width / this.height : 0;
     let { width, height } = this.size;
     const constrainedWidth = constraints.constrainWidth(width);
-    if (constrainedWidth !== width && freeHeight && ratio > 0 && _limits(style.minWidth, style.maxWidth)) height = constrainedWidth / ratio;
+    if (constrainedWidth !== width && freeHeight && ratio > 0) height = constrainedWidth / ratio;
     width = constrainedWidth;
     const constrainedHeight = constraints.constrainHeight(height);
-    if (constrainedHeight !== height && freeWidth && ratio > 0 && _limits(style.minHeight, style.maxHeight)) width = constraints.constrainWidth(constrainedHeight * ratio);
+    if (constrainedHeight !== height && freeWidth && ratio > 0) width = constraints.constrainWidth(constrainedHeight * ratio);
     height = constrainedHeight;
     const size = new Size(width, height);
     const box = this.renderCustomPaint;

@@ -97,7 +97,7 @@ describe('canvas elements in a page', () => {
     await closePages(clock);
   });
 
-  test('a CSS width in percent follows its container, and max-width narrows a canvas: the box keeps the buffer\'s ratio and the drawing scales with it', async () => {
+  test('a CSS width in percent follows its container, max-width narrows a canvas and a flex line stretches it: the box keeps the buffer\'s ratio, as in a browser, and the drawing scales with it', async () => {
     const opened = openPage(script(`
       document.body.style.margin = '0';
       const holder = document.createElement('div');
@@ -111,7 +111,7 @@ describe('canvas elements in a page', () => {
       narrowed.setAttribute('width', '600'); narrowed.setAttribute('height', '300');
       narrowed.style.cssText = 'display: block; max-width: 100%';
       document.body.appendChild(narrowed);
-      // A flex line's stretch keeps the width, as in a browser: only the height is stretched.
+      // A flex line's stretch carries the ratio too (Chromium: 240 x 120).
       const row = document.createElement('div');
       row.style.cssText = 'display: flex; height: 120px';
       const stretched = document.createElement('canvas');
@@ -128,7 +128,7 @@ describe('canvas elements in a page', () => {
       }));
     `));
     await pumpUntil(clock, () => opened.events.some((e) => e.startsWith('after')), 'the resized container');
-    assert.deepEqual(opened.events.filter((e) => /^(before|narrowed|stretched|after) /.test(e)), ['before 355x177.5', 'narrowed 375x187.5', 'stretched 100x120', 'after 275x137.5']);
+    assert.deepEqual(opened.events.filter((e) => /^(before|narrowed|stretched|after) /.test(e)), ['before 355x177.5', 'narrowed 375x187.5', 'stretched 240x120', 'after 275x137.5']);
     const [canvas, narrowed] = canvases(opened);
     assert.deepEqual([canvas!.painter.scaleX, canvas!.painter.scaleY, narrowed!.painter.scaleX, narrowed!.painter.scaleY], [2.75, 2.75, 0.625, 0.625]);
     await closePages(clock);
