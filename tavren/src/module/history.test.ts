@@ -70,6 +70,13 @@ test('back on the only entry asks the hosting page to leave it, without "popstat
   assert.deepEqual(logs(page), []);
 });
 
+test('location.href and assign take a relative URL against the page; the page\'s own URL asks for a reload', async () => {
+  const { page, actions } = await openHistoryPage();
+  evaluateScripts(page.controller.view.contextId, `location.href = 'next.js?x=1'; location.assign('../top.js'); location.href = 'index.js'; location.href = 'https://other.example/p';`);
+  for (let i = 0; i < 5 && actions.length < 4; i++) await clock.elapse(16);
+  assert.deepEqual(actions, ['navigate /app/next.js?x=1', 'navigate /top.js', 'reload /app/index.js', 'navigate https://other.example/p']);
+});
+
 test('a state URL of another origin is refused: another host, another port, or a local file', async () => {
   const { page, run } = await openHistoryPage();
   printed.length = 0;

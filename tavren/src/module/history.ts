@@ -181,16 +181,28 @@ export class NavigationModule extends BaseModule {
     return '';
   }
 
+  /**
+   * A relative path or query (location.href = 'next.html') is taken against
+   * the page URL, as in a browser; a target that is only a fragment stays as
+   * it is (a browser would scroll, not load).
+   */
   async goTo(targetUrl: string): Promise<void> {
     const controller = this.moduleManager!.controller;
     const source = controller.url;
+    let target = targetUrl;
     let type: TavrenNavigationType;
     try {
-      type = Uri.parse(targetUrl).equals(Uri.parse(source)) ? TavrenNavigationType.reload : TavrenNavigationType.navigate;
+      const page = Uri.parse(source);
+      let uri = Uri.parse(targetUrl);
+      if (!uri.isAbsolute && page.isAbsolute && (uri.authority !== null || uri.path !== '' || uri.query !== null)) {
+        uri = controller.uriParser.resolve(page, uri);
+        target = uri.toString();
+      }
+      type = uri.equals(page) ? TavrenNavigationType.reload : TavrenNavigationType.navigate;
     } catch (e) {
       debugPrint(`Tavren navigation failed: ${String(e)}\n${e instanceof Error ? (e.stack ?? '') : ''}`);
       return;
     }
-    await handleNavigationAction(controller, source, targetUrl, type);
+    await handleNavigationAction(controller, source, target, type);
   }
 }
