@@ -711,6 +711,7 @@ describe('text controls across style changes, detach and autofocus', () => {
     `);
     const [a] = list as [InputElement];
     const document = a.ownerDocument;
+    const log = record([a]);
     a.focus();
     await turn();
     await simulatedKeyboard.type('kept');
@@ -720,6 +721,7 @@ describe('text controls across style changes, detach and autofocus', () => {
     const attached = listeners();
     body.removeChild(a);
     assert.equal(document.focusedTextControl, null, 'detaching blurs');
+    assert.deepEqual(log.slice(-2), ['0 blur kept', '0 change kept'], 'with its events, while the box is still in the tree');
     assert.equal(a._editable, null);
     assert.equal(listeners(), attached - 2, 'the base\'s and the input\'s style listeners go at detach');
     body.appendChild(a);

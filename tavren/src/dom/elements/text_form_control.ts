@@ -551,9 +551,10 @@ export abstract class TextFormControlElement extends Element implements TextInpu
     });
   }
 
+  /** Blurs first, while the box is still in the tree, so "blur" and "change" still reach the page. */
   override willDetachRenderer(): void {
-    super.willDetachRenderer();
     this.blur();
+    super.willDetachRenderer();
     this._cursorBlinkTimer?.cancel();
     this._cursorBlinkTimer = null;
     if (this._hasInputConnection) this._connection!.close();
