@@ -49,7 +49,8 @@ export function ElementEventMixin<TBase extends AbstractConstructor<ElementEvent
       box.getEventTarget = () => this;
       box.getGestureDispather = () => this.getGestureDispather();
       if (_intersectionTypes.some((type) => this.hasEventListener(type))) {
-        box.removeIntersectionChangeListener(this._intersectionListener);
+        // Added once: taking it out first would start a new listener list, and the
+        // box would report its visibility again as if it had just been observed.
         box.addIntersectionChangeListener(this._intersectionListener);
         box.markNeedsCompositingBitsUpdate();
       } else if (this._boundIntersectionListener !== null) {

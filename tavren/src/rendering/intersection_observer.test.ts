@@ -94,3 +94,24 @@ describe('observed boxes on a scrolled page', () => {
     await closePages(clock);
   });
 });
+
+test('listeners of other types added to an observed element do not make it report again', async () => {
+  const opened = openPage(script(`
+    const d = document.createElement('div');
+    d.style.cssText = 'height: 100px';
+    document.body.appendChild(d);
+    d.addEventListener('intersectionchange', (e) => console.log('ratio ' + e.intersectionRatio.toFixed(3)));
+    window.addEventListener('load', () => console.log('loaded'));
+  `));
+  await pumpUntil(clock, () => opened.events.includes('loaded'), 'the load');
+  await clock.elapse(400);
+  const ratios = () => opened.events.filter((e) => /ratio/.test(e));
+  assert.deepEqual(ratios(), ['ratio 1.000']);
+  const element = opened.controller.view.document.documentElement!.children[1]!.children[0]!;
+  element.addEventListener('click', () => {});
+  element.setInlineStyle('backgroundColor', 'red');
+  element.style.flushPendingProperties();
+  await clock.elapse(400);
+  assert.deepEqual(ratios(), ['ratio 1.000']);
+  await closePages(clock);
+});
