@@ -21,7 +21,17 @@ test('a capture that no longer fits the page, or of an empty page, is followed b
   };
   const controller = { view: { document: { documentElement: root }, viewport: { viewportSize: new Size(4, 2) } } } as unknown as TavrenController;
   const sent: ToWorkerRecord[] = [];
-  const module = new InspectPageModule({ controller, address: '127.0.0.1', sendToServer: (r) => (sent.push(r), true) });
+  let frameSent: () => void = () => {};
+  const framed = new Promise<void>((resolve) => (frameSent = resolve));
+  const module = new InspectPageModule({
+    controller,
+    address: '127.0.0.1',
+    sendToServer: (r) => {
+      sent.push(r);
+      if (r.kind === 'event') frameSent();
+      return true;
+    },
+  });
   module.invoke(1, 'enable', {});
   module.invoke(2, 'startScreencast', {});
   await clock.pumpFrame();
@@ -33,7 +43,10 @@ test('a capture that no longer fits the page, or of an empty page, is followed b
   captures.shift()!(new Uint8Array(0));
   await clock.pumpFrame();
   captures.shift()!(new Uint8Array(4 * 2 * 4).fill(255));
-  for (let i = 0; i < 20 && frames().length === 0; i++) await new Promise((r) => setImmediate(r));
+  // The PNG is encoded off the clock: wait for it, with a bound.
+  let turns = 0;
+  const bound = (async () => { while (frames().length === 0 && turns++ < 200_000) await new Promise((r) => setImmediate(r)); })();
+  await Promise.race([framed, bound]);
   assert.equal(frames().length, 1);
   assert.deepEqual(printed.filter((l) => l.includes('could not capture')), []);
 });
