@@ -42,6 +42,14 @@ import { applyTextDamage } from './text/text_damage.ts';
 /** The options of a child's layout whose size this layout reads, made once. */
 const _usesSize = { parentUsesSize: true } as const;
 
+/**
+ * The box whose logical sizes were the last thing computed, by its
+ * constraints; its layout that follows at once need not compute them again.
+ * Any other computation, or any layout, clears it.
+ */
+let _logicalSizesJustComputed: RenderBoxModel | null = null;
+let _constraintsJustComputed: BoxConstraints | null = null;
+
 onLayoutEnd(clearComputedValueCache);
 
 /** The parent data of every child of a layout box. */
@@ -289,7 +297,10 @@ export abstract class RenderBoxModel extends _RenderBoxModelBase implements Rend
     try {
       // Between tight and loose the relayout boundary moves, so the whole subtree lays out again.
       if (this.hasSize && this.hasConstraints && this.constraints.isTight !== constraints.isTight) this.syncNeedsLayoutFlag();
-      this._computeLogicalSizes();
+      // The parent asked for this box's constraints just now and lays it out with them: the logical sizes they came from still hold.
+      if (_logicalSizesJustComputed !== this || _constraintsJustComputed !== constraints) this._computeLogicalSizes();
+      _logicalSizesJustComputed = null;
+      _constraintsJustComputed = null;
       if (this.needsLayoutFlag && !this.needsLayout && this.hasConstraints && constraints.equals(this.constraints)) {
         // Only the engine's flag says so (its subtree was forced): the toolkit would skip it.
         this._layoutWithoutResize();
@@ -302,6 +313,8 @@ export abstract class RenderBoxModel extends _RenderBoxModelBase implements Rend
   }
 
   private _computeLogicalSizes(): void {
+    _logicalSizesJustComputed = null;
+    _constraintsJustComputed = null;
     const style = this.renderStyle;
     if (!this.hasOverrideContentLogicalWidth) style.computeContentBoxLogicalWidth();
     if (!this.hasOverrideContentLogicalHeight) style.computeContentBoxLogicalHeight();
@@ -349,7 +362,10 @@ export abstract class RenderBoxModel extends _RenderBoxModelBase implements Rend
       if (minHeight !== null) { minH = Math.max(minH, minHeight); maxH = Math.max(maxH, minHeight); }
       if (maxHeight !== null) { minH = Math.min(minH, maxHeight); maxH = Math.min(maxH, maxHeight); }
     }
-    return new BoxConstraints(minW, maxW, minH, maxH);
+    const result = new BoxConstraints(minW, maxW, minH, maxH);
+    _logicalSizesJustComputed = this;
+    _constraintsJustComputed = result;
+    return result;
   }
 
   /** Computes the content box's constraints: the given ones less border and padding. */
