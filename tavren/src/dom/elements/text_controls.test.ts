@@ -15,7 +15,7 @@ import { closePages, openPage, printed, pumpUntil, setUpPages, type OpenedPage }
 import { MouseEvent } from '../event.ts';
 import type { Node } from '../node.ts';
 import { InputElement } from './input.ts';
-import { cutToLength, offsetToRevealCaret, TextFormControlElement } from './text_form_control.ts';
+import { cutToLength, limitEdit, offsetToRevealCaret, TextFormControlElement } from './text_form_control.ts';
 import { TextareaElement } from './textarea.ts';
 
 // Text controls in whole pages: elements made by page scripts, their
@@ -158,6 +158,11 @@ describe('text control elements', () => {
     // "a😀b" is a, two code units of the emoji, b: a cut at 2 keeps only "a".
     assert.equal(cutToLength('a\u{1F600}b', 2), 'a');
     assert.equal(input.setValue('ab\u{1F600}'), 'ab');
+    // An edit under the limit: what was inserted is cut, whole characters only, and the text around it stays.
+    for (const [before, after, max, text, caret] of [
+      ['abcde', 'abxcde', 5, 'abcde', 2], ['abc', 'abXYZc', 5, 'abXYc', 4], ['a\u{1F600}', 'a\u{1F600}\u{1F601}', 4, 'a\u{1F600}', 3],
+      ['ab\u{1F600}', 'ab\u{1F601}\u{1F600}', 4, 'ab\u{1F600}', 2], ['abcdefg', 'abcdefgh', 5, 'abcde', 5],
+    ] as const) assert.deepEqual(limitEdit(before, after, max), { text, caret }, `${before} to ${after}`);
     input.setAttribute('maxlength', 'abc');
     assert.equal(input.setValue('abcdef'), 'abcdef', 'a limit that is not a number is no limit');
     await closePages(clock);
@@ -320,6 +325,17 @@ describe('editing through the keyboard, focus and blur', () => {
     assert.equal(a.value, 'abcde');
     assert.equal(a._value.selection.baseOffset, 5);
     assert.equal(simulatedKeyboard.state.text, 'abcde', 'the keyboard is told the cut value');
+    // Typing into the middle of a full field drops what does not fit, never the text after the caret.
+    await simulatedKeyboard.select(2);
+    await simulatedKeyboard.type('x');
+    await turn();
+    assert.deepEqual([a.value, a._value.selection.baseOffset, simulatedKeyboard.state.text], ['abcde', 2, 'abcde']);
+    a.setAttribute('maxlength', '6');
+    await simulatedKeyboard.type('XYZ');
+    await turn();
+    assert.deepEqual([a.value, a._value.selection.baseOffset], ['abXcde', 3]);
+    a.setAttribute('maxlength', '5');
+    a.setValue('abcde');
 
     const delegate = a.textSelectionDelegate;
     delegate.selectAll();

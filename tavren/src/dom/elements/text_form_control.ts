@@ -96,6 +96,33 @@ export function cutToLength(text: string, max: number): string {
   return text.slice(0, end);
 }
 
+const _isHighSurrogate = (c: number) => c >= 0xd800 && c <= 0xdbff;
+const _isLowSurrogate = (c: number) => c >= 0xdc00 && c <= 0xdfff;
+
+/**
+ * An edit from `before` to `after` under a length limit: what the edit
+ * inserted is cut to the room left, and the text on either side of it is
+ * kept, so typing into the middle of a full field loses nothing after the
+ * caret. The caret ends after what was inserted. A text already over the
+ * limit is cut to its first `max` code units.
+ */
+export function limitEdit(before: string, after: string, max: number): { text: string; caret: number } {
+  let prefix = 0;
+  const shortest = Math.min(before.length, after.length);
+  while (prefix < shortest && before.charCodeAt(prefix) === after.charCodeAt(prefix)) prefix++;
+  if (prefix > 0 && _isHighSurrogate(after.charCodeAt(prefix - 1))) prefix--;
+  let suffix = 0;
+  while (suffix < shortest - prefix && before.charCodeAt(before.length - 1 - suffix) === after.charCodeAt(after.length - 1 - suffix)) suffix++;
+  if (suffix > 0 && _isLowSurrogate(after.charCodeAt(after.length - suffix))) suffix--;
+  const room = max - prefix - suffix;
+  if (room < 0) {
+    const text = cutToLength(after, max);
+    return { text, caret: text.length };
+  }
+  const inserted = cutToLength(after.slice(prefix, after.length - suffix), room);
+  return { text: after.slice(0, prefix) + inserted + after.slice(after.length - suffix), caret: prefix + inserted.length };
+}
+
 /** The owner of the text as the editing commands see it: one per control, never replaced. */
 export class EditableTextDelegate implements TextSelectionDelegate {
   textEditingValue = TextEditingValue.empty;
@@ -794,8 +821,8 @@ export abstract class TextFormControlElement extends Element implements TextInpu
   _formatAndSetValue(value: TextEditingValue, { cause = null, userInteraction = false }: { cause?: SelectionChangedCause | null; userInteraction?: boolean } = {}): void {
     const current = this._value;
     if (userInteraction && value.text.length > this._maxLength) {
-      const text = cutToLength(value.text, this._maxLength);
-      value = new TextEditingValue({ text, selection: TextSelection.collapsed(text.length), composing: current.composing.end <= text.length ? current.composing : TextRange.empty });
+      const { text, caret } = limitEdit(current.text, value.text, this._maxLength);
+      value = new TextEditingValue({ text, selection: TextSelection.collapsed(caret), composing: current.composing.end <= text.length ? current.composing : TextRange.empty });
     }
     const textChanged = value.text !== current.text || (!current.composing.isCollapsed && value.composing.isCollapsed);
     const selectionChanged = !value.selection.equals(current.selection);
