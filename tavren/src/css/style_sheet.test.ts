@@ -31,6 +31,13 @@ test('the edge cases of the two passes', () => {
   assert.deepEqual(Object.fromEntries(CSSStyleRuleParser.parse('.a{/* c */margin-top: 1px; /* open')!.properties), { marginTop: '1px' });
 });
 
+test('an importance marker is dropped from the value, which then reads as usual', () => {
+  assert.deepEqual(rules('.a { display: none !important; width: 10px!important; color: red ! IMPORTANT } .b { content: "x !important"; top: 1px }'), [
+    ['.a', { display: 'none', width: '10px', color: 'red' }],
+    ['.b', { content: '"x !important"', top: '1px' }],
+  ]);
+});
+
 test('scoped attribute selectors are kept, with or without a leading class or id; an id alone is not', () => {
   assert.deepEqual(rules('[data-v-1a2b3c4d] { color: red } #a[data-v-1a2b3c4d]{ top: 0 } .b[data-v-1a2b3c4d] { left: 0 }'), [
     ['[data-v-1a2b3c4d]', { color: 'red' }], ['#a[data-v-1a2b3c4d]', { top: '0' }], ['.b[data-v-1a2b3c4d]', { left: '0' }]]);

@@ -83,6 +83,18 @@ const _special = new Uint8Array(128);
 for (const ch of '\t\n\f\r "#\'()-./:;[{}') _special[ch.charCodeAt(0)] = 1;
 
 /** The end of the run of ordinary characters that starts at `i`. */
+const _importance = /\s*!\s*important$/i;
+
+/**
+ * A value as stored: trimmed, and without an importance marker, which would
+ * make it unreadable to every property ("none !important" would show the
+ * element). The value then counts as any other rule's.
+ */
+function _declaredValue(buffer: string): string {
+  const value = buffer.trim();
+  return value.includes('!') ? value.replace(_importance, '') : value;
+}
+
 function _ordinaryRunEnd(text: string, i: number): number {
   const length = text.length;
   let j = i + 1;
@@ -347,7 +359,7 @@ export class CSSStyleRuleParser {
           buffer += ';';
         } else {
           if (propertyName.length > 0) {
-            const value = buffer.trim();
+            const value = _declaredValue(buffer);
             if (value.length > 0) properties.set(propertyName, value);
             propertyName = '';
           }
@@ -357,7 +369,7 @@ export class CSSStyleRuleParser {
         }
       } else if (c === C.rbrace) {
         if (state === 2 && propertyName.length > 0) {
-          properties.set(propertyName, buffer.trim());
+          properties.set(propertyName, _declaredValue(buffer));
           state = 4;
         } else if (state === 1) {
           buffer += '}';
