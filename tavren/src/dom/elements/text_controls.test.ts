@@ -291,9 +291,9 @@ describe('editing through the keyboard, focus and blur', () => {
     await closePages(clock);
   });
 
-  test('a script writing a shorter value during a composition ends the composition instead of leaving it past the text', async () => {
+  test('a composition ends with a script writing a shorter value, or with a blur, instead of staying marked', async () => {
     const { list } = await page(threeControls);
-    const [a] = list as [InputElement];
+    const [a, b] = list as [InputElement, InputElement];
     a.focus();
     await turn();
     await simulatedKeyboard.type('hello');
@@ -309,6 +309,25 @@ describe('editing through the keyboard, focus and blur', () => {
     assert.equal(a.value, 'xy');
     assert.equal(a._value.selection.baseOffset, 2, 'the caret stays inside the text');
     a.blur();
+    await turn();
+
+    // Blurred while composing: the composition is committed as it stands, so typing after the next focus adds to it.
+    const log = record([b]);
+    b.focus();
+    await turn();
+    await simulatedKeyboard.type('ab');
+    await simulatedKeyboard.compose('ni');
+    await turn();
+    b.blur();
+    await turn();
+    assert.deepEqual([b._value.composing.start, b._value.composing.end], [-1, -1]);
+    b.focus();
+    await turn();
+    await simulatedKeyboard.type('x');
+    await turn();
+    assert.equal(b.value, 'xabni');
+    assert.deepEqual(log.slice(0, 6), ['0 focus ', '0 input ab', '0 input abni', '0 input abni', '0 blur abni', '0 change abni']);
+    b.blur();
     await turn();
     await closePages(clock);
   });

@@ -742,8 +742,9 @@ export abstract class TextFormControlElement extends Element implements TextInpu
     this._startCursorTimer();
   }
 
+  /** A composition in progress is committed as it stands: left marked, the next focus's typing would replace it. */
   deactiveTextInput(): void {
-    this.updateEditingValue(this._value.copyWith({ selection: TextSelection.collapsed(0) }));
+    this.updateEditingValue(this._value.copyWith({ selection: TextSelection.collapsed(0), composing: TextRange.empty }));
     this.textSelectionDelegate.hideToolbar();
     this._cursorVisible.value = false;
     if (this._connection !== null && this._connection.attached) this._connection.close();
