@@ -1368,6 +1368,17 @@
 
   // The global object is the window, as pages expect (`window.x = 1; x`).
   class WindowGlobal extends Window {}
+  // Pages call the window's methods bare (`addEventListener('load', f)`, `getComputedStyle(el)`):
+  // such a call has no receiver, and then the window is it, as in browsers.
+  for (const proto of [Window.prototype, EventTarget.prototype]) {
+    for (const name of Object.getOwnPropertyNames(proto)) {
+      const desc = Object.getOwnPropertyDescriptor(proto, name);
+      if (name === 'constructor' || name.startsWith('_') || typeof desc.value !== 'function' || Object.prototype.hasOwnProperty.call(WindowGlobal.prototype, name)) continue;
+      const method = desc.value;
+      const bare = { [name](...args) { return apply(method, this === undefined || this === null ? global : this, args); } }[name];
+      Object.defineProperty(WindowGlobal.prototype, name, { value: bare, writable: true, configurable: true, enumerable: false });
+    }
+  }
   Object.setPrototypeOf(global, WindowGlobal.prototype);
   global._id = WINDOW_ID;
   global._listeners = null;
