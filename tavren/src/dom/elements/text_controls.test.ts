@@ -377,6 +377,17 @@ describe('editing through the keyboard, focus and blur', () => {
     assert.equal(a.value, 'x', 'typing still edits a read-only control');
     a.blur();
     await turn();
+    // "disabled" is only reflected: the control still takes focus and input.
+    a.removeAttribute('readonly');
+    a.setAttribute('disabled', '');
+    a.focus();
+    await turn();
+    await simulatedKeyboard.type('yz');
+    await turn();
+    hardwareKeyboard.press('Backspace');
+    assert.deepEqual([a.ownerDocument.focusedTextControl === a, a.value], [true, 'yx']);
+    a.blur();
+    await turn();
 
     // A password is never copied or cut, and its keyboard learns nothing.
     b.setAttribute('type', 'password');
