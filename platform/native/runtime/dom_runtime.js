@@ -482,10 +482,36 @@
     }
     remove() { if (this._parent !== null) this._parent.removeChild(this); }
     append(...nodes) { for (const n of nodes) this.appendChild(toNode(n)); }
-    prepend(...nodes) { const first = this.firstChild; for (const n of nodes) this.insertBefore(toNode(n), first); }
-    before(...nodes) { const p = this._parent; if (p) for (const n of nodes) p.insertBefore(toNode(n), this); }
-    after(...nodes) { const p = this._parent; if (!p) return; const next = this.nextSibling; for (const n of nodes) p.insertBefore(toNode(n), next); }
-    replaceWith(...nodes) { const p = this._parent; if (!p) return; const next = this.nextSibling; this.remove(); for (const n of nodes) p.insertBefore(toNode(n), next); }
+    // These take the nodes out first and insert them before a sibling that is not one of them,
+    // as browsers do: el.after(el.nextSibling, x) keeps the order it was given.
+    prepend(...nodes) { const list = takeNodes(this, nodes); const first = this.firstChild; for (const n of list) this.insertBefore(n, first); }
+    before(...nodes) {
+      const p = this._parent;
+      if (!p) return;
+      let prev = this.previousSibling;
+      while (prev !== null && nodes.includes(prev)) prev = prev.previousSibling;
+      const list = takeNodes(p, nodes);
+      const ref = prev === null ? p.firstChild : prev.nextSibling;
+      for (const n of list) p.insertBefore(n, ref);
+    }
+    after(...nodes) {
+      const p = this._parent;
+      if (!p) return;
+      const next = viableNextSibling(this, nodes);
+      for (const n of takeNodes(p, nodes)) p.insertBefore(n, next);
+    }
+    replaceWith(...nodes) {
+      const p = this._parent;
+      if (!p) return;
+      const next = viableNextSibling(this, nodes);
+      const list = takeNodes(p, nodes);
+      if (this._parent === p) {
+        for (const n of list) p.insertBefore(n, this);
+        p.removeChild(this);
+      } else {
+        for (const n of list) p.insertBefore(n, next);
+      }
+    }
     get textContent() {
       let s = '';
       for (const c of this._children) if (c.nodeType === TEXT_NODE || c.nodeType === ELEMENT_NODE || c.nodeType === DOCUMENT_FRAGMENT_NODE) s += c.textContent;
@@ -506,6 +532,18 @@
   }
 
   function toNode(n) { return n instanceof Node ? n : document.createTextNode(String(n)); }
+  function viableNextSibling(node, nodes) {
+    let next = node.nextSibling;
+    while (next !== null && nodes.includes(next)) next = next.nextSibling;
+    return next;
+  }
+  // The nodes to insert into `parent`, checked first, then out of their places.
+  function takeNodes(parent, nodes) {
+    const list = nodes.map(toNode);
+    for (const n of list) if (!(n instanceof DocumentFragment)) parent._checkChild(n);
+    for (const n of list) if (n._parent !== null) n._parent.removeChild(n);
+    return list;
+  }
 
   class CharacterData extends Node {
     constructor(nodeType, id, data) { super(nodeType, id); this._data = data; }

@@ -3,7 +3,8 @@ import { after, test } from 'node:test';
 import { TavrenBundle } from '../foundation/bundle.ts';
 import { closePages, openPage, pumpUntil, setUpPages } from './page_test_harness.ts';
 
-// The script-side DOM as pages use it.
+// The script-side DOM as pages use it: the window's methods called bare,
+// and the insertion helpers that take several nodes.
 
 const clock = setUpPages();
 after(async () => {
@@ -32,4 +33,27 @@ test('the window\'s methods called without a receiver act on the window, as in b
     t('scroll', () => { scrollTo(0, 0); scrollBy(0, 0); scroll(0, 0); return 'ok'; });
   `);
   assert.deepEqual(lines, ['add ok', 'heard ping', 'dispatch true', 'remove ok', 'computed style object', 'scroll ok']);
+});
+
+test('before, after, prepend and replaceWith keep the order given when the nodes are already siblings', async () => {
+  // Expected orders from Chromium for the same calls.
+  const lines = await run(`
+    const d = document.body.appendChild(document.createElement('div'));
+    const make = () => { d.innerHTML = '<a></a><b></b><i></i>'; return [...d.children]; };
+    const order = () => [...d.childNodes].map((n) => n.nodeType === 1 ? n.tagName.toLowerCase() : n.data).join(',');
+    t('after', () => { const [a, b, i] = make(); a.after(b, 'z', i); return order(); });
+    t('after itself', () => { const [a, b] = make(); a.after(a, b); return order(); });
+    t('before', () => { const [a, b, i] = make(); i.before(b, a); return order(); });
+    t('before, no sibling left', () => { const [a, b, i] = make(); b.before(a, i); return order(); });
+    t('prepend', () => { const [a, b, i] = make(); d.prepend(a, i); return order(); });
+    t('replaceWith', () => { const [a, b, i] = make(); b.replaceWith(i, b, a); return order(); });
+    t('replaceWith others', () => { const [a, b, i] = make(); b.replaceWith('x', i); return order(); });
+    t('into itself', () => { const [a] = make(); const q = a.appendChild(document.createElement('q')); q.after(a); return order(); });
+    t('unchanged', order);
+  `);
+  assert.deepEqual(lines, [
+    'after a,b,z,i', 'after itself a,b,i', 'before b,a,i', 'before, no sibling left a,i,b', 'prepend a,i,b',
+    'replaceWith i,b,a', 'replaceWith others a,x,i',
+    'into itself Error: HierarchyRequestError: The new child element contains the parent.', 'unchanged a,b,i',
+  ]);
 });
