@@ -393,6 +393,10 @@ export class Element extends ElementPositioningMixin(ElementOverflowMixin(Elemen
   }
 
   _updateRenderBoxModel(): void {
+    const previousLayout = this.renderLayoutBox;
+    const intoList = !this.isReplacedElement && this._display === CSSDisplay.sliver && previousLayout !== null && previousLayout.kind !== RenderBoxKind.sliver;
+    // A list drops the box's children; those in a content box must come out of it, free for the list's items.
+    if (intoList && previousLayout.renderScrollingContent !== null) this.releaseScrollingContentBox();
     const isRepaintBoundary = this.isRepaintBoundary;
     const next = this.isReplacedElement
       ? this._createRenderReplaced(isRepaintBoundary, this.renderReplaced)
@@ -412,6 +416,11 @@ export class Element extends ElementPositioningMixin(ElementOverflowMixin(Elemen
     if (current !== null && next.renderScrollingContent !== null) this.updateScrollingContentBox();
     if (current === null) this.restoreOverflowOnNewBox(this._handleScroll);
     this.ensureEventResponderBound();
+    if (current !== null && current.kind === RenderBoxKind.sliver && next.kind !== RenderBoxKind.sliver) {
+      // Out of a list: its items came out with it, so the children are attached to the new box.
+      this.restoreOverflowOnNewBox(this._handleScroll);
+      this.ensureChildAttached();
+    }
   }
 
   private get _parentElement(): Element | null {

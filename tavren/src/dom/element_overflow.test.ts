@@ -34,3 +34,30 @@ test('a scroll container whose box is made again (shown after display none, unde
   p.layout();
   scrolls(40);
 });
+
+test('a display change into a sliver list and out again keeps the children shown, with or without a scrolling content box', () => {
+  for (const overflow of [{}, { overflowY: 'scroll' }]) {
+    const p = new TestPage();
+    const rows = Array.from({ length: 10 }, () => ({ style: { height: '50px' } }));
+    p.add({ id: 'l', style: { height: '100px', ...overflow }, children: [...rows, 'text'] });
+    p.layout();
+    const l = p.element('l');
+    const children = (): number => {
+      const box = p.box('l') as RenderLayoutBox & { sliverList?: RenderLayoutBox; sliverScrollable?: { position: unknown }; onScroll?: unknown };
+      const holder = box.sliverList ?? box.renderScrollingContent ?? box;
+      // A list scrolls by its own position and reports to the element; other boxes by the element's, when it scrolls.
+      assert.ok(box.scrollOffsetY === (box.sliverScrollable?.position ?? l.scrollableY?.position ?? null));
+      if (box.sliverList !== undefined) assert.ok(box.scrollListener !== null && box.scrollListener === box.onScroll);
+      let count = 0;
+      holder.visitChildren(() => count++);
+      return count;
+    };
+    assert.equal(children(), 11);
+    for (const [display, count] of [['sliver', 7], ['block', 11], ['sliver', 7], ['flex', 11]] as const) {
+      l.setInlineStyle('display', display);
+      l.style.flushPendingProperties();
+      p.layout();
+      assert.equal(children(), count, `${JSON.stringify(overflow)} ${display}`);
+    }
+  }
+});

@@ -158,10 +158,16 @@ export function ElementOverflowMixin<TBase extends AbstractConstructor<ElementOv
     /** A layout box scrolls its children inside a content box while either axis is auto or scroll. */
     updateOverflowRenderBox(): void {
       const box = this.renderLayoutBox;
-      if (box === null) return;
+      // A sliver list scrolls its own viewport: its items never go into a content box.
+      if (box === null || _scrollBox(box)!.kind === RenderBoxKind.sliver) return;
       const style = this._overflowStyle;
       if (_scrollsBy(style.effectiveOverflowX) || _scrollsBy(style.effectiveOverflowY)) this._attachScrollingContentBox();
       else this._detachScrollingContentBox();
+    }
+
+    /** The children go back from the content box into the element's own box (which is about to become a list). */
+    releaseScrollingContentBox(): void {
+      this._detachScrollingContentBox();
     }
 
     updateScrollingContentBox(): void {

@@ -49,8 +49,12 @@ function _newLayoutBox(kind: RenderBoxKind, style: CSSRenderStyle, repaintBounda
 
 function _convert(box: RenderLayoutBox, kind: RenderBoxKind, repaintBoundary: boolean, owner?: RenderStyleElement): RenderLayoutBox {
   switch (kind) {
-    case RenderBoxKind.sliver:
-      return box instanceof RenderSliverListLayout ? box : box.toSliverLayout(_newSliverList(box.renderStyle, owner));
+    case RenderBoxKind.sliver: {
+      if (box instanceof RenderSliverListLayout) return box;
+      const list = box.toSliverLayout(_newSliverList(box.renderStyle, owner));
+      list.reclaimScrolling();
+      return list;
+    }
     case RenderBoxKind.flex:
       if (box instanceof RenderFlexLayout && (box instanceof RenderRepaintBoundaryFlexLayout) === repaintBoundary) return box;
       return repaintBoundary && !(box instanceof RenderSliverListLayout) ? box.toRepaintBoundaryFlexLayout() : box.toFlexLayout();

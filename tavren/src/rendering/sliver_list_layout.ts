@@ -15,7 +15,9 @@ import { platformWindow } from '../../../platform/toolkit/window.ts';
 import { RenderBoxKind } from '../css/keywords.ts';
 import type { CSSRenderStyle } from '../css/render_style.ts';
 import { TavrenScrollable } from '../gesture/scrollable.ts';
-import { RenderLayoutBox, RenderLayoutParentData } from './box_model.ts';
+import {
+  RenderFlexLayout, RenderFlowLayout, RenderLayoutBox, RenderLayoutParentData, RenderRepaintBoundaryFlexLayout, RenderRepaintBoundaryFlowLayout,
+} from './box_model.ts';
 
 /** The child manager of a sliver list box: the element side, which knows the items. */
 export abstract class SliverListChildManager extends RenderSliverBoxChildManager {
@@ -59,6 +61,17 @@ export class RenderSliverListLayout extends RenderLayoutBox {
     return this._scrollable;
   }
 
+  /**
+   * After a conversion into a list (the old box's state was copied over):
+   * the list scrolls by its own position, reports to its element and takes
+   * the pointers for its own scrollable, whatever the old box had.
+   */
+  reclaimScrolling(): void {
+    this._useScrollOffsets();
+    this.scrollListener = this.onScroll;
+    this.scrollablePointerListener = (event) => this._scrollablePointerListener(event);
+  }
+
   private _useScrollOffsets(): void {
     if (this._axis === Axis.horizontal) {
       this.scrollOffsetX = this._scrollable.position;
@@ -86,6 +99,25 @@ export class RenderSliverListLayout extends RenderLayoutBox {
     viewport.offset = this._scrollable.position;
     this._useScrollOffsets();
   }
+
+  /**
+   * Leaving the list kind: the items leave the list (the element attaches its
+   * children to the new box), while the list's own viewport and scroll
+   * positions stay behind; the element's own scrolling, if any, is put on
+   * the new box by the element.
+   */
+  private _convertFromList<T extends RenderLayoutBox>(box: T): T {
+    this.copyWith(box);
+    box.scrollOffsetX = box.scrollOffsetY = null;
+    this.sliverList.removeAll();
+    this.cachedPaintingOrder = null;
+    return box;
+  }
+
+  override toFlowLayout(): RenderFlowLayout { return this._convertFromList(new RenderFlowLayout(this.renderStyle)); }
+  override toRepaintBoundaryFlowLayout(): RenderRepaintBoundaryFlowLayout { return this._convertFromList(new RenderRepaintBoundaryFlowLayout(this.renderStyle)); }
+  override toFlexLayout(): RenderFlexLayout { return this._convertFromList(new RenderFlexLayout(this.renderStyle)); }
+  override toRepaintBoundaryFlexLayout(): RenderRepaintBoundaryFlexLayout { return this._convertFromList(new RenderRepaintBoundaryFlexLayout(this.renderStyle)); }
 
   /** What the element's overflow handling reads: the list scrolls itself. */
   get sliverScrollable(): TavrenScrollable {
