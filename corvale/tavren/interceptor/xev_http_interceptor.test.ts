@@ -82,10 +82,14 @@ test('remote procedure calls: the host wraps "data", the query carries its clien
   assert.deepEqual(apiCalls(), [['fetch', { relativeUrl: '/rpc/call', method: 1n, request: '{"data":1}' }]]);
 });
 
-test('failures: plain http to the gateway is refused; bad methods, bodies and replies fail the fetch', async () => {
+test('an http URL goes to the host like an https one: the host picks the server and its transport', async () => {
   host.clearLog();
-  await assert.rejects(interceptor.interceptHttpResponse(new URL('http://api.xev.example/a'), { method: 'get' }), /must use https/);
-  assert.deepEqual(apiCalls(), [], 'nothing reached the host');
+  await interceptor.interceptHttpResponse(new URL('http://api.xev.example/a?b=1'), { method: 'get' });
+  assert.deepEqual(apiCalls(), [['fetch', { relativeUrl: '/a', method: 0n }]]);
+});
+
+test('failures: bad methods, bodies and replies fail the fetch', async () => {
+  host.clearLog();
   const url = new URL('https://api.xev.example/a');
   await assert.rejects(interceptor.interceptHttpResponse(url, { method: 7 }), /method must be text/);
   await assert.rejects(interceptor.interceptHttpResponse(url, { method: 'post', body: 'not json' }), SyntaxError);

@@ -44,8 +44,6 @@ export class XevHttpInterceptor implements TavrenHttpInterceptor {
   }
 
   async interceptHttpResponse(uri: URL, options: { method: unknown; headers?: unknown; body?: unknown }): Promise<string> {
-    // The request would carry the user's session: never over plain text.
-    if (uri.protocol === 'http:') throw new Error(`Gateway requests must use https: refused ${uri.origin}${uri.pathname}`);
     const method = options.method;
     if (typeof method !== 'string') throw new TypeError('The fetch method must be text');
     const body = options.body;
