@@ -94,7 +94,6 @@ export class ResolvedTextStyle {
   }
 }
 
-const _resolvedCache = new WeakMap<TextStyle, ResolvedTextStyle>();
 
 /**
  * Resolved styles by value, for styles made afresh with the same fields (a
@@ -123,10 +122,10 @@ function _resolvedEqual(style: TextStyle, textScaleFactor: number): ResolvedText
 }
 
 export function resolveTextStyle(style: TextStyle, textScaleFactor: number): ResolvedTextStyle {
-  let r = _resolvedCache.get(style);
-  if (r === undefined || r.textScaleFactor !== textScaleFactor || r.generation !== fontGeneration()) {
+  let r = style._resolved as ResolvedTextStyle | null;
+  if (r === null || r.textScaleFactor !== textScaleFactor || r.generation !== fontGeneration()) {
     r = _resolvedEqual(style, textScaleFactor);
-    _resolvedCache.set(style, r);
+    style._resolved = r;
   }
   return r;
 }

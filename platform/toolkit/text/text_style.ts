@@ -237,6 +237,8 @@ export class TextStyle {
   }
 
   private _empty: boolean | undefined;
+  /** @internal The paragraph layer's resolved form of this style, kept with it (no table entry per style). */
+  _resolved: unknown = null;
 
   /** No field set: merging onto it gives the other style unchanged. */
   private _isEmpty(): boolean {
