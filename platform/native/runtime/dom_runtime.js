@@ -532,6 +532,14 @@
   }
 
   function toNode(n) { return n instanceof Node ? n : document.createTextNode(String(n)); }
+  function renderedText(node) {
+    let s = '';
+    for (const c of node._children) {
+      if (c.nodeType === TEXT_NODE) s += c.data;
+      else if (c instanceof Element) s += c.tagName === 'BR' ? '\n' : renderedText(c);
+    }
+    return s;
+  }
   function viableNextSibling(node, nodes) {
     let next = node.nextSibling;
     while (next !== null && nodes.includes(next)) next = next.nextSibling;
@@ -959,6 +967,26 @@
       if (html !== '') buildInto(this, call('parseFragment', html));
     }
     get outerHTML() { return serialize(this); }
+    set outerHTML(html) {
+      const parent = this._parent;
+      if (parent === null) return;
+      if (parent === document) throw new Error("NoModificationAllowedError: Failed to set the 'outerHTML' property on 'Element': This element's parent is of type '#document'.");
+      const frag = document.createDocumentFragment();
+      html = html === null || html === undefined ? '' : String(html);
+      if (html !== '') buildInto(frag, call('parseFragment', html));
+      parent.replaceChild(frag, this);
+    }
+    // Without the rendered text at hand: the text content, a <br> as a line break.
+    get innerText() { return renderedText(this); }
+    set innerText(value) {
+      for (const c of this._children.slice()) this.removeChild(c);
+      const lines = (value === null || value === undefined ? '' : String(value)).split(/\r\n|\r|\n/);
+      lines.forEach((line, i) => {
+        if (i > 0) this.appendChild(document.createElement('br'));
+        if (line !== '') this.appendChild(document.createTextNode(line));
+      });
+    }
+    insertAdjacentText(position, text) { this.insertAdjacentElement(position, document.createTextNode(String(text))); }
     insertAdjacentHTML(position, html) {
       const frag = document.createDocumentFragment();
       buildInto(frag, call('parseFragment', String(html)));

@@ -57,3 +57,20 @@ test('before, after, prepend and replaceWith keep the order given when the nodes
     'into itself Error: HierarchyRequestError: The new child element contains the parent.', 'unchanged a,b,i',
   ]);
 });
+
+test('outerHTML and innerText change the tree when set; insertAdjacentText inserts a text', async () => {
+  // Expected texts from Chromium for the same calls (innerText read on a rendered element).
+  const lines = await run(`
+    const d = document.body.appendChild(document.createElement('div'));
+    t('outerHTML', () => { d.innerHTML = '<p></p><i></i>'; d.firstChild.outerHTML = '<b>1</b>two<s>3</s>'; return d.innerHTML; });
+    t('outerHTML empty', () => { d.innerHTML = '<p></p><i></i>'; d.firstChild.outerHTML = ''; return d.innerHTML; });
+    t('outerHTML detached', () => { const e = document.createElement('p'); e.outerHTML = '<b></b>'; return e.outerHTML; });
+    t('innerText set', () => { d.innerText = 'a\\nb<c>'; return d.innerHTML; });
+    t('innerText get', () => { d.innerHTML = 'one<br>two <b>three</b>'; return JSON.stringify(d.innerText); });
+    t('insertAdjacentText', () => { d.innerHTML = '<p></p>'; d.firstChild.insertAdjacentText('afterbegin', '<x>'); d.firstChild.insertAdjacentText('afterend', 'y'); return d.innerHTML; });
+  `);
+  assert.deepEqual(lines, [
+    'outerHTML <b>1</b>two<s>3</s><i></i>', 'outerHTML empty <i></i>', 'outerHTML detached <p></p>',
+    'innerText set a<br>b&lt;c&gt;', 'innerText get "one\\ntwo three"', 'insertAdjacentText <p>&lt;x&gt;</p>y',
+  ]);
+});
