@@ -791,10 +791,12 @@
 
   // ---- Elements -----------------------------------------------------------
   const voidTags = new Set(['AREA', 'BASE', 'BR', 'COL', 'EMBED', 'HR', 'IMG', 'INPUT', 'LINK', 'META', 'SOURCE', 'TRACK', 'WBR']);
-  function escapeText(s) { return s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;'); }
-  function escapeAttr(s) { return s.replace(/&/g, '&amp;').replace(/"/g, '&quot;'); }
+  function escapeText(s) { return s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/\u00a0/g, '&nbsp;'); }
+  function escapeAttr(s) { return s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/\u00a0/g, '&nbsp;'); }
+  // The text of these is not markup, so it is written as it is: "a > b" in a style stays a selector.
+  const rawTextTags = new Set(['STYLE', 'SCRIPT', 'XMP', 'IFRAME', 'NOEMBED', 'NOFRAMES', 'PLAINTEXT']);
   function serialize(node) {
-    if (node.nodeType === TEXT_NODE) return escapeText(node.data);
+    if (node.nodeType === TEXT_NODE) return node._parent instanceof Element && rawTextTags.has(node._parent.tagName) ? node.data : escapeText(node.data);
     if (node.nodeType === COMMENT_NODE) return '<!--' + node.data + '-->';
     if (node.nodeType === DOCUMENT_FRAGMENT_NODE) return node._children.map(serialize).join('');
     const tag = node.localName;

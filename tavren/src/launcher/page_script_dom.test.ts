@@ -74,3 +74,18 @@ test('outerHTML and innerText change the tree when set; insertAdjacentText inser
     'innerText set a<br>b&lt;c&gt;', 'innerText get "one\\ntwo three"', 'insertAdjacentText <p>&lt;x&gt;</p>y',
   ]);
 });
+
+test('markup read back keeps the text of a style or script as it is and escapes what would break it elsewhere', async () => {
+  // Expected markup from Chromium; a style written back through innerHTML must keep its child selector.
+  const lines = await run(`
+    const d = document.body.appendChild(document.createElement('div'));
+    t('style', () => { d.innerHTML = '<style>a > b { color: red }</style>'; d.innerHTML = d.innerHTML; return d.innerHTML; });
+    t('script', () => { d.innerHTML = '<script>if (1 < 2 && 3 > 2) x = "&amp;";</' + 'script>'; return d.innerHTML; });
+    t('text', () => { const p = document.createElement('p'); p.textContent = 'a\\u00a0<b> & c'; return p.innerHTML; });
+    t('attribute', () => { const p = document.createElement('p'); p.setAttribute('t', '<&"\\'>\\u00a0'); return p.outerHTML; });
+  `);
+  assert.deepEqual(lines, [
+    'style <style>a > b { color: red }</style>', 'script <script>if (1 < 2 && 3 > 2) x = "&amp;";</script>',
+    'text a&nbsp;&lt;b&gt; &amp; c', 'attribute <p t="&lt;&amp;&quot;\'&gt;&nbsp;"></p>',
+  ]);
+});
