@@ -36,7 +36,7 @@ test('a scroll container whose box is made again (shown after display none, unde
 });
 
 test('a display change into a sliver list and out again keeps the children shown, with or without a scrolling content box', () => {
-  for (const overflow of [{}, { overflowY: 'scroll' }]) {
+  for (const overflow of [{}, { overflowY: 'scroll' }] as Record<string, string>[]) {
     const p = new TestPage();
     const rows = Array.from({ length: 10 }, () => ({ style: { height: '50px' } }));
     p.add({ id: 'l', style: { height: '100px', ...overflow }, children: [...rows, 'text'] });
