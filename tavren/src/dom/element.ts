@@ -442,11 +442,14 @@ export class Element extends ElementPositioningMixin(ElementOverflowMixin(Elemen
         parent.renderLayoutBox?.markNeedsLayout();
         return;
       }
+      // Shown again: the tag's own steps around attaching run as when it is inserted
+      // (an image loads its picture again, a control builds its editable).
+      this.willAttachRenderer();
       if (parent.renderObjectManagerType === RenderObjectManagerType.TAVREN_NODE) {
         // After the nearest earlier sibling that has a box (the one just before may have none).
         this._attachRenderBoxByPosition(this.renderBoxModel!, parent.renderer!, parent.renderAfterPrecedingSiblingsOf(this));
       }
-      this.ensureChildAttached();
+      this.didAttachRenderer();
     }
   }
 

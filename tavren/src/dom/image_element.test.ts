@@ -260,3 +260,25 @@ describe('image elements on a page from the network', () => {
     await closePages(clock);
   });
 });
+
+test('an image shown again after display none shows its picture again', async () => {
+  pages['/toggle.html'] = `<html><head><style>body { margin: 0 }</style></head><body>
+<img id="png" src="/a.png" style="width: 80px; height: 40px">
+<script>window.addEventListener('load', () => console.log('window load'));</script></body></html>`;
+  const page = openPage(TavrenBundle.fromUrl(server.url('/toggle.html').href));
+  await pumpUntil(clock, () => page.events.includes('window load'), 'the window load');
+  await clock.elapse(50);
+  const png = byId(page, 'png');
+  const shown = (): boolean => {
+    const box = png.renderReplaced;
+    return box instanceof RenderReplaced && box.attached && box.child instanceof TavrenRenderImage && box.child.image !== null;
+  };
+  assert.ok(shown());
+  for (const [display, expected] of [['none', false], ['inline-block', true]] as const) {
+    png.setInlineStyle('display', display);
+    png.style.flushPendingProperties();
+    await clock.elapse(100);
+    assert.equal(shown(), expected, display);
+  }
+  await closePages(clock);
+});
