@@ -641,6 +641,8 @@
       if (value === '') { this.removeProperty(name); return; }
       if (this._props.get(key) === value) return;
       this._props.set(key, value);
+      // The element has a style attribute from now on, empty once its last property goes.
+      this._element._attributes.set('style', '');
       record(CMD.setStyle, this._element._id, key, value);
     }
     removeProperty(name) {
@@ -682,7 +684,8 @@
 
   class DOMTokenList {
     constructor(element) { this._element = element; }
-    _tokens() { const v = this._element.getAttribute('class'); return v ? v.split(/\s+/).filter(Boolean) : []; }
+    // An ordered set: a token written twice in the attribute counts once.
+    _tokens() { const v = this._element.getAttribute('class'); return v ? [...new Set(v.split(/\s+/).filter(Boolean))] : []; }
     _write(tokens) { this._element.setAttribute('class', tokens.join(' ')); }
     get length() { return this._tokens().length; }
     get value() { return this._element.getAttribute('class') || ''; }
@@ -948,6 +951,13 @@
       return new Proxy({}, {
         get(_t, k) { return typeof k === 'string' ? el.getAttribute('data-' + toKebab(k)) ?? undefined : undefined; },
         set(_t, k, v) { el.setAttribute('data-' + toKebab(String(k)), v); return true; },
+        has(_t, k) { return typeof k === 'string' && el.hasAttribute('data-' + toKebab(k)); },
+        deleteProperty(_t, k) { if (typeof k === 'string') el.removeAttribute('data-' + toKebab(k)); return true; },
+        ownKeys() { return el.getAttributeNames().filter((n) => n.startsWith('data-')).map((n) => n.slice(5).replace(/-([a-z])/g, (_, c) => c.toUpperCase())); },
+        getOwnPropertyDescriptor(_t, k) {
+          const value = typeof k === 'string' ? el.getAttribute('data-' + toKebab(k)) : null;
+          return value === null ? undefined : { value, writable: true, enumerable: true, configurable: true };
+        },
       });
     }
     get children() { return this._children.filter((c) => c instanceof Element); }

@@ -89,3 +89,14 @@ test('markup read back keeps the text of a style or script as it is and escapes 
     'text a&nbsp;&lt;b&gt; &amp; c', 'attribute <p t="&lt;&amp;&quot;\'&gt;&nbsp;"></p>',
   ]);
 });
+
+test('dataset lists and deletes its entries, a class written twice counts once, and a style attribute stays once set', async () => {
+  // Expected values from Chromium for the same calls.
+  const lines = await run(`
+    t('dataset', () => { const e = document.createElement('p'); e.setAttribute('data-a-b', '1'); e.dataset.cD = '2'; return [e.dataset.aB, e.getAttribute('data-c-d'), Object.keys(e.dataset).join(','), 'cD' in e.dataset].join(' '); });
+    t('dataset delete', () => { const e = document.createElement('p'); e.dataset.x = '1'; delete e.dataset.x; return e.hasAttribute('data-x') + ' ' + ('x' in e.dataset); });
+    t('classList', () => { const e = document.createElement('p'); e.className = 'a a b'; const n = e.classList.length; e.classList.add('c'); return n + ' ' + e.className; });
+    t('style attribute', () => { const e = document.createElement('p'); e.style.color = 'red'; e.style.color = ''; return JSON.stringify([e.getAttribute('style'), e.getAttributeNames()]); });
+  `);
+  assert.deepEqual(lines, ['dataset 1 2 aB,cD true', 'dataset delete false false', 'classList 2 a b c', 'style attribute ["",["style"]]']);
+});
