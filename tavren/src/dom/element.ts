@@ -928,6 +928,7 @@ export class Element extends ElementPositioningMixin(ElementOverflowMixin(Elemen
     if (value instanceof CSSVariable) value = value.computedValue(propertyName);
     if (!_renderStyleProperties.has(propertyName)) return;
     const oldPosition = style.position;
+    const hadTransform = propertyName === 'transform' && style.transformMatrix !== null;
     const overflowBefore = propertyName === 'overflowX' || propertyName === 'overflowY' ? effectiveOverflowOf(style) : null;
     // One call stands for the 88 setters, each named as its property.
     const setter = _setterOf(style, propertyName);
@@ -955,6 +956,7 @@ export class Element extends ElementPositioningMixin(ElementOverflowMixin(Elemen
       case 'transform':
         // Each can make or unmake a repaint boundary.
         this._updateRenderBoxModel();
+        this._updateAbsoluteChildrenWithTransform(hadTransform);
         break;
       case 'color':
         Element._updateColorRelativePropertyWithColor(this);

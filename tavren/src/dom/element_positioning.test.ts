@@ -105,3 +105,28 @@ test('a positioned box made again (re-inserted, shown again, or under an ancesto
   }
   p.layout();
 });
+
+test('a transform makes a static element the containing block of the absolute boxes below it, and losing it moves them out', () => {
+  const p = new TestPage();
+  p.add({ id: 't', children: [{ id: 'mid', children: [
+    { id: 'abs', style: { position: 'absolute', width: '5px', height: '5px' } },
+    { id: 'inner', style: { transform: 'translateX(2px)' }, children: [{ id: 'held', style: { position: 'absolute' } }] },
+  ] }] });
+  p.layout();
+  const root = holder(p.document.documentElement!.renderBoxModel as RenderBoxModel);
+  assert.ok(p.box('abs').parent === root);
+  assert.ok(p.box('held').parent === p.box('inner'), 'a transformed ancestor holds its absolute boxes');
+  const transform = (value: string): void => {
+    p.element('t').setInlineStyle('transform', value);
+    p.element('t').style.flushPendingProperties();
+    p.layout();
+  };
+  transform('translateX(1px)');
+  assert.ok(p.box('abs').parent === p.box('t'));
+  assert.ok(p.box('held').parent === p.box('inner'));
+  transform('rotate(10deg)');
+  assert.ok(p.box('abs').parent === p.box('t'));
+  transform('');
+  assert.ok(p.box('abs').parent === root);
+  assert.ok(p.box('abs').positionPlaceholder!.parent === p.box('mid'));
+});

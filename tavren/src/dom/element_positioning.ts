@@ -132,7 +132,7 @@ export function ElementPositioningMixin<TBase extends AbstractConstructor<Elemen
       return out;
     }
 
-    /** Absolutely positioned descendants down to the next positioned element. */
+    /** Absolutely positioned descendants down to the next positioned or transformed element. */
     findNestedPositionAbsoluteChildren(): ElementPositioningClass[] {
       const out: ElementPositioningClass[] = [];
       if (!this.isRendererAttached) return out;
@@ -140,7 +140,8 @@ export function ElementPositioningMixin<TBase extends AbstractConstructor<Elemen
         if (!(child instanceof ElementPositioningClass) || !child.isRendererAttached) continue;
         const position = _positionOf(child.renderStyle);
         if (position === CSSPositionType.absolute) out.push(child);
-        if (position !== CSSPositionType.static) continue;
+        // A positioned or transformed child holds the ones below it.
+        if (position !== CSSPositionType.static || child.renderStyle.transformMatrix !== null) continue;
         if (child.renderLayoutBox !== null) out.push(...child.findNestedPositionAbsoluteChildren());
       }
       return out;
@@ -172,6 +173,21 @@ export function ElementPositioningMixin<TBase extends AbstractConstructor<Elemen
       }
       const moving = oldPosition === CSSPositionType.static ? this.findNestedPositionAbsoluteChildren()
         : position === CSSPositionType.static ? this.findDirectPositionAbsoluteChildren() : [];
+      ElementPositioningClass._moveToContainingBlocks(moving);
+    }
+
+    /**
+     * A transform makes a static element the containing block of the
+     * absolutely positioned boxes below it, as a position does: they move
+     * in when it gets one and out to the next one up when it loses it.
+     */
+    _updateAbsoluteChildrenWithTransform(hadTransform: boolean): void {
+      const hasTransform = this.renderStyle.transformMatrix !== null;
+      if (hasTransform === hadTransform || _positionOf(this.renderStyle) !== CSSPositionType.static) return;
+      ElementPositioningClass._moveToContainingBlocks(hasTransform ? this.findNestedPositionAbsoluteChildren() : this.findDirectPositionAbsoluteChildren());
+    }
+
+    private static _moveToContainingBlocks(moving: readonly ElementPositioningClass[]): void {
       const count = moving.length;
       for (const child of moving) {
         ElementPositioningClass.addToContainingBlock(child);
