@@ -41,6 +41,12 @@ export const renderStylePropertyNames: readonly string[] = [
 ];
 const _renderStyleProperties: ReadonlySet<string> = new Set(renderStylePropertyNames);
 
+/** Overflow other than visible on either axis: the element has scrollables to put on a new box. */
+function _declaresOverflow(style: ElementRenderStyle): boolean {
+  const x = style.overflowX ?? CSSOverflowType.visible, y = style.overflowY ?? CSSOverflowType.visible;
+  return x !== CSSOverflowType.visible || y !== CSSOverflowType.visible;
+}
+
 type _Setter = (this: unknown, value: unknown) => void;
 
 /**
@@ -414,7 +420,7 @@ export class Element extends ElementPositioningMixin(ElementOverflowMixin(Elemen
     this.renderBoxModel = next;
     // A replaced layout box carried the old content box: its kind follows the new display.
     if (current !== null && next.renderScrollingContent !== null) this.updateScrollingContentBox();
-    if (current === null) this.restoreOverflowOnNewBox(this._handleScroll);
+    if (current === null && _declaresOverflow(this.renderStyle)) this.restoreOverflowOnNewBox(this._handleScroll);
     this.ensureEventResponderBound();
     if (current !== null && current.kind === RenderBoxKind.sliver && next.kind !== RenderBoxKind.sliver) {
       // Out of a list: its items came out with it, so the children are attached to the new box.
