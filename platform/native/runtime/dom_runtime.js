@@ -269,6 +269,8 @@
       if (!list) return;
       const i = list.findIndex((l) => l.listener === listener);
       if (i < 0) return;
+      // A dispatch in progress holds a copy of the list: it must not call this one any more.
+      list[i].removed = true;
       list.splice(i, 1);
       if (list.length === 0) {
         this._listeners.delete(type);
@@ -281,6 +283,7 @@
       if (!list) return;
       event.currentTarget = this;
       for (const entry of list.slice()) {
+        if (entry.removed) continue;
         if (entry.once) this.removeEventListener(event.type, entry.listener);
         const fn = listenerOf(entry.listener);
         if (fn === null) continue;
@@ -529,6 +532,15 @@
       if (deep) for (const c of this._children) copy.appendChild(c.cloneNode(true));
       return copy;
     }
+  }
+
+  // Pages compare node types with these: n.nodeType === Node.ELEMENT_NODE.
+  const nodeTypeNames = {
+    ELEMENT_NODE, ATTRIBUTE_NODE: 2, TEXT_NODE, CDATA_SECTION_NODE: 4, PROCESSING_INSTRUCTION_NODE: 7, COMMENT_NODE,
+    DOCUMENT_NODE, DOCUMENT_TYPE_NODE: 10, DOCUMENT_FRAGMENT_NODE,
+  };
+  for (const [name, value] of Object.entries(nodeTypeNames)) {
+    for (const holder of [Node, Node.prototype]) Object.defineProperty(holder, name, { value, enumerable: true });
   }
 
   function toNode(n) { return n instanceof Node ? n : document.createTextNode(String(n)); }

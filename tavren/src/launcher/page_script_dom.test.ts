@@ -100,3 +100,21 @@ test('dataset lists and deletes its entries, a class written twice counts once, 
   `);
   assert.deepEqual(lines, ['dataset 1 2 aB,cD true', 'dataset delete false false', 'classList 2 a b c', 'style attribute ["",["style"]]']);
 });
+
+test('node type constants exist, and a listener removed while its event is dispatched is not called', async () => {
+  // Expected values from Chromium for the same calls.
+  const lines = await run(`
+    const d = document.body.appendChild(document.createElement('div'));
+    t('constants', () => [Node.ELEMENT_NODE, Node.TEXT_NODE, Node.COMMENT_NODE, d.DOCUMENT_FRAGMENT_NODE, d.nodeType === Node.ELEMENT_NODE].join(' '));
+    t('removed in dispatch', () => {
+      const log = [];
+      const second = () => log.push(2);
+      d.addEventListener('r', () => { log.push(1); d.removeEventListener('r', second); });
+      d.addEventListener('r', second);
+      d.dispatchEvent(new Event('r'));
+      d.dispatchEvent(new Event('r'));
+      return log.join();
+    });
+  `);
+  assert.deepEqual(lines, ['constants 1 3 8 11 true', 'removed in dispatch 1,1']);
+});
