@@ -277,6 +277,13 @@ export class ContainerLayer extends Layer {
     for (let c = this._firstChild; c !== null; c = c._nextSibling) c._addToSceneWithRetainedRendering(builder);
   }
 
+  /** Keeps `pushed` (just pushed on `builder`) as this layer's engine layer, adds the children inside it and closes it. */
+  protected _addChildrenInside(builder: SceneBuilder, pushed: EngineLayer): void {
+    this.engineLayer = pushed;
+    this.addChildrenToScene(builder);
+    builder.pop();
+  }
+
   protected override _keepsNeedingAddToScene(): boolean {
     for (let c = this._firstChild; c !== null; c = c._nextSibling) if (c.needsAddToScene) return true;
     return false;
@@ -323,9 +330,7 @@ export class OffsetLayer extends ContainerLayer {
   }
 
   override addToScene(builder: SceneBuilder): void {
-    this.engineLayer = builder.pushOffset(this._offset.dx, this._offset.dy, { oldLayer: this.engineLayer });
-    this.addChildrenToScene(builder);
-    builder.pop();
+    this._addChildrenInside(builder, builder.pushOffset(this._offset.dx, this._offset.dy, { oldLayer: this.engineLayer }));
   }
 
   private _sceneForImage(bounds: Rect, pixelRatio: number): Scene {
@@ -401,14 +406,28 @@ export class PictureLayer extends Layer {
   }
 }
 
-/** The clip layers' shared clip behaviour, which can never be none. */
-export abstract class ClipLayer extends ContainerLayer {
-  private _clipBehavior: Clip;
+/** Whether a setting changed: shapes compare by value, paths and filters by identity. */
+function _sameSetting<S>(a: S | null, b: S | null, byValue: boolean): boolean {
+  if (a === b) return true;
+  return byValue && a !== null && (a as { equals(o: unknown): boolean }).equals(b);
+}
 
-  constructor(clipBehavior: Clip) {
+/** The setting a layer pushes; a layer added to a scene without it is a caller's fault. */
+function _required<S>(layer: Layer, value: S | null, name: string): S {
+  if (value === null) throw new Error(`${layer.constructor.name} added to a scene without a ${name}`);
+  return value;
+}
+
+/** The clip layers' shared clip behaviour (which can never be none) and clip shape. */
+export abstract class ClipLayer<S = unknown> extends ContainerLayer {
+  private _clipBehavior: Clip;
+  private _clip: S | null;
+
+  constructor(clip: S | null, clipBehavior: Clip) {
     super();
     ClipLayer._check(clipBehavior);
     this._clipBehavior = clipBehavior;
+    this._clip = clip;
   }
 
   private static _check(value: Clip): void {
@@ -425,80 +444,86 @@ export abstract class ClipLayer extends ContainerLayer {
     this._clipBehavior = value;
     this.markNeedsAddToScene();
   }
+
+  /** The shape; each kind names it (`clipRect`, `clipRRect`, `clipPath`). */
+  protected get _shape(): S | null {
+    return this._clip;
+  }
+
+  protected _setShape(value: S | null, byValue: boolean): void {
+    if (_sameSetting(value, this._clip, byValue)) return;
+    this._clip = value;
+    this.markNeedsAddToScene();
+  }
+
+  /** The name of the shape, for the error when it is missing. */
+  protected abstract readonly _shapeName: string;
+
+  protected abstract _pushClip(builder: SceneBuilder, clip: S, oldLayer: EngineLayer | null): EngineLayer;
+
+  override addToScene(builder: SceneBuilder): void {
+    const clip = _required(this, this._clip, this._shapeName);
+    this._addChildrenInside(builder, this._pushClip(builder, clip, this.engineLayer));
+  }
 }
 
-export class ClipRectLayer extends ClipLayer {
-  private _clipRect: Rect | null;
+export class ClipRectLayer extends ClipLayer<Rect> {
+  protected readonly _shapeName = 'clipRect';
+
   constructor({ clipRect = null, clipBehavior = Clip.hardEdge }: { clipRect?: Rect | null; clipBehavior?: Clip } = {}) {
-    super(clipBehavior);
-    this._clipRect = clipRect;
+    super(clipRect, clipBehavior);
   }
 
   get clipRect(): Rect | null {
-    return this._clipRect;
+    return this._shape;
   }
 
   set clipRect(value: Rect | null) {
-    if (value === this._clipRect || (value !== null && value.equals(this._clipRect))) return;
-    this._clipRect = value;
-    this.markNeedsAddToScene();
+    this._setShape(value, true);
   }
 
-  override addToScene(builder: SceneBuilder): void {
-    if (this._clipRect === null) throw new Error('ClipRectLayer added to a scene without a clipRect');
-    this.engineLayer = builder.pushClipRect(this._clipRect, this.clipBehavior, { oldLayer: this.engineLayer });
-    this.addChildrenToScene(builder);
-    builder.pop();
+  protected _pushClip(builder: SceneBuilder, clip: Rect, oldLayer: EngineLayer | null): EngineLayer {
+    return builder.pushClipRect(clip, this.clipBehavior, { oldLayer });
   }
 }
 
-export class ClipRRectLayer extends ClipLayer {
-  private _clipRRect: RRect | null;
+export class ClipRRectLayer extends ClipLayer<RRect> {
+  protected readonly _shapeName = 'clipRRect';
+
   constructor({ clipRRect = null, clipBehavior = Clip.antiAlias }: { clipRRect?: RRect | null; clipBehavior?: Clip } = {}) {
-    super(clipBehavior);
-    this._clipRRect = clipRRect;
+    super(clipRRect, clipBehavior);
   }
 
   get clipRRect(): RRect | null {
-    return this._clipRRect;
+    return this._shape;
   }
 
   set clipRRect(value: RRect | null) {
-    if (value === this._clipRRect || (value !== null && value.equals(this._clipRRect))) return;
-    this._clipRRect = value;
-    this.markNeedsAddToScene();
+    this._setShape(value, true);
   }
 
-  override addToScene(builder: SceneBuilder): void {
-    if (this._clipRRect === null) throw new Error('ClipRRectLayer added to a scene without a clipRRect');
-    this.engineLayer = builder.pushClipRRect(this._clipRRect, this.clipBehavior, { oldLayer: this.engineLayer });
-    this.addChildrenToScene(builder);
-    builder.pop();
+  protected _pushClip(builder: SceneBuilder, clip: RRect, oldLayer: EngineLayer | null): EngineLayer {
+    return builder.pushClipRRect(clip, this.clipBehavior, { oldLayer });
   }
 }
 
-export class ClipPathLayer extends ClipLayer {
-  private _clipPath: Path | null;
+export class ClipPathLayer extends ClipLayer<Path> {
+  protected readonly _shapeName = 'clipPath';
+
   constructor({ clipPath = null, clipBehavior = Clip.antiAlias }: { clipPath?: Path | null; clipBehavior?: Clip } = {}) {
-    super(clipBehavior);
-    this._clipPath = clipPath;
+    super(clipPath, clipBehavior);
   }
 
   get clipPath(): Path | null {
-    return this._clipPath;
+    return this._shape;
   }
 
   set clipPath(value: Path | null) {
-    if (value === this._clipPath) return;
-    this._clipPath = value;
-    this.markNeedsAddToScene();
+    this._setShape(value, false);
   }
 
-  override addToScene(builder: SceneBuilder): void {
-    if (this._clipPath === null) throw new Error('ClipPathLayer added to a scene without a clipPath');
-    this.engineLayer = builder.pushClipPath(this._clipPath, this.clipBehavior, { oldLayer: this.engineLayer });
-    this.addChildrenToScene(builder);
-    builder.pop();
+  protected _pushClip(builder: SceneBuilder, clip: Path, oldLayer: EngineLayer | null): EngineLayer {
+    return builder.pushClipPath(clip, this.clipBehavior, { oldLayer });
   }
 }
 
@@ -522,10 +547,8 @@ export class ColorFilterLayer extends ContainerLayer {
   }
 
   override addToScene(builder: SceneBuilder): void {
-    if (this._colorFilter === null) throw new Error('ColorFilterLayer added to a scene without a colorFilter');
-    this.engineLayer = builder.pushColorFilter(this._colorFilter, { oldLayer: this.engineLayer });
-    this.addChildrenToScene(builder);
-    builder.pop();
+    const filter = _required(this, this._colorFilter, 'colorFilter');
+    this._addChildrenInside(builder, builder.pushColorFilter(filter, { oldLayer: this.engineLayer }));
   }
 }
 
@@ -549,10 +572,8 @@ export class ImageFilterLayer extends OffsetLayer {
   }
 
   override addToScene(builder: SceneBuilder): void {
-    if (this._imageFilter === null) throw new Error('ImageFilterLayer added to a scene without an imageFilter');
-    this.engineLayer = builder.pushImageFilter(this._imageFilter, { offset: this.offset, oldLayer: this.engineLayer });
-    this.addChildrenToScene(builder);
-    builder.pop();
+    const filter = _required(this, this._imageFilter, 'imageFilter');
+    this._addChildrenInside(builder, builder.pushImageFilter(filter, { offset: this.offset, oldLayer: this.engineLayer }));
   }
 }
 
@@ -587,9 +608,7 @@ export class TransformLayer extends OffsetLayer {
 
   override addToScene(builder: SceneBuilder): void {
     this._lastEffectiveTransform = this._effectiveTransform();
-    this.engineLayer = builder.pushTransform(this._lastEffectiveTransform.storage, { oldLayer: this.engineLayer });
-    this.addChildrenToScene(builder);
-    builder.pop();
+    this._addChildrenInside(builder, builder.pushTransform(this._lastEffectiveTransform.storage, { oldLayer: this.engineLayer }));
   }
 
   override applyTransform(child: Layer | null, transform: Matrix4): void {
@@ -621,15 +640,13 @@ export class OpacityLayer extends OffsetLayer {
   }
 
   override addToScene(builder: SceneBuilder): void {
-    if (this._alpha === null) throw new Error('OpacityLayer added to a scene without an alpha');
+    const alpha = _required(this, this._alpha, 'alpha');
     // Fully transparent children draw nothing; skip them.
-    if (this._alpha === 0 || !this.hasChildren) {
+    if (alpha === 0 || !this.hasChildren) {
       this.engineLayer = null;
       return;
     }
-    this.engineLayer = builder.pushOpacity(this._alpha, { offset: this.offset, oldLayer: this.engineLayer });
-    this.addChildrenToScene(builder);
-    builder.pop();
+    this._addChildrenInside(builder, builder.pushOpacity(alpha, { offset: this.offset, oldLayer: this.engineLayer }));
   }
 }
 
@@ -704,9 +721,7 @@ export class LeaderLayer extends ContainerLayer {
 
   override addToScene(builder: SceneBuilder): void {
     if (this._offset.dx !== 0 || this._offset.dy !== 0) {
-      this.engineLayer = builder.pushTransform(Matrix4.translationValues(this._offset.dx, this._offset.dy, 0).storage, { oldLayer: this.engineLayer });
-      this.addChildrenToScene(builder);
-      builder.pop();
+      this._addChildrenInside(builder, builder.pushTransform(Matrix4.translationValues(this._offset.dx, this._offset.dy, 0).storage, { oldLayer: this.engineLayer }));
     } else {
       this.engineLayer = null;
       this.addChildrenToScene(builder);
@@ -773,17 +788,12 @@ export class FollowerLayer extends ContainerLayer {
 
   override addToScene(builder: SceneBuilder): void {
     this._lastTransform = this._computeTransform();
-    if (this._lastTransform === null) {
-      if (!this.showWhenUnlinked) {
-        this.engineLayer = null;
-        return;
-      }
-      this.engineLayer = builder.pushTransform(Matrix4.translationValues(this.unlinkedOffset.dx, this.unlinkedOffset.dy, 0).storage, { oldLayer: this.engineLayer });
-    } else {
-      this.engineLayer = builder.pushTransform(this._lastTransform.storage, { oldLayer: this.engineLayer });
+    if (this._lastTransform === null && !this.showWhenUnlinked) {
+      this.engineLayer = null;
+      return;
     }
-    this.addChildrenToScene(builder);
-    builder.pop();
+    const transform = this._lastTransform ?? Matrix4.translationValues(this.unlinkedOffset.dx, this.unlinkedOffset.dy, 0);
+    this._addChildrenInside(builder, builder.pushTransform(transform.storage, { oldLayer: this.engineLayer }));
   }
 }
 
