@@ -16,6 +16,7 @@ import { Element } from '../tavren/src/dom/element.ts';
 import { TavrenBundle } from '../tavren/src/foundation/bundle.ts';
 import { closePages, openPage, pumpUntil, setUpPages } from '../tavren/src/launcher/page_test_harness.ts';
 import type { TavrenViewController } from '../tavren/src/launcher/tavren_view_controller.ts';
+import { PerformanceObserver, type PerformanceEntry } from 'node:perf_hooks';
 import { page } from './gen.ts';
 import { consume, formatTime, summary } from './measure.ts';
 
@@ -76,9 +77,11 @@ interface Phases {
   paint: number;
   raster: number;
   commands: number;
+  /** Collector pauses inside the two frames (part of layout and paint, not added to the total). */
+  frameGc: number;
 }
 
-type PhaseName = Exclude<keyof Phases, 'commands'>;
+type PhaseName = Exclude<keyof Phases, 'commands' | 'frameGc'>;
 const phaseNames: readonly PhaseName[] = ['evaluation', 'crossing', 'apply', 'style', 'layout', 'paint', 'raster'];
 
 /**
@@ -127,6 +130,18 @@ export default async function run(): Promise<void> {
   timeStyle(Element.prototype, 'recalculateStyle');
   timeStyle(CSSStyleDeclaration.prototype, 'flushPendingProperties');
 
+  // Collector pauses, to tell how much of the frames' time is garbage collection.
+  const gcEntries: PerformanceEntry[] = [];
+  const gcObserver = new PerformanceObserver((list) => { gcEntries.push(...list.getEntries()); });
+  gcObserver.observe({ entryTypes: ['gc'] });
+  const gcWithin = async (from: number, to: number): Promise<number> => {
+    // Entries arrive after the pause: let them in.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    let ms = 0;
+    for (const e of gcEntries) if (e.startTime >= from && e.startTime < to) ms += e.duration;
+    return ms;
+  };
+
   const rows: string[] = [];
   const measured = new Map<number, Record<PhaseName | 'total', number>>();
   for (const cards of [100, 1_000, 10_000]) {
@@ -151,8 +166,10 @@ export default async function run(): Promise<void> {
       const t3 = performance.now();
       // The first frame lays out and paints the page, the second takes what the first left (as the browser's two frames).
       layoutMs = paintMs = 0;
+      const framesStart = performance.now();
       await clock.pumpFrame();
       await clock.pumpFrame();
+      const framesEnd = performance.now();
       const scene = RendererBinding.instance.lastScene;
       if (scene === null) throw new Error('the page drew no frame');
       const physical = platformWindow.physicalSize;
@@ -161,10 +178,12 @@ export default async function run(): Promise<void> {
       const t5 = performance.now();
       consume(image.width + image.height);
       image.dispose();
+      const frameGc = await gcWithin(framesStart, framesEnd);
+      gcEntries.length = 0;
       if (r > 0) {
         samples.push({
           evaluation: t1 - t0, crossing: t2 - t1, apply: t3 - t2 - styleMs, style: styleMs,
-          layout: layoutMs, paint: paintMs, raster: t5 - t4, commands: commands.length,
+          layout: layoutMs, paint: paintMs, raster: t5 - t4, commands: commands.length, frameGc,
         });
       }
       await closePages(clock);
@@ -181,6 +200,7 @@ export default async function run(): Promise<void> {
     rows.push(
       `  ${String(cards).padStart(6)} cards (${String(cards * 7).padStart(6)} elements, ${String(samples[0]!.commands).padStart(7)} commands)\n` +
         `      ${phaseNames.map((name) => `${name} ${formatTime(phases[name])}`).join('  ')}  total ${formatTime(total)}\n` +
+        `      of layout and paint, collector pauses ${formatTime(median((p) => p.frameGc))}\n` +
         `      browser: task ${b.task.join(' / ')} ms  style ${b.style.join(' / ')} ms  layout ${b.layout.join(' / ')} ms`,
     );
     summary(`page of ${cards} cards, evaluation to pixels`, `${formatTime(total)} (style ${formatTime(phases.style)}, layout ${formatTime(phases.layout)}, paint ${formatTime(phases.paint)})`);
@@ -197,5 +217,6 @@ export default async function run(): Promise<void> {
   const within = ratio('total') <= 10;
   console.log(`  the 10,000-card page costs ${ratio('total').toFixed(2)} times the 1,000-card page: ${within ? 'within' : 'OVER'} ten times`);
   summary('10,000 cards over 1,000 cards', `${ratio('total').toFixed(2)}x (layout ${ratio('layout').toFixed(2)}x, paint ${ratio('paint').toFixed(2)}x)`);
+  gcObserver.disconnect();
   clock.restore();
 }
