@@ -42,6 +42,11 @@ import { applyTextDamage } from './text/text_damage.ts';
 /** The options of a child's layout whose size this layout reads, made once. */
 const _usesSize = { parentUsesSize: true } as const;
 
+/** `size` when it already has these dimensions, else a new size: a relayout to the same extent makes no object. */
+export function sameSizeOr(size: Size, width: number, height: number): Size {
+  return size.width === width && size.height === height ? size : new Size(width, height);
+}
+
 /**
  * The box whose logical sizes were the last thing computed, by its
  * constraints; its layout that follows at once need not compute them again.
@@ -387,7 +392,7 @@ export abstract class RenderBoxModel extends _RenderBoxModelBase implements Rend
   didLayout(): void {
     const content = this._contentSize ?? Size.zero;
     const padding = this.renderStyle.padding;
-    this.scrollableViewportSize = new Size(content.width + padding.horizontal, content.height + padding.vertical);
+    this.scrollableViewportSize = sameSizeOr(this.scrollableViewportSize, content.width + padding.horizontal, content.height + padding.vertical);
     // A sliver list scrolls its own viewport.
     if (this.kind !== RenderBoxKind.sliver) this.setUpOverflowScroller(this.scrollableSize, this.scrollableViewportSize);
     this.needsLayoutFlag = false;
@@ -401,7 +406,7 @@ export abstract class RenderBoxModel extends _RenderBoxModelBase implements Rend
 
   setMaxScrollableSize(size: Size): void {
     const padding = this.renderStyle.padding;
-    this.scrollableSize = new Size(size.width + padding.left, size.height + padding.top);
+    this.scrollableSize = sameSizeOr(this.scrollableSize, size.width + padding.left, size.height + padding.top);
   }
 
   override markNeedsLayout(): void {

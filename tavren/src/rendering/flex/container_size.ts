@@ -6,7 +6,7 @@
 import { Size } from '../../../../platform/toolkit/geometry/geometry.ts';
 import { CSSDisplay, CSSOverflowType } from '../../css/keywords.ts';
 import { TextBaseline } from '../../../../platform/toolkit/rendering/box.ts';
-import { RenderLayoutParentData, isFlowLayoutBox, type RenderFlexLayout } from '../box_model.ts';
+import { RenderLayoutParentData, isFlowLayoutBox, sameSizeOr, type RenderFlexLayout } from '../box_model.ts';
 import { CSSPositionedLayout } from '../positioned/positioned_layout.ts';
 import type { FlexConfig } from './flex_config.ts';
 import type { FlexRunMetrics } from './flex_runs.ts';
@@ -78,7 +78,7 @@ export function setMaxScrollableSize(container: RenderFlexLayout, config: FlexCo
   const viewportHeight = size.height - borderStyle.effectiveBorderTopWidth.computedValue - borderStyle.effectiveBorderBottomWidth.computedValue;
   const main = Math.max(config.isHorizontal ? viewportWidth : viewportHeight, maxMain);
   const cross = Math.max(config.isHorizontal ? viewportHeight : viewportWidth, maxCross);
-  container.scrollableSize = config.isHorizontal ? new Size(main, cross) : new Size(cross, main);
+  container.scrollableSize = config.isHorizontal ? sameSizeOr(container.scrollableSize, main, cross) : sameSizeOr(container.scrollableSize, cross, main);
 }
 
 /** The baseline the container gives its parent: its first item's, or its bottom edge when inline and empty. */

@@ -17,7 +17,7 @@ import type { CSSRenderStyle } from '../../css/render_style.ts';
 import { VerticalAlign, WhiteSpace } from '../../css/text_font_style.ts';
 import { CSSLengthType, type CSSLengthValue } from '../../css/values/length.ts';
 import {
-  RenderBoxModel, RenderFlowLayout, RenderLayoutBox, RenderLayoutParentData, RenderPositionPlaceholder,
+  RenderBoxModel, RenderFlowLayout, RenderLayoutBox, RenderLayoutParentData, RenderPositionPlaceholder, sameSizeOr,
 } from '../box_model.ts';
 // Run heights merge as margins do: the larger of two positives, the smaller of two negatives, else the sum.
 import { collapsedMarginBottom, collapsedMarginTop, combineMargins } from '../margin_collapsing.ts';
@@ -472,7 +472,7 @@ function _setMaxScrollableSize(box: RenderFlowLayout, config: _FlowConfig, runs:
   const borderStyle = box.isScrollingContentBox ? (box.parentBox?.renderStyle ?? style) : style;
   const bh = borderStyle.effectiveBorderLeftWidth.computedValue + borderStyle.effectiveBorderRightWidth.computedValue;
   const bv = borderStyle.effectiveBorderTopWidth.computedValue + borderStyle.effectiveBorderBottomWidth.computedValue;
-  box.scrollableSize = new Size(Math.max(box.size.width - bh, width), Math.max(box.size.height - bv, height));
+  box.scrollableSize = sameSizeOr(box.scrollableSize, Math.max(box.size.width - bh, width), Math.max(box.size.height - bv, height));
 }
 
 /** The baseline `box` gives its parent: of its last line when inline-level, else of its first. */
