@@ -21,12 +21,9 @@ export interface SingleChildBox {
  * Sizes the box to its child (or the smallest size without one), paints
  * the child at the same offset and hit-tests it at the same position.
  */
-export function RenderProxyBoxMixin<B extends Constructor<RenderBox & SingleChildBox>>(Base: B) {
-  abstract class RenderProxyBoxMixinClass extends Base {
-    override setupParentData(child: RenderObject): void {
-      if (!(child.parentData instanceof ParentData)) child.parentData = new ParentData();
-    }
-
+/** A box whose intrinsic sizes are its child's (0 without one). */
+export function ChildIntrinsicsMixin<B extends Constructor<RenderBox & SingleChildBox>>(Base: B) {
+  abstract class ChildIntrinsicsMixinClass extends Base {
     protected override computeMinIntrinsicWidth(height: number): number {
       return this.child?.getMinIntrinsicWidth(height) ?? 0;
     }
@@ -41,6 +38,15 @@ export function RenderProxyBoxMixin<B extends Constructor<RenderBox & SingleChil
 
     protected override computeMaxIntrinsicHeight(width: number): number {
       return this.child?.getMaxIntrinsicHeight(width) ?? 0;
+    }
+  }
+  return ChildIntrinsicsMixinClass;
+}
+
+export function RenderProxyBoxMixin<B extends Constructor<RenderBox & SingleChildBox>>(Base: B) {
+  abstract class RenderProxyBoxMixinClass extends ChildIntrinsicsMixin(Base) {
+    override setupParentData(child: RenderObject): void {
+      if (!(child.parentData instanceof ParentData)) child.parentData = new ParentData();
     }
 
     override computeDistanceToActualBaseline(baseline: TextBaseline): number | null {

@@ -2,8 +2,9 @@
 import { Alignment, EdgeInsets, Offset, Size } from '../geometry/geometry.ts';
 import { BoxConstraints, BoxParentData, type BoxHitTestResult, RenderBox, type TextBaseline } from './box.ts';
 import { type PaintingContext, type RenderObject, RenderObjectWithChildMixin } from './object.ts';
+import { ChildIntrinsicsMixin } from './proxy_box.ts';
 
-const _ShiftedBoxBase = RenderObjectWithChildMixin<RenderBox, typeof RenderBox>(RenderBox);
+const _ShiftedBoxBase = ChildIntrinsicsMixin(RenderObjectWithChildMixin<RenderBox, typeof RenderBox>(RenderBox));
 
 /** A box with one child painted and hit-tested at the offset in the child's parent data. */
 export abstract class RenderShiftedBox extends _ShiftedBoxBase {
@@ -14,22 +15,6 @@ export abstract class RenderShiftedBox extends _ShiftedBoxBase {
 
   override setupParentData(child: RenderObject): void {
     if (!(child.parentData instanceof BoxParentData)) child.parentData = new BoxParentData();
-  }
-
-  protected override computeMinIntrinsicWidth(height: number): number {
-    return this.child?.getMinIntrinsicWidth(height) ?? 0;
-  }
-
-  protected override computeMaxIntrinsicWidth(height: number): number {
-    return this.child?.getMaxIntrinsicWidth(height) ?? 0;
-  }
-
-  protected override computeMinIntrinsicHeight(width: number): number {
-    return this.child?.getMinIntrinsicHeight(width) ?? 0;
-  }
-
-  protected override computeMaxIntrinsicHeight(width: number): number {
-    return this.child?.getMaxIntrinsicHeight(width) ?? 0;
   }
 
   override computeDistanceToActualBaseline(baseline: TextBaseline): number | null {
