@@ -269,87 +269,20 @@ export class RenderTransform extends RenderProxyBox {
 }
 
 /** Paints its child with a group opacity; fully transparent children are not painted. */
-export class RenderOpacity extends RenderProxyBox {
-  private _opacity: number;
-  private _alpha: number;
-  alwaysIncludeSemantics: boolean;
+/**
+ * Paints its child with a group opacity held as an alpha (0..255): not at
+ * all when transparent, straight when opaque, else in an opacity layer.
+ */
+abstract class _RenderAlphaBox extends RenderProxyBox {
+  protected _alpha: number;
 
-  constructor({ opacity = 1, alwaysIncludeSemantics = false, child = null }: { opacity?: number; alwaysIncludeSemantics?: boolean; child?: RenderBox | null } = {}) {
+  constructor(alpha: number, child: RenderBox | null) {
     super(child);
-    _checkOpacity(opacity);
-    this._opacity = opacity;
-    this._alpha = opacityToAlpha(opacity);
-    this.alwaysIncludeSemantics = alwaysIncludeSemantics;
+    this._alpha = alpha;
   }
 
-  get opacity(): number { return this._opacity; }
-  set opacity(v: number) {
-    _checkOpacity(v);
-    if (v === this._opacity) return;
-    const wasComposited = this.alwaysNeedsCompositing;
-    this._opacity = v;
-    this._alpha = opacityToAlpha(v);
-    if (wasComposited !== this.alwaysNeedsCompositing) this.markNeedsCompositingBitsUpdate();
-    this.markNeedsPaint();
-  }
-
-  override get alwaysNeedsCompositing(): boolean {
-    return this.child !== null && this._alpha > 0 && this._alpha < 255;
-  }
-
-  override paint(context: PaintingContext, offset: Offset): void {
-    if (this.child === null) return;
-    if (this._alpha === 0) {
-      this.layer = null;
-      return;
-    }
-    if (this._alpha === 255) {
-      this.layer = null;
-      context.paintChild(this.child, offset);
-      return;
-    }
-    this.layer = context.pushOpacity(offset, this._alpha, (ctx, o) => super.paint(ctx, o), { oldLayer: this.layer as OpacityLayer | null });
-  }
-}
-
-function _checkOpacity(o: number): void {
-  if (!(o >= 0 && o <= 1)) throw new RangeError(`opacity must be within 0..1, got ${o}`);
-}
-
-/** An opacity that follows an animation; each tick only repaints. */
-export class RenderAnimatedOpacity extends RenderProxyBox {
-  private _opacity: Animation<number>;
-  private _alpha = 0;
-  private readonly _onTick = (): void => this._updateOpacity();
-
-  constructor({ opacity, child = null }: { opacity: Animation<number>; child?: RenderBox | null }) {
-    super(child);
-    this._opacity = opacity;
-    this._alpha = opacityToAlpha(Math.min(1, Math.max(0, opacity.value)));
-  }
-
-  get opacity(): Animation<number> { return this._opacity; }
-  set opacity(v: Animation<number>) {
-    if (v === this._opacity) return;
-    if (this.attached) this._opacity.removeListener(this._onTick);
-    this._opacity = v;
-    if (this.attached) v.addListener(this._onTick);
-    this._updateOpacity();
-  }
-
-  override attach(owner: PipelineOwner): void {
-    super.attach(owner);
-    this._opacity.addListener(this._onTick);
-    this._updateOpacity();
-  }
-
-  override detach(): void {
-    this._opacity.removeListener(this._onTick);
-    super.detach();
-  }
-
-  private _updateOpacity(): void {
-    const alpha = opacityToAlpha(Math.min(1, Math.max(0, this._opacity.value)));
+  /** A layer is needed only between the ends, so a change across them redoes the compositing bits. */
+  protected _setAlpha(alpha: number): void {
     if (alpha === this._alpha) return;
     const wasComposited = this.alwaysNeedsCompositing;
     this._alpha = alpha;
@@ -372,6 +305,64 @@ export class RenderAnimatedOpacity extends RenderProxyBox {
       return;
     }
     this.layer = context.pushOpacity(offset, this._alpha, (ctx, o) => super.paint(ctx, o), { oldLayer: this.layer as OpacityLayer | null });
+  }
+}
+
+export class RenderOpacity extends _RenderAlphaBox {
+  private _opacity: number;
+  alwaysIncludeSemantics: boolean;
+
+  constructor({ opacity = 1, alwaysIncludeSemantics = false, child = null }: { opacity?: number; alwaysIncludeSemantics?: boolean; child?: RenderBox | null } = {}) {
+    _checkOpacity(opacity);
+    super(opacityToAlpha(opacity), child);
+    this._opacity = opacity;
+    this.alwaysIncludeSemantics = alwaysIncludeSemantics;
+  }
+
+  get opacity(): number { return this._opacity; }
+  set opacity(v: number) {
+    _checkOpacity(v);
+    this._opacity = v;
+    this._setAlpha(opacityToAlpha(v));
+  }
+}
+
+function _checkOpacity(o: number): void {
+  if (!(o >= 0 && o <= 1)) throw new RangeError(`opacity must be within 0..1, got ${o}`);
+}
+
+function _alphaOf(opacity: Animation<number>): number {
+  return opacityToAlpha(Math.min(1, Math.max(0, opacity.value)));
+}
+
+/** An opacity that follows an animation; each tick only repaints. */
+export class RenderAnimatedOpacity extends _RenderAlphaBox {
+  private _opacity: Animation<number>;
+  private readonly _onTick = (): void => this._setAlpha(_alphaOf(this._opacity));
+
+  constructor({ opacity, child = null }: { opacity: Animation<number>; child?: RenderBox | null }) {
+    super(_alphaOf(opacity), child);
+    this._opacity = opacity;
+  }
+
+  get opacity(): Animation<number> { return this._opacity; }
+  set opacity(v: Animation<number>) {
+    if (v === this._opacity) return;
+    if (this.attached) this._opacity.removeListener(this._onTick);
+    this._opacity = v;
+    if (this.attached) v.addListener(this._onTick);
+    this._onTick();
+  }
+
+  override attach(owner: PipelineOwner): void {
+    super.attach(owner);
+    this._opacity.addListener(this._onTick);
+    this._onTick();
+  }
+
+  override detach(): void {
+    this._opacity.removeListener(this._onTick);
+    super.detach();
   }
 }
 
@@ -678,37 +669,41 @@ export class RenderPointerListener extends RenderProxyBoxWithHitTestBehavior {
   }
 }
 
-/** While `ignoring`, neither it nor its subtree takes hits; what is behind does. */
-export class RenderIgnorePointer extends RenderProxyBox {
-  private _ignoring: boolean;
+/** A proxy box with one switch over how it takes hits. */
+abstract class _RenderPointerSwitch extends RenderProxyBox {
+  protected _on: boolean;
 
-  constructor({ ignoring = true, child = null }: { ignoring?: boolean; child?: RenderBox | null } = {}) {
+  constructor(on: boolean, child: RenderBox | null) {
     super(child);
-    this._ignoring = ignoring;
+    this._on = on;
+  }
+}
+
+/** While `ignoring`, neither it nor its subtree takes hits; what is behind does. */
+export class RenderIgnorePointer extends _RenderPointerSwitch {
+  constructor({ ignoring = true, child = null }: { ignoring?: boolean; child?: RenderBox | null } = {}) {
+    super(ignoring, child);
   }
 
-  get ignoring(): boolean { return this._ignoring; }
-  set ignoring(v: boolean) { this._ignoring = v; }
+  get ignoring(): boolean { return this._on; }
+  set ignoring(v: boolean) { this._on = v; }
 
   override hitTest(result: BoxHitTestResult, position: Offset): boolean {
-    return !this._ignoring && super.hitTest(result, position);
+    return !this._on && super.hitTest(result, position);
   }
 }
 
 /** While `absorbing`, takes the hit itself so neither its subtree nor what is behind gets it. */
-export class RenderAbsorbPointer extends RenderProxyBox {
-  private _absorbing: boolean;
-
+export class RenderAbsorbPointer extends _RenderPointerSwitch {
   constructor({ absorbing = true, child = null }: { absorbing?: boolean; child?: RenderBox | null } = {}) {
-    super(child);
-    this._absorbing = absorbing;
+    super(absorbing, child);
   }
 
-  get absorbing(): boolean { return this._absorbing; }
-  set absorbing(v: boolean) { this._absorbing = v; }
+  get absorbing(): boolean { return this._on; }
+  set absorbing(v: boolean) { this._on = v; }
 
   override hitTest(result: BoxHitTestResult, position: Offset): boolean {
-    return this._absorbing ? this.size.contains(position) : super.hitTest(result, position);
+    return this._on ? this.size.contains(position) : super.hitTest(result, position);
   }
 }
 
