@@ -928,7 +928,7 @@
     }
     hasAttribute(name) { name = String(name).toLowerCase(); return this._attributes.has(name) || (name === 'style' && this._style !== null && this._style.length > 0); }
     getAttributeNames() { return [...this._attributes.keys()]; }
-    get attributes() { return [...this._attributes].map(([name, value]) => ({ name, value })); }
+    get attributes() { return [...this._attributes.keys()].map((name) => ({ name, value: this.getAttribute(name) })); }
     setAttribute(name, value) {
       name = String(name).toLowerCase();
       value = String(value);

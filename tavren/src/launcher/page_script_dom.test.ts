@@ -97,8 +97,9 @@ test('dataset lists and deletes its entries, a class written twice counts once, 
     t('dataset delete', () => { const e = document.createElement('p'); e.dataset.x = '1'; delete e.dataset.x; return e.hasAttribute('data-x') + ' ' + ('x' in e.dataset); });
     t('classList', () => { const e = document.createElement('p'); e.className = 'a a b'; const n = e.classList.length; e.classList.add('c'); return n + ' ' + e.className; });
     t('style attribute', () => { const e = document.createElement('p'); e.style.color = 'red'; e.style.color = ''; return JSON.stringify([e.getAttribute('style'), e.getAttributeNames()]); });
+    t('style in markup', () => { const e = document.createElement('p'); e.style.color = 'red'; return e.outerHTML + ' ' + e.attributes[0].value; });
   `);
-  assert.deepEqual(lines, ['dataset 1 2 aB,cD true', 'dataset delete false false', 'classList 2 a b c', 'style attribute ["",["style"]]']);
+  assert.deepEqual(lines, ['dataset 1 2 aB,cD true', 'dataset delete false false', 'classList 2 a b c', 'style attribute ["",["style"]]', 'style in markup <p style="color: red;"></p> color: red;']);
 });
 
 test('node type constants exist, and a listener removed while its event is dispatched is not called', async () => {
