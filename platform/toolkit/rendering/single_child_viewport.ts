@@ -1,15 +1,13 @@
 /** A box that scrolls one box child along an axis: the render side of a single-child scroll view. */
-import type { Curve } from '../animation/curves.ts';
 import { Axis, AxisDirection, axisDirectionToAxis, Offset, Rect, Size } from '../geometry/geometry.ts';
 import type { Matrix4 } from '../geometry/matrix4.ts';
 import { type BoxConstraints, type BoxHitTestResult, RenderBox } from './box.ts';
-import { ClipRectLayer, LayerHandle } from './layer.ts';
-import { type PaintingContext, type PipelineOwner, type RenderObject, RenderObjectWithChildMixin, type ShowOnScreenRequest } from './object.ts';
-import { type RenderAbstractViewport, RevealedOffset } from './viewport.ts';
+import { type PaintingContext, type RenderObject, RenderObjectWithChildMixin } from './object.ts';
+import { type RenderAbstractViewport, RevealedOffset, ScrollingViewportMixin } from './viewport.ts';
 import type { ViewportOffset } from './viewport_offset.ts';
 import { Clip } from './_ui.ts';
 
-const _Base = RenderObjectWithChildMixin<RenderBox, typeof RenderBox>(RenderBox);
+const _Base = ScrollingViewportMixin(RenderObjectWithChildMixin<RenderBox, typeof RenderBox>(RenderBox));
 
 /**
  * The child is laid out unbounded along the axis and as wide as this box
@@ -19,10 +17,6 @@ const _Base = RenderObjectWithChildMixin<RenderBox, typeof RenderBox>(RenderBox)
 export class RenderSingleChildViewport extends _Base implements RenderAbstractViewport {
   readonly isRenderAbstractViewport = true;
   private _axisDirection: AxisDirection;
-  private _offset: ViewportOffset;
-  private _clipBehavior: Clip;
-  private readonly _clipLayer = new LayerHandle<ClipRectLayer>();
-  private readonly _onScrolled = (): void => this.markNeedsPaint();
 
   constructor({ axisDirection = AxisDirection.down, offset, clipBehavior = Clip.hardEdge, child = null }: {
     axisDirection?: AxisDirection; offset: ViewportOffset; clipBehavior?: Clip; child?: RenderBox | null;
@@ -43,39 +37,9 @@ export class RenderSingleChildViewport extends _Base implements RenderAbstractVi
 
   get axis(): Axis { return axisDirectionToAxis(this._axisDirection); }
 
-  get offset(): ViewportOffset { return this._offset; }
-  set offset(value: ViewportOffset) {
-    if (value === this._offset) return;
-    if (this.attached) this._offset.removeListener(this._onScrolled);
-    this._offset = value;
-    if (this.attached) this._offset.addListener(this._onScrolled);
-    this.markNeedsLayout();
-  }
-
-  get clipBehavior(): Clip { return this._clipBehavior; }
-  set clipBehavior(value: Clip) {
-    if (value === this._clipBehavior) return;
-    this._clipBehavior = value;
+  /** A scroll only moves where the child is painted. */
+  protected onOffsetChanged(): void {
     this.markNeedsPaint();
-  }
-
-  override attach(owner: PipelineOwner): void {
-    super.attach(owner);
-    this._offset.addListener(this._onScrolled);
-  }
-
-  override detach(): void {
-    this._offset.removeListener(this._onScrolled);
-    super.detach();
-  }
-
-  override dispose(): void {
-    this._clipLayer.layer = null;
-    super.dispose();
-  }
-
-  override get isRepaintBoundary(): boolean {
-    return true;
   }
 
   private _innerConstraints(constraints: BoxConstraints): BoxConstraints {
@@ -136,15 +100,7 @@ export class RenderSingleChildViewport extends _Base implements RenderAbstractVi
     if (child === null) return;
     const p = this._paintOffset;
     const paintContents = (c: PaintingContext, o: Offset): void => c.paintChild(child, new Offset(o.dx + p.dx, o.dy + p.dy));
-    if (this._shouldClip(p) && this._clipBehavior !== Clip.none) {
-      this._clipLayer.layer = context.pushClipRect(this.needsCompositing, offset, Rect.fromOffsetSize(Offset.zero, this.size), paintContents, {
-        clipBehavior: this._clipBehavior,
-        oldLayer: this._clipLayer.layer,
-      });
-    } else {
-      this._clipLayer.layer = null;
-      paintContents(context, offset);
-    }
+    this.paintClipped(context, offset, this._shouldClip(p), paintContents);
   }
 
   override applyPaintTransform(child: RenderObject, transform: Matrix4): void {
@@ -180,23 +136,5 @@ export class RenderSingleChildViewport extends _Base implements RenderAbstractVi
     const targetOffset = leading - (extent - targetExtent) * alignment;
     const shown = bounds.shift(this._paintOffsetForPosition(targetOffset));
     return new RevealedOffset(targetOffset, shown);
-  }
-
-  override showOnScreen({ descendant = null, rect = null, duration = 0, curve = null }: ShowOnScreenRequest = {}): void {
-    if (descendant === null || !this._offset.allowImplicitScrolling) {
-      super.showOnScreen({ descendant, rect, duration, curve });
-      return;
-    }
-    const target = RevealedOffset.clampOffset({
-      leadingEdgeOffset: this.getOffsetToReveal(descendant, 0, { rect }),
-      trailingEdgeOffset: this.getOffsetToReveal(descendant, 1, { rect }),
-      currentOffset: this._offset.pixels,
-    });
-    if (target === null) {
-      super.showOnScreen({ descendant, rect, duration, curve });
-      return;
-    }
-    void this._offset.moveTo(target.offset, { duration, curve: curve as Curve | null });
-    super.showOnScreen({ descendant: this, rect: target.rect, duration, curve });
   }
 }

@@ -5,8 +5,10 @@ import { Matrix4 } from '../geometry/matrix4.ts';
 import { type BoxConstraints, type BoxHitTestResult, RenderBox } from './box.ts';
 import { ClipRectLayer, LayerHandle } from './layer.ts';
 import {
+  type Constructor,
   ContainerRenderObjectMixin,
   type PaintingContext,
+  type PaintingContextCallback,
   type PipelineOwner,
   type RenderObject,
   type ShowOnScreenRequest,
@@ -32,7 +34,100 @@ function _clamp(v: number, lo: number, hi: number): number {
   return v < lo ? lo : v > hi ? hi : v;
 }
 
-const _ViewportBase = ContainerRenderObjectMixin<RenderSliver, typeof RenderBox>(RenderBox);
+/**
+ * What the viewports share: the offset they follow while attached (a scroll
+ * calls `onOffsetChanged`), their clip and its layer, a layer of their own,
+ * and scrolling the least needed to show a descendant.
+ */
+export function ScrollingViewportMixin<B extends Constructor<RenderBox>>(Base: B) {
+  abstract class ScrollingViewportMixinClass extends Base {
+    /** @internal */ _offset!: ViewportOffset;
+    /** @internal */ _clipBehavior: Clip = Clip.hardEdge;
+    private readonly _clipLayer = new LayerHandle<ClipRectLayer>();
+    private readonly _offsetListener = (): void => this.onOffsetChanged();
+
+    /** What a scroll redoes: a layout, or only a repaint. */
+    protected abstract onOffsetChanged(): void;
+
+    abstract getOffsetToReveal(target: RenderObject, alignment: number, options?: { rect?: Rect | null }): RevealedOffset;
+
+    get offset(): ViewportOffset {
+      return this._offset;
+    }
+
+    set offset(value: ViewportOffset) {
+      if (value === this._offset) return;
+      if (this.attached) this._offset.removeListener(this._offsetListener);
+      this._offset = value;
+      if (this.attached) this._offset.addListener(this._offsetListener);
+      this.markNeedsLayout();
+    }
+
+    get clipBehavior(): Clip {
+      return this._clipBehavior;
+    }
+
+    set clipBehavior(value: Clip) {
+      if (value === this._clipBehavior) return;
+      this._clipBehavior = value;
+      this.markNeedsPaint();
+    }
+
+    override attach(owner: PipelineOwner): void {
+      super.attach(owner);
+      this._offset.addListener(this._offsetListener);
+    }
+
+    override detach(): void {
+      this._offset.removeListener(this._offsetListener);
+      super.detach();
+    }
+
+    override dispose(): void {
+      this._clipLayer.layer = null;
+      super.dispose();
+    }
+
+    override get isRepaintBoundary(): boolean {
+      return true;
+    }
+
+    /** Paints through `painter`, clipped to this box when the content `overflows` and the clip behaviour clips. */
+    protected paintClipped(context: PaintingContext, offset: Offset, overflows: boolean, painter: PaintingContextCallback): void {
+      if (overflows && this._clipBehavior !== Clip.none) {
+        this._clipLayer.layer = context.pushClipRect(this.needsCompositing, offset, Rect.fromOffsetSize(Offset.zero, this.size), painter, {
+          clipBehavior: this._clipBehavior,
+          oldLayer: this._clipLayer.layer,
+        });
+      } else {
+        this._clipLayer.layer = null;
+        painter(context, offset);
+      }
+    }
+
+    /** Scrolls the least needed to show `rect` of `descendant`, then asks the ancestors to show it too. */
+    override showOnScreen({ descendant = null, rect = null, duration = 0, curve = null }: ShowOnScreenRequest = {}): void {
+      if (descendant === null || !this._offset.allowImplicitScrolling) {
+        super.showOnScreen({ descendant, rect, duration, curve });
+        return;
+      }
+      const target = RevealedOffset.clampOffset({
+        leadingEdgeOffset: this.getOffsetToReveal(descendant, 0, { rect }),
+        trailingEdgeOffset: this.getOffsetToReveal(descendant, 1, { rect }),
+        currentOffset: this._offset.pixels,
+      });
+      if (target === null) {
+        super.showOnScreen({ descendant, rect, duration, curve });
+        return;
+      }
+      void this._offset.moveTo(target.offset, { duration, curve: curve as Curve | null });
+      super.showOnScreen({ descendant: this, rect: target.rect, duration, curve });
+    }
+  }
+  return ScrollingViewportMixinClass;
+}
+
+const _ViewportBase = ScrollingViewportMixin(ContainerRenderObjectMixin<RenderSliver, typeof RenderBox>(RenderBox));
 
 /**
  * The first sliver starts at the viewport's leading edge when the offset is
@@ -42,14 +137,10 @@ const _ViewportBase = ContainerRenderObjectMixin<RenderSliver, typeof RenderBox>
 export class RenderViewport extends _ViewportBase {
   private _axisDirection: AxisDirection;
   private _crossAxisDirection: AxisDirection;
-  private _offset: ViewportOffset;
   private _cacheExtent: number;
-  private _clipBehavior: Clip;
   private _minScrollExtent = 0;
   private _maxScrollExtent = 0;
   private _hasVisualOverflow = false;
-  private readonly _clipLayer = new LayerHandle<ClipRectLayer>();
-  private readonly _onOffsetChanged = (): void => this.markNeedsLayout();
 
   constructor({
     axisDirection = AxisDirection.down,
@@ -110,18 +201,6 @@ export class RenderViewport extends _ViewportBase {
     return axisDirectionToAxis(this._axisDirection);
   }
 
-  get offset(): ViewportOffset {
-    return this._offset;
-  }
-
-  set offset(value: ViewportOffset) {
-    if (value === this._offset) return;
-    if (this.attached) this._offset.removeListener(this._onOffsetChanged);
-    this._offset = value;
-    if (this.attached) this._offset.addListener(this._onOffsetChanged);
-    this.markNeedsLayout();
-  }
-
   get cacheExtent(): number {
     return this._cacheExtent;
   }
@@ -130,16 +209,6 @@ export class RenderViewport extends _ViewportBase {
     if (value === this._cacheExtent) return;
     this._cacheExtent = value;
     this.markNeedsLayout();
-  }
-
-  get clipBehavior(): Clip {
-    return this._clipBehavior;
-  }
-
-  set clipBehavior(value: Clip) {
-    if (value === this._clipBehavior) return;
-    this._clipBehavior = value;
-    this.markNeedsPaint();
   }
 
   get minScrollExtent(): number {
@@ -154,23 +223,8 @@ export class RenderViewport extends _ViewportBase {
     return this._hasVisualOverflow;
   }
 
-  override attach(owner: PipelineOwner): void {
-    super.attach(owner);
-    this._offset.addListener(this._onOffsetChanged);
-  }
-
-  override detach(): void {
-    this._offset.removeListener(this._onOffsetChanged);
-    super.detach();
-  }
-
-  override dispose(): void {
-    this._clipLayer.layer = null;
-    super.dispose();
-  }
-
-  override get isRepaintBoundary(): boolean {
-    return true;
+  protected onOffsetChanged(): void {
+    this.markNeedsLayout();
   }
 
   override get sizedByParent(): boolean {
@@ -324,15 +378,7 @@ export class RenderViewport extends _ViewportBase {
 
   override paint(context: PaintingContext, offset: Offset): void {
     if (this.firstChild === null) return;
-    if (this._hasVisualOverflow && this._clipBehavior !== Clip.none) {
-      this._clipLayer.layer = context.pushClipRect(this.needsCompositing, offset, Rect.fromOffsetSize(Offset.zero, this.size), (c, o) => this._paintContents(c, o), {
-        clipBehavior: this._clipBehavior,
-        oldLayer: this._clipLayer.layer,
-      });
-    } else {
-      this._clipLayer.layer = null;
-      this._paintContents(context, offset);
-    }
+    this.paintClipped(context, offset, this._hasVisualOverflow, (c, o) => this._paintContents(c, o));
   }
 
   private _paintContents(context: PaintingContext, offset: Offset): void {
@@ -401,24 +447,6 @@ export class RenderViewport extends _ViewportBase {
     return new RevealedOffset(targetOffset, vertical ? inViewport.translate(0, shift) : inViewport.translate(shift, 0));
   }
 
-  /** Scrolls the least needed to show `rect` of `descendant`, then asks the ancestors to show it too. */
-  override showOnScreen({ descendant = null, rect = null, duration = 0, curve = null }: ShowOnScreenRequest = {}): void {
-    if (descendant === null || !this._offset.allowImplicitScrolling) {
-      super.showOnScreen({ descendant, rect, duration, curve });
-      return;
-    }
-    const target = RevealedOffset.clampOffset({
-      leadingEdgeOffset: this.getOffsetToReveal(descendant, 0, { rect }),
-      trailingEdgeOffset: this.getOffsetToReveal(descendant, 1, { rect }),
-      currentOffset: this._offset.pixels,
-    });
-    if (target === null) {
-      super.showOnScreen({ descendant, rect, duration, curve });
-      return;
-    }
-    void this._offset.moveTo(target.offset, { duration, curve: curve as Curve | null });
-    super.showOnScreen({ descendant: this, rect: target.rect, duration, curve });
-  }
 }
 
 /** A scroll offset and where the revealed rect will be once scrolled there (viewport coordinates). */
