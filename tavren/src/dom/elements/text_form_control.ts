@@ -309,7 +309,6 @@ export abstract class TextFormControlElement extends Element implements TextInpu
   _caretRect: Rect | null = null;
   private _caretRevealScheduled = false;
   private _listensForTouches = false;
-  private _attachingRenderer = false;
   /** Screen position of the last single-finger touch start. */
   _touchDownPosition: Offset | null = null;
   /** Natural size of the shown text, measured at that touch start. */
@@ -519,21 +518,8 @@ export abstract class TextFormControlElement extends Element implements TextInpu
     }
   }
 
-  /** A box made again when the control is shown after display none gets no attach call, only this one. */
-  override ensureChildAttached(): void {
-    super.ensureChildAttached();
-    if (this._attachingRenderer || this._editable !== null || !this.isRendererAttached) return;
-    this.willAttachRenderer();
-    this.didAttachRenderer();
-  }
-
   override didAttachRenderer(): void {
-    this._attachingRenderer = true;
-    try {
-      super.didAttachRenderer();
-    } finally {
-      this._attachingRenderer = false;
-    }
+    super.didAttachRenderer();
     this._textSpan ??= this._buildTextSpan({ text: this.value });
     this._cursorFade = new AnimationController({ value: 0, duration: _fadeMs, vsync: this });
     this._cursorFade.addListener(this._onCursorColorTick);
