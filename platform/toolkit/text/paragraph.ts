@@ -395,6 +395,14 @@ function _stripTerminators(text: string, start: number, end: number): number {
   return end;
 }
 
+/**
+ * A list built by pushing keeps room for more than it holds; one that is
+ * kept after the pass is copied to its length (most hold one or two).
+ */
+function _fit<T>(list: T[]): T[] {
+  return list.length < 16 ? list.slice() : list;
+}
+
 /** Lines in the making: pieces of the current line and its widths so far. */
 class _LineBuilder {
   readonly lines: Line[] = [];
@@ -421,7 +429,7 @@ class _LineBuilder {
   finish(end: number, hard: boolean): void {
     const start = this.lineStart;
     this.lines.push({
-      start, end, visibleEnd: _stripTerminators(this._text, start, end), hardBreak: hard, pieces: this.pieces, width: this.contentWidth,
+      start, end, visibleEnd: _stripTerminators(this._text, start, end), hardBreak: hard, pieces: _fit(this.pieces), width: this.contentWidth,
       left: 0, top: 0, ascent: 0, descent: 0, unscaledAscent: 0, height: 0, ellipsis: null,
     });
     this.pieces = [];
@@ -457,7 +465,7 @@ export class Paragraph {
     this.text = flat.text;
     this._runs = flat.runs;
     this._glyphs = _glyphText(flat.text, flat.runs, options.locale);
-    this._segments = this._buildSegments();
+    this._segments = _fit(this._buildSegments());
     let minW = 0, maxW = 0, lineW = 0;
     for (const seg of this._segments) {
       minW = Math.max(minW, seg.contentWidth);
@@ -641,7 +649,7 @@ export class Paragraph {
       const single = lines.length === 1 && (maxLines === 1 || maxLines === null) && !lines[0]!.hardBreak;
       this._ellipsize(lines[lines.length - 1]!, ellipsis, maxWidth, single);
     }
-    this._lines = lines;
+    this._lines = _fit(lines);
     // Justified and ellipsized lines are changed in place by their width: they are laid out again.
     this._linesFitAnyWidth = !widthDecided && !truncated && opts.textAlign !== TextAlign.justify;
     this._fitWidth = fitWidth;

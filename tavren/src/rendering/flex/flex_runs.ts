@@ -11,6 +11,14 @@ import { FlexItem } from './flex_items.ts';
 /** The options of a child's layout whose size this layout reads, made once. */
 const _usesSize = { parentUsesSize: true } as const;
 
+/**
+ * A list built by pushing keeps room for more than it holds; one that is
+ * kept after the pass is copied to its length (most hold one or two).
+ */
+function _fit<T>(list: T[]): T[] {
+  return list.length < 16 ? list.slice() : list;
+}
+
 /** One item of a run. */
 export class FlexRunChild {
   flexedMainSize = 0;
@@ -119,7 +127,7 @@ export function computeRunMetrics(container: RenderFlexLayout, config: FlexConfi
     const main = item.measuredMain + item.mainMargins(config);
     const cross = item.measuredCross + item.crossMargins(config);
     if (config.isMultiLine && runChildren.length > 0 && runMain + main > limit) {
-      runs.push(new FlexRunMetrics(runMain, runCross, grow, shrink, maxAscent, runChildren));
+      runs.push(new FlexRunMetrics(runMain, runCross, grow, shrink, maxAscent, _fit(runChildren)));
       runMain = runCross = grow = shrink = maxAscent = maxBelow = 0;
       runChildren = [];
     }
@@ -136,6 +144,6 @@ export function computeRunMetrics(container: RenderFlexLayout, config: FlexConfi
     if (item.flexShrink > 0) shrink += item.flexShrink;
     runMain += main;
   }
-  if (runChildren.length > 0) runs.push(new FlexRunMetrics(runMain, runCross, grow, shrink, maxAscent, runChildren));
-  return runs;
+  if (runChildren.length > 0) runs.push(new FlexRunMetrics(runMain, runCross, grow, shrink, maxAscent, _fit(runChildren)));
+  return _fit(runs);
 }

@@ -27,6 +27,14 @@ import { RenderTextBox } from '../text_box.ts';
 /** The options of a child's layout whose size this layout reads, made once. */
 const _usesSize = { parentUsesSize: true } as const;
 
+/**
+ * A list built by pushing keeps room for more than it holds; one that is
+ * kept after the pass is copied to its length (most hold one or two).
+ */
+function _fit<T>(list: T[]): T[] {
+  return list.length < 16 ? list.slice() : list;
+}
+
 /** One line box of the last layout. */
 export class FlowRunMetrics {
   constructor(
@@ -298,7 +306,7 @@ function _computeRunMetrics(box: RenderFlowLayout, config: _FlowConfig, children
         || (!nowrap && runMain + main > limit)
         || _isLineBreak(previous!.child);
       if (breaks) {
-        runs.push(new FlowRunMetrics(runMain, runCross, maxAscent, runInfos));
+        runs.push(new FlowRunMetrics(runMain, runCross, maxAscent, _fit(runInfos)));
         runMain = runCross = maxAscent = maxBelow = 0;
         runInfos = [];
       }
@@ -319,8 +327,8 @@ function _computeRunMetrics(box: RenderFlowLayout, config: _FlowConfig, children
     previous = info;
     runMain += main;
   }
-  if (runInfos.length > 0) runs.push(new FlowRunMetrics(runMain, runCross, maxAscent, runInfos));
-  return runs;
+  if (runInfos.length > 0) runs.push(new FlowRunMetrics(runMain, runCross, maxAscent, _fit(runInfos)));
+  return _fit(runs);
 }
 
 function _layoutChild(child: RenderBox, info: _ChildInfo, constraints: BoxConstraints, relayout: boolean): void {

@@ -53,6 +53,14 @@ function _anyStacking(children: readonly RenderBox[]): boolean {
 }
 
 /**
+ * A list built by pushing keeps room for more than it holds; one that is
+ * kept after the pass is copied to its length (most hold one or two).
+ */
+function _fit<T>(list: T[]): T[] {
+  return list.length < 16 ? list.slice() : list;
+}
+
+/**
  * Cached until the child list or a stacking property changes; sorted once a
  * stacking property changed, or a stacking child arrived (a box moved here
  * keeps its style, so no setter told this box).
@@ -65,8 +73,9 @@ export function paintingOrderOf(box: PaintOrderBox): RenderBox[] {
     if (!box.childrenNeedsSort && _anyStacking(children)) box.childrenNeedsSort = true;
     if (box.childrenNeedsSort) children.sort(comparePaintOrder);
   }
-  box.cachedPaintingOrder = children;
-  return children;
+  const order = _fit(children);
+  box.cachedPaintingOrder = order;
+  return order;
 }
 
 function _offsetOf(child: RenderBox): Offset | null {
