@@ -459,6 +459,10 @@ describe('editing through the keyboard, focus and blur', () => {
     await simulatedKeyboard.type('z');
     await turn();
     assert.equal(b.value, 'z');
+    hardwareKeyboard.press('ArrowLeft');
+    b.textSelectionDelegate.selectAll();
+    await turn();
+    assert.equal(simulatedKeyboard.isVisible, false, 'not even once typing or moving the caret changed the selection');
     b.blur();
     await turn();
     await closePages(clock);

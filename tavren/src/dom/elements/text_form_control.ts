@@ -737,8 +737,9 @@ export abstract class TextFormControlElement extends Element implements TextInpu
     this._stopCursorTimer();
   }
 
+  /** Input mode "none" keeps the on-screen keyboard hidden here too. */
   requestKeyboard(): void {
-    if (this._hasFocus && this._connection !== null) this._connection.show();
+    if (this._hasFocus && this._connection !== null && !this._keyboardHidden) this._connection.show();
   }
 
   beginBatchEdit(): void {
