@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { EdgeInsets } from '../../../platform/toolkit/geometry/geometry.ts';
-import { type CSSRadialGradient, type GradientStyle, parseGradient } from './gradient.ts';
+import { type CSSLinearGradient, type CSSRadialGradient, type GradientStyle, parseGradient } from './gradient.ts';
 import { CSSFunction } from './values/function.ts';
 
 // Colour words only: no box, no current colour.
@@ -20,5 +20,12 @@ test('a radial shape, size or position without a percentage is no colour stop', 
   for (const [text, stops, [x, y]] of cases) {
     const g = parseGradient(CSSFunction.parseFunction(text), style) as CSSRadialGradient;
     assert.deepEqual([g.stops, g.colors.length, g.center.dx, g.center.dy], [stops, stops.length, x, y], text);
+  }
+});
+
+test('a "to" word that names no side keeps the default direction, also a name every object has', () => {
+  for (const word of ['sideways', 'constructor', '__proto__', 'toString']) {
+    const g = parseGradient(CSSFunction.parseFunction(`linear-gradient(to ${word}, red, blue)`), style) as CSSLinearGradient;
+    assert.deepEqual([g.begin.x, g.begin.y, g.end.x, g.end.y], [0, -1, 0, 1], word);
   }
 });

@@ -265,7 +265,8 @@ export function parseGradient(functions: readonly CSSFunctionalNotation[], style
       let gradientLength: number | null = null;
       if (d.startsWith('to ')) {
         const words = d.split(/\s+/);
-        const side = _toSide[words[1] ?? ''];
+        // Own names only: "to constructor" names no side.
+        const side = Object.hasOwn(_toSide, words[1] ?? '') ? _toSide[words[1]!] : undefined;
         if (side !== undefined) {
           gradientLength = side.horizontal ? _paddingBoxWidth(style) : _paddingBoxHeight(style);
           if (words.length === 3) {
