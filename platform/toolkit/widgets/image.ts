@@ -37,12 +37,10 @@ export function createLocalImageConfiguration(context: BuildContext, { size = nu
   });
 }
 
-/** A decoded image in a render image box; the box gets (and disposes) its own handle. */
-export class RawImage extends LeafRenderObjectWidget {
-  readonly image: RawImageData | null;
+/** How both image widgets show their image. */
+export interface ImageLook {
   readonly width: number | null;
   readonly height: number | null;
-  readonly scale: number;
   readonly color: Color | null;
   readonly colorBlendMode: BlendMode | null;
   readonly fit: BoxFit | null;
@@ -50,45 +48,50 @@ export class RawImage extends LeafRenderObjectWidget {
   readonly repeat: ImageRepeat;
   readonly filterQuality: FilterQuality;
   readonly isAntiAlias: boolean;
+}
 
-  constructor(o: {
-    image?: RawImageData | null; width?: number | null; height?: number | null; scale?: number; color?: Color | null; colorBlendMode?: BlendMode | null;
-    fit?: BoxFit | null; alignment?: Alignment; repeat?: ImageRepeat; filterQuality?: FilterQuality; isAntiAlias?: boolean; key?: Key | null;
-  } = {}) {
+/** The look `o` asks for, with the defaults for what it leaves out. */
+function _lookWithDefaults(o: Partial<ImageLook>): ImageLook {
+  return {
+    width: o.width ?? null,
+    height: o.height ?? null,
+    color: o.color ?? null,
+    colorBlendMode: o.colorBlendMode ?? null,
+    fit: o.fit ?? null,
+    alignment: o.alignment ?? Alignment.center,
+    repeat: o.repeat ?? ImageRepeat.noRepeat,
+    filterQuality: o.filterQuality ?? FilterQuality.low,
+    isAntiAlias: o.isAntiAlias ?? false,
+  };
+}
+
+/** Just the look of a widget that has one (a widget object carries more). */
+function _lookOf(w: ImageLook): ImageLook {
+  return _lookWithDefaults(w);
+}
+
+// The look's fields are set from the options in each constructor.
+export interface RawImage extends ImageLook {}
+
+/** A decoded image in a render image box; the box gets (and disposes) its own handle. */
+export class RawImage extends LeafRenderObjectWidget {
+  readonly image: RawImageData | null;
+  readonly scale: number;
+
+  constructor(o: Partial<ImageLook> & { image?: RawImageData | null; scale?: number; key?: Key | null } = {}) {
     super(o.key ?? null);
     this.image = o.image ?? null;
-    this.width = o.width ?? null;
-    this.height = o.height ?? null;
     this.scale = o.scale ?? 1;
-    this.color = o.color ?? null;
-    this.colorBlendMode = o.colorBlendMode ?? null;
-    this.fit = o.fit ?? null;
-    this.alignment = o.alignment ?? Alignment.center;
-    this.repeat = o.repeat ?? ImageRepeat.noRepeat;
-    this.filterQuality = o.filterQuality ?? FilterQuality.low;
-    this.isAntiAlias = o.isAntiAlias ?? false;
+    Object.assign(this, _lookWithDefaults(o));
   }
 
   createRenderObject(): RenderObject {
-    return new RenderImage({
-      image: this.image?.clone() ?? null, width: this.width, height: this.height, scale: this.scale, color: this.color, colorBlendMode: this.colorBlendMode,
-      fit: this.fit, alignment: this.alignment, repeat: this.repeat, filterQuality: this.filterQuality, isAntiAlias: this.isAntiAlias,
-    });
+    return new RenderImage({ ..._lookOf(this), image: this.image?.clone() ?? null, scale: this.scale });
   }
 
   override updateRenderObject(_context: BuildContext, r: RenderObject): void {
-    const box = r as RenderImage;
-    box.image = this.image?.clone() ?? null;
-    box.width = this.width;
-    box.height = this.height;
-    box.scale = this.scale;
-    box.color = this.color;
-    box.colorBlendMode = this.colorBlendMode;
-    box.fit = this.fit;
-    box.alignment = this.alignment;
-    box.repeat = this.repeat;
-    box.filterQuality = this.filterQuality;
-    box.isAntiAlias = this.isAntiAlias;
+    // The render image's setters take each value; an unchanged one costs nothing.
+    Object.assign(r as RenderImage, { image: this.image?.clone() ?? null, scale: this.scale }, _lookOf(this));
   }
 
   override didUnmountRenderObject(r: RenderObject): void {
@@ -96,36 +99,20 @@ export class RawImage extends LeafRenderObjectWidget {
   }
 }
 
-export interface ImageOptions {
+export interface ImageOptions extends Partial<ImageLook> {
   key?: Key | null;
   frameBuilder?: ImageFrameBuilder | null;
   errorBuilder?: ImageErrorWidgetBuilder | null;
-  width?: number | null;
-  height?: number | null;
-  color?: Color | null;
-  colorBlendMode?: BlendMode | null;
-  fit?: BoxFit | null;
-  alignment?: Alignment;
-  repeat?: ImageRepeat;
-  filterQuality?: FilterQuality;
-  isAntiAlias?: boolean;
   /** Keep showing the old image while a new provider loads. */
   gaplessPlayback?: boolean;
 }
+
+export interface Image extends ImageLook {}
 
 export class Image extends StatefulWidget {
   readonly image: ImageProvider;
   readonly frameBuilder: ImageFrameBuilder | null;
   readonly errorBuilder: ImageErrorWidgetBuilder | null;
-  readonly width: number | null;
-  readonly height: number | null;
-  readonly color: Color | null;
-  readonly colorBlendMode: BlendMode | null;
-  readonly fit: BoxFit | null;
-  readonly alignment: Alignment;
-  readonly repeat: ImageRepeat;
-  readonly filterQuality: FilterQuality;
-  readonly isAntiAlias: boolean;
   readonly gaplessPlayback: boolean;
 
   constructor(image: ImageProvider, o: ImageOptions = {}) {
@@ -133,16 +120,8 @@ export class Image extends StatefulWidget {
     this.image = image;
     this.frameBuilder = o.frameBuilder ?? null;
     this.errorBuilder = o.errorBuilder ?? null;
-    this.width = o.width ?? null;
-    this.height = o.height ?? null;
-    this.color = o.color ?? null;
-    this.colorBlendMode = o.colorBlendMode ?? null;
-    this.fit = o.fit ?? null;
-    this.alignment = o.alignment ?? Alignment.center;
-    this.repeat = o.repeat ?? ImageRepeat.noRepeat;
-    this.filterQuality = o.filterQuality ?? FilterQuality.low;
-    this.isAntiAlias = o.isAntiAlias ?? false;
     this.gaplessPlayback = o.gaplessPlayback ?? false;
+    Object.assign(this, _lookWithDefaults(o));
   }
 
   static asset(name: string, o: ImageOptions & { bundle?: AssetBundle | null; package?: string | null } = {}): Image {
@@ -291,10 +270,7 @@ export class ImageState extends State<Image> {
         ToolkitError.reportError(new ToolkitErrorDetails({ exception, library: 'widgets library', context: 'while building an image error widget' }));
       }
     }
-    let result: Widget = new RawImage({
-      image: this._imageInfo?.image ?? null, width: w.width, height: w.height, scale: this._imageInfo?.scale ?? 1, color: w.color,
-      colorBlendMode: w.colorBlendMode, fit: w.fit, alignment: w.alignment, repeat: w.repeat, filterQuality: w.filterQuality, isAntiAlias: w.isAntiAlias,
-    });
+    let result: Widget = new RawImage({ ..._lookOf(w), image: this._imageInfo?.image ?? null, scale: this._imageInfo?.scale ?? 1 });
     if (w.frameBuilder !== null) result = w.frameBuilder(context, result, this._frameNumber, this._wasSynchronouslyLoaded);
     return result;
   }
