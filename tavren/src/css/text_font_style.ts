@@ -81,7 +81,8 @@ export class CSSText {
       let name = raw.trim();
       if (name.length > 0 && (name[0] === '"' || name[0] === "'")) name = name.slice(1, -1);
       if (name.length === 0) continue;
-      const generic = _genericFamilies[name];
+      // Own names only: a family called "constructor" is a family name.
+      const generic = Object.hasOwn(_genericFamilies, name) ? _genericFamilies[name] : undefined;
       if (generic !== undefined) out.push(...generic);
       else out.push(name);
     }
