@@ -110,6 +110,14 @@ describe('render box', () => {
     assert.deepEqual(boxOf(parent).childList, [inserted.renderBoxModel, reference.renderBoxModel]);
   });
 
+  test('children of a replaced element get no box, whether appended or inserted before another', () => {
+    const image = attach(make('IMG'));
+    const appended = attach(make(), image);
+    const inserted = make();
+    image.insertBefore(inserted, appended);
+    assert.deepEqual([appended.isRendererAttached, inserted.isRendererAttached, boxOf(image).childList], [false, false, []]);
+  });
+
   test('a child moved forward within its parent gets its box back between its new neighbours', () => {
     const parent = attach(make());
     const [c, a, b] = [attach(make(), parent), attach(make(), parent), attach(make(), parent)];

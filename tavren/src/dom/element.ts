@@ -515,8 +515,9 @@ export class Element extends ElementPositioningMixin(ElementOverflowMixin(Elemen
     if (child instanceof Element) child.renderStyle.parent = this.renderStyle;
     // Placed after the nearest earlier sibling that has a box. (Counting from the
     // reference's old index instead would put a child moved forward within its
-    // own parent after its new next sibling.)
-    if (this.isRendererAttached && !child.isRendererAttached) {
+    // own parent after its new next sibling.) As for an appended child, only a
+    // layout box takes children: a replaced box's one child is its own drawing.
+    if (this.isRendererAttached && !child.isRendererAttached && this.renderLayoutBox !== null && this.renderObjectManagerType === RenderObjectManagerType.TAVREN_NODE) {
       child.attachTo(this, { after: this.renderAfterPrecedingSiblingsOf(child) });
     }
     return child;
