@@ -8,7 +8,7 @@ import { Completer } from '../foundation/completer.ts';
 import { type AxisDirection, axisDirectionIsReversed } from '../geometry/geometry.ts';
 import { type Drag, DragEndDetails, DragStartDetails, DragUpdateDetails } from '../gestures/drag_details.ts';
 import type { Simulation } from '../physics/simulation.ts';
-import type { TickerProvider } from '../scheduler/ticker.ts';
+import type { TickerFuture, TickerProvider } from '../scheduler/ticker.ts';
 import type { BuildContext } from './framework.ts';
 import type { ScrollMetrics } from './scroll_metrics.ts';
 import {
@@ -277,38 +277,32 @@ export class DragScrollActivity extends ScrollActivity {
   }
 }
 
-/** The position moves by a simulation (a fling, or settling back into range). */
-export class BallisticScrollActivity extends ScrollActivity {
+/**
+ * An activity that moves the position along an unbounded animation: it
+ * ignores pointers and scrolls at the animation's velocity until it ends.
+ */
+abstract class _AnimatedScrollActivity extends ScrollActivity {
   private readonly _controller: AnimationController;
 
-  constructor(delegate: ScrollActivityDelegate, simulation: Simulation, vsync: TickerProvider) {
+  constructor(delegate: ScrollActivityDelegate, debugLabel: string, vsync: TickerProvider, value = 0) {
     super(delegate);
-    this._controller = AnimationController.unbounded({ debugLabel: 'BallisticScrollActivity', vsync });
-    this._controller.addListener(() => this._tick());
-    void this._controller.animateWith(simulation).then(() => this._end());
+    this._controller = AnimationController.unbounded({ value, debugLabel, vsync });
+    this._controller.addListener(() => {
+      if (!this.disposed) this.onTick(this._controller.value);
+    });
   }
 
-  override resetActivity(): void {
-    this.delegate.goBallistic(this.velocity);
+  /** Starts the run; when it ends (and this activity is still current) `onEnd` follows. */
+  protected run(animation: (controller: AnimationController) => TickerFuture): void {
+    void animation(this._controller).then(() => {
+      if (!this.disposed) this.onEnd();
+    });
   }
 
-  override applyNewDimensions(): void {
-    this.delegate.goBallistic(this.velocity);
-  }
+  /** The animation moved on to `value`. */
+  protected abstract onTick(value: number): void;
 
-  private _tick(): void {
-    if (this.disposed) return;
-    if (!this.applyMoveTo(this._controller.value)) this.delegate.goIdle();
-  }
-
-  /** Moves the position; false when part of the move was refused (the fling hit an edge). */
-  protected applyMoveTo(value: number): boolean {
-    return this.delegate.setPixels(value) === 0;
-  }
-
-  private _end(): void {
-    if (!this.disposed) this.delegate.goBallistic(0);
-  }
+  protected abstract onEnd(): void;
 
   override dispatchOverscrollNotification(metrics: ScrollMetrics, context: BuildContext | null, overscroll: number): void {
     new OverscrollNotification({ metrics, context, overscroll, velocity: this.velocity }).dispatch(context);
@@ -328,19 +322,45 @@ export class BallisticScrollActivity extends ScrollActivity {
   }
 }
 
+/** The position moves by a simulation (a fling, or settling back into range). */
+export class BallisticScrollActivity extends _AnimatedScrollActivity {
+  constructor(delegate: ScrollActivityDelegate, simulation: Simulation, vsync: TickerProvider) {
+    super(delegate, 'BallisticScrollActivity', vsync);
+    this.run((c) => c.animateWith(simulation));
+  }
+
+  override resetActivity(): void {
+    this.delegate.goBallistic(this.velocity);
+  }
+
+  override applyNewDimensions(): void {
+    this.delegate.goBallistic(this.velocity);
+  }
+
+  protected onTick(value: number): void {
+    if (!this.applyMoveTo(value)) this.delegate.goIdle();
+  }
+
+  /** Moves the position; false when part of the move was refused (the fling hit an edge). */
+  protected applyMoveTo(value: number): boolean {
+    return this.delegate.setPixels(value) === 0;
+  }
+
+  protected onEnd(): void {
+    this.delegate.goBallistic(0);
+  }
+}
+
 /** The position animates to a target over a duration along a curve. */
-export class DrivenScrollActivity extends ScrollActivity {
-  private readonly _controller: AnimationController;
+export class DrivenScrollActivity extends _AnimatedScrollActivity {
   private readonly _completer = new Completer<void>();
 
   constructor(delegate: ScrollActivityDelegate, { from, to, duration, curve, vsync }: {
     from: number; to: number; duration: number; curve: Curve; vsync: TickerProvider;
   }) {
-    super(delegate);
     if (!(duration > 0)) throw new RangeError(`A driven scroll needs a positive duration, got ${duration}`);
-    this._controller = AnimationController.unbounded({ value: from, debugLabel: 'DrivenScrollActivity', vsync });
-    this._controller.addListener(() => this._tick());
-    void this._controller.animateTo(to, { duration, curve }).then(() => this._end());
+    super(delegate, 'DrivenScrollActivity', vsync, from);
+    this.run((c) => c.animateTo(to, { duration, curve }));
   }
 
   /** Completes when the animation finishes or is interrupted. */
@@ -348,30 +368,16 @@ export class DrivenScrollActivity extends ScrollActivity {
     return this._completer.future;
   }
 
-  private _tick(): void {
-    if (this.disposed) return;
-    if (this.delegate.setPixels(this._controller.value) !== 0) this.delegate.goIdle();
+  protected onTick(value: number): void {
+    if (this.delegate.setPixels(value) !== 0) this.delegate.goIdle();
   }
 
-  private _end(): void {
-    if (!this.disposed) this.delegate.goBallistic(this.velocity);
+  protected onEnd(): void {
+    this.delegate.goBallistic(this.velocity);
   }
-
-  override dispatchOverscrollNotification(metrics: ScrollMetrics, context: BuildContext | null, overscroll: number): void {
-    new OverscrollNotification({ metrics, context, overscroll, velocity: this.velocity }).dispatch(context);
-  }
-
-  get shouldIgnorePointer(): boolean { return true; }
-  get isScrolling(): boolean { return true; }
-  get velocity(): number { return this._controller.velocity; }
 
   override dispose(): void {
     if (!this._completer.isCompleted) this._completer.complete(undefined);
-    this._controller.dispose();
     super.dispose();
-  }
-
-  override toString(): string {
-    return `${this.debugName}(${this._controller})`;
   }
 }
