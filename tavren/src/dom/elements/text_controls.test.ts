@@ -389,8 +389,8 @@ describe('editing through the keyboard, focus and blur', () => {
     a.blur();
     await turn();
 
-    // A password is never copied or cut, and its keyboard learns nothing.
-    b.setAttribute('type', 'password');
+    // A password is never copied or cut, and its keyboard learns nothing; the type's case does not matter.
+    b.setAttribute('type', 'Password');
     b.setBindingProperty('value', 'secret');
     b.focus();
     await turn();
@@ -425,7 +425,7 @@ describe('editing through the keyboard, focus and blur', () => {
       [a, 'inputmode', 'decimal', 'number', false, true, 'done'],
       [a, 'type', 'tel', 'phone', null, null, 'done'],
       [a, 'inputmode', 'search', 'text', null, null, 'search'],
-      [b, 'inputmode', 'url', 'url', null, null, 'done'],
+      [b, 'inputmode', 'URL', 'url', null, null, 'done'],
       [c, 'inputmode', 'numeric', 'number', false, false, 'done'],
     ];
     for (const [control, name, value, kind, signed, decimal, action] of cases) {

@@ -637,7 +637,9 @@ export abstract class TextFormControlElement extends Element implements TextInpu
     this._valueAtFocus = atFocus;
   }
 
-  _setType(type: string): void {
+  /** Type names are matched without regard to case, as browsers do, so "Password" hides its text too. */
+  _setType(written: string): void {
+    const type = written.toLowerCase();
     const wasPassword = this._obscured;
     if (type !== 'password' && wasPassword) this._disablePassword();
     switch (type) {
@@ -652,7 +654,8 @@ export abstract class TextFormControlElement extends Element implements TextInpu
     }
   }
 
-  _setInputMode(mode: string): void {
+  _setInputMode(written: string): void {
+    const mode = written.toLowerCase();
     // Leaving "none" shows the keyboard again, leaving "search" gives back the default action.
     if (mode !== 'none') this._keyboardHidden = false;
     if (mode !== 'search') this._inputAction = TextInputAction.done;
