@@ -608,11 +608,29 @@
   }
 
   // ---- Style --------------------------------------------------------------
+  // Prefixed names that browsers take as the standard property (style.webkitTransform is transform).
+  const webkitAliases = new Set([
+    'transform', 'transformOrigin', 'transformStyle', 'perspective', 'perspectiveOrigin', 'backfaceVisibility',
+    'transition', 'transitionProperty', 'transitionDuration', 'transitionTimingFunction', 'transitionDelay',
+    'animation', 'animationName', 'animationDuration', 'animationTimingFunction', 'animationDelay', 'animationIterationCount',
+    'animationDirection', 'animationFillMode', 'animationPlayState',
+    'borderRadius', 'borderTopLeftRadius', 'borderTopRightRadius', 'borderBottomLeftRadius', 'borderBottomRightRadius',
+    'boxShadow', 'boxSizing', 'filter', 'backgroundSize', 'backgroundClip', 'backgroundOrigin', 'userSelect',
+    'flex', 'flexDirection', 'flexWrap', 'flexFlow', 'flexGrow', 'flexShrink', 'flexBasis', 'order',
+    'alignItems', 'alignSelf', 'alignContent', 'justifyContent',
+  ]);
   function toCamel(name) {
     name = String(name).trim();
     if (name.startsWith('--')) return name;
     if (name.startsWith('-')) name = name.slice(1);
-    return name.replace(/-([a-z])/g, (_, c) => c.toUpperCase());
+    const camel = name.replace(/-([a-z])/g, (_, c) => c.toUpperCase());
+    if (camel === 'cssFloat') return 'float';
+    const prefixed = /^[wW]ebkit([A-Z].*)$/.exec(camel);
+    if (prefixed !== null) {
+      const plain = prefixed[1][0].toLowerCase() + prefixed[1].slice(1);
+      if (webkitAliases.has(plain)) return plain;
+    }
+    return camel;
   }
   function toKebab(name) {
     if (name.startsWith('--')) return name;

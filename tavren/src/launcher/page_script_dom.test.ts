@@ -119,3 +119,21 @@ test('node type constants exist, and a listener removed while its event is dispa
   `);
   assert.deepEqual(lines, ['constants 1 3 8 11 true', 'removed in dispatch 1,1']);
 });
+
+test('prefixed style names that browsers alias set the standard property; others keep their prefix', async () => {
+  // Expected texts from Chromium for the same calls.
+  const lines = await run(`
+    const style = (f) => { const e = document.createElement('p'); f(e.style); return e.style.cssText; };
+    t('property', () => style((s) => { s.webkitTransform = 'rotate(1deg)'; s.WebkitTransition = 'opacity 1s'; s.webkitUserSelect = 'none'; }));
+    t('read back', () => { const e = document.createElement('p'); e.style.webkitTransform = 'scale(2)'; return e.style.transform + ' ' + e.style.webkitTransform; });
+    t('text', () => style((s) => { s.cssText = '-webkit-transform: scale(2); -webkit-border-radius: 3px'; }));
+    t('setProperty', () => style((s) => { s.setProperty('-webkit-backface-visibility', 'hidden'); s.webkitAlignItems = 'center'; }));
+    t('no alias', () => style((s) => { s.webkitLineClamp = '2'; }));
+    t('float', () => style((s) => { s.cssFloat = 'left'; }));
+  `);
+  assert.deepEqual(lines, [
+    'property transform: rotate(1deg); transition: opacity 1s; user-select: none;', 'read back scale(2) scale(2)',
+    'text transform: scale(2); border-radius: 3px;', 'setProperty backface-visibility: hidden; align-items: center;',
+    'no alias -webkit-line-clamp: 2;', 'float float: left;',
+  ]);
+});
