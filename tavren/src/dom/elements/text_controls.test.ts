@@ -849,8 +849,22 @@ describe('text controls across style changes, detach and autofocus', () => {
     await turn();
     assert.equal(a._connection, null);
     assert.equal(a.ownerDocument.focusedTextControl, a);
+    // A tap on the still-focused control brings the keyboard back, without a new "focus".
+    const events: string[] = [];
+    for (const type of ['focus', 'blur', 'change']) a.addEventListener(type, () => events.push(type));
+    const finger = new PointerDriver(3);
+    finger.down(a._editable!.localToGlobal(a._editable!.size.center(Offset.zero)), 5000);
+    finger.up(5030);
+    await clock.pumpFrame();
+    await turn();
+    assert.equal(a._hasInputConnection, true);
+    assert.equal(simulatedKeyboard.isVisible, true);
+    await simulatedKeyboard.type('x');
+    await turn();
+    assert.equal(a.value, 'x');
     a.blur();
     await turn();
+    assert.deepEqual(events, ['blur', 'change']);
     await closePages(clock);
   });
 });
@@ -912,12 +926,11 @@ describe('gestures on the text', () => {
     await turn();
     assert.equal(a.ownerDocument.focusedTextControl, a);
     assert.deepEqual([a._value.selection.baseOffset, a._value.selection.extentOffset], [3, 3]);
-    // The finger goes down on "world"; the dispatcher then reports the double tap.
-    // (Two taps through pointer packets gave no "dblclick" here; see the report.)
+    // Two taps on "world" are a double tap.
     await clock.elapse(500);
     t += 500;
     await tap(at(8));
-    a.dispatchEvent(new MouseEvent('dblclick'));
+    await tap(at(8));
     assert.deepEqual([a._value.selection.baseOffset, a._value.selection.extentOffset], [6, 11], `selection ${a._value.selection}`);
     await tap(at(2));
     a.dispatchEvent(new MouseEvent('longpress'));

@@ -721,6 +721,12 @@ export abstract class TextFormControlElement extends Element implements TextInpu
 
   activeTextInput(): void {
     this._valueAtFocus = this.value;
+    this._openKeyboard();
+    this._startCursorTimer();
+  }
+
+  /** Attaches to the keyboard when not its current client, and shows it unless hidden by input mode. */
+  private _openKeyboard(): void {
     this._configuration = this._buildConfiguration();
     if (!this._hasInputConnection) {
       this._lastSentValue = this._value;
@@ -728,7 +734,6 @@ export abstract class TextFormControlElement extends Element implements TextInpu
       this._connection.setEditingState(this._value);
     }
     if (!this._keyboardHidden) this._connection!.show();
-    this._startCursorTimer();
   }
 
   /** A composition in progress is committed as it stands: left marked, the next focus's typing would replace it. */
@@ -912,6 +917,9 @@ export abstract class TextFormControlElement extends Element implements TextInpu
         editable.handleTapDown({ globalPosition: at, localPosition: new Offset(touch.clientX, touch.clientY), kind: PointerDeviceKind.touch });
         editable.selectPositionAt({ from: at, cause: SelectionChangedCause.drag });
         this.focus();
+        // A tap on the focused control brings back a keyboard the platform closed (the user dismissed it);
+        // the text at focus stays, so blur still reports the edits since.
+        if (this._hasFocus && this.isRendererAttached && !this._hasInputConnection) this._openKeyboard();
         // Focusing may have detached and re-attached nothing; measure what the editable shows now.
         if (this._editable !== null) this._touchTextSize = this.getTextSize();
         return;
