@@ -158,6 +158,9 @@ interface Segment {
   readonly kern: number;
 }
 
+/** A segment's pieces before they are known. */
+const _noPieces: Piece[] = [];
+
 /** A piece placed on a line. */
 interface PlacedPiece {
   readonly piece: Piece;
@@ -498,8 +501,10 @@ export class Paragraph {
       let contentEnd = end;
       while (contentEnd > start && isLineTerminator(text.charCodeAt(contentEnd - 1))) contentEnd--;
       while (contentEnd > start && isHangingSpace(text.charCodeAt(contentEnd - 1))) contentEnd--;
-      // Most segments lie in one style run: their piece list is made for one.
-      let one: Piece | null = null;
+      // Most segments lie in one style run: such a segment is its own piece, and no other object is made.
+      let count = 0;
+      let firstStart = 0, firstEnd = 0, firstContentEnd = 0, firstContentWidth = 0, firstSpaceWidth = 0;
+      let firstStyle: ResolvedTextStyle | null = null;
       let more: Piece[] | null = null;
       let contentWidth = 0, spaceWidth = 0;
       let s = start;
@@ -512,19 +517,33 @@ export class Paragraph {
         const cw = ce > s ? st.measurer.widthOf(text, s, ce) + (st.wordSpacing !== 0 ? st.wordSpacing * _countSpaces(text, s, ce) : 0) : 0;
         const spaceEnd = _stripTerminators(text, ce, e);
         const sw = spaceEnd > ce ? st.measurer.widthOf(text, ce, spaceEnd) + st.wordSpacing * _countSpaces(text, ce, spaceEnd) : 0;
-        const piece: Piece = { start: s, end: e, contentEnd: ce, style: st, contentWidth: cw, spaceWidth: sw };
-        if (one === null) one = piece;
-        else (more ??= [one]).push(piece);
+        if (count === 0) {
+          firstStart = s; firstEnd = e; firstContentEnd = ce; firstStyle = st; firstContentWidth = cw; firstSpaceWidth = sw;
+        } else {
+          more ??= [{ start: firstStart, end: firstEnd, contentEnd: firstContentEnd, style: firstStyle!, contentWidth: firstContentWidth, spaceWidth: firstSpaceWidth }];
+          more.push({ start: s, end: e, contentEnd: ce, style: st, contentWidth: cw, spaceWidth: sw });
+        }
+        count++;
         contentWidth += cw;
         spaceWidth += sw;
         s = e;
       }
-      const pieces = more ?? (one === null ? [] : [one]);
       const prev = segments[segments.length - 1];
-      const last = prev?.pieces[prev.pieces.length - 1], first = pieces[0]!;
+      const last = prev?.pieces[prev.pieces.length - 1];
+      const required = br.required && isLineTerminator(text.charCodeAt(end - 1));
       // After hanging spaces, or before an ideograph, nothing kerns.
-      const kern = prev && prev.spaceWidth === 0 && !prev.required && last!.style === first.style ? first.style.measurer.kern(text, first.start) : 0;
-      segments.push({ pieces, contentWidth, spaceWidth, required: br.required && isLineTerminator(text.charCodeAt(end - 1)), kern });
+      const kern = count > 0 && prev && prev.spaceWidth === 0 && !prev.required && last!.style === firstStyle ? firstStyle!.measurer.kern(text, firstStart) : 0;
+      if (more !== null) {
+        segments.push({ pieces: more, contentWidth, spaceWidth, required, kern });
+      } else if (count === 1) {
+        const own: Piece & { pieces: Piece[]; required: boolean; kern: number } = {
+          start: firstStart, end: firstEnd, contentEnd: firstContentEnd, style: firstStyle!, contentWidth, spaceWidth, pieces: _noPieces, required, kern,
+        };
+        own.pieces = [own];
+        segments.push(own);
+      } else {
+        segments.push({ pieces: [], contentWidth, spaceWidth, required, kern });
+      }
       start = end;
     }
     return segments;
