@@ -29,6 +29,11 @@ test('a fragment becomes spans: tags, inline styles, the root style; scripts, st
   ]);
 });
 
+test('an unknown tag named like a property every object has is plain text with its inline style', () => {
+  const span = htmlToTextSpan('<constructor>a</constructor><constructor style="color:#FF4848">b</constructor><hasownproperty>c</hasownproperty>');
+  assert.deepEqual(leaves(span), [['a', null, null, false], ['b', 'ffff4848', null, false], ['c', null, null, false]]);
+});
+
 test('a link opens only through the handler, with its href as written; without a handler it is plain text', () => {
   const opened: string[] = [];
   const recognizers: TapGestureRecognizer[] = [];

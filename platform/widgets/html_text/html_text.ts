@@ -107,7 +107,8 @@ export function htmlToTextSpan(html: string, { style = {}, onLinkTap = null, rec
         out.push(new TextSpan({ text: '\n' }));
         continue;
       }
-      let own: TextStyle | null = _tagDefaults[tag] ?? null;
+      // Own tags only: <constructor> is an unknown tag, not the table's constructor.
+      let own: TextStyle | null = Object.hasOwn(_tagDefaults, tag) ? _tagDefaults[tag]! : null;
       const custom = style[tag]?.textStyle ?? null;
       if (custom !== null) own = own === null ? custom : own.merge(custom);
       if (tag === 'font') {
