@@ -30,6 +30,8 @@ describe('platform HTTP client against a local server', () => {
         switch (url.pathname) {
           case '/plain': res.writeHead(200, 'Fine', { 'content-type': 'text/plain; charset=utf-8', 'set-cookie': ['a=1; Path=/', 'b=2'], 'content-length': payload.length }).end(payload); break;
           case '/gzip': res.writeHead(200, { 'content-encoding': 'gzip' }).end(gzipSync(payload)); break;
+          case '/gzip-empty': res.writeHead(200, { 'content-encoding': 'gzip', 'content-length': '0' }).end(); break;
+          case '/gzip-garbage': res.writeHead(200, { 'content-encoding': 'gzip' }).end('not gzip at all'); break;
           case '/echo': res.writeHead(200).end(`${req.method} ${body}`); break;
           case '/redirect': res.writeHead(302, { location: '/plain' }).end(); break;
           case '/see-other': res.writeHead(303, { location: '/echo' }).end(); break;
@@ -77,6 +79,11 @@ describe('platform HTTP client against a local server', () => {
     const off = await (await client.getUrl(server.url('/gzip'))).close();
     assert.equal(off.compressionState, HttpClientResponseCompressionState.compressed);
     assert.deepEqual(Buffer.from(await off.bytes()), gzipSync(payload));
+    client.autoUncompress = true;
+    // An empty body marked gzip is empty, as browsers read it; bytes that are not gzip still fail.
+    assert.equal((await (await (await client.getUrl(server.url('/gzip-empty'))).close()).bytes()).length, 0);
+    const garbage = await (await client.getUrl(server.url('/gzip-garbage'))).close();
+    await assert.rejects(garbage.bytes(), /^HttpException: Failed to decompress the response body/);
     client.close();
   });
 

@@ -458,6 +458,8 @@ async function* _body(message: http.IncomingMessage, uri: URL): AsyncGenerator<U
 
 async function* _gunzip(message: http.IncomingMessage, uri: URL): AsyncGenerator<Uint8Array> {
   const gunzip = createGunzip();
+  let received = 0;
+  message.on('data', (chunk: Uint8Array) => { received += chunk.length; });
   message.on('error', (e) => gunzip.destroy(_bodyError(e, uri) as Error));
   message.on('aborted', () => gunzip.destroy(new HttpException('Connection closed while receiving data', uri)));
   message.on('end', () => { if (!message.complete) gunzip.destroy(new HttpException('Connection closed while receiving data', uri)); });
@@ -465,6 +467,8 @@ async function* _gunzip(message: http.IncomingMessage, uri: URL): AsyncGenerator
   try {
     for await (const chunk of gunzip) yield chunk as Uint8Array;
   } catch (e) {
+    // A whole body of no bytes is an empty body, whatever its encoding says (servers send such), as browsers read it.
+    if (received === 0 && message.complete && !(e instanceof HttpException)) return;
     message.destroy();
     throw e instanceof HttpException ? e : new HttpException(`Failed to decompress the response body: ${(e as Error).message}`, uri);
   }
