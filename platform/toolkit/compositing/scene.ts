@@ -8,6 +8,7 @@ import { Clip } from '../painting/paint.ts';
 import type { Path } from '../painting/path.ts';
 import { StateError } from '../painting/path.ts';
 import { rasterizeScene } from '../raster/raster.ts';
+import { Rasterisable } from '../painting/rasterisable.ts';
 
 export const EngineLayerKind = enumeration('EngineLayerKind', [
   'offset', 'transform', 'clipRect', 'clipRRect', 'clipPath', 'opacity', 'colorFilter', 'imageFilter',
@@ -183,27 +184,16 @@ function _offsetArgs(offset: Offset | { offset?: Offset | null; oldLayer?: Engin
 }
 
 /** A built tree of layers, ready to rasterise. */
-export class Scene {
-  private _disposed = false;
+export class Scene extends Rasterisable {
+  protected readonly kindName = 'scene';
 
   /** @internal Made by SceneBuilder.build. */
-  constructor(readonly children: readonly SceneChild[]) {}
-
-  get debugDisposed(): boolean { return this._disposed; }
-
-  /** Rasterises the scene into a width x height bitmap (scene units are pixels). */
-  toImage(width: number, height: number): Promise<Image> {
-    try {
-      return Promise.resolve(this.toImageSync(width, height));
-    } catch (e) {
-      return Promise.reject(e);
-    }
+  constructor(readonly children: readonly SceneChild[]) {
+    super();
   }
 
-  toImageSync(width: number, height: number): Image {
-    if (this._disposed) throw new StateError('the scene was disposed');
+  /** Scene units are pixels. */
+  protected rasterise(width: number, height: number): Image {
     return rasterizeScene(this, { width, height });
   }
-
-  dispose(): void { this._disposed = true; }
 }

@@ -6,6 +6,7 @@ import type { Image, ImageSource } from './image.ts';
 import { BlendMode, type Paint, type PaintData } from './paint.ts';
 import { StateError, type Path } from './path.ts';
 import { rasterizePicture } from '../raster/raster.ts';
+import { Rasterisable } from './rasterisable.ts';
 
 export const ClipOp = enumeration('ClipOp', ['difference', 'intersect']);
 export type ClipOp = EnumOf<typeof ClipOp>;
@@ -47,38 +48,24 @@ export type DrawOp =
   | { readonly k: 'drawText'; readonly text: string; readonly x: number; readonly y: number; readonly font: string; readonly letterSpacing: number; readonly paint: PaintData };
 
 /** A recorded list of drawing calls, replayable any number of times. */
-export class Picture {
-  private _disposed = false;
+export class Picture extends Rasterisable {
+  protected readonly kindName = 'picture';
 
   /** @internal Made by PictureRecorder.endRecording. */
-  constructor(readonly ops: readonly DrawOp[], readonly cullRect: Rect) {}
+  constructor(readonly ops: readonly DrawOp[], readonly cullRect: Rect) {
+    super();
+  }
 
   /** A rough size of the recording in memory. */
   get approximateBytesUsed(): number {
     return 64 + this.ops.length * 48;
   }
 
-  get debugDisposed(): boolean { return this._disposed; }
-
-  /** Rasterises the picture into a width x height bitmap (one pixel per logical unit). */
-  toImage(width: number, height: number): Promise<Image> {
-    try {
-      return Promise.resolve(this.toImageSync(width, height));
-    } catch (e) {
-      return Promise.reject(e);
-    }
-  }
-
-  toImageSync(width: number, height: number): Image {
-    if (this._disposed) throw new StateError('the picture was disposed');
+  protected rasterise(width: number, height: number): Image {
     return rasterizePicture(this, { width, height });
   }
 
-  dispose(): void {
-    this._disposed = true;
-  }
-
-  toString(): string { return `Picture(${this.ops.length} ops, cull ${this.cullRect})`; }
+  override toString(): string { return `Picture(${this.ops.length} ops, cull ${this.cullRect})`; }
 }
 
 /** Collects the calls of one Canvas into a Picture. */
