@@ -120,3 +120,27 @@ test('listeners added or removed while listeners are told wait for the next chan
   assert.deepEqual(log, ['first', 'late', 'completed', 'late completed']);
   c.dispose();
 });
+
+test('a curved animation keeps the curve of its run when the parent turns back midway, and takes the reverse curve for a run that starts backwards', async () => {
+  const c = new AnimationController({ duration: 100, vsync });
+  const curved = new CurvedAnimation(c, Curves.easeIn, Curves.easeOut);
+  void c.forward();
+  await clock.elapse(16 + 48);
+  const t = c.value;
+  assert.ok(t > 0 && t < 1);
+  assert.equal(curved.value, Curves.easeIn.transform(t));
+  // Turning back mid-run: the value goes on from where it is, along the same curve, instead of jumping onto the other one.
+  void c.reverse();
+  assert.equal(c.value, t);
+  assert.equal(curved.value, Curves.easeIn.transform(t));
+  await clock.elapse(16);
+  assert.equal(curved.value, Curves.easeIn.transform(c.value));
+  await clock.elapse(200);
+  assert.equal(c.status, AnimationStatus.dismissed);
+  // A run that starts backwards from the end uses the reverse curve throughout.
+  c.value = 1;
+  void c.reverse();
+  await clock.elapse(16 + 32);
+  assert.equal(curved.value, Curves.easeOut.transform(c.value));
+  c.dispose();
+});

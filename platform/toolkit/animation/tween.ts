@@ -1,6 +1,6 @@
 import { Color } from '../geometry/color.ts';
 import { Offset, Size } from '../geometry/geometry.ts';
-import { Animation, ProxiedAnimation, type Animatable } from './animation.ts';
+import { Animation, AnimationStatus, ProxiedAnimation, type Animatable } from './animation.ts';
 import type { Curve } from './curves.ts';
 
 /** Maps an animation's 0..1 progress to a value. */
@@ -99,13 +99,27 @@ export class CurveTween extends AnimatableBase<number> {
  * given) while it runs backwards.
  */
 export class CurvedAnimation extends ProxiedAnimation<number, number> {
+  /**
+   * The direction the parent's current run started in, kept until it ends:
+   * a run that turns back midway stays on its curve, where switching curves
+   * would make the value jump. Null between runs.
+   */
+  private _curveDirection: AnimationStatus | null = null;
+
   constructor(parent: Animation<number>, public curve: Curve, public reverseCurve: Curve | null = null) {
     super(parent);
+    this._updateCurveDirection(parent.status);
+    parent.addStatusListener((status) => this._updateCurveDirection(status));
+  }
+
+  private _updateCurveDirection(status: AnimationStatus): void {
+    if (status === AnimationStatus.dismissed || status === AnimationStatus.completed) this._curveDirection = null;
+    else this._curveDirection ??= status;
   }
 
   get value(): number {
     const t = this.parent.value;
-    const reversing = this.reverseCurve !== null && !this.parent.isForwardOrCompleted;
+    const reversing = this.reverseCurve !== null && (this._curveDirection ?? this.parent.status) === AnimationStatus.reverse;
     const curve = reversing ? this.reverseCurve! : this.curve;
     if (t === 0 || t === 1) return t;
     return curve.transform(Math.min(1, Math.max(0, t)));
