@@ -1052,6 +1052,7 @@ export class Paragraph {
         }
       }
       const lastPiece = line.pieces[line.pieces.length - 1];
+      let decorated = false;
       for (const r of drawn) {
         const st = r.style.style;
         if (st.backgroundColor) {
@@ -1059,6 +1060,20 @@ export class Paragraph {
           bg.color = st.backgroundColor;
           canvas.drawRect(Rect.fromLTWH(offset.dx + r.x, offset.dy + line.top, r.width, line.height), bg);
         }
+        if (st.shadows || r.style.missingGlyphs) decorated = true;
+      }
+      if (!decorated && !line.ellipsis) {
+        // Plain runs, the common case: each run's glyphs straight from the text, no list of them in between.
+        for (const r of drawn) {
+          if (r.end > r.start) canvas.drawTextRun(text.substring(r.start, r.end), offset.dx + r.x, baseline, r.style.fontString, _glyphPaint(r.style.style), r.style.letterSpacing + r.extra);
+        }
+        for (const r of drawn) {
+          let width = r.width;
+          const isLast = lastPiece && r.end >= lastPiece.contentEnd && r.start <= lastPiece.piece.start;
+          if (isLast && lastPiece) width = lastPiece.x + lastPiece.contentWidth - r.x;
+          this._drawDecorations(canvas, r.style, offset.dx + r.x, width, baseline);
+        }
+        continue;
       }
       const glyphs: { text: string; x: number; style: ResolvedTextStyle; extra: number }[] = [];
       for (const r of drawn) {

@@ -781,6 +781,11 @@ export abstract class RenderLayoutBox extends _RenderLayoutBoxBase {
   /** The children in order, without placeholders. */
   getChildren(): RenderBox[] {
     const out: RenderBox[] = [];
+    // While no placeholder is attached anywhere, none of an attached box's children is one: no type test per child.
+    if (this.attached && RenderPositionPlaceholder.attachedCount === 0) {
+      for (let c = this.firstChild; c !== null; c = this.childAfter(c)) out.push(c);
+      return out;
+    }
     for (let c = this.firstChild; c !== null; c = this.childAfter(c)) if (!(c instanceof RenderPositionPlaceholder)) out.push(c);
     return out;
   }
