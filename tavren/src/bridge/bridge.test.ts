@@ -264,6 +264,20 @@ describe('modules, timers and frames', () => {
     page.module.calls.length = 0;
   });
 
+  test('an answer of host values (integers, maps) arrives as plain JSON; one that cannot be encoded arrives as an error', async () => {
+    const circular: Record<string, unknown> = {};
+    circular['self'] = circular;
+    page.module.answer = (call) => {
+      call.callback(call.method === 'host' ? { data: { n: 5n, m: new Map([['k', [1n]]]), s: new Set(['a']) } } : { data: circular });
+      return '';
+    };
+    run(`__tavren.invokeModule('Host', 'host', null, (err, data) => console.log('host', err, JSON.stringify(data)));
+         __tavren.invokeModule('Host', 'circular', null, (err, data) => console.log('circular', err.split('\\n')[0], data));`);
+    await clock.flushMicrotasks();
+    assert.deepEqual(logs(), ['host null {"n":5,"m":{"k":[1]},"s":["a"]}', 'circular TypeError: Converting circular structure to JSON null']);
+    page.module.calls.length = 0;
+  });
+
   test('a late answer meant for a context that was since created again reaches nobody, not the new load', async () => {
     const first = openPage();
     const id = first.view.contextId;

@@ -27,6 +27,17 @@ function _stack(error: unknown): string {
   return error instanceof Error ? (error.stack ?? '') : '';
 }
 
+/** A module's data as JSON; integers of the host's codec and maps are written as values scripts read, as the value records write them. */
+function _encodeReplyData(data: unknown): string {
+  const json = JSON.stringify(data, (_key, value: unknown) => {
+    if (typeof value === 'bigint') return Number(value);
+    if (value instanceof Map) return Object.fromEntries(value);
+    if (value instanceof Set) return [...value];
+    return value;
+  });
+  return json ?? 'null';
+}
+
 /** Where the screen size that scripts see comes from; the page root sets it. */
 export const AdapterScreenSize: { width: number | null; height: number | null } = { width: null, height: null };
 
@@ -41,15 +52,24 @@ function _invokeModule(callbackContext: Address, contextId: Int32, moduleName: A
     const decoded: unknown = paramsText === null || paramsText === '""' ? null : JSON.parse(paramsText);
     const invokeModuleCallback: InvokeModuleCallback = ({ error = null, data = null } = {}) => {
       queueMicrotask(() => {
+        let json: string | null = null;
         if (error === null || error === undefined) {
-          const text = stringToNativeString(JSON.stringify(data) ?? 'null');
+          try {
+            json = _encodeReplyData(data);
+          } catch (e) {
+            // The script waits for an answer: one it cannot be given is an error reply, not silence.
+            error = `${String(e)}\n${_stack(e)}`;
+          }
+        }
+        if (json !== null) {
+          const text = stringToNativeString(json);
           try {
             reply(callbackContext, contextId, _nul, text.address);
           } finally {
             freeNativeString(text);
           }
         } else {
-          const text = stringToUtf8(error);
+          const text = stringToUtf8(error!);
           try {
             reply(callbackContext, contextId, text.address, _nul);
           } finally {
