@@ -77,6 +77,28 @@ test('the animated switcher cross-fades to a child of a new key and drops the ol
   assert.equal(pixel(50, 50).value, green.value);
 });
 
+test('a child switched out before it has begun to come in, or with no time to go out, leaves at once', async () => {
+  const box = (key: string, color: Color) => new ColoredBox({ key: new ValueKey(key), color, child: SizedBox.expand() });
+  runApp(SizedBox.expand());
+  await clock.pumpFrame();
+  // Without time to go out, each old child goes at the switch; none stays behind, unseen, taking hits.
+  for (const k of ['a', 'b', 'c']) {
+    runApp(new AnimatedSwitcher({ duration: 0, child: box(k, red) }));
+    await clock.pumpFrame();
+  }
+  assert.equal(count(RenderAnimatedOpacity), 1);
+  // Two switches within one frame: the middle child, still at nothing, goes with the next frame.
+  runApp(new AnimatedSwitcher({ duration: 200, child: box('d', red) }));
+  await clock.pumpFrame();
+  runApp(new AnimatedSwitcher({ duration: 200, child: box('e', blue) }));
+  await clock.pumpFrame();
+  runApp(new AnimatedSwitcher({ duration: 200, child: box('f', green) }));
+  runApp(new AnimatedSwitcher({ duration: 200, child: box('g', green) }));
+  await clock.elapse(400);
+  assert.equal(count(RenderAnimatedOpacity), 1);
+  assert.equal(pixel(50, 50).value, green.value);
+});
+
 /** A 40 × 20 picture: red left half, blue right half. */
 function twoColours(): Uint8Array {
   const c = createCanvas(40, 20);

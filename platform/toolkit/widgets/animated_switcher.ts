@@ -135,8 +135,9 @@ class _AnimatedSwitcherState extends TickerProviderStateMixin(State<AnimatedSwit
     // A key per entry: a child that comes back while its old self still fades out is a second entry.
     const entry: _ChildEntry = { key: new ValueKey(++this._serial), widget: child, controller, animation, transition: null as unknown as Widget };
     this._rebuildTransition(entry);
+    // An outgoing child goes once it is out; one that had not begun to come in, or has no time to go out, is out at once.
     controller.addStatusListener((status) => {
-      if (status !== AnimationStatus.dismissed || this._current === entry) return;
+      if (status !== AnimationStatus.dismissed || !this._outgoing.has(entry)) return;
       if (this.mounted) {
         this.setState(() => {
           this._outgoing.delete(entry);
