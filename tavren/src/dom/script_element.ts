@@ -37,6 +37,9 @@ export function documentContextId(document: Document | null): number | null {
  */
 export class ScriptElement extends Element implements RunnableScript {
   private _resolvedSource: string | null = null;
+  // Set once a connection ran or fetched the script, or by the script runtime for a script built
+  // from markup a script set (innerHTML and the like): such a script is not run by a connection.
+  private _alreadyStarted = false;
 
   constructor(context: BindingContext | null = null) {
     super(context, { defaultStyle: _defaultStyle });
@@ -116,23 +119,29 @@ export class ScriptElement extends Element implements RunnableScript {
       case 'text':
         this.internalSetAttribute(key, String(value));
         break;
+      case 'alreadyStarted':
+        if (value === true) this._alreadyStarted = true;
+        break;
       default:
         super.setBindingProperty(key, value);
     }
   }
 
-  /** Only connection runs inline text: text added later is never run. */
+  /** Only a first connection runs inline text or fetches: text added later is never run, nor a script moved. */
   override connectedCallback(): void {
     super.connectedCallback();
     const document = this.ownerDocumentOrNull;
     const contextId = documentContextId(document);
-    if (contextId === null) return;
+    if (contextId === null || this._alreadyStarted) return;
     if (this.src !== '') {
+      this._alreadyStarted = true;
       this._fetchAndExecuteSource();
       return;
     }
     const text = this.collectElementChildText();
-    if (text !== null) evaluateScripts(contextId, text);
+    if (text === null) return;
+    this._alreadyStarted = true;
+    evaluateScripts(contextId, text);
   }
 
   private _fetchAndExecuteSource(): void {
