@@ -7,6 +7,9 @@ import {
   TextAffinity, TextAlign, type LineMetrics, TextPosition, TextRange, type TextBox, type TextSelection, TextWidthBasis,
 } from './text_types.ts';
 
+/** Plain text as laid out, made once (baseline queries ask for it often). */
+const _withoutLabels = { includeSemanticsLabels: false } as const;
+
 /** A canvas that records paragraphs as one operation and calls their paint back. */
 interface ParagraphCanvas extends TextCanvas {
   drawParagraph?(paragraph: { paint(canvas: TextCanvas, offset: Offset): void }, offset: Offset): void;
@@ -69,7 +72,7 @@ export class TextPainter {
 
   /** The text of the span tree without styles. */
   get plainText(): string {
-    return this._text?.toPlainText({ includeSemanticsLabels: false }) ?? '';
+    return this._text?.toPlainText(_withoutLabels) ?? '';
   }
 
   get textAlign(): TextAlign { return this._textAlign; }
