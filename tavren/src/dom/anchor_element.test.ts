@@ -48,6 +48,8 @@ describe('anchor URL parts', () => {
     assert.deepEqual(parts(anchor({ href: 'http://h.example:80/p' })).slice(0, 5), ['http://h.example/p', 'http:', 'h.example', 'h.example', '80']);
     assert.deepEqual(parts(anchor({ href: 'item.html' })).slice(0, 1), ['https://shop.example/list/item.html']);
     assert.deepEqual(parts(anchor()), ['', ':', '', '', '', '', '', '']);
+    // A scheme named like a property every object has has no default port.
+    assert.deepEqual(parts(anchor({ href: 'constructor://h.example/p' })).slice(4, 5), ['0']);
   });
 
   test('each part written rebuilds the href', () => {

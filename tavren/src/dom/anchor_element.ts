@@ -11,6 +11,11 @@ import { Element } from './element.ts';
 import { resolvePageUrl } from './script_element.ts';
 
 const _defaultPorts: Readonly<Record<string, number>> = { http: 80, https: 443 };
+
+/** The scheme's default port; a name every object has ("constructor") is no scheme of the table. */
+function _defaultPort(scheme: string): number | undefined {
+  return Object.hasOwn(_defaultPorts, scheme) ? _defaultPorts[scheme] : undefined;
+}
 const _urlParts = new Set(['href', 'protocol', 'host', 'hostname', 'port', 'pathname', 'search', 'hash']);
 const _integer = /^\s*[+-]?\d+\s*$/;
 
@@ -67,7 +72,7 @@ class _UrlParts {
 
 function _ownPort(scheme: string | null, port: number | null): number | null {
   if (port === null || Number.isNaN(port)) return null;
-  return scheme !== null && _defaultPorts[scheme] === port ? null : port;
+  return scheme !== null && _defaultPort(scheme) === port ? null : port;
 }
 
 export class AnchorElement extends Element {
@@ -135,7 +140,7 @@ export class AnchorElement extends Element {
   get port(): string {
     const url = this._resolvedHyperlink;
     if (url === null) return '';
-    return String(url.port ?? _defaultPorts[url.scheme ?? ''] ?? 0);
+    return String(url.port ?? _defaultPort(url.scheme ?? '') ?? 0);
   }
   set port(text: string) {
     if (this._resolvedHyperlink === null || !_integer.test(text)) return;
