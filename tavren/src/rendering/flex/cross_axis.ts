@@ -83,7 +83,6 @@ export function childCrossAxisOffset(
   container: RenderFlexLayout, config: FlexConfig, alignment: CrossAlignment, item: FlexItem,
   runBaseline: number, runCross: number, runBetween: number,
 ): number {
-  const leading = config.lineHeight === null ? 0 : config.lineHeight - runCross;
   const lineCross = flexLineCrossSize(container, config, item, runCross, runBetween);
   const start = config.crossStartPadding + config.crossStartBorder;
   const base = start + item.crossStartMargin(config);
@@ -92,6 +91,10 @@ export function childCrossAxisOffset(
     case 'start': return base;
     case 'end': return start + lineCross - item.crossAxisExtent(config) + item.crossStartMargin(config);
     case 'center': return base + (lineCross - item.crossAxisExtent(config)) / 2;
-    case 'baseline': return base + leading / 2 + (runBaseline - item.ascent(config));
+    case 'baseline': {
+      const lineHeight = config.lineHeight;
+      const leading = lineHeight === null ? 0 : lineHeight - runCross;
+      return base + leading / 2 + (runBaseline - item.ascent(config));
+    }
   }
 }

@@ -28,14 +28,32 @@ export class FlexConfig {
     readonly mainStartBorder: number,
     readonly crossStartBorder: number,
     readonly crossBorders: number,
-    /** The container's own line height, px; null for "normal". */
-    readonly lineHeight: number | null,
-    readonly textAlign: TextAlign,
     /** Its own overflow clips or scrolls on some axis. */
     readonly isScrollContainer: boolean,
     /** Its parent is a flow layout box (baselines then count the bottom margin). */
     readonly parentIsFlow: boolean,
+    private readonly _style: CSSRenderStyle,
   ) {}
+
+  private _lineHeight: number | null | undefined = undefined;
+  private _textAlign: TextAlign | undefined = undefined;
+
+  /**
+   * The container's own line height, px; null for "normal". Inherited
+   * values are looked up through the ancestors: read on first use (only
+   * baselines and text in a stretching column need them).
+   */
+  get lineHeight(): number | null {
+    if (this._lineHeight === undefined) {
+      const lineHeight = this._style.lineHeight;
+      this._lineHeight = lineHeight.unit === CSSLengthType.NORMAL ? null : lineHeight.computedValue;
+    }
+    return this._lineHeight;
+  }
+
+  get textAlign(): TextAlign {
+    return (this._textAlign ??= this._style.textAlign);
+  }
 
   /** True for wrap and wrap-reverse. */
   get isMultiLine(): boolean {
@@ -55,7 +73,6 @@ export class FlexConfig {
     const bl = style.effectiveBorderLeftWidth.computedValue, bt = style.effectiveBorderTopWidth.computedValue;
     const bh = bl + style.effectiveBorderRightWidth.computedValue;
     const bv = bt + style.effectiveBorderBottomWidth.computedValue;
-    const lineHeight = style.lineHeight;
     return new FlexConfig(
       horizontal,
       direction === FlexDirection.rowReverse || direction === FlexDirection.columnReverse,
@@ -70,10 +87,9 @@ export class FlexConfig {
       horizontal ? bl : bt,
       horizontal ? bt : bl,
       horizontal ? bv : bh,
-      lineHeight.unit === CSSLengthType.NORMAL ? null : lineHeight.computedValue,
-      style.textAlign,
       style.effectiveOverflowX !== CSSOverflowType.visible || style.effectiveOverflowY !== CSSOverflowType.visible,
       parentIsFlow,
+      style,
     );
   }
 }
