@@ -5,7 +5,7 @@ import { Clip } from '../painting/paint.ts';
 import {
   BoxConstraints, ContainerBoxParentData, type BoxHitTestResult, RenderBox, RenderBoxContainerDefaultsMixin, TextBaseline,
 } from './box.ts';
-import type { ClipRectLayer } from './layer.ts';
+import { type ClipRectLayer, LayerHandle } from './layer.ts';
 import { ContainerRenderObjectMixin, type PaintingContext, type RenderObject } from './object.ts';
 
 export const FlexFit = enumeration('FlexFit', ['tight', 'loose']);
@@ -66,7 +66,7 @@ export class RenderFlex extends _RenderFlexBase {
   private _clipBehavior: Clip;
   /** How far the children reach past the box on the main axis; 0 when they fit. */
   private _overflow = 0;
-  private _clipRectLayer: ClipRectLayer | null = null;
+  private readonly _clipRectLayer = new LayerHandle<ClipRectLayer>();
 
   constructor(o: RenderFlexOptions = {}) {
     super();
@@ -298,15 +298,20 @@ export class RenderFlex extends _RenderFlexBase {
     return this.defaultHitTestChildren(result, position);
   }
 
+  override dispose(): void {
+    this._clipRectLayer.layer = null;
+    super.dispose();
+  }
+
   override paint(context: PaintingContext, offset: Offset): void {
     if (!this.hasOverflow || this._clipBehavior === Clip.none) {
-      this._clipRectLayer = null;
+      this._clipRectLayer.layer = null;
       this.defaultPaint(context, offset);
       return;
     }
     if (this.size.isEmpty) return;
-    this._clipRectLayer = context.pushClipRect(this.needsCompositing, offset, Rect.fromOffsetSize(Offset.zero, this.size),
-      (ctx, o) => this.defaultPaint(ctx, o), { clipBehavior: this._clipBehavior, oldLayer: this._clipRectLayer });
+    this._clipRectLayer.layer = context.pushClipRect(this.needsCompositing, offset, Rect.fromOffsetSize(Offset.zero, this.size),
+      (ctx, o) => this.defaultPaint(ctx, o), { clipBehavior: this._clipBehavior, oldLayer: this._clipRectLayer.layer });
   }
 
   override describeApproximatePaintClip(child: RenderObject): Rect | null {

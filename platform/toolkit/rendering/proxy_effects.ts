@@ -25,7 +25,7 @@ import { TextSpan } from '../text/text_span.ts';
 import { TextStyle } from '../text/text_style.ts';
 import { BoxConstraints, type BoxHitTestResult, type RenderBox } from './box.ts';
 import { HitTestBehavior } from './hit_test_behavior.ts';
-import type { ClipPathLayer, ClipRectLayer, ClipRRectLayer, OpacityLayer, TransformLayer } from './layer.ts';
+import { type ClipPathLayer, type ClipRectLayer, type ClipRRectLayer, type ContainerLayer, LayerHandle, type OpacityLayer, type TransformLayer } from './layer.ts';
 import { paintImage } from './image.ts';
 import type { PaintingContext, PipelineOwner, RenderObject } from './object.ts';
 import { RenderProxyBox, RenderProxyBoxWithHitTestBehavior } from './proxy_box.ts';
@@ -189,7 +189,7 @@ export class RenderTransform extends RenderProxyBox {
   private _origin: Offset | null;
   private _alignment: Alignment | null;
   transformHitTests: boolean;
-  private _transformLayer: TransformLayer | null = null;
+  private readonly _transformLayer = new LayerHandle<TransformLayer>();
 
   constructor({ transform, origin = null, alignment = null, transformHitTests = true, child = null }: {
     transform: Matrix4; origin?: Offset | null; alignment?: Alignment | null; transformHitTests?: boolean; child?: RenderBox | null;
@@ -255,14 +255,19 @@ export class RenderTransform extends RenderProxyBox {
     transform.multiply(this.effectiveTransform);
   }
 
+  override dispose(): void {
+    this._transformLayer.layer = null;
+    super.dispose();
+  }
+
   override paint(context: PaintingContext, offset: Offset): void {
     if (this.child === null) return;
     const transform = this.effectiveTransform;
     const translation = transform.getAsTranslation();
     if (translation === null) {
-      this._transformLayer = context.pushTransform(this.needsCompositing, offset, transform, (ctx, o) => super.paint(ctx, o), { oldLayer: this._transformLayer });
+      this._transformLayer.layer = context.pushTransform(this.needsCompositing, offset, transform, (ctx, o) => super.paint(ctx, o), { oldLayer: this._transformLayer.layer });
     } else {
-      this._transformLayer = null;
+      this._transformLayer.layer = null;
       super.paint(context, offset.plus(translation));
     }
   }
@@ -527,9 +532,18 @@ export class RenderDecoratedBox extends RenderProxyBox {
 // Clips
 
 /** Shared by the clips: the behaviour and the layer of the last composited paint. */
-abstract class _RenderClip<L> extends RenderProxyBox {
+abstract class _RenderClip<L extends ContainerLayer> extends RenderProxyBox {
   private _clipBehavior: Clip;
-  protected clipLayer: L | null = null;
+  // Held, not only parented: the box may have moved under another boundary that repaints before the old one.
+  private readonly _clipLayer = new LayerHandle<L>();
+
+  protected get clipLayer(): L | null { return this._clipLayer.layer; }
+  protected set clipLayer(layer: L | null) { this._clipLayer.layer = layer; }
+
+  override dispose(): void {
+    this._clipLayer.layer = null;
+    super.dispose();
+  }
 
   constructor(clipBehavior: Clip, child: RenderBox | null) {
     super(child);

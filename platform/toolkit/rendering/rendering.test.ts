@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { Color } from '../geometry/color.ts';
-import { Alignment, EdgeInsets, Offset, Rect, Size } from '../geometry/geometry.ts';
+import { Alignment, Axis, BorderRadius, EdgeInsets, Offset, Rect, Size } from '../geometry/geometry.ts';
 import { Matrix4 } from '../geometry/matrix4.ts';
 import { HitTestResult } from '../gestures/hit_test.ts';
 import { BoxFit, ImageRepeat } from '../images/box_fit.ts';
@@ -20,7 +20,13 @@ import {
   type Layer,
 } from './layer.ts';
 import { PaintingContext, PipelineOwner, type RenderObject } from './object.ts';
-import { RenderFollowerLayer, RenderLeaderLayer, RenderPreferredSize, RenderProxyBox, RenderRepaintBoundary } from './proxy_box.ts';
+import { RenderConstrainedBox, RenderFollowerLayer, RenderLeaderLayer, RenderPreferredSize, RenderProxyBox, RenderRepaintBoundary } from './proxy_box.ts';
+import { RenderClipOval, RenderClipRect, RenderClipRRect, RenderColoredBox, RenderTransform } from './proxy_effects.ts';
+import { RenderFlex } from './flex.ts';
+import { RenderPadding } from './shifted_box.ts';
+import { RenderStack, type StackParentData } from './stack.ts';
+import { RenderWrap } from './wrap.ts';
+import { Clip } from './_ui.ts';
 import { RenderView, ViewConfiguration } from './view.ts';
 import { blue, green, red, TestClip, TestColumn, TestFixedHeight, TestLeaf, TestOpacity, TestTransform, white } from './test_boxes.ts';
 
@@ -453,4 +459,34 @@ test('a box that stops being a repaint boundary while queued for paint is painte
   assert.deepEqual(repainted, [view], 'only the view re-records; the former boundary paints inline');
   assert.equal(toggle.layer, null);
   assert.equal(leaf.paints, 2);
+});
+
+test('a box that pushes its own layer can move under another repaint boundary and paints there', () => {
+  const tall = (color: Color) => new RenderRepaintBoundary(new RenderConstrainedBox({ additionalConstraints: BoxConstraints.tightFor({ width: 100, height: 20 }), child: new RenderColoredBox({ color }) }));
+  const cases: [string, () => RenderBox][] = [
+    ['clip rect', () => new RenderClipRect({ child: tall(red) })],
+    ['clip rrect', () => new RenderClipRRect({ borderRadius: BorderRadius.circular(2), child: tall(red) })],
+    ['clip oval', () => new RenderClipOval({ child: tall(red) })],
+    ['transform', () => new RenderTransform({ transform: Matrix4.rotationZ(0.001), child: tall(red) })],
+    ['overflowing flex', () => new TestFixedHeight(20, new RenderFlex({ direction: Axis.horizontal, clipBehavior: Clip.hardEdge, children: [new RenderConstrainedBox({ additionalConstraints: BoxConstraints.tightFor({ width: 300 }), child: tall(red) })] }))],
+    ['overflowing stack', () => {
+      const stack = new RenderStack({ children: [tall(red), tall(red)] });
+      (stack.lastChild!.parentData as StackParentData).left = -5;
+      return stack;
+    }],
+    ['overflowing wrap', () => new TestFixedHeight(10, new RenderWrap({ clipBehavior: Clip.hardEdge, children: [tall(red)] }))],
+  ];
+  for (const [name, make] of cases) {
+    const moving = make();
+    const first = new TestColumn([moving]);
+    const second = new TestColumn([]);
+    // The second column sits deeper than the first, so its boundary repaints first.
+    const root = new TestColumn([new RenderRepaintBoundary(first), new RenderRepaintBoundary(new RenderPadding({ padding: EdgeInsets.only({ top: 10 }), child: new RenderRepaintBoundary(second) }))]);
+    const { view, frame } = mount(root, new Size(100, 100));
+    first.remove(moving);
+    second.add(moving);
+    assert.doesNotThrow(frame, name);
+    const image = view.compositeFrame().toImageSync(100, 100);
+    assert.equal(pixel(image, 50, 15).value, red.value, `${name}: painted where it went`);
+  }
 });

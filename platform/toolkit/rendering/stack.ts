@@ -5,7 +5,7 @@ import { Clip } from '../painting/paint.ts';
 import {
   BoxConstraints, ContainerBoxParentData, type BoxHitTestResult, RenderBox, RenderBoxContainerDefaultsMixin, type TextBaseline,
 } from './box.ts';
-import type { ClipRectLayer } from './layer.ts';
+import { type ClipRectLayer, LayerHandle } from './layer.ts';
 import { ContainerRenderObjectMixin, type PaintingContext, type RenderObject } from './object.ts';
 
 /** How the children that are not positioned are sized: loosely, tightly to the biggest size, or as the stack's parent says. */
@@ -54,7 +54,7 @@ export class RenderStack extends _RenderStackBase {
   private _fit: StackFit;
   private _clipBehavior: Clip;
   private _hasVisualOverflow = false;
-  private _clipRectLayer: ClipRectLayer | null = null;
+  private readonly _clipRectLayer = new LayerHandle<ClipRectLayer>();
 
   constructor({ alignment = Alignment.topLeft, fit = StackFit.loose, clipBehavior = Clip.hardEdge, children = [] }: {
     alignment?: Alignment; fit?: StackFit; clipBehavior?: Clip; children?: readonly RenderBox[];
@@ -155,16 +155,21 @@ export class RenderStack extends _RenderStackBase {
     return this.defaultHitTestChildren(result, position);
   }
 
+  override dispose(): void {
+    this._clipRectLayer.layer = null;
+    super.dispose();
+  }
+
   protected paintStack(context: PaintingContext, offset: Offset): void {
     this.defaultPaint(context, offset);
   }
 
   override paint(context: PaintingContext, offset: Offset): void {
     if (this._clipBehavior !== Clip.none && this._hasVisualOverflow) {
-      this._clipRectLayer = context.pushClipRect(this.needsCompositing, offset, Rect.fromOffsetSize(Offset.zero, this.size),
-        (ctx, o) => this.paintStack(ctx, o), { clipBehavior: this._clipBehavior, oldLayer: this._clipRectLayer });
+      this._clipRectLayer.layer = context.pushClipRect(this.needsCompositing, offset, Rect.fromOffsetSize(Offset.zero, this.size),
+        (ctx, o) => this.paintStack(ctx, o), { clipBehavior: this._clipBehavior, oldLayer: this._clipRectLayer.layer });
     } else {
-      this._clipRectLayer = null;
+      this._clipRectLayer.layer = null;
       this.paintStack(context, offset);
     }
   }

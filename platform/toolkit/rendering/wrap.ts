@@ -3,7 +3,7 @@ import { enumeration, type EnumOf } from '../foundation/enum.ts';
 import { Axis, Offset, Rect, Size } from '../geometry/geometry.ts';
 import { Clip } from '../painting/paint.ts';
 import { BoxConstraints, ContainerBoxParentData, type BoxHitTestResult, RenderBox, RenderBoxContainerDefaultsMixin } from './box.ts';
-import type { ClipRectLayer } from './layer.ts';
+import { type ClipRectLayer, LayerHandle } from './layer.ts';
 import { ContainerRenderObjectMixin, type PaintingContext, type RenderObject } from './object.ts';
 
 export const WrapAlignment = enumeration('WrapAlignment', ['start', 'end', 'center', 'spaceBetween', 'spaceAround', 'spaceEvenly']);
@@ -44,7 +44,7 @@ export class RenderWrap extends _RenderWrapBase {
   private _crossAxisAlignment: WrapCrossAlignment;
   private _clipBehavior: Clip;
   private _hasVisualOverflow = false;
-  private _clipRectLayer: ClipRectLayer | null = null;
+  private readonly _clipRectLayer = new LayerHandle<ClipRectLayer>();
   private _runCount = 0;
 
   constructor(o: RenderWrapOptions = {}) {
@@ -197,12 +197,17 @@ export class RenderWrap extends _RenderWrapBase {
     return this.defaultHitTestChildren(result, position);
   }
 
+  override dispose(): void {
+    this._clipRectLayer.layer = null;
+    super.dispose();
+  }
+
   override paint(context: PaintingContext, offset: Offset): void {
     if (this._hasVisualOverflow && this._clipBehavior !== Clip.none) {
-      this._clipRectLayer = context.pushClipRect(this.needsCompositing, offset, Rect.fromOffsetSize(Offset.zero, this.size),
-        (ctx, o) => this.defaultPaint(ctx, o), { clipBehavior: this._clipBehavior, oldLayer: this._clipRectLayer });
+      this._clipRectLayer.layer = context.pushClipRect(this.needsCompositing, offset, Rect.fromOffsetSize(Offset.zero, this.size),
+        (ctx, o) => this.defaultPaint(ctx, o), { clipBehavior: this._clipBehavior, oldLayer: this._clipRectLayer.layer });
     } else {
-      this._clipRectLayer = null;
+      this._clipRectLayer.layer = null;
       this.defaultPaint(context, offset);
     }
   }
