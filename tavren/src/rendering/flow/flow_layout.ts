@@ -276,7 +276,9 @@ function _computeRunMetrics(box: RenderFlowLayout, config: _FlowConfig, children
   let previousChanged = false;
   const runs: FlowRunMetrics[] = [];
   let runMain = 0, runCross = 0, maxAscent = 0, maxBelow = 0;
-  let runInfos: _ChildInfo[] = [];
+  // A run's records: most runs (a block, a lone text) hold one, kept without a list until a second comes.
+  let runFirst: _ChildInfo | null = null;
+  let runMore: _ChildInfo[] | null = null;
   let previous: _ChildInfo | null = null;
   for (const child of children) {
     const marked = _isMarked(child);
@@ -301,14 +303,14 @@ function _computeRunMetrics(box: RenderFlowLayout, config: _FlowConfig, children
     previousChanged = !skip;
     const main = _mainExtent(info);
     let cross = _crossExtent(info);
-    if (runInfos.length > 0) {
+    if (runFirst !== null) {
       const breaks = info.blockLevel || previous!.blockLevel
         || (!nowrap && runMain + main > limit)
         || _isLineBreak(previous!.child);
       if (breaks) {
-        runs.push(new FlowRunMetrics(runMain, runCross, maxAscent, _fit(runInfos)));
+        runs.push(new FlowRunMetrics(runMain, runCross, maxAscent, runMore === null ? [runFirst] : _fit(runMore)));
         runMain = runCross = maxAscent = maxBelow = 0;
-        runInfos = [];
+        runFirst = runMore = null;
       }
     }
     if (info.verticalAlign === VerticalAlign.baseline && info.lineHeightValid) {
@@ -322,12 +324,13 @@ function _computeRunMetrics(box: RenderFlowLayout, config: _FlowConfig, children
       info.ascent = _ascent(info);
     }
     runCross = combineMargins(runCross, cross);
-    runInfos.push(info);
+    if (runFirst === null) runFirst = info;
+    else (runMore ??= [runFirst]).push(info);
     (child.parentData as RenderLayoutParentData).runIndex = runs.length;
     previous = info;
     runMain += main;
   }
-  if (runInfos.length > 0) runs.push(new FlowRunMetrics(runMain, runCross, maxAscent, _fit(runInfos)));
+  if (runFirst !== null) runs.push(new FlowRunMetrics(runMain, runCross, maxAscent, runMore === null ? [runFirst] : _fit(runMore)));
   return _fit(runs);
 }
 
