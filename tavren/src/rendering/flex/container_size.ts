@@ -55,7 +55,8 @@ export function setMaxScrollableSize(container: RenderFlexLayout, config: FlexCo
         const s = box.renderStyle;
         if (s.effectiveOverflowX === CSSOverflowType.visible && s.effectiveOverflowY === CSSOverflowType.visible) extent = box.scrollableSize;
         const relative = CSSPositionedLayout.getRelativeOffset(s);
-        const transform = s.effectiveTransformOffset;
+        // Without a transform its offset is none: no identity matrix is made to say so.
+        const transform = s.transformMatrix === null ? null : s.effectiveTransformOffset;
         h = item.marginLeft + item.marginRight + (relative?.dx ?? 0) + (transform?.dx ?? 0);
         v = item.marginTop + item.marginBottom + (relative?.dy ?? 0) + (transform?.dy ?? 0);
       }

@@ -462,7 +462,8 @@ function _setMaxScrollableSize(box: RenderFlowLayout, config: _FlowConfig, runs:
         const visible = s.effectiveOverflowX === CSSOverflowType.visible && s.effectiveOverflowY === CSSOverflowType.visible;
         extent = visible ? b.scrollableSize : (b.boxSize ?? Size.zero);
         const relative = CSSPositionedLayout.getRelativeOffset(s);
-        const transform = s.effectiveTransformOffset;
+        // Without a transform its offset is none: no identity matrix is made to say so.
+        const transform = s.transformMatrix === null ? null : s.effectiveTransformOffset;
         h = info.marginLeft + info.marginRight + (relative?.dx ?? 0) + (transform?.dx ?? 0);
         v = info.marginTop + info.marginBottom + (relative?.dy ?? 0) + (transform?.dy ?? 0);
       } else {
