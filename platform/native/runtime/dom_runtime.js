@@ -843,14 +843,16 @@
   // Builds nodes from the parser's tree: [1, tag, [[name, value]...], children] | [3, text] | [8, text].
   // The page's own HTML is built children first, as a parser hands over a
   // finished element: a script or style is connected with its text already
-  // inside. Markup set by a script (innerHTML) is built top down, so its
-  // scripts stay inert, as in browsers.
+  // inside. Markup set by a script (innerHTML, outerHTML, insertAdjacentHTML)
+  // is built top down, and its scripts are marked started, so they never run,
+  // wherever they are moved: as in browsers.
   function buildInto(parent, tree, childrenFirst = false) {
     for (const item of tree) {
       if (item[0] === 3) parent.appendChild(document.createTextNode(item[1]));
       else if (item[0] === 8) parent.appendChild(document.createComment(item[1]));
       else {
         const el = document.createElement(item[1]);
+        if (!childrenFirst && String(item[1]).toLowerCase() === 'script') bindingSet(el, 'alreadyStarted', true);
         for (const [name, value] of item[2]) el.setAttribute(name, value);
         if (childrenFirst) {
           buildInto(el, item[3], true);

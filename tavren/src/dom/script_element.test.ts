@@ -1,12 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, test } from 'node:test';
+import { after, afterEach, test } from 'node:test';
 import { closePages, pumpUntil } from '../launcher/page_test_harness.ts';
 import { clock, logs, openScript } from '../module/module_test_harness.ts';
 
-after(async () => {
-  await closePages(clock);
-  clock.restore();
-});
+afterEach(() => closePages(clock));
+after(() => clock.restore());
 
 test('a script runs on its first connection only; one the runtime marks as started never runs', async () => {
   const page = await openScript(`
@@ -31,4 +29,24 @@ test('a script runs on its first connection only; one the runtime marks as start
   `);
   await pumpUntil(clock, () => logs(page).includes('done'), 'the page');
   assert.deepEqual(logs(page), ['moved ran', 'done']);
+});
+
+test('scripts in markup a script sets never run, wherever the markup goes', async () => {
+  const page = await openScript(`
+    const d = document.createElement('div');
+    document.body.appendChild(d);
+    d.innerHTML = '<script>console.log("innerHTML ran")<\\/script><b><script src="data:application/javascript,console.log(1)"><\\/script></b>';
+    const detached = document.createElement('div');
+    detached.innerHTML = '<p><script>console.log("detached innerHTML ran")<\\/script></p>';
+    document.body.appendChild(detached);
+    const p = document.createElement('p');
+    d.appendChild(p);
+    p.outerHTML = '<script>console.log("outerHTML ran")<\\/script>';
+    d.insertAdjacentHTML('beforeend', '<script>console.log("insertAdjacentHTML ran")<\\/script>');
+    document.body.appendChild(d.firstChild);
+    console.log(document.getElementsByTagName('script').length + ' scripts, ' + d.innerHTML.includes('outerHTML ran'));
+    setTimeout(() => console.log('done'), 50);
+  `);
+  await pumpUntil(clock, () => logs(page).includes('done'), 'the page');
+  assert.deepEqual(logs(page), ['5 scripts, true', 'done']);
 });
