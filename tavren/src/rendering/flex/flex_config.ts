@@ -64,32 +64,42 @@ export class FlexConfig {
     return this.wrap === FlexWrap.wrapReverse;
   }
 
-  /** Unset properties take their defaults: row, nowrap, flex-start, stretch, stretch. */
-  static of(style: CSSRenderStyle, parentIsFlow: boolean): FlexConfig {
+  /**
+   * Unset properties take their defaults: row, nowrap, flex-start, stretch,
+   * stretch. The container's config of its last pass is taken again when
+   * every value is the same (its lazily read values are read afresh).
+   */
+  static of(style: CSSRenderStyle, parentIsFlow: boolean, previous: FlexConfig | null = null): FlexConfig {
     const direction = style.flexDirection ?? FlexDirection.row;
     const horizontal = direction === FlexDirection.row || direction === FlexDirection.rowReverse;
+    const reversed = direction === FlexDirection.rowReverse || direction === FlexDirection.columnReverse;
     const pl = style.paddingLeft.computedValue, pr = style.paddingRight.computedValue;
     const pt = style.paddingTop.computedValue, pb = style.paddingBottom.computedValue;
     const bl = style.effectiveBorderLeftWidth.computedValue, bt = style.effectiveBorderTopWidth.computedValue;
     const bh = bl + style.effectiveBorderRightWidth.computedValue;
     const bv = bt + style.effectiveBorderBottomWidth.computedValue;
+    const wrap = style.flexWrap ?? FlexWrap.nowrap;
+    const justifyContent = style.justifyContent ?? JustifyContent.flexStart;
+    const alignItems = style.alignItems ?? AlignItems.stretch;
+    const alignContent = style.alignContent ?? AlignContent.stretch;
+    const mainStartPadding = horizontal ? pl : pt, mainEndPadding = horizontal ? pr : pb;
+    const crossStartPadding = horizontal ? pt : pl, crossEndPadding = horizontal ? pb : pr;
+    const mainStartBorder = horizontal ? bl : bt, crossStartBorder = horizontal ? bt : bl, crossBorders = horizontal ? bv : bh;
+    const scrolls = style.effectiveOverflowX !== CSSOverflowType.visible || style.effectiveOverflowY !== CSSOverflowType.visible;
+    const p = previous;
+    if (p !== null && p._style === style && p.isHorizontal === horizontal && p.isReversed === reversed && p.wrap === wrap &&
+      p.justifyContent === justifyContent && p.alignItems === alignItems && p.alignContent === alignContent &&
+      p.mainStartPadding === mainStartPadding && p.mainEndPadding === mainEndPadding && p.crossStartPadding === crossStartPadding &&
+      p.crossEndPadding === crossEndPadding && p.mainStartBorder === mainStartBorder && p.crossStartBorder === crossStartBorder &&
+      p.crossBorders === crossBorders && p.isScrollContainer === scrolls && p.parentIsFlow === parentIsFlow) {
+      p._lineHeight = undefined;
+      p._textAlign = undefined;
+      return p;
+    }
     return new FlexConfig(
-      horizontal,
-      direction === FlexDirection.rowReverse || direction === FlexDirection.columnReverse,
-      style.flexWrap ?? FlexWrap.nowrap,
-      style.justifyContent ?? JustifyContent.flexStart,
-      style.alignItems ?? AlignItems.stretch,
-      style.alignContent ?? AlignContent.stretch,
-      horizontal ? pl : pt,
-      horizontal ? pr : pb,
-      horizontal ? pt : pl,
-      horizontal ? pb : pr,
-      horizontal ? bl : bt,
-      horizontal ? bt : bl,
-      horizontal ? bv : bh,
-      style.effectiveOverflowX !== CSSOverflowType.visible || style.effectiveOverflowY !== CSSOverflowType.visible,
-      parentIsFlow,
-      style,
+      horizontal, reversed, wrap, justifyContent, alignItems, alignContent,
+      mainStartPadding, mainEndPadding, crossStartPadding, crossEndPadding, mainStartBorder, crossStartBorder, crossBorders,
+      scrolls, parentIsFlow, style,
     );
   }
 }

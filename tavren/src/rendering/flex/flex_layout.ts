@@ -31,7 +31,7 @@ function _scrollContainerOf(child: RenderBoxModel): RenderBoxModel | null {
 /** One pass of flex layout over `box`'s children. */
 export function performFlexLayout(box: RenderFlexLayout): void {
   box.beforeLayout();
-  const config = FlexConfig.of(box.renderStyle, isFlowLayoutBox(box.parent));
+  const config = FlexConfig.of(box.renderStyle, isFlowLayoutBox(box.parent), box.flexConfig);
   box.flexConfig = config;
   const positioned: RenderBoxModel[] = [];
   const placeholders: RenderPositionPlaceholder[] = [];
