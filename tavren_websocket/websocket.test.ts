@@ -4,6 +4,7 @@ import { after, afterEach, before, test } from 'node:test';
 import { WebSocketServer, type WebSocket as ServerSocket } from 'ws';
 import { clock, logs, openScript, untilLogged } from '../tavren/src/module/module_test_harness.ts';
 import { closePages, pumpUntil } from '../tavren/src/launcher/page_test_harness.ts';
+import { startHttpServer } from '../platform/http/testing.ts';
 import { TavrenWebsocket } from './index.ts';
 import { WebSocketModule } from './websocket_module.ts';
 
@@ -13,6 +14,7 @@ let server: WebSocketServer;
 let url: string;
 const serverLog: string[] = [];
 const serverSockets = new Set<ServerSocket>();
+const origins: (string | undefined)[] = [];
 
 before(async () => {
   server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
@@ -21,6 +23,7 @@ before(async () => {
   server.on('connection', (socket, request) => {
     serverSockets.add(socket);
     serverLog.push(`connected ${request.url}`);
+    origins.push(request.headers.origin);
     socket.on('message', (data) => {
       const text = data.toString();
       serverLog.push(`got ${text}`);
@@ -64,6 +67,20 @@ test('an echo: ids per page, "open", "message" and a clean "close" after the clo
   const lines = await untilLogged(page, 4);
   assert.deepEqual(lines, ['ids 0 1', 'a open', 'a message echo 你好', 'a close 1000 "done" true']);
   assert.ok(serverLog.includes('got 你好'));
+});
+
+test('the handshake carries the page\'s origin, "null" for a page that is not http(s)', async () => {
+  const source = `const ws = new WebSocket('${url}/origin'); ws.onopen = () => { console.log('open'); ws.close(); };`;
+  const pages = await startHttpServer((_req, res) => res.writeHead(200, { 'content-type': 'application/javascript' }).end(source));
+  try {
+    origins.length = 0;
+    await untilLogged(await openScript(source), 1);
+    await closePages(clock);
+    await untilLogged(await openScript({ url: pages.url('/dir/page.js').href }), 1);
+    assert.deepEqual(origins, ['null', `http://127.0.0.1:${pages.port}`]);
+  } finally {
+    await pages.close();
+  }
 });
 
 test('a close before the connection opened: one clean "close", no "open"; a failed connect: "error", then "close"', async () => {

@@ -17,6 +17,17 @@ const _abnormalClosure = 1006;
 /** A close frame's reason fits in 123 bytes. */
 const _maxReasonBytes = 123;
 
+/** An http(s) page's origin; "null" for any other page (data, file, assets), as browsers send it. */
+function _originOf(pageUrl: string): string {
+  let page: URL;
+  try {
+    page = new URL(pageUrl);
+  } catch {
+    return 'null';
+  }
+  return page.protocol === 'http:' || page.protocol === 'https:' ? page.origin : 'null';
+}
+
 function _id(value: unknown): string {
   if (value === null || value === undefined) throw new TypeError('The connection id must not be null');
   return String(value);
@@ -91,7 +102,9 @@ export class WebSocketModule extends BaseModule {
     const id = String(this._nextId++);
     let socket: WebSocket;
     try {
-      socket = new WebSocket(url);
+      // The page's origin goes with the handshake, as a browser's does: servers that take only
+      // their own pages (the inspector, the live view) can then tell a page from a tool.
+      socket = new WebSocket(url, { origin: _originOf(this.moduleManager?.controller.url ?? '') });
     } catch (error) {
       // A URL the client refuses (a bad host or port) is a connection that failed, told
       // after the call, once the script has its listeners; without an id of its own
