@@ -205,6 +205,29 @@ test('a global key is a duplicate only when two elements still hold it once the 
   }
 });
 
+test('a keyed child moved into a later sibling subtree of its own parent stays mounted there', () => {
+  const errors: ToolkitErrorDetails[] = [];
+  const previous = ToolkitError.onError;
+  ToolkitError.onError = (d) => errors.push(d);
+  try {
+    const key = new GlobalObjectKey({});
+    const { root, owner } = mountRoot(new Row([new Leaf('moving', key), new Box(new Row([]))]));
+    const element = key.currentContext as Element;
+    // The row drops the child before the box below it takes it again, in the same update.
+    root.setChild(new Row([new Box(new Row([new Leaf('moving', key)]))]));
+    owner.finalizeTree();
+    assert.equal(key.currentContext, element, 'the same element, moved');
+    assert.equal(element.mounted, true, 'still mounted after the frame');
+    // And it can move back and update.
+    root.setChild(new Row([new Leaf('back', key), new Box(new Row([]))]));
+    owner.finalizeTree();
+    assert.equal(errors.length, 0, errors.map((e) => String(e.exception)).join('; '));
+    assert.equal(fromRender(root.rootRender.child!).children[0]!.label, 'back');
+  } finally {
+    ToolkitError.onError = previous;
+  }
+});
+
 test('an inherited widget notifies only its dependents, when it says so', () => {
   class Theme extends InheritedWidget {
     constructor(readonly color: string, child: Widget) { super(child); }

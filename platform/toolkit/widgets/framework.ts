@@ -1024,7 +1024,7 @@ export class SingleChildRenderObjectElement extends RenderObjectElement {
 
 export class MultiChildRenderObjectElement extends RenderObjectElement {
   private _children: Element[] = [];
-  /** Children taken by a global-key reparenting since the last update; made on the first. */
+  /** Children taken by a global-key reparenting since the last update; made on the first update, then kept. */
   private _forgotten: Set<Element> | null = null;
 
   override get widget(): MultiChildRenderObjectWidget {
@@ -1033,12 +1033,16 @@ export class MultiChildRenderObjectElement extends RenderObjectElement {
 
   get children(): readonly Element[] {
     const forgotten = this._forgotten;
-    return forgotten === null ? this._children.slice() : this._children.filter((c) => !forgotten.has(c));
+    return forgotten === null || forgotten.size === 0 ? this._children.slice() : this._children.filter((c) => !forgotten.has(c));
   }
 
   override visitChildren(visitor: (child: Element) => void): void {
     const forgotten = this._forgotten;
-    for (const c of this._children) if (forgotten === null || !forgotten.has(c)) visitor(c);
+    if (forgotten === null || forgotten.size === 0) {
+      for (const c of this._children) visitor(c);
+      return;
+    }
+    for (const c of this._children) if (!forgotten.has(c)) visitor(c);
   }
 
   override forgetChild(child: Element): void {
@@ -1058,8 +1062,11 @@ export class MultiChildRenderObjectElement extends RenderObjectElement {
 
   override update(newWidget: Widget): void {
     super.update(newWidget);
-    this._children = this.updateChildren(this._children, this.widget.children, this._forgotten ?? undefined);
-    this._forgotten = null;
+    // The set the update reads must be the one forgetChild fills: a child can be
+    // taken by a subtree this update builds (a keyed child moved below a sibling).
+    const forgotten = (this._forgotten ??= new Set());
+    this._children = this.updateChildren(this._children, this.widget.children, forgotten);
+    forgotten.clear();
   }
 
   private static _after(slot: unknown): RenderObject | null {
