@@ -5,7 +5,7 @@ import { Clip } from '../painting/paint.ts';
 import {
   BoxConstraints, ContainerBoxParentData, type BoxHitTestResult, RenderBox, RenderBoxContainerDefaultsMixin, TextBaseline,
 } from './box.ts';
-import { type ClipRectLayer, LayerHandle } from './layer.ts';
+import { OverflowClip } from './overflow_clip.ts';
 import { ContainerRenderObjectMixin, type PaintingContext, type RenderObject } from './object.ts';
 
 export const FlexFit = enumeration('FlexFit', ['tight', 'loose']);
@@ -66,7 +66,7 @@ export class RenderFlex extends _RenderFlexBase {
   private _clipBehavior: Clip;
   /** How far the children reach past the box on the main axis; 0 when they fit. */
   private _overflow = 0;
-  private readonly _clipRectLayer = new LayerHandle<ClipRectLayer>();
+  private readonly _overflowClip = new OverflowClip();
 
   constructor(o: RenderFlexOptions = {}) {
     super();
@@ -299,19 +299,15 @@ export class RenderFlex extends _RenderFlexBase {
   }
 
   override dispose(): void {
-    this._clipRectLayer.layer = null;
+    this._overflowClip.dispose();
     super.dispose();
   }
 
   override paint(context: PaintingContext, offset: Offset): void {
-    if (!this.hasOverflow || this._clipBehavior === Clip.none) {
-      this._clipRectLayer.layer = null;
-      this.defaultPaint(context, offset);
-      return;
-    }
-    if (this.size.isEmpty) return;
-    this._clipRectLayer.layer = context.pushClipRect(this.needsCompositing, offset, Rect.fromOffsetSize(Offset.zero, this.size),
-      (ctx, o) => this.defaultPaint(ctx, o), { clipBehavior: this._clipBehavior, oldLayer: this._clipRectLayer.layer });
+    const clips = this.hasOverflow && this._clipBehavior !== Clip.none;
+    // Clipped to nothing: nothing shows.
+    if (clips && this.size.isEmpty) return;
+    this._overflowClip.paint(this, context, offset, clips, this._clipBehavior, (ctx, o) => this.defaultPaint(ctx, o));
   }
 
   override describeApproximatePaintClip(child: RenderObject): Rect | null {

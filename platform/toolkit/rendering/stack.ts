@@ -5,7 +5,7 @@ import { Clip } from '../painting/paint.ts';
 import {
   BoxConstraints, ContainerBoxParentData, type BoxHitTestResult, RenderBox, RenderBoxContainerDefaultsMixin, type TextBaseline,
 } from './box.ts';
-import { type ClipRectLayer, LayerHandle } from './layer.ts';
+import { OverflowClip } from './overflow_clip.ts';
 import { ContainerRenderObjectMixin, type PaintingContext, type RenderObject } from './object.ts';
 
 /** How the children that are not positioned are sized: loosely, tightly to the biggest size, or as the stack's parent says. */
@@ -54,7 +54,7 @@ export class RenderStack extends _RenderStackBase {
   private _fit: StackFit;
   private _clipBehavior: Clip;
   private _hasVisualOverflow = false;
-  private readonly _clipRectLayer = new LayerHandle<ClipRectLayer>();
+  private readonly _overflowClip = new OverflowClip();
 
   constructor({ alignment = Alignment.topLeft, fit = StackFit.loose, clipBehavior = Clip.hardEdge, children = [] }: {
     alignment?: Alignment; fit?: StackFit; clipBehavior?: Clip; children?: readonly RenderBox[];
@@ -156,7 +156,7 @@ export class RenderStack extends _RenderStackBase {
   }
 
   override dispose(): void {
-    this._clipRectLayer.layer = null;
+    this._overflowClip.dispose();
     super.dispose();
   }
 
@@ -165,13 +165,7 @@ export class RenderStack extends _RenderStackBase {
   }
 
   override paint(context: PaintingContext, offset: Offset): void {
-    if (this._clipBehavior !== Clip.none && this._hasVisualOverflow) {
-      this._clipRectLayer.layer = context.pushClipRect(this.needsCompositing, offset, Rect.fromOffsetSize(Offset.zero, this.size),
-        (ctx, o) => this.paintStack(ctx, o), { clipBehavior: this._clipBehavior, oldLayer: this._clipRectLayer.layer });
-    } else {
-      this._clipRectLayer.layer = null;
-      this.paintStack(context, offset);
-    }
+    this._overflowClip.paint(this, context, offset, this._hasVisualOverflow, this._clipBehavior, (ctx, o) => this.paintStack(ctx, o));
   }
 
   override describeApproximatePaintClip(child: RenderObject): Rect | null {

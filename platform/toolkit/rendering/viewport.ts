@@ -3,7 +3,7 @@ import type { Curve } from '../animation/curves.ts';
 import { Axis, AxisDirection, axisDirectionToAxis, Offset, Rect, type Size } from '../geometry/geometry.ts';
 import { Matrix4 } from '../geometry/matrix4.ts';
 import { type BoxConstraints, type BoxHitTestResult, RenderBox } from './box.ts';
-import { ClipRectLayer, LayerHandle } from './layer.ts';
+import { OverflowClip } from './overflow_clip.ts';
 import {
   type Constructor,
   ContainerRenderObjectMixin,
@@ -43,7 +43,7 @@ export function ScrollingViewportMixin<B extends Constructor<RenderBox>>(Base: B
   abstract class ScrollingViewportMixinClass extends Base {
     /** @internal */ _offset!: ViewportOffset;
     /** @internal */ _clipBehavior: Clip = Clip.hardEdge;
-    private readonly _clipLayer = new LayerHandle<ClipRectLayer>();
+    private readonly _overflowClip = new OverflowClip();
     private readonly _offsetListener = (): void => this.onOffsetChanged();
 
     /** What a scroll redoes: a layout, or only a repaint. */
@@ -84,7 +84,7 @@ export function ScrollingViewportMixin<B extends Constructor<RenderBox>>(Base: B
     }
 
     override dispose(): void {
-      this._clipLayer.layer = null;
+      this._overflowClip.dispose();
       super.dispose();
     }
 
@@ -94,15 +94,7 @@ export function ScrollingViewportMixin<B extends Constructor<RenderBox>>(Base: B
 
     /** Paints through `painter`, clipped to this box when the content `overflows` and the clip behaviour clips. */
     protected paintClipped(context: PaintingContext, offset: Offset, overflows: boolean, painter: PaintingContextCallback): void {
-      if (overflows && this._clipBehavior !== Clip.none) {
-        this._clipLayer.layer = context.pushClipRect(this.needsCompositing, offset, Rect.fromOffsetSize(Offset.zero, this.size), painter, {
-          clipBehavior: this._clipBehavior,
-          oldLayer: this._clipLayer.layer,
-        });
-      } else {
-        this._clipLayer.layer = null;
-        painter(context, offset);
-      }
+      this._overflowClip.paint(this, context, offset, overflows, this._clipBehavior, painter);
     }
 
     /** Scrolls the least needed to show `rect` of `descendant`, then asks the ancestors to show it too. */

@@ -1,9 +1,9 @@
 /** Children laid out in runs along one axis, a new run starting when the next child does not fit. */
 import { enumeration, type EnumOf } from '../foundation/enum.ts';
-import { Axis, Offset, Rect, Size } from '../geometry/geometry.ts';
+import { Axis, Offset, Size } from '../geometry/geometry.ts';
 import { Clip } from '../painting/paint.ts';
 import { BoxConstraints, ContainerBoxParentData, type BoxHitTestResult, RenderBox, RenderBoxContainerDefaultsMixin } from './box.ts';
-import { type ClipRectLayer, LayerHandle } from './layer.ts';
+import { OverflowClip } from './overflow_clip.ts';
 import { ContainerRenderObjectMixin, type PaintingContext, type RenderObject } from './object.ts';
 
 export const WrapAlignment = enumeration('WrapAlignment', ['start', 'end', 'center', 'spaceBetween', 'spaceAround', 'spaceEvenly']);
@@ -44,7 +44,7 @@ export class RenderWrap extends _RenderWrapBase {
   private _crossAxisAlignment: WrapCrossAlignment;
   private _clipBehavior: Clip;
   private _hasVisualOverflow = false;
-  private readonly _clipRectLayer = new LayerHandle<ClipRectLayer>();
+  private readonly _overflowClip = new OverflowClip();
   private _runCount = 0;
 
   constructor(o: RenderWrapOptions = {}) {
@@ -198,18 +198,12 @@ export class RenderWrap extends _RenderWrapBase {
   }
 
   override dispose(): void {
-    this._clipRectLayer.layer = null;
+    this._overflowClip.dispose();
     super.dispose();
   }
 
   override paint(context: PaintingContext, offset: Offset): void {
-    if (this._hasVisualOverflow && this._clipBehavior !== Clip.none) {
-      this._clipRectLayer.layer = context.pushClipRect(this.needsCompositing, offset, Rect.fromOffsetSize(Offset.zero, this.size),
-        (ctx, o) => this.defaultPaint(ctx, o), { clipBehavior: this._clipBehavior, oldLayer: this._clipRectLayer.layer });
-    } else {
-      this._clipRectLayer.layer = null;
-      this.defaultPaint(context, offset);
-    }
+    this._overflowClip.paint(this, context, offset, this._hasVisualOverflow, this._clipBehavior, (ctx, o) => this.defaultPaint(ctx, o));
   }
 }
 
