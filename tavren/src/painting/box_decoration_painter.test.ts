@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { Color } from '../../../platform/toolkit/geometry/color.ts';
-import { EdgeInsets, Offset, Rect, Size } from '../../../platform/toolkit/geometry/geometry.ts';
+import { BorderRadius, EdgeInsets, Offset, Rect, Size } from '../../../platform/toolkit/geometry/geometry.ts';
 import { BoxFit, ImageRepeat } from '../../../platform/toolkit/images/box_fit.ts';
 import { ImageInfo } from '../../../platform/toolkit/images/image_stream.ts';
 import { Canvas, PictureRecorder, type Picture } from '../../../platform/toolkit/painting/canvas.ts';
@@ -140,5 +140,19 @@ describe('box shadows', () => {
     assert.ok(!near(image, 35, 50, white, 20), 'dark at the inner edge');
     assert.ok(near(image, 32, 50, white) && near(image, 28, 50, white), 'nothing on the border or outside');
     assert.ok(near(image, 50, 50, white, 12), 'light in the middle');
+  });
+
+  test('a spread that shrinks the shadow past its size: an outset one paints nothing, an inset one fills the padding box', () => {
+    for (const radius of [null, BorderRadius.circular(4)]) {
+      const paint = (shadow: TavrenBoxShadow) => raster((c) =>
+        new BoxDecorationPainter(EdgeInsets.zero, style({ decoration: decoration({ borderRadius: radius, shadows: [shadow] }) }), null)
+          .paint(c, box.topLeft, { size: box.size }));
+      // Shifted 40 right and shrunk by 30 on each side: no shape left (its inverted rectangle filled, or with a radius failed the raster).
+      const outset = paint(new TavrenBoxShadow({ color: black, offset: new Offset(40, 0), spreadRadius: -30 }));
+      assert.ok(near(outset, 90, 50, white) && near(outset, 75, 50, white), `outset, radius ${radius}`);
+      // Shrunk by 25 on each side of a 40 x 40 box: the shadow covers it all, the middle too.
+      const inset = paint(new TavrenBoxShadow({ color: black, spreadRadius: 25, inset: true }));
+      assert.ok(near(inset, 50, 50, black) && near(inset, 33, 50, black), `inset, radius ${radius}`);
+    }
   });
 });

@@ -67,8 +67,14 @@ export function backgroundOriginRect(style: DecorationPaintStyle, origin: Offset
   }
 }
 
+/** A spread that shrinks a shadow past its size leaves no shape (an inverted rectangle would still fill). */
+function _isEmptyShape(rect: Rect): boolean {
+  return !(rect.width > 0 && rect.height > 0);
+}
+
 function _shapePath(rect: Rect, radius: BorderRadius | null): Path {
   const path = new Path();
+  if (_isEmptyShape(rect)) return path;
   if (radius !== null) path.addRRect(radius.toRRect(rect));
   else path.addRect(rect);
   return path;
@@ -180,6 +186,7 @@ export class BoxDecorationPainter extends BoxPainter {
     const shifted = box.shift(shadow.offset);
     const shadowRect = shifted.inflate(shadow.spreadRadius);
     const outer = shifted.inflate(shadow.spreadRadius + shadow.blurRadius + 1);
+    if (_isEmptyShape(shadowRect)) return;
     const radius = decoration.hasBorderRadius ? decoration.borderRadius : null;
     canvas.save();
     if (radius === null) {
