@@ -20,6 +20,25 @@ function paintOnWhite(width: number, height: number, draw: (c: Canvas) => void) 
 }
 
 describe('BoxDecoration', () => {
+  it('a shadow whose negative spread shrinks it past nothing casts nothing, whatever the shape', () => {
+    const shapes: [string, Partial<ConstructorParameters<typeof BoxDecoration>[0]>][] = [
+      ['rectangle', {}],
+      ['rounded', { borderRadius: BorderRadius.circular(5) }],
+      ['circle', { shape: BoxShape.circle }],
+    ];
+    for (const [name, extra] of shapes) {
+      const d = new BoxDecoration({ ...extra, boxShadow: [new BoxShadow({ color: red, spreadRadius: -40 })] });
+      let at: ((x: number, y: number) => string) | null = null;
+      assert.doesNotThrow(() => { at = paintOnWhite(70, 70, (c) => d.createBoxPainter().paint(c, new Offset(10, 10), { size: new Size(50, 50) })); }, name);
+      assert.equal(at!(35, 35), 'ffffffff', `${name}: no shadow in the middle`);
+    }
+    // A spread that leaves some shape still casts it.
+    const d = new BoxDecoration({ boxShadow: [new BoxShadow({ color: red, spreadRadius: -20 })] });
+    const at = paintOnWhite(70, 70, (c) => d.createBoxPainter().paint(c, new Offset(10, 10), { size: new Size(50, 50) }));
+    assert.equal(at(35, 35), 'ffff0000');
+    assert.equal(at(25, 25), 'ffffffff');
+  });
+
   it('paints shadow, rounded background and border in that order', () => {
     const d = new BoxDecoration({
       color: green,

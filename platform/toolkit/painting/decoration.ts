@@ -162,7 +162,11 @@ class _BoxDecorationPainter extends BoxPainter {
     const d = this._d;
     const td = configuration.textDirection ?? null;
     if (d.boxShadow) {
-      for (const s of d.boxShadow) this._paintShape(canvas, rect.shift(s.offset).inflate(s.spreadRadius), s.toPaint());
+      for (const s of d.boxShadow) {
+        const shape = rect.shift(s.offset).inflate(s.spreadRadius);
+        // A negative spread past the box's half size leaves no shape, not an inverted one.
+        if (!shape.isEmpty) this._paintShape(canvas, shape, s.toPaint());
+      }
     }
     if (d.color || d.gradient) this._paintShape(canvas, rect, this._backgroundPaint(rect, td));
     d.border?.paint(canvas, rect, { shape: d.shape, borderRadius: d.borderRadius, textDirection: td });
