@@ -4,7 +4,6 @@ import { ValueNotifier } from '../foundation/change_notifier.ts';
 import { Color } from '../geometry/color.ts';
 import { Offset, Size } from '../geometry/geometry.ts';
 import { PointerDriver } from '../gestures/testing.ts';
-import { RenderParagraph } from '../rendering/paragraph.ts';
 import type { RenderBox } from '../rendering/box.ts';
 import type { RenderObject } from '../rendering/object.ts';
 import { ViewportOffset } from '../rendering/viewport_offset.ts';
@@ -17,7 +16,7 @@ import { TextPosition, TextSelection } from '../text/text_types.ts';
 import { platformWindow } from '../window.ts';
 import { hostPlatform } from '../services/host_platform.ts';
 import { type BuildContext, LeafRenderObjectWidget, UniqueKey, type Widget } from '../widgets/framework.ts';
-import { runApp, WidgetsBinding } from '../widgets/binding.ts';
+import { runApp } from '../widgets/binding.ts';
 import { Overlay, OverlayEntry } from '../widgets/overlay.ts';
 import { Builder, ColoredBox, Padding, SizedBox } from '../widgets/basic.ts';
 import { EdgeInsets } from '../geometry/geometry.ts';
@@ -27,6 +26,7 @@ import { materialTextSelectionControls } from './text_selection_controls.ts';
 import { TextSelectionOverlay } from './text_selection_overlay.ts';
 import { LayerLink } from '../rendering/layer.ts';
 import { RenderLeaderLayer } from '../rendering/proxy_box.ts';
+import { toolbarButton } from './testing.ts';
 
 // The overlay's entries, and the selection overlay over a plain editable:
 // the toolbar and the handles follow their links, their buttons and
@@ -66,21 +66,6 @@ class _Delegate implements TextSelectionDelegate {
   copySelection(cause: SelectionChangedCause | null) { this.log.push(`copy ${cause?.name}`); }
   pasteText(cause: SelectionChangedCause | null) { this.log.push(`paste ${cause?.name}`); }
   selectAll(cause: SelectionChangedCause | null) { this.log.push(`selectAll ${cause?.name}`); }
-}
-
-function renderObjects(): RenderObject[] {
-  const out: RenderObject[] = [];
-  const visit = (o: RenderObject) => {
-    out.push(o);
-    o.visitChildren(visit);
-  };
-  visit(WidgetsBinding.instance.renderView);
-  return out;
-}
-
-function button(label: string): Offset | null {
-  const p = renderObjects().find((o) => o instanceof RenderParagraph && o.text.toPlainText() === label) as RenderBox | undefined;
-  return p === undefined ? null : p.localToGlobal(new Offset(p.size.width / 2, p.size.height / 2));
 }
 
 const finger = new PointerDriver(5);
@@ -134,21 +119,21 @@ describe('the text selection overlay', () => {
     overlay.showToolbar();
     await clock.pumpFrame();
     assert.equal(overlay.toolbarIsVisible, true);
-    const copy = button('Copy')!;
+    const copy = toolbarButton('Copy')!;
     // Above the box (top 100) by the bar's 44 px and its 8 px gap.
     assert.ok(Math.abs(copy.dy - (100 - 8 - 22)) < 1.5, `"Copy" at ${copy}`);
     await move(90);
-    const moved = button('Copy')!;
+    const moved = toolbarButton('Copy')!;
     assert.ok(Math.abs(moved.dx - copy.dx - 50) < 0.5, `the toolbar moved with the box: ${copy.dx} → ${moved.dx}`);
     for (const label of ['Cut', 'Copy', 'Paste', 'Select all']) {
-      const p = button(label);
+      const p = toolbarButton(label);
       assert.ok(p !== null, label);
       await tap(p);
     }
     assert.deepEqual(delegate.log, ['cut toolbar', 'copy toolbar', 'paste toolbar', 'selectAll toolbar']);
     overlay.hideToolbar();
     await clock.pumpFrame();
-    assert.equal(button('Copy'), null);
+    assert.equal(toolbarButton('Copy'), null);
     overlay.dispose();
     await clock.pumpFrame();
   });

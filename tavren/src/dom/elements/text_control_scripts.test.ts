@@ -3,8 +3,8 @@ import { after, afterEach, describe, test } from 'node:test';
 import { simulatedKeyboard } from '../../../../platform/toolkit/services/index.ts';
 import { TavrenBundle } from '../../foundation/bundle.ts';
 import { closePages, openPage, pumpUntil, setUpPages, type OpenedPage } from '../../launcher/page_test_harness.ts';
-import type { Node } from '../node.ts';
 import { TextFormControlElement } from './text_form_control.ts';
+import { textControlsIn } from './text_control_testing.ts';
 
 // The text controls as page scripts see them: every script property of the
 // input and the textarea read and written from a real page script, the
@@ -26,15 +26,7 @@ const script = (text: string) => TavrenBundle.fromUrl(`data:application/javascri
 const turn = () => new Promise<void>((r) => setImmediate(r));
 
 function controls(opened: OpenedPage): TextFormControlElement[] {
-  const out: TextFormControlElement[] = [];
-  const visit = (node: Node) => {
-    for (const child of node.childNodes) {
-      if (child instanceof TextFormControlElement) out.push(child);
-      visit(child);
-    }
-  };
-  visit(opened.controller.view.document);
-  return out;
+  return textControlsIn(opened.controller.view.document);
 }
 
 /** Runs `body` in a page, then `onLoad` once it has loaded; returns the JSON the page logged after "result ". */

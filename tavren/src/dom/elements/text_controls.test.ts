@@ -13,10 +13,10 @@ import { RenderBoxModel } from '../../rendering/box_model.ts';
 import { colorDistance, pixelAt } from '../../rendering/paint/paint_testing.ts';
 import { closePages, openPage, printed, pumpUntil, setUpPages, type OpenedPage } from '../../launcher/page_test_harness.ts';
 import { MouseEvent } from '../event.ts';
-import type { Node } from '../node.ts';
 import { InputElement } from './input.ts';
 import { cutToLength, limitEdit, offsetToRevealCaret, TextFormControlElement } from './text_form_control.ts';
 import { TextareaElement } from './textarea.ts';
+import { textControlsIn } from './text_control_testing.ts';
 
 // Text controls in whole pages: elements made by page scripts, their
 // attributes and properties, the keyboard driven like a user, focus and
@@ -32,15 +32,7 @@ const script = (text: string) => TavrenBundle.fromUrl(`data:application/javascri
 const turn = () => new Promise<void>((r) => setImmediate(r));
 
 function controls(opened: OpenedPage): TextFormControlElement[] {
-  const out: TextFormControlElement[] = [];
-  const visit = (node: Node) => {
-    for (const child of node.childNodes) {
-      if (child instanceof TextFormControlElement) out.push(child);
-      visit(child);
-    }
-  };
-  visit(opened.controller.view.document);
-  return out;
+  return textControlsIn(opened.controller.view.document);
 }
 
 /** Opens a page whose script logs "ready" once loaded, and returns its controls. */

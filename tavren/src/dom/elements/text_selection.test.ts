@@ -5,9 +5,6 @@ import { Offset } from '../../../../platform/toolkit/geometry/geometry.ts';
 import { PointerDriver } from '../../../../platform/toolkit/gestures/testing.ts';
 import type { TextSelectionControls } from '../../../../platform/toolkit/editing/text_selection.ts';
 import { cupertinoTextSelectionControls, materialTextSelectionControls } from '../../../../platform/toolkit/editing/text_selection_controls.ts';
-import { RenderParagraph } from '../../../../platform/toolkit/rendering/paragraph.ts';
-import type { RenderBox } from '../../../../platform/toolkit/rendering/box.ts';
-import type { RenderObject } from '../../../../platform/toolkit/rendering/object.ts';
 import { Clipboard, ClipboardData } from '../../../../platform/toolkit/services/clipboard.ts';
 import { simulatedKeyboard } from '../../../../platform/toolkit/services/host_platform.ts';
 import { setTargetPlatformOverride, TargetPlatform } from '../../../../platform/toolkit/services/platform.ts';
@@ -20,8 +17,9 @@ import { type Element, StatefulElement, type Widget } from '../../../../platform
 import { TavrenBundle } from '../../foundation/bundle.ts';
 import { closePages, openPage, pumpUntil, setUpPages, type OpenedPage } from '../../launcher/page_test_harness.ts';
 import { colorDistance, pixelAt } from '../../rendering/paint/paint_testing.ts';
-import type { Node } from '../node.ts';
 import { TextFormControlElement } from './text_form_control.ts';
+import { toolbarButton } from '../../../../platform/toolkit/editing/testing.ts';
+import { textControlsIn } from './text_control_testing.ts';
 
 // The selection toolbar and handles of the page's text controls, driven
 // by a finger through the engine's pointer path, in a page under the app
@@ -61,15 +59,7 @@ async function page(body: string, controls: TextSelectionControls | null = mater
 
 /** The page's text controls in document order. */
 function controlsOf(opened: OpenedPage): TextFormControlElement[] {
-  const out: TextFormControlElement[] = [];
-  const visit = (node: Node) => {
-    for (const child of node.childNodes) {
-      if (child instanceof TextFormControlElement) out.push(child);
-      visit(child);
-    }
-  };
-  visit(opened.controller.view.document);
-  return out;
+  return textControlsIn(opened.controller.view.document);
 }
 
 /** The global point in the middle of the line, just before text offset `i`. */
@@ -121,24 +111,6 @@ async function tap(p: Offset): Promise<void> {
   await turn();
 }
 
-/** Every render object under the app's root view. */
-function renderObjects(): RenderObject[] {
-  const out: RenderObject[] = [];
-  const visit = (o: RenderObject) => {
-    out.push(o);
-    o.visitChildren(visit);
-  };
-  visit(WidgetsBinding.instance.renderView);
-  return out;
-}
-
-/** The global centre of the toolbar button with this label, or null when none is shown. */
-function button(label: string): Offset | null {
-  const paragraph = renderObjects().find((o) => o instanceof RenderParagraph && o.text.toPlainText() === label) as RenderBox | undefined;
-  if (paragraph === undefined || !paragraph.hasSize) return null;
-  return paragraph.localToGlobal(new Offset(paragraph.size.width / 2, paragraph.size.height / 2));
-}
-
 /** How many entries the app's overlay holds. */
 function overlayEntries(): number {
   let found: OverlayState | null = null;
@@ -159,7 +131,7 @@ describe('the selection toolbar of a text control', () => {
     assert.deepEqual(selection(input), [0, 5], 'the word under the finger');
     assert.equal(input._overlay?.toolbarIsVisible, true);
     await clock.pumpFrame();
-    assert.ok(button('Copy') !== null && button('Cut') !== null && button('Select all') !== null, 'the toolbar\'s buttons are on screen');
+    assert.ok(toolbarButton('Copy') !== null && toolbarButton('Cut') !== null && toolbarButton('Select all') !== null, 'the toolbar\'s buttons are on screen');
     await moveTo(at(input, 9));
     assert.deepEqual(selection(input), [2, 9]);
     await lift();
@@ -200,7 +172,7 @@ describe('the selection toolbar of a text control', () => {
     input.addEventListener('input', () => inputs.push(input.value));
     const press = async (label: string) => {
       await clock.pumpFrame();
-      const p = button(label);
+      const p = toolbarButton(label);
       assert.ok(p !== null, `"${label}" is shown`);
       await tap(p);
     };
@@ -246,15 +218,15 @@ describe('the selection toolbar of a text control', () => {
     await longPress(at(input, 2));
     await lift();
     await clock.pumpFrame();
-    assert.deepEqual([button('Cut'), button('Copy')], [null, null]);
-    assert.ok(button('Paste') !== null);
+    assert.deepEqual([toolbarButton('Cut'), toolbarButton('Copy')], [null, null]);
+    assert.ok(toolbarButton('Paste') !== null);
     input.blur();
     input.setAttribute('type', 'text');
     input.setAttribute('readonly', '');
     await longPress(at(input, 2));
     await lift();
     await clock.pumpFrame();
-    assert.deepEqual([button('Cut') === null, button('Copy') === null, button('Paste') === null], [true, false, true]);
+    assert.deepEqual([toolbarButton('Cut') === null, toolbarButton('Copy') === null, toolbarButton('Paste') === null], [true, false, true]);
     input.blur();
     await turn();
     await closePages(clock);
@@ -308,11 +280,11 @@ describe('the selection toolbar of a text control', () => {
     await longPress(at(input, 2));
     await lift();
     await clock.pumpFrame();
-    assert.ok(button('Copy') !== null && simulatedKeyboard.isVisible && overlayEntries() > entries);
+    assert.ok(toolbarButton('Copy') !== null && simulatedKeyboard.isVisible && overlayEntries() > entries);
     await opened.controller.reload();
     await pumpUntil(clock, () => opened.events.filter((e) => e === 'ready').length === 2, 'the page loaded anew');
     await clock.pumpFrame();
-    assert.equal(button('Copy'), null, 'no toolbar of the old page');
+    assert.equal(toolbarButton('Copy'), null, 'no toolbar of the old page');
     assert.deepEqual([simulatedKeyboard.clientId, simulatedKeyboard.isVisible, input._cursorBlinkTimer], [null, false, null]);
     assert.equal(overlayEntries(), entries);
 
@@ -373,7 +345,7 @@ describe('the selection toolbar of a text control', () => {
     const second = frame();
     assert.ok(colorDistance(pixelAt(second, 12, Math.round(moved - 30)), dark) < 24, 'the toolbar moved with it');
     assert.ok(colorDistance(pixelAt(second, 12, Math.round(top - 30)), dark) > 100, 'and left its old place');
-    const copy = button('Copy')!;
+    const copy = toolbarButton('Copy')!;
     assert.ok(Math.abs(copy.dy - (moved - 8 - 43 / 2)) < 2, `"Copy" is hit-tested where it is painted: ${copy.dy}`);
     input.blur();
     await turn();
