@@ -1,4 +1,7 @@
 /** The container application widget: the root through which the host opens the module's pages. */
+import { SchedulerBinding } from '../toolkit/scheduler/binding.ts';
+import { FocusScopeNode } from '../toolkit/widgets/focus_manager.ts';
+import { FocusScope } from '../toolkit/widgets/focus_scope.ts';
 import { type BuildContext, type Key, ObjectKey, State, StatefulWidget, type Widget } from '../toolkit/widgets/framework.ts';
 import type { PushInterceptor } from './interceptor.ts';
 import { ContainerNavigator, type RouteFactory } from './navigator.ts';
@@ -80,6 +83,9 @@ export class ContainerHome extends StatefulWidget {
 class _ContainerHomeState extends State<ContainerHome> {
   /** One entry widget per route, reused, so pages that did not change are not rebuilt. */
   private _entries = new Map<PageRoute, Widget>();
+  /** Each page's focus scope: the page on top holds the keyboard focus, so a covered page's text field lets go of the keyboard. */
+  private _scopes = new Map<PageRoute, FocusScopeNode>();
+  private _focusedRoute: PageRoute | null = null;
   private readonly _onChange = (): void => this.setState();
 
   override initState(): void {
@@ -97,19 +103,33 @@ class _ContainerHomeState extends State<ContainerHome> {
 
   override dispose(): void {
     this.widget.navigator.removeListener(this._onChange);
+    for (const scope of this._scopes.values()) scope.dispose();
     super.dispose();
   }
 
   build(_context: BuildContext): Widget {
     const entries = new Map<PageRoute, Widget>();
-    for (const route of this.widget.navigator.routes) entries.set(route, this._entries.get(route) ?? new _PageEntry(route));
+    const scopes = new Map<PageRoute, FocusScopeNode>();
+    for (const route of this.widget.navigator.routes) {
+      const scope = this._scopes.get(route) ?? new FocusScopeNode({ debugLabel: String(route) });
+      scopes.set(route, scope);
+      entries.set(route, this._entries.get(route) ?? new _PageEntry(route, scope));
+    }
+    for (const [route, scope] of this._scopes) if (!scopes.has(route)) scope.dispose();
     this._entries = entries;
+    this._scopes = scopes;
+    const top = this.widget.navigator.topRoute;
+    if (top !== this._focusedRoute) {
+      this._focusedRoute = top;
+      // Once the new top page's scope is in the focus tree; its own last focus comes back with it.
+      if (top !== null) SchedulerBinding.instance.addPostFrameCallback(() => scopes.get(top)?.requestFocus());
+    }
     return new PageStack([...entries.values()]);
   }
 }
 
 class _PageEntry extends StatefulWidget {
-  constructor(readonly route: PageRoute) {
+  constructor(readonly route: PageRoute, readonly scope: FocusScopeNode) {
     super(new ObjectKey(route));
   }
 
@@ -124,7 +144,7 @@ class _PageEntryState extends State<_PageEntry> {
   build(context: BuildContext): Widget {
     const route = this.widget.route;
     // Built once: the page widget (and the time it was made) lives as long as the route.
-    this._page ??= new PageStackEntryData(route.opaque, new RouteScope(route, route.buildPage(context)));
+    this._page ??= new PageStackEntryData(route.opaque, new FocusScope({ focusNode: this.widget.scope, child: new RouteScope(route, route.buildPage(context)) }));
     return this._page;
   }
 }
