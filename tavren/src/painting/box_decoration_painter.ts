@@ -124,7 +124,7 @@ export class BoxDecorationPainter extends BoxPainter {
     const textDirection = configuration.textDirection ?? null;
     if (!style.hasLocalBackgroundImage) {
       const clip = backgroundClipRect(style, offset, size);
-      this._paintBackgroundColor(canvas, clip, decoration, textDirection);
+      this._paintBackgroundColor(canvas, clip, offset, size, decoration, textDirection);
       this._paintBackgroundImage(canvas, clip.intersect(backgroundOriginRect(style, offset, size)), decoration, configuration);
     }
     const box = Rect.fromLTWH(offset.dx, offset.dy, size.width, size.height);
@@ -149,17 +149,27 @@ export class BoxDecorationPainter extends BoxPainter {
     const size = configuration.size;
     if (size == null) return;
     const style = this.renderStyle;
-    this._paintBackgroundColor(canvas, backgroundClipRect(style, boxOffset, size), decoration, configuration.textDirection ?? null);
+    this._paintBackgroundColor(canvas, backgroundClipRect(style, boxOffset, size), boxOffset, size, decoration, configuration.textDirection ?? null);
     const imageOrigin = style.hasLocalBackgroundImage ? offset : boxOffset;
     const area = backgroundClipRect(style, imageOrigin, size).intersect(backgroundOriginRect(style, imageOrigin, size));
     this._paintBackgroundImage(canvas, area, decoration, configuration);
   }
 
-  private _paintBackgroundColor(canvas: Canvas, rect: Rect, decoration: CSSBoxDecoration, textDirection: TextDirection | null): void {
+  /**
+   * Fills the clip rectangle `rect`. A gradient fits itself inside the
+   * borders, so it is given the box (at `origin`) when the clip is already
+   * inside them: it spans the padding box however the background is clipped.
+   */
+  private _paintBackgroundColor(canvas: Canvas, rect: Rect, origin: Offset, size: Size, decoration: CSSBoxDecoration, textDirection: TextDirection | null): void {
     if (decoration.color === null && decoration.cssGradient === null) return;
     const paint = new Paint();
     if (decoration.color !== null) paint.color = decoration.color;
-    if (decoration.cssGradient !== null) paint.shader = decoration.cssGradient.createShader(rect, textDirection);
+    if (decoration.cssGradient !== null) {
+      const clip = this.renderStyle.backgroundClip;
+      const insideBorders = clip === BackgroundBoundary.paddingBox || clip === BackgroundBoundary.contentBox;
+      const gradientRect = insideBorders ? Rect.fromLTWH(origin.dx, origin.dy, size.width, size.height) : rect;
+      paint.shader = decoration.cssGradient.createShader(gradientRect, textDirection);
+    }
     this.backgroundPaint = paint;
     if (decoration.hasBorderRadius) canvas.drawRRect(decoration.borderRadius!.toRRect(rect), paint);
     else canvas.drawRect(rect, paint);

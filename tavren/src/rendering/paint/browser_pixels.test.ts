@@ -42,6 +42,20 @@ const cases: readonly BrowserCase[] = [
     style: { width: '40px', height: '40px', borderRadius: '10px', boxShadow: '0 4px 8px black' },
     at: [[50, 50, '#ffffff'], [50, 72, '#5d5d5d', 24], [50, 76, '#b7b7b7', 24], [31, 31, '#ebebeb', 16], [33, 72, '#a8a8a8', 24], [24, 50, '#e6e6e6', 16]] },
   { name: 'opacity', style: { width: '40px', height: '40px', backgroundColor: 'red', opacity: '0.5' }, at: [[20, 20, '#ff7f7f']] },
+  // Clipped to the content box, the gradient still spans the padding box.
+  { name: 'gradient clipped to the content box', parent: { paddingTop: '30px', paddingLeft: '30px' },
+    style: { width: '60px', height: '40px', padding: '10px', border: '2px solid black', backgroundImage: 'linear-gradient(to right, red, blue)', backgroundClip: 'content-box' },
+    at: [[35, 50, '#ffffff'], [43, 50, '#cb0035'], [60, 50, '#7d0081'], [78, 50, '#ffffff']] },
+  { name: 'inset shadow', parent: { paddingTop: '30px', paddingLeft: '30px' },
+    style: { width: '50px', height: '50px', border: '4px solid blue', boxShadow: 'inset 4px 4px 4px 2px black' },
+    at: [[36, 50, '#0d0d0d'], [40, 50, '#969696'], [45, 50, '#ffffff'], [75, 55, '#dfdfdf'], [72, 55, '#ffffff'], [55, 36, '#0d0d0d']] },
+  // The engine keeps the box's radii on the shrunk shadow where a browser shrinks them by the spread, so just inside a corner
+  // (33, 33) it is lighter than the browser's #494949; the sides agree.
+  { name: 'rounded inset shadow', parent: { paddingTop: '30px', paddingLeft: '30px' },
+    style: { width: '40px', height: '40px', borderRadius: '10px', boxShadow: 'inset 0 0 6px 2px black' },
+    at: [[31, 50, '#717171'], [34, 50, '#c6c6c6'], [50, 50, '#ffffff'], [30, 30, '#ffffff']] },
+  { name: 'shadows, the first written on top', parent: { paddingTop: '30px', paddingLeft: '30px' },
+    style: { width: '20px', height: '20px', boxShadow: '0 0 0 4px red, 0 0 0 8px blue' }, at: [[28, 40, '#ff0000'], [24, 40, '#0000ff']] },
 ];
 
 test('gradients, radii, borders, shadows and opacity paint the browser\'s colours', () => {
