@@ -7,6 +7,8 @@ import { KeyValueStore } from './platform_clients.ts';
  */
 export class AsyncStorageModule extends BaseModule {
   private static _prefs: Promise<KeyValueStore> | null = null;
+  /** The last operation asked for: each waits for the one before, so a read sees every earlier write. */
+  private static _last: Promise<unknown> = Promise.resolve();
 
   get name(): string {
     return 'AsyncStorage';
@@ -31,12 +33,12 @@ export class AsyncStorageModule extends BaseModule {
 
   invoke(method: string, params: unknown, callback: InvokeModuleCallback): string {
     const answer = (work: (store: KeyValueStore) => Promise<unknown> | unknown, errorPrefix: string): void => {
-      AsyncStorageModule._store
-        .then(work)
-        .then(
-          (data) => callback({ data: typeof data === 'boolean' ? String(data) : data }),
-          (e: unknown) => callback({ error: errorReplyText(e, errorPrefix) }),
-        );
+      const done = AsyncStorageModule._last.then(() => AsyncStorageModule._store).then(work);
+      AsyncStorageModule._last = done.catch(() => undefined);
+      done.then(
+        (data) => callback({ data: typeof data === 'boolean' ? String(data) : data }),
+        (e: unknown) => callback({ error: errorReplyText(e, errorPrefix) }),
+      );
     };
     switch (method) {
       case 'getItem': {

@@ -65,6 +65,23 @@ describe('storage', () => {
     assert.deepEqual(JSON.parse(readFileSync(join(dataDir, 'preferences.json'), 'utf8')), { 城市: '上海' });
     assert.deepEqual(readdirSync(dataDir), ['preferences.json']);
   });
+
+  test('calls answer in the order they were made: a read right after an unawaited write sees it', async () => {
+    const page = await openScript('');
+    const answers = await run(
+      page,
+      `asyncStorage.setItem('order', '1');
+      asyncStorage.getItem('order').then((v) => console.log('get ' + v));
+      asyncStorage.getAllKeys().then((keys) => console.log('keys ' + keys.includes('order')));
+      asyncStorage.removeItem('order');
+      asyncStorage.getItem('order').then((v) => console.log('removed ' + JSON.stringify(v)));
+      asyncStorage.setItem('order', '2');
+      asyncStorage.clear();
+      asyncStorage.length().then((n) => console.log('cleared ' + n));`,
+      4,
+    );
+    assert.deepEqual(answers, ['get 1', 'keys true', 'removed ""', 'cleared 0']);
+  });
 });
 
 describe('clipboard, navigator, connection and method channel', () => {
