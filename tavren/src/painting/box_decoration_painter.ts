@@ -178,16 +178,19 @@ export class BoxDecorationPainter extends BoxPainter {
   private _paintBackgroundImage(canvas: Canvas, rect: Rect, decoration: CSSBoxDecoration, configuration: BoxPaintConfiguration): void {
     const image = decoration.image;
     if (image === null) return;
-    // The image painter keeps the image it was made for; a newly set background image gets a painter of its own.
+    // The image painter keeps the image and repeat it was made for; a newly set background image or repeat gets a painter of its own.
+    // The old one is let go after the new one listens, so a stream they share is not dropped in between.
     const value = this.renderStyle.backgroundImage;
-    if (this._imagePainter !== null && this._imageValue !== value) {
-      this._imagePainter.dispose();
+    let replaced: BoxDecorationImagePainter | null = null;
+    if (this._imagePainter !== null && (this._imageValue !== value || this._imagePainter.details.repeat !== image.repeat)) {
+      replaced = this._imagePainter;
       this._imagePainter = null;
     }
     this._imageValue = value;
     this._imagePainter ??= new BoxDecorationImagePainter(this.renderStyle, image, this.onChanged);
     const clipPath = decoration.hasBorderRadius ? _shapePath(rect, decoration.borderRadius) : null;
     this._imagePainter.paint(canvas, rect, clipPath, configuration);
+    replaced?.dispose();
   }
 
   /** Outside the box only: clipped to the blurred extent less the box. */
@@ -339,6 +342,8 @@ export class BoxDecorationImagePainter {
   private _imageStream: ImageStream | null = null;
   private _image: ImageInfo | null = null;
   private readonly _listener: ImageStreamListener;
+  /** Set while `paint` adds its listener. */
+  private _listening = false;
 
   constructor(readonly renderStyle: DecorationPaintStyle, readonly details: DecorationImage, readonly onChanged: (() => void) | null) {
     this._listener = new ImageStreamListener(this._handleImage);
@@ -352,7 +357,12 @@ export class BoxDecorationImagePainter {
     if (this._imageStream === null || stream.key !== this._imageStream.key) {
       this._imageStream?.removeListener(this._listener);
       this._imageStream = stream;
-      stream.addListener(this._listener);
+      this._listening = true;
+      try {
+        stream.addListener(this._listener);
+      } finally {
+        this._listening = false;
+      }
     }
     const info = this._image;
     if (info === null) return;
@@ -374,7 +384,9 @@ export class BoxDecorationImagePainter {
     }
     current?.image.dispose();
     this._image = value;
-    if (!synchronousCall) this.onChanged?.();
+    // A stream whose cache entry is found after this paint hands its finished image over as a synchronous call; only one
+    // handed over while this paint listens is painted without asking again.
+    if (!synchronousCall || !this._listening) this.onChanged?.();
   };
 
   get image(): ImageInfo | null {

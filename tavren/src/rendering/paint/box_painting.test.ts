@@ -284,6 +284,9 @@ describe('background images and the inspector overlay', () => {
     p.element('x').setInlineStyle('backgroundImage', `url(${png(blue)})`);
     p.element('x').style.flushPendingProperties();
     assert.ok(await until(p, 35, 15, blue), 'the new image replaces the old one');
+    p.element('x').setInlineStyle('backgroundRepeat', 'no-repeat');
+    p.element('x').style.flushPendingProperties();
+    assert.ok(await until(p, 5, 5, blue) && isColor(p, 35, 15, empty), 'a new repeat mode applies to the loaded image');
   });
 
   test('the overlay adds a highlight layer over the box', () => {
