@@ -50,6 +50,8 @@ const page = `<!doctype html><html><body style="margin:0">
   window.addEventListener('load', () => console.log('ready'));
 </script></body></html>`;
 
+const onePage = `<!doctype html><html><body style="margin:0"><input value="first line" style="display:block;margin:40px 0 0 10px;width:300px;height:30px;border:0;padding:0;font-size:20px"></body></html>`;
+
 async function pumpUntil(done: () => boolean, what: string, frames = 500): Promise<void> {
   for (let i = 0; i < frames; i++) {
     if (done()) return;
@@ -67,6 +69,7 @@ before(async () => {
   setRootErrorPrinter((line) => printed.push(line));
   pages = createServer((req, res) => {
     if (req.url === '/form.html') res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(page);
+    else if (req.url === '/one.html') res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(onePage);
     else res.writeHead(404).end();
   });
   await new Promise<void>((r) => pages.listen(0, '127.0.0.1', () => r()));
@@ -180,4 +183,28 @@ test('a user fills the form of an engine page in the app: tap, type, compose, co
   await host.closePage(id!);
   await pumpUntil(() => simulatedKeyboard.clientId === null && !simulatedKeyboard.isVisible, 'the keyboard to close with the page');
   assert.deepEqual(printed.filter((l) => /error/i.test(l) && !l.includes('fl_bg_frame.png')), []);
+});
+
+test('keys typed right after a tap stay where they went when the tap is reported late (it waits out a double tap)', async () => {
+  let id: string | null = null;
+  void host.openPage('tavren', { httpUrl: `${pagesBase}/one.html` }).then((v) => (id = v));
+  await pumpUntil(() => id !== null, 'the page to open');
+  const state = PageVisibilityBinding.instance.observersOf(ContainerNavigator.current.topRoute!)[0] as _TavrenState;
+  await pumpUntil(() => state.engineWidget?.controller != null && controlsOf(state)[0]?._editable?.hasSize === true, 'the controls');
+  const input = controlsOf(state)[0]!;
+  await clock.elapse(400);
+  const p = at(input, 5);
+  host.pointer('down', p.dx * dpr, p.dy * dpr);
+  await clock.elapse(30);
+  host.pointer('up', p.dx * dpr, p.dy * dpr);
+  await clock.elapse(16);
+  await pumpUntil(() => simulatedKeyboard.state.text === 'first line', 'the keyboard');
+  await simulatedKeyboard.type('!');
+  // The tap is reported once no second tap came; then the next key goes on after the first.
+  for (let i = 0; i < 30; i++) await clock.elapse(16);
+  await simulatedKeyboard.type('?');
+  await pumpUntil(() => input.value.includes('?'), 'the second key');
+  assert.equal(input.value, 'first!? line');
+  await host.closePage(id!);
+  await pumpUntil(() => simulatedKeyboard.clientId === null, 'the keyboard to close with the page');
 });

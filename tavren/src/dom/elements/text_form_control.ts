@@ -311,6 +311,8 @@ export abstract class TextFormControlElement extends Element implements TextInpu
   private _listensForTouches = false;
   /** Screen position of the last single-finger touch start. */
   _touchDownPosition: Offset | null = null;
+  /** The value as the last touch-down left it; a tap reported after later edits is stale. */
+  private _valueAtTouchDown: TextEditingValue | null = null;
   /** Natural size of the shown text, measured at that touch start. */
   _touchTextSize: Size | null = null;
   /** Without them no selection overlay is ever made. */
@@ -922,6 +924,7 @@ export abstract class TextFormControlElement extends Element implements TextInpu
         if (this._hasFocus && this.isRendererAttached && !this._hasInputConnection) this._openKeyboard();
         // Focusing may have detached and re-attached nothing; measure what the editable shows now.
         if (this._editable !== null) this._touchTextSize = this.getTextSize();
+        this._valueAtTouchDown = this._value;
         return;
       }
       case 'touchmove':
@@ -941,7 +944,8 @@ export abstract class TextFormControlElement extends Element implements TextInpu
         return;
       }
       case 'click':
-        editable.handleTap();
+        // The tap is reported only once no second tap came; keys typed meanwhile keep the caret they moved.
+        if (this._value === this._valueAtTouchDown) editable.handleTap();
         return;
       case 'longpress':
         editable.handleLongPress();
