@@ -89,6 +89,15 @@ describe('fetch from a page script', () => {
     assert.equal(debugWorkerDecodeCount(), workerDecodes + 1);
   });
 
+  test('a body reaches the server whole whatever the method, also one the socket would not frame by itself', async () => {
+    const page = await openServed(`
+      for (const method of ['DELETE', 'GET', 'OPTIONS']) {
+        fetch('/' + method, { method, body: '{"ids":[1,2]}' }).then(async (r) => console.log(method, r.status, (await r.json()).text));
+      }
+    `);
+    assert.deepEqual(new Set(await untilLogged(page, 3)), new Set(['DELETE 201 {"ids":[1,2]}', 'GET 201 {"ids":[1,2]}', 'OPTIONS 201 {"ids":[1,2]}']));
+  });
+
   test('a gateway request is answered by the page interceptor and never reaches the network', async () => {
     const intercepted: string[] = [];
     const page = await openServed(

@@ -100,17 +100,23 @@ export class FetchModule extends BaseModule {
     }
     const manager = this.moduleManager;
     if (manager !== null) TavrenHttpOverrides.setContextHeader(request.headers, manager.contextId);
+    let bytes: Uint8Array | null = null;
     if (Array.isArray(body)) {
-      const bytes = new Uint8Array(body.length);
-      body.forEach((value, i) => {
+      bytes = new Uint8Array(body.length);
+      for (const [i, value] of body.entries()) {
         if (typeof value !== 'number' || !Number.isInteger(value) || value < 0 || value > 255) throw new RangeError(`A body byte must be an integer from 0 to 255, not ${String(value)} (at ${i})`);
         bytes[i] = value;
-      });
-      request.add(bytes);
+      }
     } else if (body !== null && body !== undefined) {
       // A text body goes out as UTF-8, as every server expects it.
       const text = typeof body === 'string' ? body : typeof body === 'object' ? JSON.stringify(body) : String(body);
-      request.add(new TextEncoder().encode(text));
+      bytes = new TextEncoder().encode(text);
+    }
+    if (bytes !== null) {
+      // Said outright: a GET or DELETE body is otherwise sent without any framing,
+      // and the server reads it as the start of a next request.
+      request.headers.set('content-length', String(bytes.length));
+      request.add(bytes);
     }
     return request;
   }
