@@ -22,7 +22,7 @@ type _Box = Constructor<RenderBox>;
 
 // -- Overflow clip -------------------------------------------------------------
 
-export type OverflowPaintStyle = Pick<CSSRenderStyle, 'effectiveOverflowX' | 'effectiveOverflowY' | 'borderRadius' | 'aspectRatio' | 'borderTopWidth' | 'padding'>;
+export type OverflowPaintStyle = Pick<CSSRenderStyle, 'effectiveOverflowX' | 'effectiveOverflowY' | 'borderRadius' | 'aspectRatio' | 'padding'>;
 
 export function RenderOverflowPaintMixin<B extends Constructor<RenderBox & { readonly scrollLeft: number; readonly scrollTop: number }>>(Base: B) {
   abstract class RenderOverflowPaintBox extends Base {
@@ -65,7 +65,8 @@ export function RenderOverflowPaintMixin<B extends Constructor<RenderBox & { rea
       const style = this.renderStyle;
       if (decoration !== null && decoration.hasBorderRadius) {
         let rrect = decoration.borderRadius!.toRRect(Rect.fromLTWH(0, 0, width, height));
-        if (style.borderTopWidth !== null) rrect = rrect.deflate(style.borderTopWidth.computedValue);
+        // The effective width: a border whose style draws none takes no room from the clip either.
+        if (insets.top > 0) rrect = rrect.deflate(insets.top);
         if (this.kind === RenderBoxKind.replaced) rrect = rrect.deflate(style.padding.top);
         this._clipRectLayer = retainLayer(this._clipRectLayer, null);
         const layer = context.pushClipRRect(this.needsCompositing, offset, clipRect, rrect, painter, { oldLayer: this._clipRRectLayer });

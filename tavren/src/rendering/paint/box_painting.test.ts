@@ -155,6 +155,15 @@ describe('paint chain', () => {
     assert.ok(isColor(page('visible'), 3, 3, blue));
   });
 
+  test('a rounded clip shrinks by the border that is drawn: a width whose style draws none takes nothing off', () => {
+    for (const [borderStyle, edge] of [['none', blue], ['solid', Color.fromARGB(255, 0, 128, 0)]] as const) {
+      const p = new PaintPage();
+      p.add({ style: box(40, 40, { borderWidth: '4px', borderStyle, borderColor: 'green', borderRadius: '10px', overflowX: 'hidden', overflowY: 'hidden' }),
+        children: [{ style: box(60, 60, { backgroundColor: 'blue' }) }] });
+      assert.ok(isColor(p, 2, 20, edge) && isColor(p, 20, 2, edge) && isColor(p, 6, 20, blue), borderStyle);
+    }
+  });
+
   test('a filtered box composites, so an ancestor\'s clip still holds its layer', () => {
     const p = new PaintPage();
     for (const filter of ['grayscale(1)', 'blur(2px)']) {
