@@ -18,6 +18,9 @@ function _hashString(text: string): number {
   return h >>> 0;
 }
 
+// Downloads still being written to the disk cache, by URL.
+const _pendingSaves = new Map<string, Promise<boolean>>();
+
 /** Cached network images are one image per URL, whatever the scale. */
 export class CacheFirstImageKey {
   constructor(readonly url: string, readonly scale: number) {}
@@ -74,7 +77,25 @@ export class CacheFirstImage extends ImageProvider<CacheFirstImageKey> {
 
   private async _loadAsync(key: CacheFirstImageKey, decode: ImageDecoderCallback, chunkEvents: StreamController<ImageChunkEvent>): Promise<Codec> {
     const bytes = await this._getRawImageBytes(key, chunkEvents);
-    return decode(await ImmutableBuffer.fromUint8List(bytes));
+    try {
+      return await decode(await ImmutableBuffer.fromUint8List(bytes));
+    } catch (e) {
+      // Stored bytes are served without a request, so bytes that are no image
+      // would fail every later load: they go, and the next load downloads again.
+      await this._forgetStoredBytes(key);
+      throw e;
+    }
+  }
+
+  private async _forgetStoredBytes(key: CacheFirstImageKey): Promise<void> {
+    try {
+      await _pendingSaves.get(key.url);
+      const cache = HttpCacheController.instance(getOrigin(getEntrypointUri(this.contextId)));
+      const entry = await cache.getCacheObject(new URL(key.url));
+      if (entry.valid) await entry.remove();
+    } catch (e) {
+      debugPrint(`Error while removing cache entry for ${key.url}: ${String(e)}`);
+    }
   }
 
   /** @internal */
@@ -115,7 +136,11 @@ export class CacheFirstImage extends ImageProvider<CacheFirstImageKey> {
       const directory = await HttpCacheController.getCacheDirectory();
       const entry = HttpCacheObject.fromResponse(HttpCacheController._getCacheKey(target), response, directory);
       cache.putObject(target, entry);
-      body = new HttpClientCachedResponse(response, entry);
+      const cached = new HttpClientCachedResponse(response, entry);
+      const saved = cached.saved;
+      _pendingSaves.set(key.url, saved);
+      void saved.finally(() => { if (_pendingSaves.get(key.url) === saved) _pendingSaves.delete(key.url); });
+      body = cached;
     }
     const expected = response.contentLength >= 0 ? response.contentLength : null;
     const chunks: Uint8Array[] = [];

@@ -147,6 +147,7 @@ describe('cached network image', () => {
       const path = new URL(req.url!, 'http://x').pathname;
       if (path === '/img.png') res.writeHead(200, { 'content-type': 'image/png', 'cache-control': 'max-age=60' }).end(image);
       else if (path === '/empty.png') res.writeHead(200).end();
+      else if (path === '/page.png') res.writeHead(200, { 'content-type': 'image/png', 'cache-control': 'max-age=60' }).end('<html>not an image</html>');
       else res.writeHead(404).end('no');
     });
   });
@@ -188,6 +189,17 @@ describe('cached network image', () => {
       const h = String(cacheKeyHash(url.href));
       assert.deepEqual(files.filter((f) => f === h || f.startsWith(`${h}-blob`)), [], url.href);
     }
+  });
+
+  test('bytes that do not decode fail the image and are not served again from the disk cache', async () => {
+    const url = server.url('/page.png').href;
+    for (let i = 0; i < 2; i++) {
+      PaintingBinding.instance.imageCache.clear();
+      await assert.rejects(firstFrame(new CacheFirstImage(url, 1.0, 1)), /Invalid image data/);
+    }
+    assert.equal(hits.get('/page.png'), 2, 'the second load downloads again');
+    const h = String(cacheKeyHash(url));
+    assert.deepEqual((await readdir(join(dir, 'HttpCaches'))).filter((f) => f === h || f.startsWith(`${h}-blob`)), []);
   });
 
   test('NO_CACHE neither reads nor writes the disk cache', async () => {
