@@ -1283,9 +1283,33 @@
     init = init || {};
     const url = String(input);
     const params = { method: String(init.method || 'GET').toUpperCase() };
-    if (init.headers) params.headers = Object.assign({}, init.headers);
-    if (init.body !== undefined && init.body !== null) params.body = bodyOf(init.body);
+    // Bad options reject the promise, as a browser's fetch does; they never throw.
+    try {
+      if (init.headers) params.headers = headersOf(init.headers);
+      if (init.body !== undefined && init.body !== null) params.body = bodyOf(init.body);
+    } catch (e) {
+      return Promise.reject(e);
+    }
     return moduleAsync('Fetch', url, params).then((data) => new Response(data[1], data[2], url));
+  }
+  // Headers as a page gives them: a map, a list of [name, value] pairs, or anything with entries().
+  function headersOf(headers) {
+    const out = Object.create(null);
+    const add = (name, value) => {
+      name = String(name);
+      out[name] = name in out ? out[name] + ', ' + String(value) : String(value);
+    };
+    if (Array.isArray(headers)) {
+      for (const pair of headers) {
+        if (pair === null || typeof pair !== 'object' || pair.length !== 2) throw new TypeError("Failed to execute 'fetch' on 'Window': Invalid header: each must be a [name, value] pair.");
+        add(pair[0], pair[1]);
+      }
+    } else if (typeof headers.entries === 'function') {
+      for (const [name, value] of headers.entries()) add(name, value);
+    } else {
+      for (const name of Object.keys(headers)) if (headers[name] !== undefined) out[name] = headers[name];
+    }
+    return out;
   }
   // Bytes cross as a list of byte values, anything else as its text (sent as UTF-8).
   function bodyOf(body) {

@@ -7,7 +7,7 @@ import { closePages, pumpUntil } from '../launcher/page_test_harness.ts';
 import { clock, logs, openScript, untilLogged } from './module_test_harness.ts';
 
 let server: TestServer;
-const seen: { method: string; url: string; userAgents: string[]; context: string | null; body: Buffer }[] = [];
+const seen: { method: string; url: string; userAgents: string[]; context: string | null; headers: [string, string][]; body: Buffer }[] = [];
 const pages = new Map<string, string>();
 let hangClosed = false;
 
@@ -27,7 +27,9 @@ before(async () => {
       res.writeHead(200, { 'content-type': 'application/javascript' }).end(pages.get(path));
       return;
     }
-    seen.push({ method: req.method ?? '', url: path, userAgents, context: (req.headers['x-context'] as string | undefined) ?? null, body });
+    // The page's own x- headers, in the order sent.
+    const headers = Object.entries(req.headers).filter((e): e is [string, string] => e[0].startsWith('x-') && e[0] !== 'x-context' && typeof e[1] === 'string');
+    seen.push({ method: req.method ?? '', url: path, userAgents, context: (req.headers['x-context'] as string | undefined) ?? null, headers, body });
     if (path === '/hang') {
       req.socket.once('close', () => (hangClosed = true));
       return;
@@ -96,6 +98,18 @@ describe('fetch from a page script', () => {
       }
     `);
     assert.deepEqual(new Set(await untilLogged(page, 3)), new Set(['DELETE 201 {"ids":[1,2]}', 'GET 201 {"ids":[1,2]}', 'OPTIONS 201 {"ids":[1,2]}']));
+  });
+
+  test('headers given as a list of pairs or as a map with entries() are sent by name', async () => {
+    const page = await openServed(`
+      fetch('/pairs', { headers: [['X-Trace', '7'], ['X-Tag', 'a'], ['X-Tag', 'b']] }).then(() => console.log('pairs'));
+      fetch('/entries', { headers: new Map([['X-Trace', '8']]) }).then(() => console.log('entries'));
+      fetch('/bad', { headers: [['X-Trace']] }).catch((e) => console.log(e.name));
+    `);
+    assert.deepEqual(new Set(await untilLogged(page, 3)), new Set(['pairs', 'entries', 'TypeError']));
+    assert.deepEqual(seen.find((s) => s.url === '/pairs')!.headers, [['x-trace', '7'], ['x-tag', 'a, b']]);
+    assert.deepEqual(seen.find((s) => s.url === '/entries')!.headers, [['x-trace', '8']]);
+    assert.equal(seen.some((s) => s.url === '/bad'), false);
   });
 
   test('a gateway request is answered by the page interceptor and never reaches the network', async () => {
