@@ -270,4 +270,23 @@ describe('incremental layout', () => {
     assert.ok(count < 20, `${count} box layouts for one change`);
     assert.deepEqual(rectOf(p, 'card30'), before);
   });
+
+  test('a container laid out again at another width gives what a fresh layout at that width gives', () => {
+    // b keeps its measuring layout (its constraints do not depend on the width) but holds the last pass's flexed size.
+    const tree = (width: string): TreeSpec[] => [
+      { id: 'f', style: { display: 'flex', width }, children: [
+        { id: 'a', style: { width: '50%', height: '10px' } },
+        { id: 'b', style: { flexGrow: '1', minWidth: '30px', maxWidth: '120px' }, children: ['some text here that wraps'] },
+        { id: 'c', style: { flexBasis: '40%', flexShrink: '0' }, children: ['x'] },
+      ] },
+    ];
+    for (const [from, to] of [['300px', '200px'], ['200px', '300px'], ['300px', '90px']] as const) {
+      const p = page(...tree(from));
+      p.element('f').setInlineStyle('width', to);
+      p.element('f').style.flushPendingProperties();
+      p.layout();
+      const fresh = page(...tree(to));
+      for (const id of ['f', 'a', 'b', 'c']) assert.deepEqual(rectOf(p, id), rectOf(fresh, id), `${id} from ${from} to ${to}`);
+    }
+  });
 });

@@ -122,13 +122,18 @@ function _adjustedConstraints(config: FlexConfig, item: FlexItem, box: RenderBox
   return new BoxConstraints(Math.min(measuring.minWidth, maxW), maxW, Math.min(measuring.minHeight, maxH), maxH);
 }
 
-/** The run's cross size from its items' sizes now, with baselines and ratio-following replaced items. */
+/**
+ * The run's cross size from its items' measured sizes (none of them is laid
+ * out again yet; a child whose measuring was skipped may still hold an
+ * earlier pass's flexed or stretched size), with baselines and
+ * ratio-following replaced items.
+ */
 export function recomputeRunCrossExtent(config: FlexConfig, run: FlexRunMetrics): number {
   let maxAscent = 0, maxBelow = 0, result = 0;
   for (const rc of run.items) {
     const item = rc.item;
-    const main = item.mainSize(config);
-    let cross = item.crossSize(config);
+    const main = item.measuredMain;
+    let cross = item.measuredCross;
     const margins = item.box !== null ? item.crossMargins(config) : 0;
     const s = item.box?.renderStyle ?? null;
     const ratio = s?.aspectRatio ?? null;
