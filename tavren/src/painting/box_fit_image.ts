@@ -14,10 +14,12 @@ export class Dimension {
 }
 
 export class BoxFitImageKey {
-  constructor(readonly url: string, readonly configuration: ImageConfiguration) {}
+  constructor(readonly url: string, readonly configuration: ImageConfiguration, readonly boxFit: BoxFit = BoxFit.fill) {}
 
+  /** The fit chooses the decode size only when there is a size to fit in; without one every fit decodes alike. */
   equals(other: unknown): boolean {
-    return other instanceof BoxFitImageKey && other.url === this.url && other.configuration.equals(this.configuration);
+    return other instanceof BoxFitImageKey && other.url === this.url && other.configuration.equals(this.configuration)
+      && (this.configuration.size === null || other.boxFit === this.boxFit);
   }
 
   get hashCode(): number {
@@ -108,7 +110,7 @@ export class BoxFitImage extends ImageProvider<BoxFitImageKey> {
   }
 
   obtainKey(configuration: ImageConfiguration): Promise<BoxFitImageKey> {
-    return Promise.resolve(new BoxFitImageKey(this.url, configuration));
+    return Promise.resolve(new BoxFitImageKey(this.url, configuration, this.boxFit));
   }
 
   override resolveStreamForKey(configuration: ImageConfiguration, stream: ImageStream, key: BoxFitImageKey, handleError: ImageErrorListener): void {

@@ -80,6 +80,12 @@ describe('box-fit image provider', () => {
 
     const natural = new BoxFitImage(loader, 'http://x.test/a.png', BoxFit.cover);
     assert.deepEqual(await firstFrame(natural), { width: 400, height: 200 }, 'no size: natural size');
+
+    // Another fit in the same box needs its own decode; without a size every fit shares the natural one.
+    const cover = new BoxFitImage(loader, 'http://x.test/a.png', BoxFit.cover);
+    assert.deepEqual(await firstFrame(cover, config), { width: 200, height: 100 });
+    assert.deepEqual(await firstFrame(new BoxFitImage(loader, 'http://x.test/a.png', BoxFit.contain)), { width: 400, height: 200 });
+    assert.equal(loads.length, 3);
   });
 
   test('a provider loading for two sizes gives each completer its natural size', async () => {
