@@ -3,7 +3,7 @@
 // focuses the input and the keyboard opens; typing and a composition reach
 // the page's own listeners; a long press shows the toolbar in the app's
 // overlay and its "Copy" fills the host's clipboard; Tab moves to the
-// textarea; hiding and closing the page take the keyboard with them.
+// textarea; another page opened over it, and closing it, take the keyboard.
 import assert from 'node:assert/strict';
 import { mkdtempSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';

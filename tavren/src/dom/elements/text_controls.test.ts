@@ -300,6 +300,26 @@ describe('editing through the keyboard, focus and blur', () => {
     await turn();
     assert.equal(a.value, 'xy');
     assert.equal(a._value.selection.baseOffset, 2, 'the caret stays inside the text');
+    // A value that still spans the marked range but changes its text ends the composition too:
+    // kept, the keyboard's next update would replace text the user never composed.
+    await simulatedKeyboard.compose('ni');
+    await turn();
+    a.setBindingProperty('value', 'wxyz!');
+    await turn();
+    assert.deepEqual([a._value.composing.start, a._value.composing.end, simulatedKeyboard.state.composingBase], [-1, -1, -1]);
+    await simulatedKeyboard.compose('nih');
+    await simulatedKeyboard.commit('你');
+    await turn();
+    assert.equal(a.value, 'wxyz!你');
+    // Written back unchanged, a composition stays marked.
+    await simulatedKeyboard.compose('ha');
+    await turn();
+    a.setBindingProperty('value', 'wxyz!你ha');
+    await turn();
+    assert.deepEqual([a._value.composing.start, a._value.composing.end], [6, 8]);
+    await simulatedKeyboard.commit('哈');
+    await turn();
+    assert.equal(a.value, 'wxyz!你哈');
     a.blur();
     await turn();
 

@@ -423,10 +423,12 @@ export abstract class TextFormControlElement extends Element implements TextInpu
     return cutToLength(text ?? '', this._maxLength);
   }
 
-  /** Sets the text from a script or the markup: no "input" event. A composition that no longer fits the new text ends. */
+  /** Sets the text from a script or the markup: no "input" event. A composition whose marked text the new text changes ends. */
   setValue(text: string | null): string {
     const sanitized = this.sanitizeValue(text);
-    const composing = this._value.composing.end <= sanitized.length ? this._value.composing : TextRange.empty;
+    const { text: old, composing: marked } = this._value;
+    const kept = marked.end <= sanitized.length && sanitized.slice(marked.start, marked.end) === old.slice(marked.start, marked.end);
+    const composing = kept ? marked : TextRange.empty;
     this._formatAndSetValue(new TextEditingValue({ text: sanitized, selection: TextSelection.collapsed(sanitized.length), composing }));
     return sanitized;
   }
