@@ -69,6 +69,21 @@ test('an echo: ids per page, "open", "message" and a clean "close" after the clo
   assert.ok(serverLog.includes('got 你好'));
 });
 
+test('bytes are refused by send with an error, not sent as the text of their object', async () => {
+  const page = await openScript(`
+    const ws = new WebSocket('${url}/bytes');
+    ws.onopen = () => {
+      for (const data of [new Uint8Array([1, 2]), new ArrayBuffer(2)]) {
+        try { ws.send(data); } catch (e) { console.log(e.name); }
+      }
+      ws.send('text');
+    };
+    ws.onmessage = (e) => console.log(e.data);
+  `);
+  assert.deepEqual(await untilLogged(page, 3), ['TypeError', 'TypeError', 'echo text']);
+  assert.deepEqual(serverLog.filter((l) => l.startsWith('got')), ['got text']);
+});
+
 test('the handshake carries the page\'s origin, "null" for a page that is not http(s)', async () => {
   const source = `const ws = new WebSocket('${url}/origin'); ws.onopen = () => { console.log('open'); ws.close(); };`;
   const pages = await startHttpServer((_req, res) => res.writeHead(200, { 'content-type': 'application/javascript' }).end(source));

@@ -53,6 +53,8 @@ export const tavrenWebsocketScript = String.raw`(function () {
 
     send(data) {
       if (this.readyState === WebSocket.CONNECTING) throw new Error("InvalidStateError: Failed to execute 'send' on 'WebSocket': Still in CONNECTING state.");
+      // The module speaks text frames only: bytes would go out as "[object ArrayBuffer]".
+      if (data instanceof ArrayBuffer || ArrayBuffer.isView(data)) throw new TypeError("Failed to execute 'send' on 'WebSocket': binary messages are not supported; send a text.");
       if (this.readyState !== WebSocket.OPEN) return;
       tavren.invokeModule('WebSocket', 'send', [this._id, String(data)]);
     }
