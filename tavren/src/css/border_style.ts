@@ -150,12 +150,18 @@ export function CSSBorderMixin<TBase extends AbstractConstructor<CSSBorderHost>>
     get effectiveBorderBottomWidth(): CSSLengthValue { return _effectiveWidth(this._borderBottomStyle, this._borderBottomWidth); }
     get effectiveBorderLeftWidth(): CSSLengthValue { return _effectiveWidth(this._borderLeftStyle, this._borderLeftWidth); }
 
+    /** The last insets `border` built: layout reads them many times a pass, and they seldom change. */
+    private _borderInsets: EdgeInsets = EdgeInsets.zero;
+
     /** The effective widths, px. */
     get border(): EdgeInsets {
-      return new EdgeInsets(
-        this.effectiveBorderLeftWidth.computedValue, this.effectiveBorderTopWidth.computedValue,
-        this.effectiveBorderRightWidth.computedValue, this.effectiveBorderBottomWidth.computedValue,
-      );
+      if (this._borderLeftStyle === null && this._borderTopStyle === null && this._borderRightStyle === null && this._borderBottomStyle === null) return EdgeInsets.zero;
+      // Relative widths follow their bases, so the values are read each time; only the object is kept.
+      const l = this.effectiveBorderLeftWidth.computedValue, t = this.effectiveBorderTopWidth.computedValue;
+      const r = this.effectiveBorderRightWidth.computedValue, b = this.effectiveBorderBottomWidth.computedValue;
+      const last = this._borderInsets;
+      if (last.left === l && last.top === t && last.right === r && last.bottom === b) return last;
+      return (this._borderInsets = new EdgeInsets(l, t, r, b));
     }
 
     /** Left, top, right, bottom; null when no side is visible. An invisible side next to a visible one is the none side. */

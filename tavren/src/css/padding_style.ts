@@ -45,12 +45,18 @@ export function CSSPaddingMixin<TBase extends AbstractConstructor<CSSPaddingHost
       this._markPadding();
     }
 
+    /** The last insets `padding` built: layout reads them many times a pass, and they seldom change. */
+    private _paddingInsets: EdgeInsets = EdgeInsets.zero;
+
     /** The computed paddings, px. */
     get padding(): EdgeInsets {
-      return new EdgeInsets(
-        this.paddingLeft.computedValue, this.paddingTop.computedValue,
-        this.paddingRight.computedValue, this.paddingBottom.computedValue,
-      );
+      if (this._paddingLeft === null && this._paddingTop === null && this._paddingRight === null && this._paddingBottom === null) return EdgeInsets.zero;
+      // Relative lengths follow their bases, so the values are read each time; only the object is kept.
+      const l = this.paddingLeft.computedValue, t = this.paddingTop.computedValue;
+      const r = this.paddingRight.computedValue, b = this.paddingBottom.computedValue;
+      const last = this._paddingInsets;
+      if (last.left === l && last.top === t && last.right === r && last.bottom === b) return last;
+      return (this._paddingInsets = new EdgeInsets(l, t, r, b));
     }
 
     wrapPaddingSize(size: Size): Size {
