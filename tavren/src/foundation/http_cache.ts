@@ -110,10 +110,15 @@ export class HttpCacheController {
         if (entry.valid) await entry.remove();
         return response;
       }
-      const key = HttpCacheController._getCacheKey(request.uri);
+      // A followed redirect may be temporary: its answer is the target's, kept
+      // under the target's URL, and the redirected URL is asked again next time.
+      const redirects = response.redirects;
+      const source = redirects.length > 0 ? redirects[redirects.length - 1]!.location : request.uri;
+      if (source !== request.uri && entry.valid) await entry.remove();
+      const key = HttpCacheController._getCacheKey(source);
       const directory = await HttpCacheController.getCacheDirectory();
       const stored = HttpCacheObject.fromResponse(key, response, directory);
-      this.removeObject(request.uri);
+      this.removeObject(source);
       return new HttpClientCachedResponse(response, stored);
     }
     return response;

@@ -106,6 +106,16 @@ before(async () => {
       case '/moved':
         res.writeHead(302, { location: '/plain' }).end();
         return;
+      case '/hop':
+        res.writeHead(302, { location: '/hop-target' }).end();
+        return;
+      case '/hop-later':
+        if (hits.get(path) === 1) res.writeHead(200, { 'cache-control': 'no-cache', etag: '"before"' }).end('before the move');
+        else res.writeHead(302, { location: '/hop-target' }).end();
+        return;
+      case '/hop-target':
+        res.writeHead(200, { 'cache-control': 'max-age=60' }).end('target body');
+        return;
       case '/nostore':
         res.writeHead(200, { 'cache-control': 'no-store', 'set-cookie': 'sid=nostore-secret' }).end('nostore');
         return;
@@ -399,6 +409,23 @@ describe('persistent cache against a local server', () => {
     const head = await get('/fresh', { method: 'HEAD' });
     assert.equal(head.hit, null);
     assert.equal((await get('/fresh')).body, 'fresh /fresh', 'the stored GET body is intact');
+  });
+
+  test('a redirected answer is stored under the URL it came from, so the redirect is asked again', async () => {
+    assert.equal((await get('/hop')).body, 'target body');
+    const again = await get('/hop');
+    assert.equal(again.body, 'target body');
+    assert.equal(again.hit, null);
+    assert.equal(hits.get('/hop'), 2, 'a temporary redirect is not answered from the cache');
+    assert.equal((await get('/hop-target')).hit, 'HIT');
+    assert.equal(hits.get('/hop-target'), 2);
+
+    // A URL that now redirects drops the copy it had from before.
+    assert.equal((await get('/hop-later')).body, 'before the move');
+    assert.equal((await get('/hop-later')).body, 'target body');
+    assert.equal(lastSeen('/hop-later').headers['if-none-match'], '"before"');
+    assert.equal((await get('/hop-later')).body, 'target body');
+    assert.equal(lastSeen('/hop-later').headers['if-none-match'], undefined);
   });
 
   test("the caller's redirect setting holds", async () => {
