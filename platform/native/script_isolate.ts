@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import ivm from 'isolated-vm';
+import { currentClock } from '../toolkit/scheduler/clock.ts';
 import { runtimeWireFormat } from './wire_format.ts';
 
 /**
@@ -183,7 +184,9 @@ export class ScriptIsolate {
       }
     }));
     global.setSync('$wire', new ivm.ExternalCopy(runtimeWireFormat).copyInto());
-    global.setSync('$limits', new ivm.ExternalCopy({ maxTextLength: scriptLimits.maxTextLength, maxBlockTextLength: scriptLimits.maxBlockTextLength }).copyInto());
+    // The frames' clock now, so the page can put frame time stamps on its own timeline.
+    const frameTimeOrigin = currentClock().timeMs();
+    global.setSync('$limits', new ivm.ExternalCopy({ maxTextLength: scriptLimits.maxTextLength, maxBlockTextLength: scriptLimits.maxBlockTextLength, frameTimeOrigin }).copyInto());
     const script = this._isolate.compileScriptSync(
       _runtimeInstaller,
       _runtimeCache === null ? { filename: 'tavren:runtime', produceCachedData: true } : { filename: 'tavren:runtime', cachedData: _runtimeCache },

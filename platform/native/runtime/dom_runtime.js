@@ -1424,9 +1424,12 @@
     call('clearTimeout', id);
   }
   const frameCallbacks = new Map();
+  // Frames are stamped on the host's clock; a page measures against performance.now(),
+  // which counts from its own start, as a browser's frame time does.
+  const frameTimeOrigin = Number(limits.frameTimeOrigin) || 0;
   function requestAnimationFrame(fn) {
     if (typeof fn !== 'function') throw new TypeError("Failed to execute 'requestAnimationFrame': The callback provided as parameter 1 is not a function.");
-    const cb = keepCallback((ts) => { frameCallbacks.delete(id); fn(ts); }, true);
+    const cb = keepCallback((ts) => { frameCallbacks.delete(id); fn(ts - frameTimeOrigin); }, true);
     const id = call('requestAnimationFrame', cb);
     frameCallbacks.set(id, cb);
     return id;

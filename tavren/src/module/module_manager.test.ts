@@ -109,6 +109,14 @@ describe('timers and animation frames', () => {
     assert.equal(logs(page)[4], 'ids 1 2 1');
   });
 
+  test('frame time stamps count from the page\'s start, as its performance.now() does, not from the host\'s', async () => {
+    await clock.elapse(5000);
+    const page = await openScript(`
+      requestAnimationFrame((first) => requestAnimationFrame((second) => console.log('frames', first >= 0 && first < 1000, second > first)));
+    `);
+    assert.deepEqual(await untilLogged(page, 1), ['frames true true']);
+  });
+
   test('an interval paused 600 ms into its period ticks a full period after the resume', async () => {
     const page = await openScript('');
     const module = page.controller.module as TavrenModuleController;
