@@ -30,6 +30,7 @@ before(async () => {
     else if (path === '/bc.js') res.writeHead(200, { 'content-type': 'application/vnd.tavren.bc1' }).end('bc');
     else if (path === '/none') res.writeHead(200, {}).end('x');
     else if (path === '/gz.html') res.writeHead(200, { 'content-type': 'text/html', 'content-encoding': 'gzip' }).end(gzipSync('<p>packed</p>'));
+    else if (path === '/twice.html') res.writeHead(200, [['Content-Type', 'text/html; charset=utf-8'], ['Content-Type', 'text/html']]).end('<p>twice</p>');
     else if (path === '/304') res.writeHead(304).end();
     else res.writeHead(404).end();
   });
@@ -114,6 +115,10 @@ describe('network bundles', () => {
     const none = TavrenBundle.fromUrl(server.url('/none').href);
     await none.resolve();
     assert.equal(none.contentType.mimeType, 'application/octet-stream');
+    // A repeated header is not an error: the first type counts, as with the platform's headers.
+    const twice = TavrenBundle.fromUrl(server.url('/twice.html').href);
+    await twice.resolve();
+    assert.deepEqual([twice.isHTML, twice.contentType.charset], [true, 'utf-8']);
   });
 
   test('any status but 200 fails with the URL and keeps what the bundle had', async () => {

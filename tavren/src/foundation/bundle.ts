@@ -186,7 +186,7 @@ export class NetworkBundle extends TavrenBundle {
       throw new BundleLoadError(`Unable to load asset: ${this.url}`, response.statusCode);
     }
     let bytes = await response.bytes();
-    const encoding = response.headers.value('content-encoding')?.trim().toLowerCase() ?? '';
+    const encoding = response.headers.get('content-encoding')?.[0]?.trim().toLowerCase() ?? '';
     // A cached answer may carry the body as sent, whatever its compression state says: the gzip magic decides.
     const gzipped = (encoding === 'gzip' || encoding === 'x-gzip') && bytes.length >= 2 && bytes[0] === 0x1f && bytes[1] === 0x8b;
     if (gzipped && response.compressionState !== HttpClientResponseCompressionState.decompressed) {
@@ -194,8 +194,8 @@ export class NetworkBundle extends TavrenBundle {
       bytes = new Uint8Array(unpacked.buffer, unpacked.byteOffset, unpacked.byteLength);
     }
     this.data = bytes;
-    const type = response.headers.value('content-type');
-    this.contentType = type === null ? _binaryContentType : ContentType.parse(type);
+    // A server that repeats the header still names the type: the first one counts.
+    this.contentType = response.headers.contentType ?? _binaryContentType;
   }
 }
 

@@ -17,6 +17,11 @@ test('engine header map: case, single values, lengths and text form', () => {
   h.set('if-modified-since', 'Thu, 01 Jan 1970 00:00:00 GMT');
   assert.equal(h.ifModifiedSince?.getTime(), 0);
 
+  // A cached copy keeps a header its server repeated: the typed getters take the first, as the platform's do.
+  const repeated = createHttpHeaders({ initialHeaders: { 'content-type': ['text/html; charset=utf-8', 'text/html'], expires: ['Thu, 01 Jan 2015 00:00:00 GMT', 'x'] } });
+  assert.equal(repeated.contentType?.charset, 'utf-8');
+  assert.equal(repeated.expires?.toISOString(), '2015-01-01T00:00:00.000Z');
+
   const t = createHttpHeaders({ initialHeaders: { a: ['1', '2'], b: ['3'] } });
   assert.equal(t.toString(), 'a: 1\na: 2\nb: 3');
 });

@@ -76,18 +76,24 @@ class _HttpHeaders implements HttpHeaders {
     return tryParseHttpDate(v[0]!);
   }
 
+  // The typed getters read the first value, as the platform's headers do: a
+  // header a server repeats (a stored copy keeps both) must not fail the read.
   get contentType(): ContentType | null {
-    const v = this.value('content-type');
+    const v = this._first('content-type');
     return v === null ? null : ContentType.parse(v);
   }
 
   get expires(): Date | null {
-    return tryParseHttpDate(this.value('expires') ?? '');
+    return tryParseHttpDate(this._first('expires') ?? '');
   }
 
   get contentLength(): number {
-    const v = this.value('content-length');
+    const v = this._first('content-length');
     return v !== null && /^\d+$/.test(v) ? Number(v) : -1;
+  }
+
+  private _first(key: string): string | null {
+    return this._map.get(key)?.[0] ?? null;
   }
 
   toString(): string {
