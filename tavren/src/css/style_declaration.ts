@@ -107,6 +107,32 @@ function _parentRenderStyle(target: Element): CSSRenderStyle | null {
 
 const _noPending: ReadonlyMap<string, string> = new Map();
 
+/**
+ * Per property, a written text to its normalised form, or null when the
+ * property refuses it. Sheets and default styles write the same few texts
+ * into every element, so each is lowered and checked once; a property that
+ * meets many distinct texts (an animated inline value) starts afresh.
+ */
+const _normalizedByProperty = new Map<string, Map<string, string | null>>();
+const _normalizedLimit = 512;
+
+function _normalizeValid(propertyName: string, value: unknown): string | null {
+  if (typeof value !== 'string') {
+    const normalized = _normalize(value);
+    return _isValidValue(propertyName, normalized) ? normalized : null;
+  }
+  let texts = _normalizedByProperty.get(propertyName);
+  if (texts === undefined) _normalizedByProperty.set(propertyName, (texts = new Map()));
+  let normalized = texts.get(value);
+  if (normalized === undefined) {
+    const text = _normalize(value);
+    normalized = _isValidValue(propertyName, text) ? text : null;
+    if (texts.size >= _normalizedLimit) texts.clear();
+    texts.set(value, normalized);
+  }
+  return normalized;
+}
+
 export class CSSStyleDeclaration {
   /** The element whose style this is; null for a plain declaration and after dispose. */
   target: Element | null;
@@ -153,8 +179,8 @@ export class CSSStyleDeclaration {
       this.removeProperty(propertyName, isImportant);
       return;
     }
-    const normalized = _normalize(value);
-    if (!_isValidValue(propertyName, normalized)) return;
+    const normalized = _normalizeValid(propertyName, value);
+    if (normalized === null) return;
     if (SHORTHAND_PROPERTIES.has(propertyName)) {
       this._expandShorthand(propertyName, normalized, isImportant);
       return;
