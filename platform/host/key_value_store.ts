@@ -40,19 +40,30 @@ export class HostKeyValueStore {
   }
 
   setString(key: string, value: string): void {
-    this._values.set(key, value);
-    this._persist();
+    this._change(() => this._values.set(key, value));
   }
 
   remove(key: string): boolean {
-    const had = this._values.delete(key);
-    if (had) this._persist();
-    return had;
+    if (!this._values.has(key)) return false;
+    this._change(() => this._values.delete(key));
+    return true;
   }
 
   clear(): void {
-    this._values.clear();
-    this._persist();
+    this._change(() => this._values.clear());
+  }
+
+  /** A change the file could not take is undone, so a write that failed is not saved by the next one. */
+  private _change(change: () => void): void {
+    const before = new Map(this._values);
+    change();
+    try {
+      this._persist();
+    } catch (e) {
+      this._values.clear();
+      for (const [key, value] of before) this._values.set(key, value);
+      throw e;
+    }
   }
 
   private _persist(): void {
