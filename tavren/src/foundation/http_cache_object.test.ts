@@ -239,6 +239,7 @@ test('expiry from response headers, Cache-Control read as directives', () => {
     [{ 'cache-control': ['max-age=60, public'] }, now + 60_000],
     [{ 'cache-control': ['public', 'max-age=5'] }, now + 5_000],
     [{ 'cache-control': ['max-age=abc'] }, now],
+    [{ 'cache-control': ['max-age=99999999999999'] }, now + 2 ** 31 * 1000],
     [{ 'cache-control': ['private, no-store, max-age=60'] }, 0],
     [{ 'cache-control': ['public'], expires: [future] }, Date.parse(future)],
     [{ expires: ['garbage'] }, 0],

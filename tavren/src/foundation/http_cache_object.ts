@@ -644,7 +644,8 @@ export class HttpCacheObject {
     if (directives.has('no-store') || directives.has('no-cache')) return HttpCacheObject.alwaysExpired;
     if (directives.has('max-age')) {
       const arg = directives.get('max-age');
-      const seconds = arg && /^\d+$/.test(arg) ? Number(arg) : 0;
+      // Ages beyond 2^31 seconds count as 2^31: a longer one is no date the index can hold.
+      const seconds = arg && /^\d+$/.test(arg) ? Math.min(Number(arg), 2 ** 31) : 0;
       return new Date(now + seconds * 1000);
     }
     const expires = headers.get('expires')?.[0];
