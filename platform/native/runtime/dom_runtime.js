@@ -1384,8 +1384,9 @@
     back() { invokeModule('History', 'back', null); },
     forward() { invokeModule('History', 'forward', null); },
     go(n) { invokeModule('History', 'go', n === undefined ? null : Number(n)); },
-    pushState(state, title, url) { invokeModule('History', 'pushState', [state === undefined ? null : state, String(title ?? ''), String(url ?? '')]); },
-    replaceState(state, title, url) { invokeModule('History', 'replaceState', [state === undefined ? null : state, String(title ?? ''), String(url ?? '')]); },
+    // Without a URL the entry keeps the page's own, fragment and all.
+    pushState(state, title, url) { invokeModule('History', 'pushState', [state === undefined ? null : state, String(title ?? ''), String(url ?? location.href)]); },
+    replaceState(state, title, url) { invokeModule('History', 'replaceState', [state === undefined ? null : state, String(title ?? ''), String(url ?? location.href)]); },
   };
 
   const navigator = {

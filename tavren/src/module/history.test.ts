@@ -53,6 +53,12 @@ test('pushState, back and forward with "popstate"; the same URL twice is one ent
   assert.deepEqual(await run(`history.pushState(null, '', 'third'); history.go(1); report('pushed again')`, 1), ['pushed again: 2 null /app/third']);
 });
 
+test('a state change without a URL keeps the page\'s URL with its fragment', async () => {
+  const { run } = await openHistoryPage();
+  await run(`history.pushState({ n: 1 }, '', '#part'); report('part')`, 1);
+  assert.deepEqual(await run(`history.replaceState({ n: 2 }, ''); history.pushState({ n: 3 }, ''); report('replaced ' + location.hash)`, 1), ['replaced #part: 2 {"n":2} /app/index.js']);
+});
+
 test('go moves several entries at once; past the oldest it leaves the page; beyond the newest it does nothing', async () => {
   const { actions, run } = await openHistoryPage();
   await run(`history.pushState({ n: 2 }, '', 'two'); history.pushState({ n: 3 }, '', 'three'); report('three')`, 1);
