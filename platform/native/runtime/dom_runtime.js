@@ -1368,10 +1368,14 @@
   for (const part of ['protocol', 'host', 'hostname', 'port', 'pathname', 'search', 'hash', 'origin']) {
     Object.defineProperty(location, part, {
       get() {
-        const m = /^([a-z][a-z0-9+.-]*:)(?:\/\/(([^/:?#]*)(?::(\d+))?))?([^?#]*)(\?[^#]*)?(#.*)?$/i.exec(this.href) || [];
+        // The authority may carry user info (never shown) and a bracketed IPv6 address.
+        const m = /^([a-z][a-z0-9+.-]*:)(?:\/\/(?:[^@/?#]*@)?(\[[^\]/?#]*\]|[^/:?#]*)(?::(\d*))?)?([^?#]*)(\?[^#]*)?(#.*)?$/i.exec(this.href) || [];
+        const hostname = m[2] || '';
+        const port = m[3] || '';
+        const host = hostname + (port ? ':' + port : '');
         const values = {
-          protocol: m[1] || '', host: m[2] || '', hostname: m[3] || '', port: m[4] || '', pathname: m[5] || '',
-          search: m[6] || '', hash: m[7] || '', origin: m[1] && m[2] ? m[1] + '//' + m[2] : 'null',
+          protocol: m[1] || '', host, hostname, port, pathname: m[4] || '',
+          search: m[5] || '', hash: m[6] || '', origin: m[1] && hostname ? m[1] + '//' + host : 'null',
         };
         return values[part];
       },

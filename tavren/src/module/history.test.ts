@@ -59,6 +59,14 @@ test('a state change without a URL keeps the page\'s URL with its fragment', asy
   assert.deepEqual(await run(`history.replaceState({ n: 2 }, ''); history.pushState({ n: 3 }, ''); report('replaced ' + location.hash)`, 1), ['replaced #part: 2 {"n":2} /app/index.js']);
 });
 
+test('location\'s parts of a page whose URL carries user info: the host without it', async () => {
+  const href = server.url('/app/index.js').href.replace('http://', 'http://user:secret@');
+  const page = await openScript({ url: href });
+  evaluateScripts(page.controller.view.contextId, `console.log([location.host, location.hostname, location.port, location.pathname, location.origin].join(' '))`);
+  const { host, hostname, port, origin } = server.url('/');
+  assert.deepEqual(await untilLogged(page, 1), [`${host} ${hostname} ${port} /app/index.js ${origin}`]);
+});
+
 test('go moves several entries at once; past the oldest it leaves the page; beyond the newest it does nothing', async () => {
   const { actions, run } = await openHistoryPage();
   await run(`history.pushState({ n: 2 }, '', 'two'); history.pushState({ n: 3 }, '', 'three'); report('three')`, 1);
