@@ -72,6 +72,8 @@ export class RenderLayoutParentData extends ContainerBoxParentData<RenderBox> {
   flexMeasuredConstraints: BoxConstraints | null = null;
   flexMeasuredMain = NaN;
   flexMeasuredCross = NaN;
+  /** The container's line width at that measuring: text deep in the child wraps to it. */
+  flexMeasuredLineWidth = NaN;
   /** What a flow container read of the child in its last pass (flow layout's own record). */
   flowInfo: object | null = null;
 
@@ -133,6 +135,8 @@ export abstract class RenderBoxModel extends _RenderBoxModelBase implements Rend
   isPerformingLayout = false;
   /** The engine's own needs-layout flag, beside the toolkit's. */
   needsLayoutFlag = false;
+  /** The widest line its content could take at its last layout (NaN before the first). */
+  private _lineWidth = NaN;
   private _boxSize: Size | null = null;
   private _contentSize: Size | null = null;
   /** Extent of the content that can be scrolled to. */
@@ -306,6 +310,7 @@ export abstract class RenderBoxModel extends _RenderBoxModelBase implements Rend
       if (_logicalSizesJustComputed !== this || _constraintsJustComputed !== constraints) this._computeLogicalSizes();
       _logicalSizesJustComputed = null;
       _constraintsJustComputed = null;
+      if (!this.needsLayoutFlag && this.lineWidthMoved && this.hasConstraints && constraints.equals(this.constraints)) this.needsLayoutFlag = true;
       if (this.needsLayoutFlag && !this.needsLayout && this.hasConstraints && constraints.equals(this.constraints)) {
         // Only the engine's flag says so (its subtree was forced): the toolkit would skip it.
         this._layoutWithoutResize();
@@ -379,6 +384,16 @@ export abstract class RenderBoxModel extends _RenderBoxModelBase implements Rend
     const given = this.parent instanceof RenderSliverList ? this.getConstraints() : this.constraints;
     const style = this.renderStyle;
     this.contentConstraints = style.deflatePaddingConstraints(style.deflateBorderConstraints(given));
+    this._lineWidth = this.contentConstraints.maxWidth === Infinity ? style.contentMaxConstraintsWidth : NaN;
+  }
+
+  /**
+   * Laid out without a width limit, its text still wrapped to the width of
+   * the nearest box above with one: when that moved, it must lay out again
+   * at the same constraints.
+   */
+  get lineWidthMoved(): boolean {
+    return !Number.isNaN(this._lineWidth) && this.renderStyle.contentMaxConstraintsWidth !== this._lineWidth;
   }
 
   /** Records the content size and returns the border-box size within the constraints. */
@@ -1000,6 +1015,8 @@ export class RenderFlowLayout extends RenderLayoutBox {
    * or children moves on (flow layout's own bookkeeping).
    */
   flowInfoConstraints: BoxConstraints | null = null;
+  /** The line width its text children were read at. */
+  flowInfoLineWidth = NaN;
   flowInfoParent: object | null = null;
   flowInfoGeneration = 0;
 

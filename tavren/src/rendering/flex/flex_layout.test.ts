@@ -289,4 +289,33 @@ describe('incremental layout', () => {
       for (const id of ['f', 'a', 'b', 'c']) assert.deepEqual(rectOf(p, id), rectOf(fresh, id), `${id} from ${from} to ${to}`);
     }
   });
+
+  test('text in items laid out without a width limit wraps again when the container\'s width changes', () => {
+    const text = 'alpha beta gamma delta epsilon';
+    const trees: [string, (width: string) => TreeSpec[], string[]][] = [
+      ['wrapping row', (width): TreeSpec[] => [{ id: 'r', style: { display: 'flex', flexWrap: 'wrap', width }, children: [
+        { id: 'x1', style: { flexGrow: '1' }, children: [text] }, { id: 'x2', style: { width: '40%' }, children: ['b c'] },
+        { id: 'x3', style: { flexBasis: '100px', flexGrow: '2' }, children: [text] },
+      ] }], ['300px', '150px', '500px', '90px']],
+      // Blocks in a column that does not stretch them, their text in their own flow.
+      ['column', (width): TreeSpec[] => [{ id: 'r', style: { display: 'flex', flexDirection: 'column', width }, children: [
+        { id: 'x1', children: [text] }, { id: 'x2', style: { alignSelf: 'flex-end' }, children: [text] },
+        { id: 'x3', style: { width: '50%', padding: '5%' }, children: [text] },
+      ] }], ['300px', '100px', '60px', '300px']],
+      ['nested', (width): TreeSpec[] => [{ id: 'r', style: { display: 'flex', width }, children: [
+        { id: 'x1', style: { display: 'flex', flexDirection: 'column', flexGrow: '1' }, children: [{ id: 'x2', children: [text] }, { id: 'x3', style: { flexGrow: '1' }, children: ['q'] }] },
+        { id: 'x4', style: { width: '100px' }, children: [`${text} ${text}`] },
+      ] }], ['300px', '160px', '110px', '300px']],
+    ];
+    for (const [name, tree, widths] of trees) {
+      const p = page(...tree(widths[0]!));
+      for (const width of widths.slice(1)) {
+        p.element('r').setInlineStyle('width', width);
+        p.element('r').style.flushPendingProperties();
+        p.layout();
+        const fresh = page(...tree(width));
+        for (const id of fresh.byId.keys()) assert.deepEqual(rectOf(p, id), rectOf(fresh, id), `${name} at ${width}: ${id}`);
+      }
+    }
+  });
 });

@@ -84,13 +84,28 @@ interface RenderFlexItemBox {
   readonly renderStyle: { resetContentBoxLogicalSizes(): void };
 }
 
+/**
+ * Text inside a child given no width limit wraps to the container's line
+ * width, and a child whose text wrapped is as wide as that line. One that
+ * was narrower than its old line width and fits the new one lays out the same.
+ */
+function _sameAtLineWidth(config: FlexConfig, data: RenderLayoutParentData, lineWidth: number): boolean {
+  const old = data.flexMeasuredLineWidth;
+  if (old === lineWidth) return true;
+  const width = config.isHorizontal ? data.flexMeasuredMain : data.flexMeasuredCross;
+  return width < old - _epsilon && width <= lineWidth;
+}
+
+const _epsilon = 1e-6;
+
 /** Lays the children out at their own constraints and breaks them into runs. */
 export function computeRunMetrics(container: RenderFlexLayout, config: FlexConfig, children: readonly RenderBox[]): FlexRunMetrics[] {
   const runs: FlexRunMetrics[] = [];
   if (children.length === 0) return runs;
+  const lineWidth = container.renderStyle.contentMaxConstraintsWidth;
   let limit: number;
   if (config.isHorizontal) {
-    limit = container.renderStyle.contentMaxConstraintsWidth;
+    limit = lineWidth;
   } else {
     const owner = container.isScrollingContentBox ? container.parentBox : container;
     limit = owner?.contentConstraints?.maxHeight ?? Infinity;
@@ -106,9 +121,10 @@ export function computeRunMetrics(container: RenderFlexLayout, config: FlexConfi
     let constraints = _constraintsOf(item);
     const clean = item.box !== null ? !item.box.needsLayoutFlag : item.text !== null ? !item.text.needsLayoutFlag : false;
     const last = data.flexMeasuredConstraints;
-    const skip = child.hasSize && !secondPass && clean && last !== null && last.equals(constraints);
+    const skip = child.hasSize && !secondPass && clean && last !== null && last.equals(constraints) && _sameAtLineWidth(config, data, lineWidth);
     if (!skip) {
       data.flexMeasuredConstraints = constraints;
+      data.flexMeasuredLineWidth = lineWidth;
       if (secondPass && item.box !== null) {
         constraints = new BoxConstraints(
           Number.isFinite(constraints.maxWidth) ? constraints.maxWidth : 0, Infinity,

@@ -257,7 +257,7 @@ export function invalidateFlowChildInfo(box: RenderFlowLayout): void {
 
 function _isMarked(child: RenderBox): boolean {
   if (!child.hasSize) return true;
-  if (child instanceof RenderBoxModel) return child.needsLayoutFlag;
+  if (child instanceof RenderBoxModel) return child.needsLayoutFlag || child.lineWidthMoved;
   if (child instanceof RenderTextBox) return child.needsLayoutFlag;
   return true;
 }
@@ -267,11 +267,12 @@ function _computeRunMetrics(box: RenderFlowLayout, config: _FlowConfig, children
   const nowrap = config.whiteSpace === WhiteSpace.nowrap;
   const relayout = box.needsRelayout;
   const read = box.flowInfoConstraints;
-  const cached = read !== null && !relayout && box.flowInfoParent === box.parent && read.equals(box.constraints);
+  const cached = read !== null && !relayout && box.flowInfoParent === box.parent && read.equals(box.constraints) && box.flowInfoLineWidth === limit;
   if (!cached) {
     box.flowInfoGeneration++;
     box.flowInfoConstraints = box.constraints;
     box.flowInfoParent = box.parent;
+    box.flowInfoLineWidth = limit;
   }
   let previousChanged = false;
   const runs: FlowRunMetrics[] = [];
