@@ -308,3 +308,16 @@ test('a pointer held down when the top container changes is cancelled; an in-con
   await settle();
   take();
 });
+
+test('the back key on a host page the module opened closes that page, not the module page under it', async () => {
+  const navigator = ContainerNavigator.current;
+  const result = navigator.push('vellum');
+  await settle();
+  assert.deepEqual(take(), ['intercept vellum', 'home:hide']);
+  assert.equal(await host.back(), true);
+  assert.equal(await result, null);
+  await settle();
+  assert.deepEqual(take(), ['home:show']);
+  assert.deepEqual(host.pages.map((p) => `${p.kind}:${p.pageName}`), ['module:home']);
+  assert.deepEqual(navigator.routes.map((r) => r.name), ['home']);
+});

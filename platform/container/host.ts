@@ -102,8 +102,17 @@ export class ContainerHost {
     reply?.(result);
   }
 
-  /** The back key: the module pops its top page. Resolves whether it did. */
+  /**
+   * The back key goes to the page on top: one of the host's own pages closes
+   * (its opener gets no result); on a module container the module pops its
+   * top page. Resolves whether a page closed.
+   */
   async back(): Promise<boolean> {
+    const top = this.top;
+    if (top !== null && top.kind === 'host') {
+      await this.closePage(top.uniqueId, null);
+      return true;
+    }
     return (await this._invoke('popRoute')) === true;
   }
 
