@@ -90,6 +90,13 @@ export function boxFitTargets(fit: BoxFit, naturalWidth: number, naturalHeight: 
   return { width: tw, height: th };
 }
 
+/** Fails for an image whose header claims more pixels than `BoxFitImage.maxNaturalPixels`. */
+export function checkNaturalPixels(descriptor: ImageDescriptor, url: string): void {
+  if (descriptor.width * descriptor.height > BoxFitImage.maxNaturalPixels) {
+    throw new Error(`Image of ${descriptor.width} x ${descriptor.height} pixels is above the limit of ${BoxFitImage.maxNaturalPixels}: ${url}`);
+  }
+}
+
 /**
  * The image of an img element: bytes from the element's loader, decoded at
  * the size the element shows it (in device pixels), with the natural size
@@ -143,10 +150,7 @@ export class BoxFitImage extends ImageProvider<BoxFitImageKey> {
     const bytes = await this.loadImage(this.url);
     const buffer = await ImmutableBuffer.fromUint8List(bytes);
     const descriptor = await ImageDescriptor.encoded(buffer);
-    const pixels = descriptor.width * descriptor.height;
-    if (pixels > BoxFitImage.maxNaturalPixels) {
-      throw new Error(`Image of ${descriptor.width} x ${descriptor.height} pixels is above the limit of ${BoxFitImage.maxNaturalPixels}: ${this.url}`);
-    }
+    checkNaturalPixels(descriptor, this.url);
     const size = key.configuration.size;
     const pw = size ? Math.trunc(size.width) : null;
     const ph = size ? Math.trunc(size.height) : null;

@@ -5,12 +5,13 @@ import { HttpClientResponseCompressionState, concatBytes } from '../../../platfo
 import { debugPrint } from '../../../platform/toolkit/foundation/debug.ts';
 import { StreamController } from '../../../platform/toolkit/foundation/stream.ts';
 import type { ImageDecoderCallback } from '../../../platform/toolkit/images/binding.ts';
-import { ImmutableBuffer, type Codec } from '../../../platform/toolkit/images/codec.ts';
+import { ImageDescriptor, ImmutableBuffer, type Codec } from '../../../platform/toolkit/images/codec.ts';
 import { ImageConfiguration, ImageProvider, NetworkImageLoadException } from '../../../platform/toolkit/images/image_provider.ts';
 import { ImageChunkEvent, MultiFrameImageStreamCompleter, type ImageStreamCompleter } from '../../../platform/toolkit/images/image_stream.ts';
 import { HttpCacheController, HttpCacheMode, HttpClientCachedResponse } from '../foundation/http_cache.ts';
 import { HttpCacheObject, isNoStore } from '../foundation/http_cache_object.ts';
 import { getEntrypointUri, getOrigin } from '../foundation/http_overrides.ts';
+import { checkNaturalPixels } from './box_fit_image.ts';
 
 function _hashString(text: string): number {
   let h = 0x811c9dc5;
@@ -77,8 +78,13 @@ export class CacheFirstImage extends ImageProvider<CacheFirstImageKey> {
 
   private async _loadAsync(key: CacheFirstImageKey, decode: ImageDecoderCallback, chunkEvents: StreamController<ImageChunkEvent>): Promise<Codec> {
     const bytes = await this._getRawImageBytes(key, chunkEvents);
+    const buffer = await ImmutableBuffer.fromUint8List(bytes);
+    // A page names any image: one whose header claims more pixels than the
+    // img element would decode is refused before its pixels are allocated.
+    const descriptor = await ImageDescriptor.encoded(buffer).catch(() => null);
+    if (descriptor !== null) checkNaturalPixels(descriptor, key.url);
     try {
-      return await decode(await ImmutableBuffer.fromUint8List(bytes));
+      return await decode(buffer);
     } catch (e) {
       // Stored bytes are served without a request, so bytes that are no image
       // would fail every later load: they go, and the next load downloads again.

@@ -208,6 +208,14 @@ describe('cached network image', () => {
     assert.deepEqual((await readdir(join(dir, 'HttpCaches'))).filter((f) => f === h || f.startsWith(`${h}-blob`)), []);
   });
 
+  test('an image of more pixels than an img element would decode is refused, as there', async () => {
+    const limit = BoxFitImage.maxNaturalPixels;
+    BoxFitImage.maxNaturalPixels = 8 * 6 - 1;
+    try {
+      await assert.rejects(firstFrame(new CacheFirstImage(server.url('/img.png?large').href, 1.0, 1)), /8 x 6 pixels is above the limit/);
+    } finally { BoxFitImage.maxNaturalPixels = limit; }
+  });
+
   test('NO_CACHE neither reads nor writes the disk cache', async () => {
     const kept = server.url('/img.png?kept').href;
     await firstFrame(new CacheFirstImage(kept, 1.0, 1));
