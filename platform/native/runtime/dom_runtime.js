@@ -1343,12 +1343,18 @@
     },
   };
 
+  // A change answers "true" or "false": whether the store took it. "false" is a failure.
+  function stored(what) {
+    return (answer) => {
+      if (answer === 'false') throw new Error('AsyncStorage: the store did not ' + what);
+    };
+  }
   const asyncStorage = {
     getItem: (key) => moduleAsync('AsyncStorage', 'getItem', String(key)),
-    setItem: (key, value) => moduleAsync('AsyncStorage', 'setItem', [String(key), String(value)]).then(() => undefined),
-    removeItem: (key) => moduleAsync('AsyncStorage', 'removeItem', String(key)).then(() => undefined),
+    setItem: (key, value) => moduleAsync('AsyncStorage', 'setItem', [String(key), String(value)]).then(stored('save ' + String(key))),
+    removeItem: (key) => moduleAsync('AsyncStorage', 'removeItem', String(key)).then(stored('remove ' + String(key))),
     getAllKeys: () => moduleAsync('AsyncStorage', 'getAllKeys', null),
-    clear: () => moduleAsync('AsyncStorage', 'clear', null).then(() => undefined),
+    clear: () => moduleAsync('AsyncStorage', 'clear', null).then(stored('clear')),
     length: () => moduleAsync('AsyncStorage', 'length', null),
   };
 

@@ -82,6 +82,26 @@ describe('storage', () => {
     );
     assert.deepEqual(answers, ['get 1', 'keys true', 'removed ""', 'cleared 0']);
   });
+
+  test('a change the store did not take rejects the script\'s promise', async () => {
+    const page = await openScript('');
+    await run(page, `asyncStorage.getItem('warm').then(() => console.log('store read'))`, 1);
+    // A host that answers every change with false.
+    hostMessenger.setMethodCallHandler('corvale/key_value_store', () => false);
+    try {
+      const lines = await run(
+        page,
+        `for (const [what, change] of [['set', () => asyncStorage.setItem('k', 'v')], ['remove', () => asyncStorage.removeItem('k')], ['clear', () => asyncStorage.clear()]]) {
+          change().then(() => console.log(what + ' resolved'), (e) => console.log(what + ' ' + e.message));
+        }`,
+        3,
+      );
+      assert.deepEqual(lines, ['set AsyncStorage: the store did not save k', 'remove AsyncStorage: the store did not remove k', 'clear AsyncStorage: the store did not clear']);
+      assert.deepEqual(await run(page, `asyncStorage.getItem('k').then((v) => console.log(JSON.stringify(v)))`, 1), ['""']);
+    } finally {
+      installKeyValueStoreHost(dataDir);
+    }
+  });
 });
 
 describe('clipboard, navigator, connection and method channel', () => {
