@@ -321,3 +321,17 @@ test('the back key on a host page the module opened closes that page, not the mo
   assert.deepEqual(host.pages.map((p) => `${p.kind}:${p.pageName}`), ['module:home']);
   assert.deepEqual(navigator.routes.map((r) => r.name), ['home']);
 });
+
+test('the host closing a container the module has just closed itself is no error', async () => {
+  const navigator = ContainerNavigator.current;
+  const id = await host.openPage('detail');
+  await settle();
+  take();
+  navigator.finish();
+  // The module's close is still on its way when the host closes the page too.
+  await host.closePage(id);
+  await settle();
+  assert.deepEqual(take(), ['detail:hide', 'home:show', 'detail:dispose']);
+  assert.deepEqual(host.pages.map((p) => p.pageName), ['home']);
+  assert.deepEqual(host.errors, []);
+});

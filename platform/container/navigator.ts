@@ -249,12 +249,6 @@ export class ContainerNavigator extends ChangeNotifier implements ContainerHostR
     if (this._unmounted) throw new Error('The page container app was unmounted.');
   }
 
-  private _find(uniqueId: string): PageContainer {
-    const container = this._containers.find((c) => c.uniqueId === uniqueId);
-    if (container === undefined) throw new PlatformException({ code: 'unknown_container', message: `No container ${uniqueId}` });
-    return container;
-  }
-
   // -- the host's requests -----------------------------------------------------
 
   hostOpenPage(pageName: string, uniqueId: string, args: RouteArguments | null): void {
@@ -287,7 +281,9 @@ export class ContainerNavigator extends ChangeNotifier implements ContainerHostR
   }
 
   hostClosePage(uniqueId: string): void {
-    this._closeContainer(this._find(uniqueId), null, false);
+    const container = this._containers.find((c) => c.uniqueId === uniqueId);
+    // Closed already: the module's own close crossed the host's on the channel.
+    if (container !== undefined) this._closeContainer(container, null, false);
   }
 
   hostPopRoute(): boolean {
