@@ -69,7 +69,7 @@ test('an echo: ids per page, "open", "message" and a clean "close" after the clo
   assert.ok(serverLog.includes('got 你好'));
 });
 
-test('bytes are refused by send with an error, not sent as the text of their object', async () => {
+test('bytes are refused by send with an error, not sent as the text of their object; a listener added once hears one message', async () => {
   const page = await openScript(`
     const ws = new WebSocket('${url}/bytes');
     ws.onopen = () => {
@@ -77,11 +77,13 @@ test('bytes are refused by send with an error, not sent as the text of their obj
         try { ws.send(data); } catch (e) { console.log(e.name); }
       }
       ws.send('text');
+      ws.send('again');
     };
     ws.onmessage = (e) => console.log(e.data);
+    ws.addEventListener('message', (e) => console.log('once ' + e.data), { once: true });
   `);
-  assert.deepEqual(await untilLogged(page, 3), ['TypeError', 'TypeError', 'echo text']);
-  assert.deepEqual(serverLog.filter((l) => l.startsWith('got')), ['got text']);
+  assert.deepEqual(await untilLogged(page, 5), ['TypeError', 'TypeError', 'echo text', 'once echo text', 'echo again']);
+  assert.deepEqual(serverLog.filter((l) => l.startsWith('got')), ['got text', 'got again']);
 });
 
 test('the handshake carries the page\'s origin, "null" for a page that is not http(s)', async () => {

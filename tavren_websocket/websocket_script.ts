@@ -43,6 +43,7 @@ export const tavrenWebsocketScript = String.raw`(function () {
       this.onerror = null;
       this.onclose = null;
       this._listeners = new Map();
+      this._once = new Map();
       this._id = tavren.invokeModule('WebSocket', 'init', url);
       sockets.set(this._id, this);
       // The module only reports the kinds asked for; a socket hears all of them.
@@ -71,11 +72,17 @@ export const tavrenWebsocketScript = String.raw`(function () {
       tavren.invokeModule('WebSocket', 'close', [this._id, code === undefined ? null : code, reason === undefined ? null : String(reason)]);
     }
 
-    addEventListener(type, listener) {
+    addEventListener(type, listener, options) {
       if (typeof listener !== 'function') return;
       let list = this._listeners.get(type);
       if (list === undefined) this._listeners.set(type, (list = []));
-      if (!list.includes(listener)) list.push(listener);
+      if (list.includes(listener)) return;
+      list.push(listener);
+      // A listener added once is taken off before its first call.
+      if (options !== null && typeof options === 'object' && options.once) {
+        if (!this._once.has(type)) this._once.set(type, new Map());
+        this._once.get(type).set(listener, (event) => { this.removeEventListener(type, listener); listener.call(this, event); });
+      }
     }
 
     removeEventListener(type, listener) {
@@ -83,12 +90,14 @@ export const tavrenWebsocketScript = String.raw`(function () {
       if (list === undefined) return;
       const at = list.indexOf(listener);
       if (at >= 0) list.splice(at, 1);
+      if (this._once.has(type)) this._once.get(type).delete(listener);
     }
 
     dispatchEvent(event) {
       event.target = this;
       const handler = this['on' + event.type];
-      const listeners = (this._listeners.get(event.type) || []).slice();
+      const once = this._once.get(event.type);
+      const listeners = (this._listeners.get(event.type) || []).map((listener) => (once && once.get(listener)) || listener);
       if (typeof handler === 'function') listeners.unshift(handler);
       for (const listener of listeners) {
         try { listener.call(this, event); } catch (e) { tavren.reportError(e); }
