@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { PlatformException } from '../toolkit/services/message_codec.ts';
 import { MethodChannel } from '../toolkit/services/platform_channel.ts';
 import { platformWindow, WindowPadding } from '../toolkit/window.ts';
 import { HostStandIn, hostConfigFromEnvironment } from './host.ts';
@@ -41,6 +42,22 @@ test('answers from its configuration and real state', async () => {
   assert.equal(await call('qmo_http_proxy', 'getProxyHost'), null);
   await assert.rejects(call('qmo_preferences', 'setInt', new Map<string, unknown>([['key', 'x'], ['value', 1.5]])), /must be an integer/);
   await assert.rejects(call('qmo_toast', 'vanish'), /no method "vanish" on "qmo_toast"/);
+});
+
+test('missing or bad arguments get a clear error naming what is wrong', async () => {
+  host.dispose();
+  host = new HostStandIn({ dataDirectory, gatewayBaseUrl: 'http://127.0.0.1:9/gw' });
+  const cases: [string, string, unknown, RegExp][] = [
+    ['qmo_preferences', 'getInt', null, /preference key must be text/],
+    ['qmo_preferences', 'setInt', new Map([['key', 'k']]), /"value" must be an integer/],
+    ['qmo_popup', 'showPopup', new Map(), /"popup" must be text/],
+    ['qmo_toast', 'show', null, /"show" needs a map argument/],
+    ['api', 'buildRequestPayloadRPC', '{"data": ', /payload must be JSON text/],
+    ['api', 'fetchWithQuery', new Map<string, unknown>([['relativeUrl', '/x'], ['query', '{app_key'], ['method', 0n]]), /"query" must be JSON text/],
+  ];
+  for (const [channel, method, args, message] of cases) {
+    await assert.rejects(call(channel, method, args), (e: unknown) => e instanceof PlatformException && e.code === 'bad_arguments' && message.test(e.message), `${channel} ${method}`);
+  }
 });
 
 test('logs every call with its answer; tests script replies and errors', async () => {

@@ -86,6 +86,14 @@ function _text(value: unknown, what: string): string {
   return value;
 }
 
+function _json(text: string, what: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch (e) {
+    throw new PlatformException({ code: 'bad_arguments', message: `${what} must be JSON text: ${(e as Error).message}` });
+  }
+}
+
 function _unknownMethod(channel: string, call: MethodCall): never {
   throw new PlatformException({ code: 'unknown_method', message: `The host has no method "${call.method}" on "${channel}"` });
 }
@@ -384,7 +392,7 @@ export class HostStandIn {
   private async _api(call: MethodCall): Promise<unknown> {
     if (call.method === 'buildRequestPayloadRPC') {
       // The host's call envelope: the data with the time the call was made.
-      const data: unknown = JSON.parse(_text(call.args, 'The payload'));
+      const data = _json(_text(call.args, 'The payload'), 'The payload');
       return JSON.stringify({ data, client_time: Date.now() });
     }
     if (call.method !== 'fetch' && call.method !== 'fetchWithQuery') return _unknownMethod('api', call);
@@ -404,7 +412,7 @@ export class HostStandIn {
     if (call.method === 'fetchWithQuery') {
       const query = _text(args.get('query'), '"query"');
       if (query !== '') {
-        const fields: unknown = JSON.parse(query);
+        const fields = _json(query, '"query"');
         if (fields !== null && typeof fields === 'object' && !Array.isArray(fields)) {
           for (const [k, v] of Object.entries(fields)) url.searchParams.set(k, v === null ? '' : String(v));
         }
