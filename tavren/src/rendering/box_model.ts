@@ -72,6 +72,8 @@ export class RenderLayoutParentData extends ContainerBoxParentData<RenderBox> {
   flexMeasuredConstraints: BoxConstraints | null = null;
   flexMeasuredMain = NaN;
   flexMeasuredCross = NaN;
+  /** The child's ascent right after that measuring (NaN: not read); a later flexed layout moves it. */
+  flexMeasuredAscent = NaN;
   /** The container's line width at that measuring: text deep in the child wraps to it. */
   flexMeasuredLineWidth = NaN;
   /** What a flow container read of the child in its last pass (flow layout's own record). */

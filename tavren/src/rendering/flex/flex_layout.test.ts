@@ -319,3 +319,25 @@ describe('incremental layout', () => {
     }
   });
 });
+
+describe('baselines of items laid out again', () => {
+  const text = 'alpha beta gamma delta epsilon';
+  const tree = (width: string): TreeSpec[] => [{ id: 'r', style: { display: 'flex', alignItems: 'baseline', width }, children: [
+    { id: 'x1', style: { fontSize: '30px' }, children: ['Big'] }, { id: 'x2', style: { marginTop: '7px' }, children: [text] },
+    { id: 'x3', style: { flexGrow: '1' }, children: [{ id: 'x4', style: { display: 'flex' }, children: [text] }] },
+  ] }];
+
+  test('items that shrink onto more lines move the run\'s baseline with them: none is placed above the container', () => {
+    const p = page(...tree('100px'));
+    for (const id of ['x1', 'x2', 'x3']) assert.ok(rectOf(p, id)[1]! >= 0, `${id} at ${rectOf(p, id)[1]}`);
+  });
+
+  test('a container laid out again at another width takes the ascents its items were measured with', () => {
+    const p = page(...tree('300px'));
+    p.element('r').setInlineStyle('width', '100px');
+    p.element('r').style.flushPendingProperties();
+    p.layout();
+    const fresh = page(...tree('100px'));
+    for (const id of ['r', 'x1', 'x2', 'x3', 'x4']) assert.deepEqual(rectOf(p, id), rectOf(fresh, id), id);
+  });
+});

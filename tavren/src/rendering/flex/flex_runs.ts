@@ -41,8 +41,8 @@ export class FlexRunMetrics {
     public crossAxisExtent: number,
     readonly totalFlexGrow: number,
     readonly totalFlexShrink: number,
-    /** The largest ascent of its baseline-aligned items; 0 when none. */
-    readonly baselineExtent: number,
+    /** The largest ascent of its baseline-aligned items; 0 when none. Taken again once they are flexed. */
+    public baselineExtent: number,
     /** Its items in child order. */
     readonly items: readonly FlexRunChild[],
   ) {}
@@ -135,6 +135,7 @@ export function computeRunMetrics(container: RenderFlexLayout, config: FlexConfi
       const size = item.size;
       data.flexMeasuredMain = config.isHorizontal ? size.width : size.height;
       data.flexMeasuredCross = config.isHorizontal ? size.height : size.width;
+      data.flexMeasuredAscent = NaN;
     }
     const measuredMain = data.flexMeasuredMain, measuredCross = data.flexMeasuredCross;
     item.measuredMain = Number.isNaN(measuredMain) ? item.mainSize(config) : measuredMain;
@@ -149,7 +150,8 @@ export function computeRunMetrics(container: RenderFlexLayout, config: FlexConfi
     }
     runCross = Math.max(runCross, cross);
     if (config.isHorizontal && item.isBaselineAligned(config)) {
-      const ascent = item.ascent(config);
+      if (Number.isNaN(data.flexMeasuredAscent)) data.flexMeasuredAscent = item.ascent(config);
+      const ascent = data.flexMeasuredAscent;
       maxAscent = Math.max(maxAscent, ascent);
       maxBelow = Math.max(maxBelow, item.crossMargins(config) + item.measuredCross - ascent);
       runCross = maxAscent + maxBelow;

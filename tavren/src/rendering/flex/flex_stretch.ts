@@ -159,6 +159,12 @@ export function recomputeRunCrossExtent(config: FlexConfig, run: FlexRunMetrics)
   return result;
 }
 
+function _largestAscent(config: FlexConfig, run: FlexRunMetrics): number {
+  let result = 0;
+  for (const rc of run.items) if (rc.item.isBaselineAligned(config)) result = Math.max(result, rc.item.ascent(config));
+  return result;
+}
+
 function _isScrollContainer(box: RenderBoxModel): boolean {
   const s = box.renderStyle;
   return s.effectiveOverflowX !== CSSOverflowType.visible || s.effectiveOverflowY !== CSSOverflowType.visible;
@@ -230,6 +236,9 @@ export function adjustChildrenSize(container: RenderFlexLayout, config: FlexConf
       }
     }
     run.mainAxisExtent = mainExtent;
+    // Items laid out at another width may have their baseline lower (more lines above it): the run's
+    // baseline follows, or they would be placed above the container.
+    if (config.isHorizontal && run.baselineExtent > 0) run.baselineExtent = _largestAscent(config, run);
   }
   const v = s.effectiveBorderTopWidth.computedValue + s.effectiveBorderBottomWidth.computedValue + s.paddingTop.computedValue + s.paddingBottom.computedValue;
   const auto = container.autoContentHeight;
