@@ -88,7 +88,8 @@ before(async () => {
     // The first request's connection drops before any answer; the next ones are answered.
     if (req.url === '/flaky.json' && flakyHits++ === 0) req.socket.destroy();
     else if (req.url === '/flaky.json') res.writeHead(200, { 'content-type': 'application/json' }).end('{"ok":true}');
-    else if (req.url === '/data.json') res.writeHead(200, { 'content-type': 'application/json' }).end(`{"n":${++hits}}`);
+    // The type repeated, with a charset: the front end gets the media type alone, and the charset apart.
+    else if (req.url === '/data.json') res.writeHead(200, [['content-type', 'application/json; charset=utf-8'], ['content-type', 'application/json']]).end(`{"n":${++hits}}`);
     else if (req.url === '/pic.png') res.writeHead(200, { 'content-type': 'image/png', 'content-length': picture.length }).end(picture);
     else res.writeHead(404).end();
   });
@@ -361,7 +362,7 @@ describe('an inspected page', () => {
     const auth = Object.entries(sent.request.headers as Record<string, string[]>).find(([k]) => k.toLowerCase() === 'authorization');
     assert.deepEqual(auth?.[1], ['<masked>']);
     const received = network[1]!.params;
-    assert.deepEqual([received.type, received.response.status, received.response.mimeType, received.response.fromDiskCache, received.response.protocol], ['Fetch', 200, 'application/json', false, 'http']);
+    assert.deepEqual([received.type, received.response.status, received.response.mimeType, received.response.charset, received.response.fromDiskCache, received.response.protocol], ['Fetch', 200, 'application/json', 'utf-8', false, 'http']);
     assert.equal(network[2]!.params.encodedDataLength, 7);
     assert.deepEqual((await reply(client.send('Network.getResponseBody', { requestId: firstId }))).result, { body: '{"n":1}', base64Encoded: false });
     assert.deepEqual((await reply(client.send('Network.getResponseBody', { requestId: 'none' }))).error, { code: -32000, message: 'No resource with given identifier found.' });

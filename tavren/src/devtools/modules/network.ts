@@ -191,7 +191,7 @@ export class InspectNetworkModule extends UIInspectorModule {
           status: response.statusCode,
           statusText: response.reasonPhrase,
           headers: this._headers(response.headers),
-          mimeType: response.headers.value('content-type') ?? 'text/plain',
+          mimeType: response.headers.contentType?.mimeType ?? 'text/plain',
           charset: response.headers.contentType?.charset ?? '',
           connectionReused: false,
           connectionId: 0,
