@@ -26,3 +26,10 @@ test('a change the file cannot take fails and is undone, so the next write does 
   assert.deepEqual(JSON.parse(readFileSync(file, 'utf8')), { kept: '1', later: '3' });
   assert.deepEqual([...new HostKeyValueStore(file).getAll()], [['kept', '1'], ['later', '3']]);
 });
+
+test('a corrupt file fails the opening with an error naming it, and is left as it is', () => {
+  const file = join(dir, 'corrupt.json');
+  writeFileSync(file, '{"kept": "1", "torn');
+  assert.throws(() => new HostKeyValueStore(file), (e: unknown) => e instanceof Error && e.message.includes(file) && /not valid JSON/.test(e.message));
+  assert.equal(readFileSync(file, 'utf8'), '{"kept": "1", "torn');
+});

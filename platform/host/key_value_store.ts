@@ -29,7 +29,13 @@ export class HostKeyValueStore {
       if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
     }
     if (text !== null) {
-      const parsed: unknown = JSON.parse(text);
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(text);
+      } catch (e) {
+        // Left as it is: starting empty would overwrite every value at the next write.
+        throw new Error(`The key-value store ${file} is not valid JSON (${(e as Error).message}); repair or remove the file`);
+      }
       if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error(`The key-value store ${file} does not hold a map`);
       for (const [key, value] of Object.entries(parsed)) if (typeof value === 'string') this._values.set(key, value);
     }
