@@ -38,8 +38,8 @@ function _report(exception: unknown, context: string): void {
 /** A decoded host map as route arguments: every key must be text. */
 export function asRouteArguments(value: unknown, what = 'arguments'): RouteArguments | null {
   if (value === null || value === undefined) return null;
-  if (!(value instanceof Map)) throw new TypeError(`${what} must be a map, got ${typeof value}`);
-  for (const key of value.keys()) if (typeof key !== 'string') throw new TypeError(`${what} must have text keys, got ${typeof key}`);
+  if (!(value instanceof Map)) throw new PlatformException({ code: 'bad_arguments', message: `${what} must be a map, got ${typeof value}` });
+  for (const key of value.keys()) if (typeof key !== 'string') throw new PlatformException({ code: 'bad_arguments', message: `${what} must have text keys, got ${typeof key}` });
   return value as RouteArguments;
 }
 

@@ -335,3 +335,21 @@ test('the host closing a container the module has just closed itself is no error
   assert.deepEqual(host.pages.map((p) => p.pageName), ['home']);
   assert.deepEqual(host.errors, []);
 });
+
+test('host requests with missing or bad arguments are refused with bad_arguments, and nothing changes', async () => {
+  const { hostMessenger } = await import('../toolkit/services/binary_messenger.ts');
+  const routes = ContainerNavigator.current.routes.map((r) => r.name);
+  const cases: [string, unknown, RegExp][] = [
+    ['openPage', new Map<string, unknown>([['pageName', 'detail'], ['uniqueId', 'bad-1'], ['arguments', 'id=1']]), /arguments must be a map/],
+    ['openPage', new Map<unknown, unknown>([['pageName', 'detail'], ['uniqueId', 'bad-2'], ['arguments', new Map([[1n, 'x']])]]), /text keys/],
+    ['openPage', new Map([['uniqueId', 'bad-3']]), /"pageName" must be text/],
+    ['hidePage', null, /"uniqueId" must be text/],
+    ['sendEvent', new Map<string, unknown>([['name', 'merge_stag'], ['arguments', 3n]]), /event arguments must be a map/],
+  ];
+  for (const [method, args, message] of cases) {
+    await assert.rejects(hostMessenger.invokeMethod('page_container', method, args), (e: unknown) => e instanceof PlatformException && e.code === 'bad_arguments' && message.test(e.message), method);
+  }
+  assert.deepEqual(ContainerNavigator.current.routes.map((r) => r.name), routes);
+  await settle();
+  assert.deepEqual(take(), []);
+});
