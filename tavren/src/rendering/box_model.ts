@@ -74,6 +74,8 @@ export class RenderLayoutParentData extends ContainerBoxParentData<RenderBox> {
   flexMeasuredCross = NaN;
   /** The child's ascent right after that measuring (NaN: not read); a later flexed layout moves it. */
   flexMeasuredAscent = NaN;
+  /** The measuring's main axis was horizontal: its main and cross sizes are of that direction. */
+  flexMeasuredHorizontal = true;
   /** The container's line width at that measuring: text deep in the child wraps to it. */
   flexMeasuredLineWidth = NaN;
   /** What a flow container read of the child in its last pass (flow layout's own record). */

@@ -290,6 +290,20 @@ describe('incremental layout', () => {
     }
   });
 
+  test('a container turned from row to column measures its items again on the new axis', () => {
+    const tree = (flexDirection: string): TreeSpec[] => [{ id: 'r', style: { display: 'flex', width: '200px', flexDirection }, children: [
+      { id: 'x1', style: { width: '50px', height: '20px' } }, { id: 'x2', style: { width: '30px', height: '70px', flexGrow: '1' } }, { id: 'x3', children: ['hello'] },
+    ] }];
+    const p = page(...tree('row'));
+    for (const direction of ['column', 'row-reverse', 'column-reverse', 'row']) {
+      p.element('r').setInlineStyle('flexDirection', direction);
+      p.element('r').style.flushPendingProperties();
+      p.layout();
+      const fresh = page(...tree(direction));
+      for (const id of ['r', 'x1', 'x2', 'x3']) assert.deepEqual(rectOf(p, id), rectOf(fresh, id), `${direction}: ${id}`);
+    }
+  });
+
   test('text in items laid out without a width limit wraps again when the container\'s width changes', () => {
     const text = 'alpha beta gamma delta epsilon';
     const trees: [string, (width: string) => TreeSpec[], string[]][] = [

@@ -121,10 +121,11 @@ export function computeRunMetrics(container: RenderFlexLayout, config: FlexConfi
     let constraints = _constraintsOf(item);
     const clean = item.box !== null ? !item.box.needsLayoutFlag : item.text !== null ? !item.text.needsLayoutFlag : false;
     const last = data.flexMeasuredConstraints;
-    const skip = child.hasSize && !secondPass && clean && last !== null && last.equals(constraints) && _sameAtLineWidth(config, data, lineWidth);
+    const skip = child.hasSize && !secondPass && clean && last !== null && last.equals(constraints) && data.flexMeasuredHorizontal === config.isHorizontal && _sameAtLineWidth(config, data, lineWidth);
     if (!skip) {
       data.flexMeasuredConstraints = constraints;
       data.flexMeasuredLineWidth = lineWidth;
+      data.flexMeasuredHorizontal = config.isHorizontal;
       if (secondPass && item.box !== null) {
         constraints = new BoxConstraints(
           Number.isFinite(constraints.maxWidth) ? constraints.maxWidth : 0, Infinity,
