@@ -103,21 +103,35 @@ function _whenRunning(controller: EngineControllerPort, work: () => void): void 
   else work();
 }
 
-function _timerRun(controller: EngineControllerPort, callbackContext: Address, contextId: Int32, callback: Address, errorPrefix: string): () => void {
+/**
+ * A timer's run: at once, or queued while the page is paused. An interval
+ * keeps at most one run waiting, so a long pause does not end in a burst of
+ * every tick it missed.
+ */
+function _timerRun(controller: EngineControllerPort, callbackContext: Address, contextId: Int32, callback: Address, errorPrefix: string, { interval = false } = {}): () => void {
   const fire = functionTable.asFunction<NativeTimerCallback>(callback);
-  return () =>
-    _whenRunning(controller, () => {
+  const work = () => {
+    try {
+      fire(callbackContext, contextId, _nul);
+    } catch (e) {
+      const text = stringToUtf8(`${errorPrefix}${String(e)}\n${_stack(e)}`);
       try {
-        fire(callbackContext, contextId, _nul);
-      } catch (e) {
-        const text = stringToUtf8(`${errorPrefix}${String(e)}\n${_stack(e)}`);
-        try {
-          fire(callbackContext, contextId, text.address);
-        } finally {
-          heap.free(text.address);
-        }
+        fire(callbackContext, contextId, text.address);
+      } finally {
+        heap.free(text.address);
       }
+    }
+  };
+  let waiting = false;
+  return () => {
+    if (!controller.paused) return work();
+    if (interval && waiting) return;
+    waiting = true;
+    controller.pushPendingCallbacks(() => {
+      waiting = false;
+      work();
     });
+  };
 }
 
 function _setTimeout(callbackContext: Address, contextId: Int32, callback: Address, timeout: Int32): Int32 {
@@ -129,7 +143,7 @@ function _setTimeout(callbackContext: Address, contextId: Int32, callback: Addre
 function _setInterval(callbackContext: Address, contextId: Int32, callback: Address, timeout: Int32): Int32 {
   const controller = TavrenControllerRegistry.getControllerOfJSContextId(contextId);
   if (controller === null) return 0;
-  return controller.module.setInterval(timeout, _timerRun(controller, callbackContext, contextId, callback, `${_hostErrorPrefix}`));
+  return controller.module.setInterval(timeout, _timerRun(controller, callbackContext, contextId, callback, `${_hostErrorPrefix}`, { interval: true }));
 }
 
 function _clearTimeout(contextId: Int32, timerId: Int32): void {

@@ -210,7 +210,7 @@ describe('callbacks into the engine', () => {
     assert.match(replies[0]![1]!, /^Error: ModuleManager: Can not find module of name: Missing\n/);
   });
 
-  test('a timer that fires while the page is paused runs its native callback after resume, once per run', async () => {
+  test('a timer that fires while the page is paused runs its native callback after resume; an interval keeps one run waiting', async () => {
     const fired: number[] = [];
     const timerCallback = functionTable.register('test.timerCallback', (context: number) => fired.push(context));
     controller.paused = true;
@@ -219,7 +219,8 @@ describe('callbacks into the engine', () => {
     await clock.elapse(25);
     assert.deepEqual(fired, []);
     controller.resume();
-    assert.deepEqual(fired, [1, 2, 2]);
+    // The interval fired twice meanwhile: one run waits, not one per tick missed.
+    assert.deepEqual(fired, [1, 2]);
     call(5)(contextId, 2);
     assert.equal(call(3)(1, 999, timerCallback, 5), 0, 'no page, no timer');
   });

@@ -155,6 +155,18 @@ describe('timers and animation frames', () => {
     assert.equal(logs(page).length, 5);
   });
 
+  test('an interval made while paused keeps one tick waiting, however long the pause', async () => {
+    const page = await openScript(`globalThis.start = () => setInterval(() => console.log('interval'), 100);`);
+    page.controller.pause();
+    evaluateScripts(page.controller.view.contextId, 'start()');
+    await clock.elapse(60_000);
+    page.controller.resume();
+    await flushMicrotasks();
+    assert.deepEqual(logs(page), ['interval']);
+    await clock.elapse(100);
+    assert.deepEqual(logs(page), ['interval', 'interval']);
+  });
+
   test('a frame cancelled by an earlier callback of the same frame does not run; a throwing timeout is spent', async () => {
     const page = await openScript(`
       let second = 0;
