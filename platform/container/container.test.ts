@@ -353,3 +353,13 @@ test('host requests with missing or bad arguments are refused with bad_arguments
   await settle();
   assert.deepEqual(take(), []);
 });
+
+test('a page the host opens without arguments gets none', async () => {
+  const id = await host.openPage('login');
+  await settle();
+  assert.equal(pages.get('login')!.widget.args, null);
+  assert.equal(ContainerNavigator.current.topContainerPageInfo!.arguments, null);
+  await host.closePage(id);
+  await settle();
+  take();
+});

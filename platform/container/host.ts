@@ -75,7 +75,8 @@ export class ContainerHost {
   /** Opens a module page by name, as the host does; resolves with the container's unique id. */
   async openPage(pageName: string, args?: ReadonlyMap<string, unknown> | Record<string, unknown> | null): Promise<string> {
     const uniqueId = `host-page-${++this._nextId}`;
-    const map = _toHostMap(args);
+    // A page opened without arguments gets none, not an empty map.
+    const map = args === null || args === undefined ? null : _toHostMap(args);
     await this._invoke('openPage', new Map<string, unknown>([['pageName', pageName], ['uniqueId', uniqueId], ['arguments', map]]));
     this._push({ uniqueId, pageName, arguments: map, kind: 'module', opaque: true });
     return uniqueId;
