@@ -2,11 +2,12 @@ import { after, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative as relativePath } from 'node:path';
 import { PlatformException } from '../toolkit/services/message_codec.ts';
 import { MethodChannel } from '../toolkit/services/platform_channel.ts';
 import { platformWindow, WindowPadding } from '../toolkit/window.ts';
 import { HostStandIn, hostConfigFromEnvironment } from './host.ts';
+import { installTemporaryDirectoryHost } from './temporary_directory.ts';
 
 const dataDirectory = mkdtempSync(join(tmpdir(), 'corvale-host-test-'));
 let host = new HostStandIn({
@@ -58,6 +59,18 @@ test('missing or bad arguments get a clear error naming what is wrong', async ()
   for (const [channel, method, args, message] of cases) {
     await assert.rejects(call(channel, method, args), (e: unknown) => e instanceof PlatformException && e.code === 'bad_arguments' && message.test(e.message), `${channel} ${method}`);
   }
+});
+
+test('the temporary directory is answered as an absolute path, made when missing', async () => {
+  const relative = relativePath(process.cwd(), join(dataDirectory, 'tmp', 'engine'));
+  host.dispose();
+  host = new HostStandIn({ dataDirectory, temporaryDirectory: relative });
+  const answer = await call('tavren', 'getTemporaryDirectory');
+  assert.equal(answer, join(dataDirectory, 'tmp', 'engine'));
+  assert.ok(statSync(answer as string).isDirectory());
+  assert.equal(installTemporaryDirectoryHost(relative), join(dataDirectory, 'tmp', 'engine'));
+  host.dispose();
+  host = new HostStandIn({ dataDirectory });
 });
 
 test('logs every call with its answer; tests script replies and errors', async () => {

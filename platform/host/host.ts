@@ -5,7 +5,7 @@
 // owns the screen. Every call is logged; tests may script any reply.
 import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { ContainerHost } from '../container/host.ts';
 import { kContainerChannelName } from '../container/channel.ts';
 import { Size } from '../toolkit/geometry/geometry.ts';
@@ -127,8 +127,9 @@ export class HostStandIn {
     if (this.config.gatewayBaseUrl !== null) new URL(this.config.gatewayBaseUrl); // a bad setting fails here, not at the first request
     mkdirSync(this.config.dataDirectory, { recursive: true });
     if (this.config.temporaryDirectory !== null) {
-      mkdirSync(this.config.temporaryDirectory, { recursive: true });
-      this.temporaryDirectory = this.config.temporaryDirectory;
+      // The engine is told an absolute path: it must not move with the working directory.
+      this.temporaryDirectory = resolve(this.config.temporaryDirectory);
+      mkdirSync(this.temporaryDirectory, { recursive: true });
     } else {
       this.temporaryDirectory = mkdtempSync(join(tmpdir(), 'corvale-host-tmp-'));
     }
