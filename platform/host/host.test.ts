@@ -105,6 +105,7 @@ test('owns the screen, and reads its configuration from the environment', () => 
   assert.deepEqual(config.user, { loggedIn: true, customerId: 5, phoneVerified: false });
   assert.equal(config.gatewayBaseUrl, 'https://gw.example');
   assert.throws(() => hostConfigFromEnvironment({ CORVALE_HOST_CUSTOMER_ID: 'abc' }), /whole number/);
+  assert.throws(() => hostConfigFromEnvironment({ CORVALE_HOST_CUSTOMER_ID: '12345678901234567891' }), /too large/);
   assert.throws(() => new HostStandIn({ dataDirectory, gatewayBaseUrl: 'not a url' }), /Invalid URL/);
   assert.ok(existsSync(dataDirectory));
 });

@@ -45,6 +45,8 @@ export interface HostConfig {
 export function hostConfigFromEnvironment(env: NodeJS.ProcessEnv = process.env): Partial<HostConfig> {
   const customerId = env['CORVALE_HOST_CUSTOMER_ID'];
   if (customerId !== undefined && !/^\d+$/.test(customerId)) throw new RangeError(`CORVALE_HOST_CUSTOMER_ID must be a whole number, got "${customerId}"`);
+  // Beyond this a number no longer holds every digit, and the host would report another customer.
+  if (customerId !== undefined && !Number.isSafeInteger(Number(customerId))) throw new RangeError(`CORVALE_HOST_CUSTOMER_ID is too large: "${customerId}"`);
   return {
     dataDirectory: env['CORVALE_HOST_DATA'] ?? defaultHostDataDirectory(),
     gatewayBaseUrl: env['CORVALE_GATEWAY_URL'] ?? null,
