@@ -95,8 +95,12 @@ class MaterialTextSelectionControls extends TextSelectionControls {
   }
 }
 
-/** Desktop controls in the standard style: no handles, a compact grey toolbar. */
-class DesktopTextSelectionControls extends TextSelectionControls {
+/** Desktop controls: no handles (a pointer selects), only the toolbar in its look. */
+class _HandlelessTextSelectionControls extends TextSelectionControls {
+  constructor(private readonly _toolbarStyle: ToolbarStyle) {
+    super();
+  }
+
   getHandleSize(_textLineHeight: number): Size {
     return Size.zero;
   }
@@ -110,7 +114,7 @@ class DesktopTextSelectionControls extends TextSelectionControls {
   }
 
   get toolbarStyle(): ToolbarStyle {
-    return { background: new Color(0xfff5f5f5), foreground: new Color(0xff202020), radius: 2, fontSize: 13, height: 32, horizontalPadding: 10, shadow: true };
+    return this._toolbarStyle;
   }
 }
 
@@ -142,26 +146,13 @@ class CupertinoTextSelectionControls extends TextSelectionControls {
   }
 }
 
-/** Desktop controls in the iOS style: no handles, a light rounded menu. */
-class CupertinoDesktopTextSelectionControls extends TextSelectionControls {
-  getHandleSize(_textLineHeight: number): Size {
-    return Size.zero;
-  }
-
-  buildHandle(_context: BuildContext, _type: TextSelectionHandleType, _textLineHeight: number, _onTap?: (() => void) | null): Widget {
-    return SizedBox.shrink();
-  }
-
-  getHandleAnchor(_type: TextSelectionHandleType, _textLineHeight: number): Offset {
-    return Offset.zero;
-  }
-
-  get toolbarStyle(): ToolbarStyle {
-    return { background: new Color(0xf0ececec), foreground: new Color(0xff000000), radius: 6, fontSize: 13, height: 28, horizontalPadding: 10, shadow: true };
-  }
-}
-
 export const materialTextSelectionControls: TextSelectionControls = new MaterialTextSelectionControls();
-export const desktopTextSelectionControls: TextSelectionControls = new DesktopTextSelectionControls();
+/** The standard desktop look: a compact grey toolbar. */
+export const desktopTextSelectionControls: TextSelectionControls = new _HandlelessTextSelectionControls({
+  background: new Color(0xfff5f5f5), foreground: new Color(0xff202020), radius: 2, fontSize: 13, height: 32, horizontalPadding: 10, shadow: true,
+});
 export const cupertinoTextSelectionControls: TextSelectionControls = new CupertinoTextSelectionControls();
-export const cupertinoDesktopTextSelectionControls: TextSelectionControls = new CupertinoDesktopTextSelectionControls();
+/** The iOS-style desktop look: a light rounded menu. */
+export const cupertinoDesktopTextSelectionControls: TextSelectionControls = new _HandlelessTextSelectionControls({
+  background: new Color(0xf0ececec), foreground: new Color(0xff000000), radius: 6, fontSize: 13, height: 28, horizontalPadding: 10, shadow: true,
+});

@@ -127,16 +127,4 @@ export class InputElement extends TextFormControlElement {
     else if (key === 'checked') this.checked = toFlag(value, key);
     else super.setBindingProperty(key, value);
   }
-
-  override invokeBindingMethod(method: string, args: unknown[]): unknown {
-    if (method === 'focus') {
-      this.focus();
-      return null;
-    }
-    if (method === 'blur') {
-      this.blur();
-      return null;
-    }
-    return super.invokeBindingMethod(method, args);
-  }
 }

@@ -968,6 +968,19 @@ export abstract class TextFormControlElement extends Element implements TextInpu
     return this.ownerDocumentOrNull?.focusedTextControl === this;
   }
 
+  /** Scripts focus and blur both controls, as in browsers. */
+  override invokeBindingMethod(method: string, args: unknown[]): unknown {
+    if (method === 'focus') {
+      this.focus();
+      return null;
+    }
+    if (method === 'blur') {
+      this.blur();
+      return null;
+    }
+    return super.invokeBindingMethod(method, args);
+  }
+
   focus(): void {
     const document = this.ownerDocumentOrNull;
     if (document === null || document.focusedTextControl === this) return;

@@ -139,17 +139,4 @@ export class TextareaElement extends TextFormControlElement {
     else if (key === 'cols') this.cols = Math.trunc(toNumber(value, key));
     else super.setBindingProperty(key, value);
   }
-
-  // Scripts focus and blur a textarea as they do an input, as in browsers.
-  override invokeBindingMethod(method: string, args: unknown[]): unknown {
-    if (method === 'focus') {
-      this.focus();
-      return null;
-    }
-    if (method === 'blur') {
-      this.blur();
-      return null;
-    }
-    return super.invokeBindingMethod(method, args);
-  }
 }
