@@ -176,7 +176,9 @@ export function CSSBoxSizeMixin<TBase extends AbstractConstructor<CSSBoxSizeHost
           const container = containingBoxStyle(box);
           w = (container?.paddingBoxLogicalWidth ?? 0) - this.left.computedValue - this.right.computedValue -
             this.marginLeft.computedValue - this.marginRight.computedValue;
-        } else if (box !== null && box.hasSize && box.layoutConstraints !== null && box.layoutConstraints.hasTightWidth) {
+        } else if (box !== null && box.hasSize && box.layoutConstraints !== null && box.layoutConstraints.hasTightWidth &&
+          box.parentBox?.kind !== RenderBoxKind.flex) {
+          // A flex container's tight width is the flexed size it imposed last time, not a width of the item's own.
           w = box.layoutConstraints.maxWidth;
         }
       }

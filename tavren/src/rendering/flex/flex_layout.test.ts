@@ -354,4 +354,15 @@ describe('baselines of items laid out again', () => {
     const fresh = page(...tree('100px'));
     for (const id of ['r', 'x1', 'x2', 'x3', 'x4']) assert.deepEqual(rectOf(p, id), rectOf(fresh, id), id);
   });
+
+  test('items squeezed to zero width measure their content again when the container widens', () => {
+    for (const [from, to] of [['60px', '300px'], ['20px', '1000px']] as const) {
+      const p = page(...tree(from));
+      p.element('r').setInlineStyle('width', to);
+      p.element('r').style.flushPendingProperties();
+      p.layout();
+      const fresh = page(...tree(to));
+      for (const id of ['r', 'x1', 'x2', 'x3', 'x4']) assert.deepEqual(rectOf(p, id), rectOf(fresh, id), `${id} from ${from} to ${to}`);
+    }
+  });
 });
