@@ -160,6 +160,25 @@ test('the newest of two overlapping loads wins, though it finishes first', async
   h.gateway = () => reply();
 });
 
+test('an older load that finishes first still shows when the newer one fails', async () => {
+  const releases: ((v: unknown) => void)[] = [];
+  const held = (body: unknown) => new Promise((r) => releases.push(r)).then(() => body);
+  let n = 0;
+  h.gateway = () => (++n === 1 ? held({ status: 0, result: { name: '先到的数据' } }) : held({ status: 1, result: null }));
+  const first = state().getHomePageInfo();
+  await pumpUntil(h.clock, () => releases.length === 1, 'the first request');
+  const second = state().getHomePageInfo();
+  await pumpUntil(h.clock, () => releases.length === 2, 'the second request');
+  releases[0]!(null);
+  await first;
+  releases[1]!(null);
+  await second;
+  await pump(h.clock, 3);
+  assert.equal(state().name, '先到的数据');
+  assert.deepEqual(state().cards, []);
+  h.gateway = () => reply();
+});
+
 test('failed loads keep the content and still dismiss: bad status, a missing button text, a non-boolean isValid, a gateway error', async () => {
   const before = state().cards;
   const bad: unknown[] = [

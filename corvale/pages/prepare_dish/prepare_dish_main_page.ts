@@ -53,8 +53,11 @@ export class PrepareDishMainPageState extends PageEventState<PrepareDishMainPage
   profilePictureImg: string | null = null;
   enterPriseStatusDes: string | null = null;
   isLoading = true;
-  // Loads may overlap (the page shown again before a load ends): only the newest may apply.
+  // Loads may overlap (the page shown again before a load ends): a reply older
+  // than the one on screen is dropped, but an older reply that arrives first
+  // still shows, as the newer load may yet fail.
   private _loadSerial = 0;
+  private _shownSerial = 0;
 
   override initState(): void {
     super.initState();
@@ -80,7 +83,8 @@ export class PrepareDishMainPageState extends PageEventState<PrepareDishMainPage
       if (reply.status === 0 && result !== null) {
         const id = (await UserInfoManager.getCustomerId) ?? 0;
         const read = (await PreferenceManager.getInt(`${messagePreferencePrefix}${id}`)) === 1;
-        if (serial === this._loadSerial) {
+        if (serial > this._shownSerial) {
+          this._shownSerial = serial;
           this.setState(() => {
             this.name = result.name;
             this.isPrimaryAccount = result.isPrimaryAccount;
