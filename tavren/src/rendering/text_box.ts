@@ -9,7 +9,7 @@ import { Size, type Offset } from '../../../platform/toolkit/geometry/geometry.t
 import {
   BoxConstraints, RenderBox, TextBaseline, TextParentData, type BoxHitTestResult,
 } from '../../../platform/toolkit/rendering/box.ts';
-import { RenderObjectWithChildMixin, type PaintingContext, type RenderObject } from '../../../platform/toolkit/rendering/object.ts';
+import { RenderObjectWithChildMixin, type PaintingContext, type PipelineOwner, type RenderObject } from '../../../platform/toolkit/rendering/object.ts';
 import { TextSpan } from '../../../platform/toolkit/text/text_span.ts';
 import { TextOverflow } from '../../../platform/toolkit/text/text_types.ts';
 import { CSSDisplay, CSSOverflowType } from '../css/keywords.ts';
@@ -24,6 +24,23 @@ import { spacePainter } from './text/space_painter.ts';
 /** The options of a child's layout whose size this layout reads, made once. */
 const _usesSize = { parentUsesSize: true } as const;
 
+/**
+ * How many text boxes attached to each pipeline have been laid out at least
+ * once. While a pipeline has none, every text box in it is still dirty and
+ * its first layout reads the inherited text style afresh, so a late inherited
+ * change has nothing to mark there.
+ */
+const _laidOutText = new WeakMap<PipelineOwner, number>();
+
+function _countLaidOut(owner: PipelineOwner, delta: number): void {
+  _laidOutText.set(owner, (_laidOutText.get(owner) ?? 0) + delta);
+}
+
+/** True when some text box attached to `owner` has been laid out. */
+export function hasLaidOutText(owner: PipelineOwner): boolean {
+  return (_laidOutText.get(owner) ?? 0) > 0;
+}
+
 const _RenderTextBoxBase = RenderObjectWithChildMixin<TavrenRenderParagraph, typeof RenderBox>(RenderBox);
 
 export class RenderTextBox extends _RenderTextBoxBase implements RenderParagraphBox {
@@ -36,6 +53,8 @@ export class RenderTextBox extends _RenderTextBoxBase implements RenderParagraph
   data: string;
   private _renderStyle: CSSRenderStyle;
   private _boxSize: Size | null = null;
+  /** The pipeline that counts this box as laid out, or null. */
+  private _countedIn: PipelineOwner | null = null;
 
   constructor(data: string, renderStyle: RenderStyleView) {
     super();
@@ -147,7 +166,28 @@ export class RenderTextBox extends _RenderTextBoxBase implements RenderParagraph
     return new BoxConstraints(0, max === 0 ? Infinity : max, 0, Infinity);
   }
 
+  override attach(owner: PipelineOwner): void {
+    super.attach(owner);
+    if (this.hasConstraints && this._countedIn === null) {
+      this._countedIn = owner;
+      _countLaidOut(owner, 1);
+    }
+  }
+
+  override detach(): void {
+    if (this._countedIn !== null) {
+      _countLaidOut(this._countedIn, -1);
+      this._countedIn = null;
+    }
+    super.detach();
+  }
+
   override performLayout(): void {
+    const owner = this.owner;
+    if (owner !== null && this._countedIn === null) {
+      this._countedIn = owner;
+      _countLaidOut(owner, 1);
+    }
     const paragraph = this.child!;
     const style = this._renderStyle;
     paragraph.overflow = style.effectiveTextOverflow;

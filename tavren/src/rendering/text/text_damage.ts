@@ -8,11 +8,21 @@ import { RenderBoxKind } from '../../css/keywords.ts';
 import { TextDamage } from '../../css/text_font_style.ts';
 import { RenderBoxModel, RenderFlowLayout, RenderLayoutBox } from '../box_model.ts';
 import { invalidateFlowChildInfo } from '../flow/flow_layout.ts';
-import { RenderTextBox } from '../text_box.ts';
+import { hasLaidOutText, RenderTextBox } from '../text_box.ts';
 
 /** True when the box's element does not declare the property, so it inherits it. */
 function _inherits(box: RenderBoxModel, propertyName: string): boolean {
   return box.renderStyle.target.style.getPropertyValue(propertyName) === '';
+}
+
+/**
+ * A box in a pipeline where no text has been laid out yet has only text
+ * still waiting for its first layout below it, which reads the new value
+ * anyway: the walk would mark nothing.
+ */
+function _onlyFreshTextBelow(box: RenderObject): boolean {
+  const owner = box.owner;
+  return owner !== null && !hasLaidOutText(owner);
 }
 
 function _markChildrenText(box: RenderObject, propertyName: string, repaint: boolean): void {
@@ -49,9 +59,11 @@ export function applyTextDamage(box: RenderBoxModel, damage: TextDamage, propert
   if (box instanceof RenderFlowLayout) invalidateFlowChildInfo(box);
   switch (damage) {
     case TextDamage.inheritedTextLayout:
+      if (_onlyFreshTextBelow(box)) break;
       _markChildrenText(box, propertyName, false);
       break;
     case TextDamage.inheritedTextPaint:
+      if (_onlyFreshTextBelow(box)) break;
       _markChildrenText(box, propertyName, true);
       break;
     case TextDamage.nestedLayout:
