@@ -139,3 +139,28 @@ describe('what a text change reaches', () => {
     assert.ok(p.box('root') instanceof RenderBoxModel);
   });
 });
+
+describe('a late inherited change over text not laid out yet', () => {
+  test('text waiting for its first layout reads the new value there', () => {
+    const p = new TestPage();
+    p.add({ id: 'root', children: [{ id: 'inherits', children: ['inner text'] }] });
+    set(p, 'root', 'fontSize', '20px');
+    p.layout();
+    assert.equal(textOf(p, 'inherits').size.height, 29);
+  });
+
+  test('text laid out before, moved under a box never laid out, still follows the change', () => {
+    const p = new TestPage();
+    p.add({ id: 'root', children: [{ id: 'inherits', children: ['inner text'] }] });
+    p.layout();
+    const height = textOf(p, 'inherits').size.height;
+    // The page's only laid-out text leaves the tree and comes back under a fresh box.
+    const host = p.add({ id: 'host' });
+    p.element('inherits').parentNode!.removeChild(p.element('inherits'));
+    host.appendChild(p.element('inherits'));
+    set(p, 'host', 'fontSize', '20px');
+    p.layout();
+    assert.notEqual(height, 29);
+    assert.equal(textOf(p, 'inherits').size.height, 29);
+  });
+});
