@@ -202,7 +202,8 @@ export abstract class RenderBoxModel extends _RenderBoxModelBase implements Rend
         return container?.contentBoxLogicalHeight ?? null;
       }
       case 'flexBasis':
-        return style.parent === null || style.parent.isRowFlexDirection ? _contentWidth(container) : _contentHeight(container);
+        // Only a size the container's style fixes: its last laid-out size would make the basis depend on the layout before.
+        return style.parent === null || style.parent.isRowFlexDirection ? container?.contentBoxLogicalWidth ?? null : container?.contentBoxLogicalHeight ?? null;
       case 'top': case 'bottom':
         return second(_paddingHeight(container));
       case 'left': case 'right':

@@ -290,6 +290,18 @@ describe('incremental layout', () => {
     }
   });
 
+  test('a percentage flex basis in a column of auto height stays unresolved after the column was laid out once', () => {
+    const tree = (width: string): TreeSpec[] => [{ id: 'r', style: { display: 'flex', flexDirection: 'column', width }, children: [
+      { id: 'a', style: { flexGrow: '2', flexBasis: '25%' }, children: ['Big'] }, { id: 'b', children: ['alpha beta gamma delta epsilon'] },
+    ] }];
+    const p = page(...tree('20px'));
+    p.element('r').setInlineStyle('width', '300px');
+    p.element('r').style.flushPendingProperties();
+    p.layout();
+    const fresh = page(...tree('300px'));
+    for (const id of ['r', 'a', 'b']) assert.deepEqual(rectOf(p, id), rectOf(fresh, id), id);
+  });
+
   test('a container turned from row to column measures its items again on the new axis', () => {
     const tree = (flexDirection: string): TreeSpec[] => [{ id: 'r', style: { display: 'flex', width: '200px', flexDirection }, children: [
       { id: 'x1', style: { width: '50px', height: '20px' } }, { id: 'x2', style: { width: '30px', height: '70px', flexGrow: '1' } }, { id: 'x3', children: ['hello'] },
