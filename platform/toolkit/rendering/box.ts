@@ -458,12 +458,16 @@ export abstract class RenderBox extends RenderObject {
   override layout(constraints: BoxConstraints, options?: { parentUsesSize?: boolean }): void {
     // Baselines come from the last layout: new constraints can move them
     // (an aligned child shifts) without this box being marked dirty.
-    const cache = this._layoutCache;
-    if (cache !== null && cache.baselines !== null && this.hasConstraints && !constraints.equals(super.constraints)) {
-      if (cache.onlyBaselines) this._layoutCache = null;
-      else cache.baselines = null;
-    }
+    if (this.hasConstraints && !constraints.equals(super.constraints)) this.dropCachedBaselines();
     super.layout(constraints, options);
+  }
+
+  /** Forgets the baselines of the last layout, for a box laid out again at the same constraints. */
+  protected dropCachedBaselines(): void {
+    const cache = this._layoutCache;
+    if (cache === null || cache.baselines === null) return;
+    if (cache.onlyBaselines) this._layoutCache = null;
+    else cache.baselines = null;
   }
 
   protected override debugAssertLaidOut(): void {

@@ -317,7 +317,8 @@ export abstract class RenderBoxModel extends _RenderBoxModelBase implements Rend
       _constraintsJustComputed = null;
       if (!this.needsLayoutFlag && this.lineWidthMoved && this.hasConstraints && constraints.equals(this.constraints)) this.needsLayoutFlag = true;
       if (this.needsLayoutFlag && !this.needsLayout && this.hasConstraints && constraints.equals(this.constraints)) {
-        // Only the engine's flag says so (its subtree was forced): the toolkit would skip it.
+        // Only the engine's flag says so (its subtree was forced): the toolkit would skip it, and keep its old baselines.
+        this.dropCachedBaselines();
         this._layoutWithoutResize();
       } else {
         super.layout(constraints, options);

@@ -23,6 +23,16 @@ function page(...tree: TreeSpec[]): TestPage {
   return p;
 }
 
+/** The container `r` laid out at `from`, then again at `to`, places the boxes as a fresh layout at `to` does. */
+function assertRelayoutIsFresh(tree: (width: string) => TreeSpec[], from: string, to: string, ids: readonly string[]): void {
+  const p = page(...tree(from));
+  p.element('r').setInlineStyle('width', to);
+  p.element('r').style.flushPendingProperties();
+  p.layout();
+  const fresh = page(...tree(to));
+  for (const id of ids) assert.deepEqual(rectOf(p, id), rectOf(fresh, id), `${id} from ${from} to ${to}`);
+}
+
 /** Boxes the engine places differently from the browser on purpose, with what it gives and why. */
 const engineDiffers: Readonly<Record<string, Readonly<Record<string, { readonly engine: Rect; readonly why: string }>>>> = {
   'justify': {
@@ -294,12 +304,7 @@ describe('incremental layout', () => {
     const tree = (width: string): TreeSpec[] => [{ id: 'r', style: { display: 'flex', flexDirection: 'column', width }, children: [
       { id: 'a', style: { flexGrow: '2', flexBasis: '25%' }, children: ['Big'] }, { id: 'b', children: ['alpha beta gamma delta epsilon'] },
     ] }];
-    const p = page(...tree('20px'));
-    p.element('r').setInlineStyle('width', '300px');
-    p.element('r').style.flushPendingProperties();
-    p.layout();
-    const fresh = page(...tree('300px'));
-    for (const id of ['r', 'a', 'b']) assert.deepEqual(rectOf(p, id), rectOf(fresh, id), id);
+    assertRelayoutIsFresh(tree, '20px', '300px', ['r', 'a', 'b']);
   });
 
   test('a container turned from row to column measures its items again on the new axis', () => {
@@ -367,14 +372,14 @@ describe('baselines of items laid out again', () => {
     for (const id of ['r', 'x1', 'x2', 'x3', 'x4']) assert.deepEqual(rectOf(p, id), rectOf(fresh, id), id);
   });
 
+  test('an item whose text wrapped at the old width and fits the new one gives its new baseline', () => {
+    const tree = (width: string): TreeSpec[] => [{ id: 'r', style: { display: 'flex', alignItems: 'baseline', width }, children: [
+      { id: 'a', children: ['Big'] }, { id: 'b' },
+    ] }];
+    assertRelayoutIsFresh(tree, '20px', '300px', ['r', 'a', 'b']);
+  });
+
   test('items squeezed to zero width measure their content again when the container widens', () => {
-    for (const [from, to] of [['60px', '300px'], ['20px', '1000px']] as const) {
-      const p = page(...tree(from));
-      p.element('r').setInlineStyle('width', to);
-      p.element('r').style.flushPendingProperties();
-      p.layout();
-      const fresh = page(...tree(to));
-      for (const id of ['r', 'x1', 'x2', 'x3', 'x4']) assert.deepEqual(rectOf(p, id), rectOf(fresh, id), `${id} from ${from} to ${to}`);
-    }
+    for (const [from, to] of [['60px', '300px'], ['20px', '1000px']] as const) assertRelayoutIsFresh(tree, from, to, ['r', 'x1', 'x2', 'x3', 'x4']);
   });
 });
