@@ -77,6 +77,22 @@ test('touches arrive in design units; hovers reach nothing', () => {
   assert.deepEqual(take(), []);
 });
 
+test('pages lay out in design units on any screen, so a touch lands where its target is drawn', async () => {
+  // A 430-wide phone at 3x: the design ratio (3.44) is not the window's.
+  platformWindow.setMetrics({ physicalSize: new Size(1290, 2796), devicePixelRatio: 3 });
+  await clock.pumpFrame();
+  const view = binding.renderer.renderView.configuration;
+  assert.deepEqual([view.size.width, Math.round(view.size.height * 1000) / 1000, view.devicePixelRatio], [375, 812.791, 3.44]);
+  assert.equal(recorder.size.width, 375);
+  take();
+  // The right edge of the screen is the right edge of the 375-wide page.
+  platformWindow.dispatchPointerDataPacket(packet([PointerChange.down, 1290 - 3.44, 344], [PointerChange.up, 1290 - 3.44, 344]));
+  assert.deepEqual(take(), ['Down 1 374,100', 'Up 1 374,100']);
+  platformWindow.setMetrics({ physicalSize: new Size(1080, 2340), devicePixelRatio: 3 });
+  await clock.pumpFrame();
+  assert.equal(recorder.size.width, 375);
+});
+
 test('packets that arrive while locked wait, in order; a cancel goes ahead of queued events', async () => {
   take();
   let release!: () => void;

@@ -32,6 +32,9 @@ export class CustomHostBinding extends _Base {
     // The base installs the packet handler bound to the scope current now
     // (start-up's root), so pointer handling stays outside the crash guard.
     super.initInstances();
+    // Pages lay out in the design space the pointers arrive in, so a touch lands where its target is drawn.
+    this.renderer.viewPixelRatio = () => AutoSizeUtil.getDevicePixelRatio();
+    this.renderer.handleMetricsChanged();
   }
 
   /** Design ratio instead of the window's: touch positions land in the 375-wide space. */

@@ -1,7 +1,7 @@
 /** Ties the render tree to the window and the frame pump. */
 import { ToolkitError, ToolkitErrorDetails } from '../foundation/error_scope.ts';
 import type { HitTestResult } from '../gestures/hit_test.ts';
-import type { Offset } from '../geometry/geometry.ts';
+import { type Offset, Size } from '../geometry/geometry.ts';
 import { SchedulerBinding } from '../scheduler/binding.ts';
 import { platformWindow } from '../window.ts';
 import { PipelineOwner, RenderingError } from './object.ts';
@@ -29,6 +29,11 @@ export class RendererBinding {
    * repaints, which releases the pictures it replaces.
    */
   onSceneComposited: ((scene: Scene) => void) | null = null;
+  /**
+   * Physical pixels per unit of the render view, when an app lays out in a
+   * space of its own (a design width) instead of the window's logical pixels.
+   */
+  viewPixelRatio: (() => number) | null = null;
 
   protected constructor() {
     this.pipelineOwner = new PipelineOwner({ onNeedVisualUpdate: () => SchedulerBinding.instance.scheduleFrame() });
@@ -44,7 +49,10 @@ export class RendererBinding {
   }
 
   createViewConfiguration(): ViewConfiguration {
-    return new ViewConfiguration(platformWindow.logicalSize, platformWindow.devicePixelRatio);
+    const ratio = this.viewPixelRatio?.() ?? platformWindow.devicePixelRatio;
+    if (this.viewPixelRatio === null || !(ratio > 0) || !Number.isFinite(ratio)) return new ViewConfiguration(platformWindow.logicalSize, platformWindow.devicePixelRatio);
+    const physical = platformWindow.physicalSize;
+    return new ViewConfiguration(new Size(physical.width / ratio, physical.height / ratio), ratio);
   }
 
   handleMetricsChanged(): void {
