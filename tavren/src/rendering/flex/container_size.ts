@@ -20,15 +20,15 @@ export function setContainerSize(container: RenderFlexLayout, config: FlexConfig
     let runMain = 0, runCross = 0;
     for (const rc of run.items) {
       const item = rc.item;
-      const size = item.size;
       if (item.text !== null) {
         // Text counts its height only, on whichever axis that is.
         if (!config.isHorizontal) runMain += item.text.autoContentHeight;
         else runCross = Math.max(runCross, item.text.autoContentHeight);
         continue;
       }
-      runMain += (config.isHorizontal ? size.width : size.height) + (item.box !== null ? item.mainMargins(config) : 0);
-      runCross = Math.max(runCross, config.isHorizontal ? size.height : size.width);
+      // Measured sizes: a child whose measuring was skipped may still hold the last pass's flexed or stretched size.
+      runMain += rc.measuredMainSize + (item.box !== null ? item.mainMargins(config) : 0);
+      runCross = Math.max(runCross, item.measuredCross);
     }
     mainAuto = Math.max(mainAuto, runMain);
     crossAuto += runCross;

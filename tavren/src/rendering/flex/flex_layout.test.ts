@@ -307,6 +307,15 @@ describe('incremental layout', () => {
     assertRelayoutIsFresh(tree, '20px', '300px', ['r', 'a', 'b']);
   });
 
+  test('a nested column whose empty item kept its stretched width from a wider pass shrinks with the row', () => {
+    const tree = (width: string): TreeSpec[] => [{ id: 'r', style: { display: 'flex', width }, children: [
+      { id: 'c', style: { display: 'flex', flexDirection: 'column' }, children: [
+        { id: 'e' }, { id: 't', style: { margin: '5px 2px' }, children: ['some text here that wraps'] },
+      ] },
+    ] }];
+    assertRelayoutIsFresh(tree, '300px', '60px', ['r', 'c', 'e', 't']);
+  });
+
   test('a container turned from row to column measures its items again on the new axis', () => {
     const tree = (flexDirection: string): TreeSpec[] => [{ id: 'r', style: { display: 'flex', width: '200px', flexDirection }, children: [
       { id: 'x1', style: { width: '50px', height: '20px' } }, { id: 'x2', style: { width: '30px', height: '70px', flexGrow: '1' } }, { id: 'x3', children: ['hello'] },
