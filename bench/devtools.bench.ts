@@ -1,4 +1,4 @@
-// The inspector's whole-tree reply ("DOM.getDocument") for the generated page
+// The devtools server's whole-tree reply ("DOM.getDocument") for the generated page
 // of 1,000 and 5,000 cards: the node tree turned into its JSON object, with
 // every node's id looked up in the page's view.
 import { setScriptLimits } from '../platform/native/script_isolate.ts';
