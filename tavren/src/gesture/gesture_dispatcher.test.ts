@@ -1,36 +1,13 @@
-import { afterEach, beforeEach, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { Offset, Size } from '../../../platform/toolkit/geometry/geometry.ts';
-import { GestureBinding } from '../../../platform/toolkit/gestures/binding.ts';
 import { PointerDownEvent, PointerMoveEvent } from '../../../platform/toolkit/gestures/events.ts';
 import { PointerDriver } from '../../../platform/toolkit/gestures/testing.ts';
-import { SchedulerBinding } from '../../../platform/toolkit/scheduler/binding.ts';
-import { useFakeClock, type FakeClock } from '../../../platform/toolkit/scheduler/clock.ts';
-import { setTargetPlatformOverride, TargetPlatform } from '../../../platform/toolkit/services/platform.ts';
-import { platformWindow } from '../../../platform/toolkit/window.ts';
 import type { Element } from '../dom/element.ts';
 import { GestureEvent, MouseEvent, TouchEvent, type Event } from '../dom/event.ts';
-import { Finger, GesturePage, PageGestureBinding } from './gesture_testing.ts';
-import { resetScrollToleranceForTesting } from './scroll_physics.ts';
+import { Finger, GesturePage, setUpGestureTests } from './gesture_testing.ts';
 
-let clock: FakeClock;
-
-beforeEach(() => {
-  platformWindow.reset();
-  platformWindow.setMetrics({ devicePixelRatio: 3 });
-  resetScrollToleranceForTesting();
-  setTargetPlatformOverride(TargetPlatform.android);
-  GestureBinding.resetForTesting();
-  new PageGestureBinding();
-  clock = useFakeClock();
-});
-afterEach(() => {
-  clock.restore();
-  SchedulerBinding.instance.resetForTesting();
-  GestureBinding.resetForTesting();
-  setTargetPlatformOverride(null);
-  platformWindow.reset();
-});
+const bed = setUpGestureTests();
 
 type Seen = string[];
 
@@ -66,11 +43,11 @@ describe('touch and mouse events', () => {
     const { a } = page();
     const seen: Seen = [];
     listen(a, seen, 'touchstart', 'touchend', 'click');
-    const f = new Finger(clock);
+    const f = new Finger(bed.clock);
     f.down(new Offset(30, 40));
-    await clock.elapse(50);
+    await bed.clock.elapse(50);
     f.up();
-    await clock.elapse(10);
+    await bed.clock.elapse(10);
     assert.deepEqual(seen, ['touchstart 30,40 t1/1/1', 'touchend 30,40 t1/1/1', 'click 30,40 30,40']);
   });
 
@@ -78,11 +55,11 @@ describe('touch and mouse events', () => {
     const { p, a } = page();
     const seen: Seen = [];
     listen(a, seen, 'click');
-    const f = new Finger(clock);
+    const f = new Finger(bed.clock);
     f.down(new Offset(10, 10));
     assert.deepEqual([...p.dispatcher.eventsInPath], ['click']);
     f.up();
-    await clock.elapse(10);
+    await bed.clock.elapse(10);
     assert.deepEqual(seen, ['click 10,10 10,10']);
   });
 
@@ -91,19 +68,19 @@ describe('touch and mouse events', () => {
     const dispatcher = p.dispatcher;
     const seen: Seen = [];
     listen(a, seen, 'click');
-    const f = new Finger(clock);
+    const f = new Finger(bed.clock);
     f.down(new Offset(10, 10));
     f.up();
-    await clock.flushMicrotasks();
+    await bed.clock.flushMicrotasks();
     assert.equal(dispatcher.currentTarget, null);
     dispatcher._handleMouseEvent('click');
     assert.deepEqual(seen, ['click 10,10 10,10']);
     a.addEventListener('dblclick', () => {});
     f.down(new Offset(10, 10));
     f.up();
-    await clock.elapse(200);
+    await bed.clock.elapse(200);
     assert.equal(dispatcher.currentTarget, a);
-    await clock.elapse(150);
+    await bed.clock.elapse(150);
     assert.equal(dispatcher.currentTarget, null);
   });
 
@@ -111,26 +88,26 @@ describe('touch and mouse events', () => {
     const { a } = page();
     const seen: Seen = [];
     listen(a, seen, 'touchstart', 'touchend', 'click', 'dblclick');
-    const f = new Finger(clock);
+    const f = new Finger(bed.clock);
     f.down(new Offset(30, 40));
-    await clock.elapse(30);
+    await bed.clock.elapse(30);
     f.up();
-    await clock.elapse(60);
+    await bed.clock.elapse(60);
     f.down(new Offset(34, 42));
-    await clock.elapse(30);
+    await bed.clock.elapse(30);
     f.up();
-    await clock.elapse(400);
+    await bed.clock.elapse(400);
     // The double tap wins both taps' arenas, so neither tap is also a click.
     assert.deepEqual(seen, [
       'touchstart 30,40 t1/1/1', 'touchend 30,40 t1/1/1', 'touchstart 34,42 t1/1/1', 'dblclick 34,42 34,42', 'touchend 34,42 t1/1/1',
     ]);
     seen.length = 0;
     f.down(new Offset(30, 40));
-    await clock.elapse(30);
+    await bed.clock.elapse(30);
     f.up();
-    await clock.elapse(299);
+    await bed.clock.elapse(299);
     assert.deepEqual(seen, ['touchstart 30,40 t1/1/1', 'touchend 30,40 t1/1/1']);
-    await clock.elapse(1);
+    await bed.clock.elapse(1);
     assert.deepEqual(seen.slice(2), ['click 30,40 30,40']);
   });
 
@@ -139,12 +116,12 @@ describe('touch and mouse events', () => {
     const seen: Seen = [];
     listen(a, seen, 'click', 'dblclick');
     const driver = new PointerDriver(4);
-    const t = clock.now;
+    const t = bed.clock.now;
     driver.down(new Offset(30, 40), t);
     driver.up(t + 30);
     driver.down(new Offset(30, 40), t + 80);
     driver.up(t + 110);
-    await clock.elapse(400);
+    await bed.clock.elapse(400);
     assert.deepEqual(seen, ['dblclick 30,40 30,40']);
   });
 
@@ -153,32 +130,32 @@ describe('touch and mouse events', () => {
     const seen: Seen = [];
     listen(a, seen, 'click');
     listen(b, seen, 'click');
-    const t = clock.now;
+    const t = bed.clock.now;
     const first = new PointerDriver(7), second = new PointerDriver(8);
     first.down(new Offset(30, 40), t);
-    await clock.elapse(50);
+    await bed.clock.elapse(50);
     // One busy frame hands over the lift and the next finger's down together.
     first.up(t + 50);
     second.down(new Offset(30, 140), t + 120);
-    await clock.elapse(80);
+    await bed.clock.elapse(80);
     second.up(t + 200);
-    await clock.elapse(400);
+    await bed.clock.elapse(400);
     assert.deepEqual(seen, ['click 30,40 30,40', 'click 30,140 30,140']);
   });
 
   test('a newer clear-target timer cancels the older one, which cannot clear a later gesture', async () => {
     const { p, a } = page();
     a.addEventListener('longpress', () => {});
-    const f = new Finger(clock);
+    const f = new Finger(bed.clock);
     f.down(new Offset(10, 10));
     f.up(); // 500 ms timer from here
-    await clock.elapse(400);
-    const second = new Finger(clock, 2);
+    await bed.clock.elapse(400);
+    const second = new Finger(bed.clock, 2);
     second.down(new Offset(10, 10));
     second.up(); // a new 500 ms timer; the old one is gone
-    await clock.elapse(200); // past the first timer's end
+    await bed.clock.elapse(200); // past the first timer's end
     assert.equal(p.dispatcher.currentTarget, a);
-    await clock.elapse(400);
+    await bed.clock.elapse(400);
     assert.equal(p.dispatcher.currentTarget, null);
   });
 
@@ -186,7 +163,7 @@ describe('touch and mouse events', () => {
     const { a } = page();
     const seen: Seen = [];
     listen(a, seen, 'touchstart', 'touchmove');
-    const f = new Finger(clock);
+    const f = new Finger(bed.clock);
     f.down(new Offset(10, 10));
     await f.move(0, 40, { steps: 8, stepMs: 4 });
     assert.equal(seen.filter((s) => s.startsWith('touchmove')).length, 2);
@@ -197,13 +174,13 @@ describe('touch and mouse events', () => {
     const seenA: Seen = [], seenB: Seen = [];
     listen(a, seenA, 'touchstart', 'touchend');
     listen(b, seenB, 'touchstart', 'touchend', 'longpress');
-    const one = new Finger(clock, 1), two = new Finger(clock, 2);
+    const one = new Finger(bed.clock, 1), two = new Finger(bed.clock, 2);
     one.down(new Offset(10, 10));
     two.down(new Offset(10, 150));
-    await clock.elapse(600);
+    await bed.clock.elapse(600);
     two.up();
     one.up();
-    await clock.elapse(10);
+    await bed.clock.elapse(10);
     assert.deepEqual(seenA, ['touchstart 10,10 t1/1/1', 'touchend 10,10 t1/1/1']);
     assert.deepEqual(seenB, ['touchstart 10,150 t2/1/1', 'longpress 0,0 0,0', 'touchend 10,150 t2/1/1']);
   });
@@ -215,10 +192,10 @@ describe('touch and mouse events', () => {
     // A pointer the page root sees without any element box under it (the path is empty).
     p.dispatcher.handlePointerEvent(new PointerDownEvent({ pointer: 9, position: new Offset(300, 600) }));
     p.dispatcher.handlePointerEvent(new PointerMoveEvent({ pointer: 9, position: new Offset(300, 610) }));
-    const f = new Finger(clock);
+    const f = new Finger(bed.clock);
     f.down(new Offset(10, 10));
     f.up();
-    await clock.elapse(10);
+    await bed.clock.elapse(10);
     assert.deepEqual(seen, ['touchstart 10,10 t1/1/1', 'touchend 10,10 t1/1/1']);
   });
 
@@ -228,9 +205,9 @@ describe('touch and mouse events', () => {
     listen(a, seen, 'touchstart', 'touchend', 'pan');
     let lastPan: GestureEvent | null = null;
     a.addEventListener('pan', (e) => (lastPan = e as GestureEvent));
-    const f = new Finger(clock);
+    const f = new Finger(bed.clock);
     await f.drag(new Offset(50, 50), 60, 0);
-    await clock.elapse(10);
+    await bed.clock.elapse(10);
     assert.equal(seen[0], 'touchstart 50,50 t1/1/1');
     assert.ok(seen.includes('pan start') && seen.includes('pan update'));
     assert.deepEqual(seen.slice(-2), ['touchend 110,50 t1/1/1', 'pan end']);
@@ -243,8 +220,8 @@ describe('touch and mouse events', () => {
     listen(a, seen, 'touchend', 'swipe');
     let bubbled = 0;
     p.body.addEventListener('swipe', () => bubbled++);
-    await new Finger(clock).drag(new Offset(20, 50), 70, 0, { steps: 5, stepMs: 8 });
-    await clock.elapse(10);
+    await new Finger(bed.clock).drag(new Offset(20, 50), 70, 0, { steps: 5, stepMs: 8 });
+    await bed.clock.elapse(10);
     assert.deepEqual(seen, ['touchend 90,50 t1/1/1', 'swipe ']);
     assert.equal(bubbled, 0);
   });

@@ -8,10 +8,15 @@ import { Offset, Size } from '../../../platform/toolkit/geometry/geometry.ts';
 import { GestureBinding } from '../../../platform/toolkit/gestures/binding.ts';
 import type { HitTestResult } from '../../../platform/toolkit/gestures/hit_test.ts';
 import { PointerDriver } from '../../../platform/toolkit/gestures/testing.ts';
-import type { FakeClock } from '../../../platform/toolkit/scheduler/clock.ts';
+import { afterEach, beforeEach } from 'node:test';
+import { SchedulerBinding } from '../../../platform/toolkit/scheduler/binding.ts';
+import { useFakeClock, type FakeClock } from '../../../platform/toolkit/scheduler/clock.ts';
+import { setTargetPlatformOverride, TargetPlatform } from '../../../platform/toolkit/services/platform.ts';
+import { platformWindow } from '../../../platform/toolkit/window.ts';
 import { EventTarget } from '../dom/event_target.ts';
 import { PaintPage } from '../rendering/paint/paint_testing.ts';
 import { GestureDispatcher } from './gesture_dispatcher.ts';
+import { resetScrollToleranceForTesting } from './scroll_physics.ts';
 
 /** The binding of the page under test: pointers hit its render tree. */
 export class PageGestureBinding extends GestureBinding {
@@ -77,4 +82,30 @@ export class Finger {
     await this._clock.elapse(options.stepMs ?? 8);
     this.up();
   }
+}
+
+/**
+ * Each test of the file on a fresh 3x window with the standard touch
+ * physics, the page's gesture binding and the fake clock (read it from the
+ * returned object once the test runs).
+ */
+export function setUpGestureTests(): { readonly clock: FakeClock } {
+  const bed = { clock: null as unknown as FakeClock };
+  beforeEach(() => {
+    platformWindow.reset();
+    platformWindow.setMetrics({ devicePixelRatio: 3 });
+    resetScrollToleranceForTesting();
+    setTargetPlatformOverride(TargetPlatform.android);
+    GestureBinding.resetForTesting();
+    new PageGestureBinding();
+    bed.clock = useFakeClock();
+  });
+  afterEach(() => {
+    bed.clock.restore();
+    SchedulerBinding.instance.resetForTesting();
+    GestureBinding.resetForTesting();
+    setTargetPlatformOverride(null);
+    platformWindow.reset();
+  });
+  return bed;
 }

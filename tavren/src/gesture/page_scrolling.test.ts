@@ -1,36 +1,15 @@
-import { afterEach, beforeEach, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { Offset, Size } from '../../../platform/toolkit/geometry/geometry.ts';
-import { GestureBinding } from '../../../platform/toolkit/gestures/binding.ts';
 import { PaintingContext, type RenderObject } from '../../../platform/toolkit/rendering/object.ts';
-import { SchedulerBinding } from '../../../platform/toolkit/scheduler/binding.ts';
-import { useFakeClock, type FakeClock } from '../../../platform/toolkit/scheduler/clock.ts';
 import { setTargetPlatformOverride, TargetPlatform } from '../../../platform/toolkit/services/platform.ts';
-import { platformWindow } from '../../../platform/toolkit/window.ts';
 import type { Element } from '../dom/element.ts';
 import { RenderBoxModel, RenderLayoutBox, RenderLayoutParentData } from '../rendering/box_model.ts';
-import { Finger, GesturePage, PageGestureBinding } from './gesture_testing.ts';
-import { BouncingScrollSimulation, ClampingScrollSimulation, resetScrollToleranceForTesting } from './scroll_physics.ts';
+import { Finger, GesturePage, setUpGestureTests } from './gesture_testing.ts';
+import { BouncingScrollSimulation, ClampingScrollSimulation } from './scroll_physics.ts';
 import type { TavrenScrollable } from './scrollable.ts';
 
-let clock: FakeClock;
-
-beforeEach(() => {
-  platformWindow.reset();
-  platformWindow.setMetrics({ devicePixelRatio: 3 });
-  resetScrollToleranceForTesting();
-  setTargetPlatformOverride(TargetPlatform.android);
-  GestureBinding.resetForTesting();
-  new PageGestureBinding();
-  clock = useFakeClock();
-});
-afterEach(() => {
-  clock.restore();
-  SchedulerBinding.instance.resetForTesting();
-  GestureBinding.resetForTesting();
-  setTargetPlatformOverride(null);
-  platformWindow.reset();
-});
+const bed = setUpGestureTests();
 
 /** A page 360 × 640: a 200 px tall scroll box with 1,000 px of content, then 2,000 px of page. */
 function scrollPage(boxStyle: Record<string, string> = { overflowY: 'scroll' }): { p: GesturePage; box: Element; root: Element } {
@@ -56,11 +35,11 @@ function flings(scrollable: TavrenScrollable): { pixels: number; velocity: numbe
 describe('scrolling by finger', () => {
   test('a drag scrolls the overflow box under the finger, and the page outside it', async () => {
     const { p, box, root } = scrollPage();
-    await new Finger(clock).drag(new Offset(100, 150), 0, -120, { steps: 12, stepMs: 30 });
+    await new Finger(bed.clock).drag(new Offset(100, 150), 0, -120, { steps: 12, stepMs: 30 });
     assert.ok(box.scrollTop > 80 && box.scrollTop <= 120, `box ${box.scrollTop}`);
     assert.equal(root.scrollTop, 0);
     p.frame();
-    await new Finger(clock, 2).drag(new Offset(100, 400), 0, -120, { steps: 12, stepMs: 30 });
+    await new Finger(bed.clock, 2).drag(new Offset(100, 400), 0, -120, { steps: 12, stepMs: 30 });
     assert.ok(root.scrollTop > 80 && root.scrollTop <= 120, `page ${root.scrollTop}`);
     // The box moved with the page; the content of the box painted 1 × its scroll higher.
     assert.equal(p.box('box').scrollTop, box.scrollTop);
@@ -71,7 +50,7 @@ describe('scrolling by finger', () => {
     box.scrollTop = 800; // the end: 1000 − 200
     assert.equal(box.scrollTop, 800);
     p.frame();
-    await new Finger(clock).drag(new Offset(100, 150), 0, -120, { steps: 12, stepMs: 30 });
+    await new Finger(bed.clock).drag(new Offset(100, 150), 0, -120, { steps: 12, stepMs: 30 });
     assert.equal(box.scrollTop, 800);
     assert.ok(root.scrollTop > 60, `page ${root.scrollTop}`);
   });
@@ -79,11 +58,11 @@ describe('scrolling by finger', () => {
   test('clamping: a fling comes to rest where the clamping curve ends', async () => {
     const { box } = scrollPage();
     const seen = flings(box.scrollableY!);
-    await new Finger(clock).drag(new Offset(100, 180), 0, -100, { steps: 5, stepMs: 10 });
+    await new Finger(bed.clock).drag(new Offset(100, 180), 0, -100, { steps: 5, stepMs: 10 });
     assert.equal(seen.length, 1);
     const { pixels, velocity } = seen[0]!;
     assert.ok(velocity > 1000, `${velocity}`);
-    await clock.elapse(5000);
+    await bed.clock.elapse(5000);
     const sim = new ClampingScrollSimulation(pixels, velocity);
     const end = Math.min(sim.x(sim.duration), 800);
     assert.ok(Math.abs(box.scrollTop - end) < 1e-6, `${box.scrollTop} vs ${end}`);
@@ -94,13 +73,13 @@ describe('scrolling by finger', () => {
     const { box } = scrollPage();
     box.scrollTop = 700;
     const seen = flings(box.scrollableY!);
-    await new Finger(clock).drag(new Offset(100, 180), 0, -100, { steps: 5, stepMs: 10 });
+    await new Finger(bed.clock).drag(new Offset(100, 180), 0, -100, { steps: 5, stepMs: 10 });
     const { pixels, velocity } = seen[0]!;
     const sim = new BouncingScrollSimulation({ spring: box.scrollableY!.physics.spring, position: pixels, velocity: velocity * 0.91, leadingExtent: 0, trailingExtent: 800 });
     assert.ok(Number.isFinite(sim.springTime), 'the fling reaches the end');
     let maxSeen = 0;
     for (let t = 0; t < 3000; t += 16) {
-      await clock.elapse(16);
+      await bed.clock.elapse(16);
       maxSeen = Math.max(maxSeen, box.scrollTop);
     }
     assert.ok(maxSeen > 800, `overshoot ${maxSeen}`);
@@ -110,7 +89,7 @@ describe('scrolling by finger', () => {
   test('overflow hidden: the finger never drags it, whatever its content, but scripts scroll it', async () => {
     const { p, box, root } = scrollPage({ overflowY: 'hidden' });
     assert.equal(box.scrollableY!.recognizers.length, 0);
-    await new Finger(clock).drag(new Offset(100, 150), 0, -120, { steps: 12, stepMs: 30 });
+    await new Finger(bed.clock).drag(new Offset(100, 150), 0, -120, { steps: 12, stepMs: 30 });
     assert.equal(box.scrollTop, 0);
     assert.ok(root.scrollTop > 60, 'the page took the drag');
     box.scrollTop = 300;
@@ -143,7 +122,7 @@ describe('script scrolling and the scroll event', () => {
     assert.equal(box.scrollLeft, 0);
     box.scrollBy(0, -100);
     assert.deepEqual(events, [], 'reported at the end of the frame');
-    await clock.elapse(20);
+    await bed.clock.elapse(20);
     assert.deepEqual(events, [700], 'three moves, one event');
     assert.equal(box.scrollHeight, 1010);
     assert.equal(box.clientHeight, 200);
@@ -156,7 +135,7 @@ describe('script scrolling and the scroll event', () => {
     const late: number[] = [];
     box.addEventListener('scroll', () => late.push(1));
     box.scrollTop = 10;
-    await clock.elapse(20);
+    await bed.clock.elapse(20);
     assert.deepEqual(late, [1]);
     p.frame();
   });
